@@ -1,0 +1,126 @@
+import type { ReactElement } from 'react';
+import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+/** Name of the stack screen that shows pages built on the spot. */
+export const BUILT_PAGE_ROUTE = '/page';
+
+/** Internal route parameters start with this and never reach the web address. */
+export const INTERNAL_PARAM = '__page';
+
+export type UrlParams = Record<string, string>;
+
+interface PageRecord {
+  arguments?: unknown;
+  builder?: () => ReactElement;
+  result?: unknown;
+  resolve: (result: unknown) => void;
+}
+
+let nextId = 1;
+const pages = new Map<string, PageRecord>();
+
+/** Child routes named by their full path and the parent they need beneath them. */
+const parents = new Map<string, string>();
+
+function currentRoutes() {
+  return navigationRef.isReady() ? navigationRef.getRootState()?.routes ?? [] : [];
+}
+
+function newPage(extra: Partial<PageRecord>): { id: string; done: Promise<unknown> } {
+  const id = String(nextId++);
+  let resolve!: (r: unknown) => void;
+  const done = new Promise<unknown>((r) => (resolve = r));
+  pages.set(id, { ...extra, resolve });
+  return { id, done };
+}
+
+/**
+ * Navigation by route name. It knows names, never screens, so any layer can
+ * send the user somewhere without importing a screen.
+ */
+export const AppNavigator = {
+  /** Declares a child route, so opening it also puts its parent beneath it. */
+  registerChild(fullPath: string, parent: string): void {
+    parents.set(fullPath, parent);
+  },
+
+  /** Pushes a named route; resolves with the result it is closed with (undefined when none). */
+  toNamed<R = unknown>(name: string, options: { params?: UrlParams; arguments?: unknown } = {}): Promise<R | undefined> {
+    const { id, done } = newPage({ arguments: options.arguments });
+    const parent = parents.get(name);
+    if (parent && !currentRoutes().some((r) => r.name === parent)) {
+      navigationRef.dispatch(StackActions.push(parent));
+    }
+    navigationRef.dispatch(StackActions.push(name, { ...options.params, [INTERNAL_PARAM]: id }));
+    return done as Promise<R | undefined>;
+  },
+
+  /** Pushes a page built on the spot; resolves with its result. */
+  push<R = unknown>(builder: () => ReactElement): Promise<R | undefined> {
+    const { id, done } = newPage({ builder });
+    navigationRef.dispatch(StackActions.push(BUILT_PAGE_ROUTE, { [INTERNAL_PARAM]: id }));
+    return done as Promise<R | undefined>;
+  },
+
+  /** Closes the top page, handing `result` to whoever opened it. */
+  back(result?: unknown): void {
+    const routes = currentRoutes();
+    if (routes.length < 2) return;
+    const top = routes[routes.length - 1];
+    const id = (top.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM];
+    if (typeof id === 'string') {
+      const page = pages.get(id);
+      if (page) page.result = result;
+    }
+    navigationRef.dispatch({ ...StackActions.pop(), source: top.key });
+  },
+
+  canGoBack(): boolean {
+    return currentRoutes().length > 1;
+  },
+
+  /** Replaces the whole stack with one named route. */
+  offAllNamed(name: string, params?: UrlParams): void {
+    if (!navigationRef.isReady()) {
+      pendingReset = { name, params };
+      return;
+    }
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  },
+
+  currentRouteName(): string | undefined {
+    return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+  },
+
+  /** @internal Used by the route host. */
+  pageArguments(id: string | undefined): unknown {
+    return id ? pages.get(id)?.arguments : undefined;
+  },
+
+  /** @internal */
+  pageBuilder(id: string | undefined): (() => ReactElement) | undefined {
+    return id ? pages.get(id)?.builder : undefined;
+  },
+
+  /** @internal The route host calls this when its page leaves the stack. */
+  pageRemoved(id: string | undefined): void {
+    if (!id) return;
+    const page = pages.get(id);
+    if (!page) return;
+    pages.delete(id);
+    page.resolve(page.result);
+  },
+
+  /** @internal Applies a reset asked for before the container was ready. */
+  flushPending(): void {
+    if (pendingReset && navigationRef.isReady()) {
+      const { name, params } = pendingReset;
+      pendingReset = undefined;
+      AppNavigator.offAllNamed(name, params);
+    }
+  },
+};
+
+let pendingReset: { name: string; params?: UrlParams } | undefined;

@@ -1,0 +1,62 @@
+import React, { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { Controller } from './controller';
+import { registry, type ControllerKey } from './controller_registry';
+import { AppNavigator } from './navigator';
+
+export interface RouteScopeValue {
+  /** The stack route's key: controllers created under it die with it. */
+  key: string;
+  name: string;
+  params: Record<string, string>;
+  pageId?: string;
+}
+
+const RouteScopeContext = createContext<RouteScopeValue>({ key: 'root', name: '', params: {} });
+
+export function RouteScopeProvider({ value, children }: { value: RouteScopeValue; children: ReactNode }) {
+  useEffect(() => {
+    return () => {
+      registry.disposeScope(value.key);
+      AppNavigator.pageRemoved(value.pageId);
+    };
+  }, [value.key, value.pageId]);
+  return <RouteScopeContext.Provider value={value}>{children}</RouteScopeContext.Provider>;
+}
+
+export function useRouteScope(): RouteScopeValue {
+  return useContext(RouteScopeContext);
+}
+
+/** URL parameters of the route the calling screen is on. */
+export function useUrlParams(): Record<string, string> {
+  return useContext(RouteScopeContext).params;
+}
+
+/** The argument object the route was opened with. */
+export function useRouteArguments<T>(): T | undefined {
+  return AppNavigator.pageArguments(useContext(RouteScopeContext).pageId) as T | undefined;
+}
+
+/** Finds the controller registered for `key`, created on (and disposed with) this route. */
+export function useController<T extends Controller>(key: ControllerKey<T>): T {
+  const scope = useContext(RouteScopeContext);
+  const [controller] = useState(() => registry.find(key, scope.key));
+  return controller;
+}
+
+/** Lazily registers (not re-created after disposal) then finds: for screens that own their controller. */
+export function useLazyController<T extends Controller>(key: ControllerKey<T>, create: () => T): T {
+  const scope = useContext(RouteScopeContext);
+  const [controller] = useState(() => {
+    if (!registry.isRegistered(key)) registry.lazyPut(key, create);
+    return registry.find(key, scope.key);
+  });
+  return controller;
+}
+
+/** Puts a new controller unless one is registered, then finds it. */
+export function usePutOrFindController<T extends Controller>(key: ControllerKey<T>, create: () => T): T {
+  const scope = useContext(RouteScopeContext);
+  const [controller] = useState(() => registry.putOrFind(key, create, scope.key));
+  return controller;
+}

@@ -1,0 +1,60 @@
+import { makeObservable, observable, action } from 'mobx';
+import { AppColor, DarkColor } from '../theme/app_color';
+import { ProfileModel } from '../../src/share/models/profile_model';
+
+export type ThemeMode = 'light' | 'dark';
+
+/**
+ * Process-wide state. Tokens are plain fields (every request reads them when
+ * it is sent); what screens draw from is observable.
+ */
+class AppParametersState {
+  token: string | undefined = undefined;
+  refreshToken: string | undefined = undefined;
+  appColor: AppColor = new DarkColor();
+  themeMode: ThemeMode = 'dark';
+  profileModel: ProfileModel | null = new ProfileModel();
+  profileImage = '';
+  showPinLock = false;
+  showFingerPrint = false;
+  showFingerPrintAndPin = false;
+  removePin = false;
+
+  constructor() {
+    makeObservable(this, {
+      appColor: observable.ref,
+      themeMode: observable,
+      profileModel: observable.ref,
+      profileImage: observable,
+      showPinLock: observable,
+      showFingerPrint: observable,
+      showFingerPrintAndPin: observable,
+      removePin: observable,
+      set: action,
+    });
+  }
+
+  /** Sets several fields in one step so observers rebuild once. */
+  set(fields: Partial<Omit<AppParametersState, 'set' | 'reset'>>): void {
+    Object.assign(this, fields);
+  }
+
+  /** Back to the values of a fresh process; for tests. */
+  reset(): void {
+    this.set({
+      token: undefined,
+      refreshToken: undefined,
+      appColor: new DarkColor(),
+      themeMode: 'dark',
+      profileModel: new ProfileModel(),
+      profileImage: '',
+      showPinLock: false,
+      showFingerPrint: false,
+      showFingerPrintAndPin: false,
+      removePin: false,
+    });
+  }
+}
+
+export const AppParameters = new AppParametersState();
+export type { AppParametersState };

@@ -1,0 +1,92 @@
+import { keyValueBackend } from '../../platform/key_value_store';
+import type { KeyValueBackend } from '../../platform/key_value_backend';
+
+export const StoreKeys = {
+  theme: 'theme',
+  introCompleted: 'intro_completed',
+  token: 'token_key',
+  refreshToken: 'refresh_token_key',
+  isRegisterCompleted: 'isRegisterCompleted',
+  pinLock: 'pinLock',
+  fingerLock: 'fingerLock',
+  showGuidePlayer: 'showGuidePlayer',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+export type StoreValue = string | boolean;
+
+const ALL_KEYS: readonly StoreKey[] = Object.values(StoreKeys);
+
+/**
+ * The process-wide key-value store. Reads are answered at once from the copy
+ * loaded at start; writes update that copy first, so a failed persistence
+ * leaves the new value in force until the next start.
+ */
+export class LocalStore {
+  private cache = new Map<StoreKey, unknown>();
+  private backend: KeyValueBackend;
+  private ready = false;
+
+  constructor(backend: KeyValueBackend = keyValueBackend) {
+    this.backend = backend;
+  }
+
+  /** Swaps the backing storage; for tests and for start-up only. */
+  useBackend(backend: KeyValueBackend): void {
+    this.backend = backend;
+    this.cache.clear();
+    this.ready = false;
+  }
+
+  get isInitialised(): boolean {
+    return this.ready;
+  }
+
+  async initialise(): Promise<void> {
+    const raw = await this.backend.load(ALL_KEYS);
+    this.cache.clear();
+    for (const [key, text] of Object.entries(raw)) {
+      try {
+        this.cache.set(key as StoreKey, JSON.parse(text));
+      } catch {
+        // a value written by something else: keep it as plain text
+        this.cache.set(key as StoreKey, text);
+      }
+    }
+    this.ready = true;
+  }
+
+  /** The stored value, of whatever kind it was stored with; readers check the kind. */
+  read(key: StoreKey): unknown {
+    return this.cache.get(key);
+  }
+
+  has(key: StoreKey): boolean {
+    return this.cache.has(key);
+  }
+
+  write(key: StoreKey, value: StoreValue): Promise<void> {
+    this.cache.set(key, value);
+    return this.persist(() => this.backend.write(key, JSON.stringify(value)));
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    this.cache.delete(key);
+    return this.persist(() => this.backend.remove(key));
+  }
+
+  erase(): Promise<void> {
+    this.cache.clear();
+    return this.persist(() => this.backend.clear(ALL_KEYS));
+  }
+
+  private async persist(op: () => Promise<void>): Promise<void> {
+    try {
+      await op();
+    } catch {
+      // The in-memory copy stays in force for this process; nothing else to do.
+    }
+  }
+}
+
+export const localStore = new LocalStore();

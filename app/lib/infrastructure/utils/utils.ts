@@ -1,0 +1,37 @@
+import { AppParameters } from './app_parameters';
+import { localStore, StoreKeys } from './local_store';
+import { FALLBACK_ERROR_MESSAGE, toastService } from './toast_service';
+
+/** Screen context the toolkit asks for; toasts here need none, kept for call-site symmetry. */
+export type ScreenContext = unknown;
+
+export class Utils {
+  /** Writes "token_key" and waits for it, then puts the token in force. */
+  static async saveToken(token: string): Promise<void> {
+    await localStore.write(StoreKeys.token, token);
+    AppParameters.token = token;
+  }
+
+  static saveTokenRefreshToken(refreshToken: string): void {
+    void localStore.write(StoreKeys.refreshToken, refreshToken);
+    AppParameters.refreshToken = refreshToken;
+  }
+
+  static saveIsCompleteRegister(completed: boolean): void {
+    void localStore.write(StoreKeys.isRegisterCompleted, completed);
+  }
+
+  /** Shows the first message; a failure without messages still says something. */
+  static showErrorToast(_context: ScreenContext, messages: readonly string[]): void {
+    const first = messages.find(() => true);
+    toastService.show('error', first && first.length > 0 ? first : FALLBACK_ERROR_MESSAGE);
+  }
+
+  static showSuccessToast(_context: ScreenContext, message: string): void {
+    toastService.show('success', message);
+  }
+
+  static showInfoToast(message: string): void {
+    toastService.show('info', message);
+  }
+}

@@ -1,0 +1,59 @@
+import { Controller } from '../../../infrastructure/framework/controller';
+import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store';
+import { restoreThemeFromStore } from '../../../infrastructure/utils/theme_restore';
+
+export const SPLASH_WAIT_MS = 5000;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export class SplashController extends Controller {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  override async onInit(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.timer = setTimeout(resolve, SPLASH_WAIT_MS);
+    });
+    if (!this.closed) await this.checkAppConfiguration();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+  }
+
+  /** Where a start goes: intro, login, or home with the lock armed. */
+  async checkAppConfiguration(): Promise<void> {
+    restoreThemeFromStore();
+
+    if (!localStore.has(StoreKeys.introCompleted)) {
+      AppNavigator.offAllNamed(AppRouteName.intro);
+      return;
+    }
+
+    // A value of an unexpected kind counts as absent.
+    const token = text(localStore.read(StoreKeys.token));
+    const refreshToken = text(localStore.read(StoreKeys.refreshToken));
+    const registerCompleted = localStore.read(StoreKeys.isRegisterCompleted) === true;
+
+    if (token === undefined) {
+      AppNavigator.offAllNamed(AppRouteName.login);
+      return;
+    }
+
+    const pin = localStore.has(StoreKeys.pinLock);
+    const finger = localStore.has(StoreKeys.fingerLock);
+    AppParameters.set({
+      showFingerPrintAndPin: pin && finger,
+      showPinLock: pin && !finger,
+      showFingerPrint: finger && !pin,
+      token,
+      refreshToken,
+    });
+
+    AppNavigator.offAllNamed(registerCompleted ? AppRouteName.home : AppRouteName.login);
+  }
+}

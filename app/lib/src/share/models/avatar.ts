@@ -1,0 +1,6 @@
+export class Avatar {
+  constructor(
+    readonly id?: string,
+    readonly extenstion?: string,
+  ) {}
+}
