@@ -1,4 +1,19 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
-import React from 'react';
-registerRootComponent(() => React.createElement(Text, null, 'hi'));
+import { localStore } from './lib/infrastructure/utils/local_store';
+import { Orientation } from './lib/platform/orientation';
+import { runWithCrashReporter } from './lib/platform/crash_reporter';
+import { loadAppFonts } from './lib/platform/font_loader';
+import { applyRightToLeft } from './lib/platform/direction_root';
+import { AppSettings } from './lib/infrastructure/utils/app_settings';
+import { MyApp } from './lib/my_app';
+
+/** Start-up, each step awaited before the next. */
+export async function main(): Promise<void> {
+  applyRightToLeft();
+  await localStore.initialise();
+  await Orientation.portrait().catch(() => undefined);
+  await loadAppFonts();
+  await runWithCrashReporter({ dsn: AppSettings.crashDsn }, MyApp, registerRootComponent);
+}
+
+void main();

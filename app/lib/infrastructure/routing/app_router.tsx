@@ -1,0 +1,164 @@
+import React, { Suspense, useMemo, useRef, type ComponentType } from 'react';
+import { View } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppPages } from './app_pages';
+import { AppRouteName } from './app_route_name';
+import type { AppRoute } from './route_types';
+import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../framework/navigator';
+import { RouteScopeProvider } from '../framework/route_scope';
+import type { AppThemeData } from '../theme/app_theme';
+
+interface FlatRoute {
+  fullName: string;
+  route: AppRoute;
+  component: ComponentType;
+}
+
+function loadable(route: AppRoute): ComponentType {
+  if (!route.lazy) return route.screen as ComponentType;
+  return React.lazy(route.screen as () => Promise<{ default: ComponentType }>);
+}
+
+/** Child routes become stack screens named by their full path. */
+function flatten(routes: AppRoute[], prefix = ''): FlatRoute[] {
+  return routes.flatMap((route) => {
+    const fullName = prefix + route.name;
+    if (prefix) AppNavigator.registerChild(fullName, prefix);
+    return [{ fullName, route, component: loadable(route) }, ...flatten(route.children ?? [], fullName)];
+  });
+}
+
+const Stack = createNativeStackNavigator();
+
+function visibleParams(params: object | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (k !== INTERNAL_PARAM && typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+/** Wraps a route's screen: runs its bindings and middlewares, scopes its controllers. */
+function routeHost(flat: FlatRoute) {
+  const Screen = flat.component;
+  function RouteHost({ route }: NativeStackScreenProps<ParamListBase>) {
+    const ran = useRef(false);
+    if (!ran.current) {
+      ran.current = true;
+      for (const binding of flat.route.bindings ?? []) binding.dependencies();
+      for (const middleware of flat.route.middlewares ?? []) {
+        const target = middleware.redirect(flat.fullName);
+        if (target) queueMicrotask(() => AppNavigator.offAllNamed(target));
+      }
+    }
+    const params = route.params as Record<string, unknown> | undefined;
+    const scope = useMemo(
+      () => ({
+        key: route.key,
+        name: flat.fullName,
+        params: visibleParams(params),
+        pageId: typeof params?.[INTERNAL_PARAM] === 'string' ? (params[INTERNAL_PARAM] as string) : undefined,
+      }),
+      [route.key, params],
+    );
+    return (
+      <RouteScopeProvider value={scope}>
+        <Suspense fallback={<View style={{ flex: 1 }} />}>
+          <Screen />
+        </Suspense>
+      </RouteScopeProvider>
+    );
+  }
+  RouteHost.displayName = `Route(${flat.fullName})`;
+  return RouteHost;
+}
+
+function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
+  const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
+  const scope = useMemo(() => ({ key: route.key, name: BUILT_PAGE_ROUTE, params: {}, pageId }), [route.key, pageId]);
+  const builder = AppNavigator.pageBuilder(pageId);
+  return <RouteScopeProvider value={scope}>{builder ? builder() : null}</RouteScopeProvider>;
+}
+
+function navigationTheme(theme: AppThemeData): Theme {
+  const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+  const c = theme.colors;
+  return {
+    ...base,
+    dark: theme.brightness === 'dark',
+    colors: { ...base.colors, primary: c.primary, background: c.background, card: c.surface, text: c.text, border: c.grey },
+  };
+}
+
+let started = false;
+
+function buildLinking(flat: FlatRoute[]): LinkingOptions<ParamListBase> {
+  const screens: Record<string, string> = { [BUILT_PAGE_ROUTE]: 'page' };
+  for (const f of flat) screens[f.fullName] = f.fullName.slice(1);
+  return {
+    prefixes: [],
+    config: { screens, initialRouteName: AppRouteName.splash },
+    // Every start goes through the splash decision, whatever address the page was opened at.
+    getStateFromPath: (path, options) => {
+      if (!started) {
+        started = true;
+        return undefined;
+      }
+      return getStateFromPath(path, options);
+    },
+    // Internal parameters (argument objects, built pages) never show in the address.
+    getPathFromState: (state, options) => getPathFromState(stripInternal(state) as typeof state, options),
+  };
+}
+
+function stripInternal(state: unknown): unknown {
+  if (!state || typeof state !== 'object') return state;
+  const s = state as { routes?: { params?: object; state?: unknown }[] };
+  return {
+    ...s,
+    routes: s.routes?.map((r) => ({
+      ...r,
+      params: r.params ? visibleParams(r.params) : undefined,
+      state: r.state ? stripInternal(r.state) : undefined,
+    })),
+  };
+}
+
+/** The navigator built from the route table, inside the toolkit's container. */
+export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigator: React.ReactNode) => React.ReactNode }) {
+  const flat = useMemo(() => flatten(AppPages.appPages), []);
+  const hosts = useMemo(() => flat.map((f) => ({ name: f.fullName, component: routeHost(f) })), [flat]);
+  const linking = useMemo(() => buildLinking(flat), [flat]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme(theme)}
+      linking={linking}
+      direction="rtl"
+      documentTitle={{ formatter: () => 'Pelora' }}
+      onReady={() => AppNavigator.flushPending()}
+    >
+      {wrap(
+        <Stack.Navigator
+          initialRouteName={AppRouteName.splash}
+          screenOptions={{ headerShown: false, animation: 'slide_from_left', contentStyle: { backgroundColor: theme.scaffoldBackgroundColor } }}
+        >
+          {hosts.map((h) => (
+            <Stack.Screen key={h.name} name={h.name} component={h.component} />
+          ))}
+          <Stack.Screen name={BUILT_PAGE_ROUTE} component={BuiltPage} />
+        </Stack.Navigator>,
+      )}
+    </NavigationContainer>
+  );
+}

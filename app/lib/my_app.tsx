@@ -1,0 +1,40 @@
+import React, { useEffect } from 'react';
+import { observer } from 'mobx-react-lite';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppParameters } from './infrastructure/utils/app_parameters';
+import { AppTheme } from './infrastructure/theme/app_theme';
+import { AppThemeContext } from './infrastructure/theme/theme_context';
+import { restoreThemeFromStore } from './infrastructure/utils/theme_restore';
+import { AppRouter } from './infrastructure/routing/app_router';
+import { DirectionRoot } from './platform/direction_root';
+import { Loading } from './src/share/widgets/loading';
+import { ToastHost } from './src/share/widgets/toast_host';
+
+/** Runs once, after the first frame has been drawn. */
+function useThemeRestoreAfterFirstFrame(): void {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => restoreThemeFromStore());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
+/** The application root: rebuilt only when the look changes. */
+export const MyApp = observer(function MyApp() {
+  useThemeRestoreAfterFirstFrame();
+  const mode = AppParameters.themeMode;
+  const theme = mode === 'light' ? AppTheme.light() : AppTheme.dark();
+
+  return (
+    <SafeAreaProvider>
+      <DirectionRoot>
+        <AppThemeContext.Provider value={theme}>
+          <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
+          <ToastHost>
+            <AppRouter theme={theme} wrap={(navigator) => <Loading>{navigator}</Loading>} />
+          </ToastHost>
+        </AppThemeContext.Provider>
+      </DirectionRoot>
+    </SafeAreaProvider>
+  );
+});

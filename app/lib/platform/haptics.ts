@@ -1,0 +1,13 @@
+import * as ExpoHaptics from 'expo-haptics';
+import { Vibration } from 'react-native';
+
+export const Haptics = {
+  /** A light tap, for key presses. */
+  tap(): void {
+    ExpoHaptics.impactAsync(ExpoHaptics.ImpactStyle.Light).catch(() => undefined);
+  },
+  /** A short buzz, for a wrong entry. */
+  vibrate(): void {
+    Vibration.vibrate(200);
+  },
+};

@@ -1,0 +1,44 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './browser.js';
+import { startServer, type RunningServer } from './server.js';
+import { ensureWebBuild } from './web_build.js';
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  newPage(options?: { store?: Record<string, unknown>; context?: BrowserContext }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The exported web app served by the real server, and a browser to drive it. */
+export async function openAppSession(): Promise<AppSession> {
+  const webRoot = ensureWebBuild();
+  const server = await startServer(webRoot);
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async newPage({ store, context } = {}) {
+      const ctx = context ?? (await newPhoneContext(browser));
+      if (!context) contexts.push(ctx);
+      if (store) {
+        // The app keeps its store in localStorage under "pelora.", JSON-encoded.
+        await ctx.addInitScript((entries: [string, string][]) => {
+          if (sessionStorage.getItem('pelora.seeded')) return;
+          sessionStorage.setItem('pelora.seeded', '1');
+          for (const [k, v] of entries) localStorage.setItem(`pelora.${k}`, v);
+        }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+      }
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(server.url);
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.stop();
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import net from 'node:net';
+import { repoRoot } from './paths.js';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** The last sign-in code the console SMS sender wrote for this phone. */
+  lastCode(phone: string): string | undefined;
+  /** Runs the server's admin tool against this server's data. */
+  admin(...args: string[]): Promise<string>;
+  output(): string;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+function serverEnv(port: number, dataDir: string, webRoot: string, extra: Record<string, string>) {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PELORA_DATA_DIR: dataDir,
+    PELORA_WEB_ROOT: webRoot,
+    PELORA_SMS: 'console',
+    NODE_ENV: 'test',
+    ...extra,
+  };
+}
+
+/** Starts the real server on a free port with a fresh data folder, serving the web build. */
+export async function startServer(webRoot: string, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-e2e-'));
+  const env = serverEnv(port, dataDir, webRoot, extraEnv);
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  return {
+    url,
+    port,
+    dataDir,
+    output: () => output,
+    lastCode(phone: string) {
+      const file = path.join(dataDir, 'sms-outbox.jsonl');
+      if (!fs.existsSync(file)) return undefined;
+      const digits = phone.replace(/^0/, '');
+      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+      for (let i = lines.length - 1; i >= 0; i--) {
+        const entry = JSON.parse(lines[i]) as { phone: string; code: string };
+        if (entry.phone.replace(/^(\+98|0)/, '') === digits) return entry.code;
+      }
+      return undefined;
+    },
+    admin(...args: string[]) {
+      return new Promise((resolve, reject) => {
+        const p = spawn('npx', ['tsx', 'server/src/admin.ts', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        let out = '';
+        p.stdout?.on('data', (d) => (out += d));
+        p.stderr?.on('data', (d) => (out += d));
+        p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed:\n${out}`))));
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

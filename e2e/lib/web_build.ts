@@ -1,0 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { appRoot, webBuildDir } from './paths.js';
+
+let built = false;
+
+/** Exports the web app once per test process (set PELORA_E2E_REUSE_BUILD=1 to keep an existing one). */
+export function ensureWebBuild(): string {
+  if (built) return webBuildDir;
+  const reuse = process.env.PELORA_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(webBuildDir, 'index.html'));
+  if (!reuse) {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: appRoot,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  built = true;
+  return webBuildDir;
+}

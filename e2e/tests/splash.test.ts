@@ -1,0 +1,43 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { saveScreenshot } from '../lib/browser.js';
+
+const GOLD = 'rgb(227, 172, 16)';
+const BLUE = 'rgb(24, 86, 207)';
+
+describe('splash', () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openAppSession();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('shows the name and the version in the dark look, right to left, and leaves after five seconds', async () => {
+    const page = await app.newPage();
+    const name = page.getByText('P E L O R A');
+    await name.waitFor();
+    await page.getByText('نسخه Version 1.0.0(1)').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    assert.equal(await page.title(), 'Pelora');
+    assert.equal(await name.evaluate((el) => getComputedStyle(el).color), GOLD);
+    await saveScreenshot(page, 'splash-dark');
+
+    const shownAt = Date.now();
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.ok(Date.now() - shownAt > 3_000, 'left the splash too early');
+  });
+
+  it('starts in the light look when the store says "light"', async () => {
+    const page = await app.newPage({ store: { theme: 'light' } });
+    const name = page.getByText('P E L O R A');
+    await name.waitFor();
+    await page.waitForFunction(
+      (blue) => [...document.querySelectorAll('div')].some((d) => d.textContent === 'P E L O R A' && getComputedStyle(d).color === blue),
+      BLUE,
+    );
+    await saveScreenshot(page, 'splash-light');
+  });
+});
