@@ -1,0 +1,195 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import pino from 'pino';
+import { ConfigError, resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { migrate, openDatabase, toInt } from './db/database.js';
+import { DocumentStore } from './documents.js';
+import { HttpError, messages } from './errors.js';
+import { loadGeo } from './geo.js';
+import { registerAdRoutes } from './routes/ad_routes.js';
+import { registerAuthRoutes } from './routes/auth_routes.js';
+import { registerDocumentRoutes } from './routes/document_routes.js';
+import { registerUserRoutes } from './routes/user_routes.js';
+import { registerWithdrawalRoutes } from './routes/withdrawal_routes.js';
+import { seedAdvertisements } from './seed.js';
+import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
+import { Tokens } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pelora: AppContext;
+  }
+}
+
+/** The development secret is generated once and kept beside the data, so tokens survive restarts. */
+function loadSecret(config: ServerConfig): string {
+  if (config.jwtSecret) {
+    if (config.jwtSecret.length < 32) throw new ConfigError('PELORA_JWT_SECRET must be at least 32 characters');
+    return config.jwtSecret;
+  }
+  if (config.production) throw new ConfigError('PELORA_JWT_SECRET is required in production');
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const file = path.join(config.dataDir, 'jwt-secret');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    const secret = crypto.randomBytes(48).toString('base64url');
+    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+    return secret;
+  }
+}
+
+function smsSender(config: ResolvedConfig): SmsSender {
+  const sms = config.sms;
+  if (sms === 'console') return new ConsoleSmsSender(config.dataDir, config.printCodes);
+  if ('kind' in sms) return new HttpSmsSender(sms);
+  return sms;
+}
+
+const SECRET_QUERY = /([?&](?:token|refreshToken|refresh_token|access_token|code)=)[^&]*/gi;
+
+function makeLogger(config: ResolvedConfig) {
+  if (config.logger === false) return pino({ level: 'silent' });
+  return pino(
+    {
+      level: config.logger?.level ?? 'info',
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          '*.token',
+          '*.refreshToken',
+          '*.code',
+          'token',
+          'refreshToken',
+          'code',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    config.logger?.stream ?? process.stdout,
+  );
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: messages.malformedJson,
+  FST_ERR_CTP_EMPTY_JSON_BODY: messages.emptyBody,
+  FST_ERR_CTP_BODY_TOO_LARGE: messages.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: messages.unsupportedMedia,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: messages.badBody,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: messages.unsupportedMedia,
+  FST_PARTS_LIMIT: messages.bodyTooLarge,
+  FST_FILES_LIMIT: messages.bodyTooLarge,
+  FST_FIELDS_LIMIT: messages.bodyTooLarge,
+};
+
+export async function buildServer(input: ServerConfig): Promise<FastifyInstance> {
+  const jwtSecret = loadSecret(input);
+  const config = resolveConfig(input, jwtSecret);
+  const geo = loadGeo(config.geoDir);
+  const database = await openDatabase(config);
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const now = () => new Date(config.clock());
+  const db = database.kysely;
+  const ctx: AppContext = {
+    db,
+    engine: database.engine,
+    config,
+    sms: smsSender(config),
+    geo,
+    tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
+    documents: new DocumentStore(db, config.dataDir, now),
+    now,
+  };
+
+  if (config.seedDir && fs.existsSync(config.seedDir)) {
+    const count = await db.selectFrom('advertisements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    if (toInt(count.n) === 0) await seedAdvertisements(db, ctx.documents, config.seedDir, now);
+  }
+
+  const app = Fastify({
+    loggerInstance: makeLogger(config) as FastifyBaseLogger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+  });
+  app.decorate('pelora', ctx);
+  app.decorateRequest('userId', 0);
+  app.addHook('onClose', async () => database.close());
+
+  // One line per request, with secrets in the address masked; headers and bodies are never logged.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+        user: request.userId || undefined,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(error.statusCode).send(error.body());
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 413 ? messages.bodyTooLarge : messages.badBody);
+      return reply.code(status).send({ error: message });
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.code(500).send({ error: messages.internal });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = /^\/api(\/|\?|$)/.test(request.url);
+    if (config.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, messages.tooManyRequests, undefined, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+  });
+  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } });
+  if (config.webRoot) {
+    await app.register(fastifyStatic, { root: path.resolve(config.webRoot), wildcard: true, index: 'index.html' });
+  }
+
+  registerAuthRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
+  registerWithdrawalRoutes(app, ctx);
+  registerDocumentRoutes(app, ctx);
+  return app;
+}
+
+/** Builds and listens; returns the server and the address it listens on. */
+export async function startServer(config: ServerConfig & { port?: number; host?: string }) {
+  const app = await buildServer(config);
+  await app.listen({ port: config.port ?? 8080, host: config.host ?? 'localhost' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return { app, url: `http://${config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : (config.host ?? 'localhost')}:${port}` };
+}

@@ -1,0 +1,134 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Writable } from 'node:stream';
+import type { SmsSender } from './sms.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The server package's own folder (resolved from this module, not from the working directory). */
+export const packageDir = path.resolve(here, '..');
+
+export interface ServerConfig {
+  /** Folder for the SQLite file, uploaded documents, the SMS outbox and the generated secret. */
+  dataDir: string;
+  /** postgres:// address; absent means SQLite in dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (created when missing); used to keep test runs apart. */
+  databaseSchema?: string;
+  /** HMAC secret for access tokens; absent outside production means one generated and kept in dataDir. */
+  jwtSecret?: string;
+  /** 'console' (default outside production), an HTTP provider, or any sender object. */
+  sms?: 'console' | { kind: 'http'; url: string; token?: string; sender?: string } | SmsSender;
+  production?: boolean;
+  /** Toman value of one coin. */
+  coinPriceToman?: number;
+  /** Smallest withdrawal in coins. */
+  minWithdrawal?: number;
+  /** Folder of the exported web app, served at "/" with a fallback to index.html. */
+  webRoot?: string;
+  /** Folder of advertisement folders seeded when the database has none; false turns it off. */
+  seedDir?: string | false;
+  /** Folder holding provinces.json and cities.json. */
+  geoDir?: string;
+  /** Milliseconds since the epoch; tests pass a controllable clock. */
+  clock?: () => number;
+  /** Whether an answer needs the video to have been downloaded at least its duration ago. Only tests turn it off. */
+  viewCheck?: boolean;
+  /** Per-address limit of the sign-in endpoints; false turns it off. */
+  authRateLimit?: { max: number; timeWindowMs: number } | false;
+  maxUploadBytes?: number;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  /** A spent refresh token presented again within this many seconds gets a new pair instead of revoking the family. */
+  refreshReuseGraceSeconds?: number;
+  codeTtlSeconds?: number;
+  resendWaitSeconds?: number;
+  maxCodeAttempts?: number;
+  /** false: no logs; otherwise pino at the given level, to the given stream (stdout by default). */
+  logger?: false | { level?: string; stream?: Writable };
+  /** Print each console SMS code to stdout (on by default). */
+  printCodes?: boolean;
+}
+
+export type ResolvedConfig = Required<
+  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'sms' | 'logger'>
+> &
+  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'logger'> & {
+    jwtSecret: string;
+    sms: NonNullable<ServerConfig['sms']>;
+  };
+
+export class ConfigError extends Error {}
+
+function num(name: string, raw: string | undefined, fallback: number, integer: boolean, min: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || (integer && !Number.isInteger(value))) {
+    throw new ConfigError(`${name} must be ${integer ? 'an integer' : 'a number'} >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Settings from the environment, as the start entry and the admin tool read them. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig & { port: number; host: string } {
+  const production = env.NODE_ENV === 'production';
+  let sms: ServerConfig['sms'];
+  const smsSetting = env.PELORA_SMS;
+  if (smsSetting === undefined || smsSetting === '') {
+    if (production) throw new ConfigError('PELORA_SMS must be set in production ("console" or "http")');
+    sms = 'console';
+  } else if (smsSetting === 'console') {
+    sms = 'console';
+  } else if (smsSetting === 'http') {
+    const url = env.PELORA_SMS_HTTP_URL;
+    if (!url) throw new ConfigError('PELORA_SMS=http needs PELORA_SMS_HTTP_URL');
+    sms = { kind: 'http', url, token: env.PELORA_SMS_HTTP_TOKEN, sender: env.PELORA_SMS_HTTP_SENDER };
+  } else {
+    throw new ConfigError(`PELORA_SMS must be "console" or "http", got "${smsSetting}"`);
+  }
+  const databaseUrl = env.PELORA_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('PELORA_DATABASE_URL must be a postgres:// address');
+  }
+  return {
+    port: num('PORT', env.PORT, 8080, true, 0),
+    host: env.HOST || 'localhost',
+    dataDir: path.resolve(env.PELORA_DATA_DIR || './data'),
+    databaseUrl,
+    jwtSecret: env.PELORA_JWT_SECRET || undefined,
+    sms,
+    production,
+    coinPriceToman: num('PELORA_COIN_PRICE_TOMAN', env.PELORA_COIN_PRICE_TOMAN, 100, false, 0),
+    minWithdrawal: num('PELORA_MIN_WITHDRAWAL', env.PELORA_MIN_WITHDRAWAL, 1, true, 1),
+    webRoot: env.PELORA_WEB_ROOT ? path.resolve(env.PELORA_WEB_ROOT) : undefined,
+  };
+}
+
+export function resolveConfig(config: ServerConfig, jwtSecret: string): ResolvedConfig {
+  const production = config.production ?? false;
+  return {
+    dataDir: path.resolve(config.dataDir),
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    jwtSecret,
+    sms: config.sms ?? 'console',
+    production,
+    coinPriceToman: config.coinPriceToman ?? 100,
+    minWithdrawal: config.minWithdrawal ?? 1,
+    webRoot: config.webRoot,
+    seedDir: config.seedDir ?? path.join(packageDir, 'seed'),
+    geoDir: config.geoDir ?? path.resolve(packageDir, '../app/assets/json'),
+    clock: config.clock ?? Date.now,
+    viewCheck: config.viewCheck ?? true,
+    authRateLimit: config.authRateLimit ?? { max: 30, timeWindowMs: 10 * 60_000 },
+    maxUploadBytes: config.maxUploadBytes ?? 5 * 1024 * 1024,
+    accessTokenTtlSeconds: config.accessTokenTtlSeconds ?? 15 * 60,
+    refreshTokenTtlSeconds: config.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    refreshReuseGraceSeconds: config.refreshReuseGraceSeconds ?? 20,
+    codeTtlSeconds: config.codeTtlSeconds ?? 120,
+    resendWaitSeconds: config.resendWaitSeconds ?? 120,
+    maxCodeAttempts: config.maxCodeAttempts ?? 5,
+    logger: config.logger,
+    printCodes: config.printCodes ?? true,
+  };
+}

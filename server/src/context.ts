@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { ResolvedConfig } from './config.js';
+import type { Engine } from './db/database.js';
+import type { Database } from './db/schema.js';
+import type { Geo } from './geo.js';
+import type { SmsSender } from './sms.js';
+import type { Tokens } from './tokens.js';
+import type { DocumentStore } from './documents.js';
+
+export interface AppContext {
+  db: Kysely<Database>;
+  engine: Engine;
+  config: ResolvedConfig;
+  sms: SmsSender;
+  geo: Geo;
+  tokens: Tokens;
+  documents: DocumentStore;
+  now(): Date;
+}
+
+export const iso = (date: Date) => date.toISOString();

@@ -1,0 +1,110 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO 8601 texts in UTC ("...Z"): they sort as text and read the same on both engines.
+// Flags are integers 0/1 for the same reason.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  first_name: string | null;
+  last_name: string | null;
+  national_code: string | null;
+  province: string | null;
+  city: string | null;
+  referral_code: string;
+  referred_by: number | null;
+  score: number;
+  card_number: string | null;
+  iban: string | null;
+  avatar_id: string | null;
+  profile_completed: number;
+  blocked: number;
+  created_at: string;
+}
+
+export interface LoginCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  attempts: number;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked: number;
+  created_at: string;
+}
+
+export interface DocumentsTable {
+  id: string;
+  owner_id: number | null;
+  mime: string;
+  extension: string;
+  size: number;
+  created_at: string;
+}
+
+export interface DocumentViewsTable {
+  user_id: number;
+  document_id: string;
+  first_at: string;
+}
+
+export interface AdvertisementsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  question: string;
+  video_id: string;
+  thumbnail_id: string;
+  reward: number;
+  max_views: number;
+  view_count: number;
+  duration_seconds: number;
+  active: number;
+  seed_key: string | null;
+  created_at: string;
+}
+
+export interface AdOptionsTable {
+  id: Generated<number>;
+  advertisement_id: number;
+  position: number;
+  text: string;
+  is_right: number;
+}
+
+export interface AnswersTable {
+  advertisement_id: number;
+  user_id: number;
+  option_id: number;
+  correct: number;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: string;
+  user_id: number;
+  coin: number;
+  status: 'Pending' | 'Approved' | 'Rejected';
+  request_date: string;
+  decided_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  login_codes: LoginCodesTable;
+  refresh_tokens: RefreshTokensTable;
+  documents: DocumentsTable;
+  document_views: DocumentViewsTable;
+  advertisements: AdvertisementsTable;
+  ad_options: AdOptionsTable;
+  answers: AnswersTable;
+  withdrawals: WithdrawalsTable;
+}

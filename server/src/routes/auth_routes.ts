@@ -1,0 +1,151 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { HttpError, fieldError, messages } from '../errors.js';
+import { FieldErrors, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
+
+const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function newReferralCode(): string {
+  let code = '';
+  for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
+  return code;
+}
+
+function readPhone(body: Record<string, unknown>, errors: FieldErrors): string {
+  const raw = requiredText(errors, body, 'phoneNumber', 20);
+  if (errors.has('phoneNumber')) return '';
+  const phone = normalizePhone(raw);
+  if (!phone) errors.add('phoneNumber', messages.invalidPhone);
+  return phone ?? '';
+}
+
+export async function findOrCreateUser(ctx: AppContext, phone: string) {
+  for (let attempt = 0; ; attempt++) {
+    const existing = await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (existing) return existing;
+    try {
+      await ctx.db
+        .insertInto('users')
+        .values({ phone, referral_code: newReferralCode(), score: 0, profile_completed: 0, blocked: 0, created_at: ctx.now().toISOString() })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute();
+    } catch (error) {
+      // A referral code that happens to be taken: try another one.
+      if (attempt >= 5) throw error;
+    }
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { config } = ctx;
+  const codeHash = (phone: string, code: string) =>
+    crypto.createHmac('sha256', config.jwtSecret).update(`${phone}:${code}`).digest('hex');
+  const rateLimit: { rateLimit: false | { max: number; timeWindow: number } } = {
+    rateLimit: config.authRateLimit ? { max: config.authRateLimit.max, timeWindow: config.authRateLimit.timeWindowMs } : false,
+  };
+
+  app.post('/api/Auth/request-login-code', { config: rateLimit }, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const phone = readPhone(body, errors);
+    errors.throwIfAny();
+
+    const user = await ctx.db.selectFrom('users').select('blocked').where('phone', '=', phone).executeTakeFirst();
+    if (user?.blocked) throw new HttpError(403, messages.blocked);
+
+    const now = ctx.now();
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const values = {
+      phone,
+      code_hash: codeHash(phone, code),
+      sent_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + config.codeTtlSeconds * 1000).toISOString(),
+      attempts: 0,
+    };
+    const resendAfter = new Date(now.getTime() - config.resendWaitSeconds * 1000).toISOString();
+    // One conditional upsert: of two simultaneous requests only one can replace a code that is still in its wait.
+    const result = await ctx.db
+      .insertInto('login_codes')
+      .values(values)
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet({ code_hash: values.code_hash, sent_at: values.sent_at, expires_at: values.expires_at, attempts: 0 })
+          .where('login_codes.sent_at', '<=', resendAfter),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const row = await ctx.db.selectFrom('login_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+      const waitMs = row ? Date.parse(row.sent_at) + config.resendWaitSeconds * 1000 - now.getTime() : 1000;
+      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+      throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
+    }
+    try {
+      await ctx.sms.sendLoginCode(phone, code, now);
+    } catch (error) {
+      request.log.error({ err: error }, 'sms sending failed');
+      await ctx.db.deleteFrom('login_codes').where('phone', '=', phone).where('code_hash', '=', values.code_hash).execute();
+      throw new HttpError(503, messages.smsFailed);
+    }
+    return { message: 'کد تایید ارسال شد' };
+  });
+
+  app.post('/api/Auth/verify-login-code', { config: rateLimit }, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const phone = readPhone(body, errors);
+    const rawCode = requiredText(errors, body, 'code', 20);
+    const code = plainDigits(rawCode);
+    if (!errors.has('code') && !/^\d{6}$/.test(code)) errors.add('code', messages.codeWrong);
+    errors.throwIfAny();
+
+    const now = ctx.now().toISOString();
+    const row = await ctx.db.selectFrom('login_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (!row || row.expires_at <= now) throw fieldError('code', messages.codeExpired, 400);
+    if (row.attempts >= config.maxCodeAttempts) throw fieldError('code', messages.codeLocked, 400);
+
+    const given = Buffer.from(codeHash(phone, code), 'hex');
+    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      const counted = await ctx.db
+        .updateTable('login_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .where('attempts', '<', config.maxCodeAttempts)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) throw fieldError('code', messages.codeLocked, 400);
+      throw fieldError('code', messages.codeWrong, 400);
+    }
+    // Spend the code exactly once, even when two requests carry it at the same moment.
+    const spent = await ctx.db
+      .deleteFrom('login_codes')
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .where('attempts', '<', config.maxCodeAttempts)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(spent.numDeletedRows) !== 1) throw fieldError('code', messages.codeExpired, 400);
+
+    const user = await findOrCreateUser(ctx, phone);
+    if (user.blocked) throw new HttpError(403, messages.blocked);
+    const pair = await ctx.tokens.issue(user.id);
+    return { token: pair.token, refreshToken: pair.refreshToken, profileCompleted: user.profile_completed === 1 };
+  });
+
+  app.post('/api/Auth/refresh-token', async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const refreshToken = requiredText(errors, body, 'refreshToken', 200);
+    if (body.token !== undefined && body.token !== null && typeof body.token !== 'string') {
+      errors.add('token', messages.invalidValue);
+    }
+    if (errors.has('refreshToken')) throw new HttpError(401, messages.refreshInvalid);
+    errors.throwIfAny();
+    const isBlocked = async (userId: number) => {
+      const user = await ctx.db.selectFrom('users').select('blocked').where('id', '=', userId).executeTakeFirst();
+      return !user || user.blocked === 1;
+    };
+    return ctx.tokens.renew(refreshToken, isBlocked);
+  });
+}

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { AppContext } from '../context.js';
+import { PICTURE_TYPES, sniff } from '../documents.js';
+import { HttpError, fieldError, messages } from '../errors.js';
+
+/** A single "bytes=a-b" range; undefined means send the whole file (also for forms we do not serve). */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!header) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (match[2] !== '' && Number(match[2]) < start) return undefined;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+  const maxBytes = ctx.config.maxUploadBytes;
+
+  app.post('/api/documents', auth, async (request, reply) => {
+    if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMedia);
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
+    if (!part || part.fieldname !== 'file') throw fieldError('file', messages.fileMissing);
+    const bytes = await part.toBuffer();
+    if (bytes.byteLength === 0) throw fieldError('file', messages.fileMissing);
+    // The declared type is not trusted (the app always says image/png): the bytes decide.
+    const type = await sniff(bytes);
+    const ext = type ? PICTURE_TYPES[type.mime] : undefined;
+    if (!type || !ext) throw new HttpError(415, messages.fileType);
+    const id = await ctx.documents.save(bytes, { mime: type.mime, ext }, request.userId);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/documents/:id', auth, async (request, reply) => {
+    const document = await ctx.documents.find(request.params.id);
+    // Advertisement media belong to nobody and are open to every signed-in user; uploads only to their owner.
+    if (!document || (document.owner_id !== null && document.owner_id !== request.userId)) {
+      throw new HttpError(404, messages.documentNotFound);
+    }
+    const file = ctx.documents.filePath(document.id);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch {
+      throw new HttpError(404, messages.documentNotFound);
+    }
+    if (document.mime.startsWith('video/') && request.method === 'GET') {
+      await ctx.db
+        .insertInto('document_views')
+        .values({ user_id: request.userId, document_id: document.id, first_at: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'document_id']).doNothing())
+        .execute();
+    }
+    reply
+      .header('accept-ranges', 'bytes')
+      .header('cache-control', 'private, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .type(document.mime);
+    const range = parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${size}`);
+      throw new HttpError(416, messages.rangeInvalid, undefined, { 'content-range': `bytes */${size}` });
+    }
+    if (range) {
+      reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1);
+      return reply.send(fs.createReadStream(file, range));
+    }
+    reply.header('content-length', size);
+    return reply.send(fs.createReadStream(file));
+  });
+}

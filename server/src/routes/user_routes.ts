@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { AppContext } from '../context.js';
+import { HttpError, fieldError, messages } from '../errors.js';
+import { PICTURE_TYPES } from '../documents.js';
+import {
+  FieldErrors,
+  isValidCardNumber,
+  optionalText,
+  parseIranIban,
+  plainDigits,
+  requireObject,
+  requiredText,
+} from '../validation.js';
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.post('/api/users', auth, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const firstName = requiredText(errors, body, 'firstName');
+    const lastName = requiredText(errors, body, 'lastName');
+    const nationalCode = requiredText(errors, body, 'nationalCode', 20);
+    const province = requiredText(errors, body, 'province');
+    const city = requiredText(errors, body, 'city');
+    const referralCode = optionalText(errors, body, 'referralCode', 20).trim().toUpperCase();
+
+    const provinceId = errors.has('province') ? undefined : ctx.geo.provinceId(province);
+    if (!errors.has('province') && provinceId === undefined) errors.add('province', messages.provinceUnknown);
+    if (provinceId !== undefined && !errors.has('city') && !ctx.geo.hasCity(provinceId, city)) {
+      errors.add('city', messages.cityUnknown);
+    }
+
+    const me = await ctx.db.selectFrom('users').selectAll().where('id', '=', request.userId).executeTakeFirstOrThrow();
+    let referredBy: number | null = null;
+    if (referralCode !== '' && !errors.has('referralCode')) {
+      if (referralCode === me.referral_code) errors.add('referralCode', messages.referralOwn);
+      else {
+        const referrer = await ctx.db.selectFrom('users').select('id').where('referral_code', '=', referralCode).executeTakeFirst();
+        if (!referrer) errors.add('referralCode', messages.referralUnknown);
+        else referredBy = referrer.id;
+      }
+    }
+    errors.throwIfAny();
+
+    const updated = await ctx.db
+      .updateTable('users')
+      .set({
+        first_name: firstName,
+        last_name: lastName,
+        national_code: nationalCode,
+        province,
+        city,
+        referred_by: referredBy,
+        profile_completed: 1,
+      })
+      .where('id', '=', request.userId)
+      .where('profile_completed', '=', 0)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw new HttpError(409, messages.alreadyRegistered);
+    return { message: 'ثبت‌نام با موفقیت انجام شد' };
+  });
+
+  app.get('/api/users/user-info', auth, async (request) => {
+    const user = await ctx.db
+      .selectFrom('users')
+      .leftJoin('documents', 'documents.id', 'users.avatar_id')
+      .select([
+        'users.phone',
+        'users.first_name',
+        'users.last_name',
+        'users.national_code',
+        'users.province',
+        'users.city',
+        'users.score',
+        'users.card_number',
+        'users.iban',
+        'users.referral_code',
+        'users.avatar_id',
+        'documents.extension',
+      ])
+      .where('users.id', '=', request.userId)
+      .executeTakeFirstOrThrow();
+    const score = Number(user.score);
+    return {
+      firstName: user.first_name,
+      lastName: user.last_name,
+      nationalCode: user.national_code,
+      province: user.province,
+      city: user.city,
+      price: score * ctx.config.coinPriceToman,
+      cardNumber: user.card_number,
+      iban: user.iban,
+      avatar: user.avatar_id ? { id: user.avatar_id, extenstion: user.extension ?? '' } : null,
+      score,
+      phoneNumber: user.phone,
+      hasIban: Boolean(user.card_number && user.iban),
+      referralCode: user.referral_code,
+    };
+  });
+
+  app.patch('/api/users/card-number', auth, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const rawCard = requiredText(errors, body, 'cardNumber', 40, messages.cardRequired);
+    const rawIban = requiredText(errors, body, 'iban', 40, messages.ibanRequired);
+    const card = plainDigits(rawCard);
+    if (!errors.has('cardNumber') && !isValidCardNumber(card)) errors.add('cardNumber', messages.cardInvalid);
+    const iban = errors.has('iban') ? null : parseIranIban(plainDigits(rawIban));
+    if (!errors.has('iban') && !iban) errors.add('iban', messages.ibanInvalid);
+    errors.throwIfAny();
+    await ctx.db.updateTable('users').set({ card_number: card, iban }).where('id', '=', request.userId).execute();
+    return { message: 'کارت با موفقیت ثبت شد' };
+  });
+
+  app.patch('/api/users/avatar', auth, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const id = requiredText(errors, body, 'id', 64);
+    errors.throwIfAny();
+    const document = await ctx.documents.find(id);
+    // Only a picture the user uploaded can become their avatar.
+    if (!document || document.owner_id !== request.userId || !(document.mime in PICTURE_TYPES)) {
+      throw fieldError('id', messages.avatarInvalid);
+    }
+    await ctx.db.updateTable('users').set({ avatar_id: id }).where('id', '=', request.userId).execute();
+    return { message: 'تصویر پروفایل به‌روز شد' };
+  });
+}

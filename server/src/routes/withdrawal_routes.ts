@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { requireUser } from '../auth.js';
+import type { AppContext } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { HttpError, fieldError, messages } from '../errors.js';
+import { requireObject } from '../validation.js';
+
+/** Approves or rejects a pending request; a rejection gives the coins back in the same transaction. */
+export async function decideWithdrawal(
+  db: Kysely<Database>,
+  id: string,
+  decision: 'Approved' | 'Rejected',
+  now: Date,
+): Promise<'done' | 'not-found' | 'not-pending'> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('withdrawals').select(['user_id', 'coin', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row) return 'not-found';
+    const changed = await trx
+      .updateTable('withdrawals')
+      .set({ status: decision, decided_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('status', '=', 'Pending')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return 'not-pending';
+    if (decision === 'Rejected') {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ score: eb('score', '+', row.coin) }))
+        .where('id', '=', row.user_id)
+        .execute();
+    }
+    return 'done';
+  });
+}
+
+export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const auth = { preHandler: requireUser(ctx) };
+  const { db } = ctx;
+
+  app.get('/api/with-drawal-requests', auth, async (request) => {
+    const rows = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'coin', 'request_date', 'status'])
+      .where('user_id', '=', request.userId)
+      .orderBy('request_date', 'desc')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, coin: r.coin, requestDate: r.request_date, status: r.status }));
+  });
+
+  app.post('/api/with-drawal-requests', auth, async (request) => {
+    const body = requireObject(request.body);
+    const coin = body.coin;
+    if (coin === undefined || coin === null) throw fieldError('coin', messages.required);
+    if (typeof coin !== 'number' || !Number.isSafeInteger(coin) || coin <= 0 || coin > 2_147_483_647) {
+      throw fieldError('coin', messages.amountInvalid);
+    }
+    if (coin < ctx.config.minWithdrawal) throw fieldError('coin', messages.minWithdrawal(ctx.config.minWithdrawal));
+    const user = await db.selectFrom('users').select(['card_number', 'iban']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+    if (!user.card_number || !user.iban) throw new HttpError(400, messages.noCard);
+
+    const id = crypto.randomUUID();
+    await db.transaction().execute(async (trx) => {
+      // The balance check and the debit are one statement, so parallel requests cannot both spend it.
+      const debited = await trx
+        .updateTable('users')
+        .set((eb) => ({ score: eb('score', '-', coin) }))
+        .where('id', '=', request.userId)
+        .where('score', '>=', coin)
+        .executeTakeFirst();
+      if (Number(debited.numUpdatedRows) !== 1) throw new HttpError(400, messages.insufficient);
+      await trx
+        .insertInto('withdrawals')
+        .values({ id, user_id: request.userId, coin, status: 'Pending', request_date: ctx.now().toISOString(), decided_at: null })
+        .execute();
+    });
+    return { id, message: 'درخواست برداشت ثبت شد' };
+  });
+}

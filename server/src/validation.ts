@@ -1,0 +1,112 @@
+import { HttpError, messages } from './errors.js';
+
+/** Collects field messages and throws one 422 with all of them. */
+export class FieldErrors {
+  private readonly errors: Record<string, string[]> = {};
+
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  has(field?: string): boolean {
+    return field ? field in this.errors : Object.keys(this.errors).length > 0;
+  }
+
+  throwIfAny(): void {
+    if (this.has()) throw new HttpError(422, Object.values(this.errors)[0][0], this.errors);
+  }
+}
+
+export function requireObject(body: unknown): Record<string, unknown> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, messages.badBody);
+  return body as Record<string, unknown>;
+}
+
+/** A text that must not be blank; returns it as sent. */
+export function requiredText(
+  errors: FieldErrors,
+  body: Record<string, unknown>,
+  field: string,
+  maxLength = 100,
+  requiredMessage: string = messages.required,
+): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') {
+    errors.add(field, requiredMessage);
+    return '';
+  }
+  if (typeof value !== 'string') {
+    errors.add(field, messages.invalidValue);
+    return '';
+  }
+  if (value.trim() === '') errors.add(field, requiredMessage);
+  else if (value.length > maxLength) errors.add(field, messages.tooLong);
+  return value;
+}
+
+export function optionalText(errors: FieldErrors, body: Record<string, unknown>, field: string, maxLength = 100): string {
+  const value = body[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') {
+    errors.add(field, messages.invalidValue);
+    return '';
+  }
+  if (value.length > maxLength) errors.add(field, messages.tooLong);
+  return value;
+}
+
+export function requiredInt(errors: FieldErrors, body: Record<string, unknown>, field: string, min: number, max: number): number {
+  const value = body[field];
+  if (value === undefined || value === null) {
+    errors.add(field, messages.required);
+    return 0;
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
+    errors.add(field, messages.invalidValue);
+    return 0;
+  }
+  return value;
+}
+
+/** 09121234567 and 9121234567 are the same account; both become 09121234567. */
+export function normalizePhone(value: string): string | null {
+  const match = /^0?(9\d{9})$/.exec(value);
+  return match ? `0${match[1]}` : null;
+}
+
+const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
+
+/** Persian and Arabic-Indic digits to ASCII; spaces and dashes dropped. */
+export function plainDigits(value: string): string {
+  return value
+    .replace(PERSIAN_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10))
+    .replace(/[\s-]/g, '');
+}
+
+export function isValidCardNumber(card: string): boolean {
+  if (!/^\d{16}$/.test(card)) return false;
+  let sum = 0;
+  for (let i = 0; i < 16; i++) {
+    let digit = card.charCodeAt(i) - 48;
+    if (i % 2 === 0) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+/** The 24 digits after "IR", or null; accepts them with or without the country code. */
+export function parseIranIban(value: string): string | null {
+  const match = /^(?:IR)?(\d{24})$/i.exec(value);
+  if (!match) return null;
+  const digits = match[1];
+  // ISO 13616: move "IR" and the check digits to the end, letters as numbers (I=18, R=27), mod 97 must be 1.
+  const rearranged = digits.slice(2) + '1827' + digits.slice(0, 2);
+  let remainder = 0;
+  for (const ch of rearranged) remainder = (remainder * 10 + (ch.charCodeAt(0) - 48)) % 97;
+  return remainder === 1 ? digits : null;
+}
+
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,0 +1,198 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../src/app.js';
+import type { ServerConfig } from '../src/config.js';
+import { mp4Bytes, jpegBytes } from './fixtures.js';
+
+export interface Engine {
+  name: 'sqlite' | 'postgres';
+  /** Extra settings for a fresh, empty database of this engine. */
+  settings(): Promise<Partial<ServerConfig> & { cleanup(): Promise<void> }>;
+}
+
+const pgUrl = process.env.PELORA_TEST_PG_URL;
+
+export const engines: Engine[] = [
+  { name: 'sqlite', settings: async () => ({ cleanup: async () => {} }) },
+  ...(pgUrl
+    ? [
+        {
+          name: 'postgres' as const,
+          async settings() {
+            const schema = `pelora_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+            return {
+              databaseUrl: pgUrl,
+              databaseSchema: schema,
+              async cleanup() {
+                const client = new pg.Client({ connectionString: pgUrl });
+                await client.connect();
+                await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+                await client.end();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+/** Province and city lists in the app's asset format, small enough to read. */
+export function writeGeo(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'provinces.json'),
+    JSON.stringify([
+      { id: 1, name: 'تهران', slug: 'tehran', tel_prefix: '021' },
+      { id: 2, name: 'اصفهان', slug: 'isfahan', tel_prefix: '031' },
+    ]),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'cities.json'),
+    JSON.stringify([
+      { id: 1, name: 'تهران', slug: 'tehran', province_id: 1 },
+      { id: 2, name: 'شهریار', slug: 'shahriar', province_id: 1 },
+      { id: 3, name: 'کاشان', slug: 'kashan', province_id: 2 },
+    ]),
+  );
+}
+
+export class TestClock {
+  constructor(public ms = Date.parse('2025-03-01T10:00:00.000Z')) {}
+  now = () => this.ms;
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+export async function startHarness(engine: Engine, overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
+  const geoDir = path.join(dataDir, 'geo');
+  writeGeo(geoDir);
+  const clock = new TestClock();
+  const { cleanup, ...engineSettings } = await engine.settings();
+  const app = await buildServer({
+    dataDir,
+    geoDir,
+    seedDir: false,
+    clock: clock.now,
+    logger: false,
+    printCodes: false,
+    authRateLimit: false,
+    ...engineSettings,
+    ...overrides,
+  });
+  return {
+    app,
+    dataDir,
+    clock,
+    async close() {
+      await app.close();
+      await cleanup();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const json = (res: LightMyRequestResponse) => JSON.parse(res.body) as unknown;
+
+export function post(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers: authHeaders(token) });
+}
+
+export function patch(app: FastifyInstance, url: string, payload: unknown, token?: string) {
+  return app.inject({ method: 'PATCH', url, payload: payload as object, headers: authHeaders(token) });
+}
+
+export function get(app: FastifyInstance, url: string, token?: string, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url, headers: { ...authHeaders(token), ...headers } });
+}
+
+export const authHeaders = (token?: string) => ({ authorization: `Bearer ${token ?? 'null'}` });
+
+/** The last code the console sender wrote for the number. */
+export function lastCode(dataDir: string, phone: string): string {
+  const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const entries = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((e) => e.phone === phone);
+  if (!entries.length) throw new Error(`no code for ${phone}`);
+  return entries[entries.length - 1].code;
+}
+
+let phoneCounter = 0;
+export const freshPhone = () => `0912${String(1_000_000 + ((process.pid * 7919 + ++phoneCounter) % 9_000_000)).padStart(7, '0')}`;
+
+export interface SignedIn {
+  token: string;
+  refreshToken: string;
+  profileCompleted: boolean;
+  phone: string;
+}
+
+export async function signIn(h: Harness, phone = freshPhone()): Promise<SignedIn> {
+  const sent = await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone });
+  if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.statusCode} ${sent.body}`);
+  const normalized = phone.startsWith('0') ? phone : `0${phone}`;
+  const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code: lastCode(h.dataDir, normalized) });
+  if (res.statusCode !== 200) throw new Error(`verify failed: ${res.statusCode} ${res.body}`);
+  return { ...(json(res) as Omit<SignedIn, 'phone'>), phone: normalized };
+}
+
+export const validProfile = {
+  firstName: 'علی',
+  referralCode: '',
+  lastName: 'محمدی',
+  nationalCode: '0012345678',
+  province: 'تهران',
+  city: 'شهریار',
+};
+
+export async function registeredUser(h: Harness): Promise<SignedIn> {
+  const user = await signIn(h);
+  const res = await post(h.app, '/api/users', validProfile, user.token);
+  if (res.statusCode !== 200) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
+  return user;
+}
+
+export interface SeedAd {
+  title?: string;
+  options?: string[];
+  rightOption?: number;
+  reward?: number;
+  maxViews?: number;
+  duration?: number;
+}
+
+/** Writes advertisement folders in the seed format and returns the parent folder. */
+export function writeSeedFolder(root: string, ads: SeedAd[]): string {
+  const folder = path.join(root, `seed-${crypto.randomBytes(3).toString('hex')}`);
+  ads.forEach((ad, i) => {
+    const dir = path.join(folder, `ad_${String(i + 1).padStart(2, '0')}`);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, 'ad.json'),
+      JSON.stringify({
+        title: ad.title ?? `تبلیغ ${i + 1}`,
+        description: 'توضیح کوتاه',
+        question: 'رنگ لوگو چه بود؟',
+        options: ad.options ?? ['قرمز', 'سبز', 'آبی'],
+        rightOption: ad.rightOption ?? 1,
+        reward: ad.reward ?? 50,
+        maxViews: ad.maxViews ?? 1000,
+        duration: ad.duration ?? 5,
+      }),
+    );
+    fs.writeFileSync(path.join(dir, 'video.mp4'), mp4Bytes());
+    fs.writeFileSync(path.join(dir, 'thumbnail.jpg'), jpegBytes());
+  });
+  return folder;
+}
