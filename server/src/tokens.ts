@@ -79,8 +79,9 @@ export class Tokens {
       .where('token_hash', '=', sha256(refreshToken))
       .executeTakeFirst();
     const now = this.now();
-    if (!row || row.revoked || row.expires_at <= now.toISOString()) throw refused;
+    if (!row) throw refused;
     if (await isBlocked(row.user_id)) throw new HttpError(403, messages.blocked);
+    if (row.revoked || row.expires_at <= now.toISOString()) throw refused;
 
     const spend = await this.db
       .updateTable('refresh_tokens')

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
@@ -41,11 +41,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { config } = ctx;
   const codeHash = (phone: string, code: string) =>
     crypto.createHmac('sha256', config.jwtSecret).update(`${phone}:${code}`).digest('hex');
-  const rateLimit: { rateLimit: false | { max: number; timeWindow: number } } = {
-    rateLimit: config.authRateLimit ? { max: config.authRateLimit.max, timeWindow: config.authRateLimit.timeWindowMs } : false,
+  // One counter per address shared by both sign-in endpoints.
+  const limiter = config.authRateLimit
+    ? app.createRateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.timeWindowMs })
+    : null;
+  const rateLimit = {
+    onRequest: async (request: FastifyRequest) => {
+      const result = limiter ? await limiter(request) : null;
+      if (result && !result.isAllowed && result.isExceeded) {
+        throw new HttpError(429, messages.tooManyRequests, undefined, { 'retry-after': String(result.ttlInSeconds) });
+      }
+    },
   };
 
-  app.post('/api/Auth/request-login-code', { config: rateLimit }, async (request) => {
+  app.post('/api/Auth/request-login-code', rateLimit, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const phone = readPhone(body, errors);
@@ -91,7 +100,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { message: 'کد تایید ارسال شد' };
   });
 
-  app.post('/api/Auth/verify-login-code', { config: rateLimit }, async (request) => {
+  app.post('/api/Auth/verify-login-code', rateLimit, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const phone = readPhone(body, errors);

@@ -1,0 +1,90 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
+import { migrate, openDatabase } from './db/database.js';
+import { DocumentStore } from './documents.js';
+import { decideWithdrawal } from './routes/withdrawal_routes.js';
+import { seedAdvertisements } from './seed.js';
+import { normalizePhone } from './validation.js';
+
+const USAGE = `Usage: npm run admin -w server -- <command>
+  seed <folder>        add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)
+  withdrawals          list pending withdrawal requests
+  approve <id>         approve a pending withdrawal request
+  reject <id>          reject a pending withdrawal request and refund its coins
+  block <phone>        block an account and end its sessions
+  unblock <phone>      lift a block`;
+
+/** Runs one admin command against the configured database; returns the process exit code. */
+export async function runAdmin(
+  args: string[],
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & { clock?: () => number },
+  out: (line: string) => void = console.log,
+): Promise<number> {
+  const [command, arg] = args;
+  const known = ['seed', 'withdrawals', 'approve', 'reject', 'block', 'unblock'];
+  if (!command || !known.includes(command) || (command !== 'withdrawals' && !arg)) {
+    out(USAGE);
+    return 2;
+  }
+  const db = await openDatabase(config);
+  const now = () => new Date((config.clock ?? Date.now)());
+  try {
+    await migrate(db);
+    const k = db.kysely;
+    switch (command) {
+      case 'seed': {
+        const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), path.resolve(arg), now);
+        out(`added ${result.added.length} advertisement(s)${result.added.length ? `: ${result.added.join(', ')}` : ''}`);
+        if (result.skipped.length) out(`already present: ${result.skipped.join(', ')}`);
+        return 0;
+      }
+      case 'withdrawals': {
+        const rows = await k
+          .selectFrom('withdrawals')
+          .innerJoin('users', 'users.id', 'withdrawals.user_id')
+          .select(['withdrawals.id', 'withdrawals.coin', 'withdrawals.request_date', 'users.phone', 'users.card_number', 'users.iban'])
+          .where('withdrawals.status', '=', 'Pending')
+          .orderBy('withdrawals.request_date')
+          .execute();
+        if (!rows.length) out('no pending withdrawal requests');
+        for (const r of rows) out(`${r.id}  ${r.coin} coins  ${r.request_date}  ${r.phone}  card ${r.card_number}  IR${r.iban}`);
+        return 0;
+      }
+      case 'approve':
+      case 'reject': {
+        const outcome = await decideWithdrawal(k, arg, command === 'approve' ? 'Approved' : 'Rejected', now());
+        if (outcome === 'not-found') out(`no withdrawal request with id ${arg}`);
+        else if (outcome === 'not-pending') out(`withdrawal request ${arg} was already decided`);
+        else out(`withdrawal request ${arg} ${command === 'approve' ? 'approved' : 'rejected and refunded'}`);
+        return outcome === 'done' ? 0 : 1;
+      }
+      default: {
+        const phone = normalizePhone(arg);
+        if (!phone) {
+          out(`not a mobile number: ${arg}`);
+          return 1;
+        }
+        const blocked = command === 'block' ? 1 : 0;
+        const result = await k.transaction().execute(async (trx) => {
+          const updated = await trx.updateTable('users').set({ blocked }).where('phone', '=', phone).returning('id').executeTakeFirst();
+          if (updated && blocked) await trx.updateTable('refresh_tokens').set({ revoked: 1 }).where('user_id', '=', updated.id).execute();
+          return updated;
+        });
+        out(result ? `${phone} ${blocked ? 'blocked' : 'unblocked'}` : `no account for ${phone}`);
+        return result ? 0 : 1;
+      }
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    process.exitCode = await runAdmin(process.argv.slice(2), configFromEnv());
+  } catch (error) {
+    console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,161 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { runAdmin } from '../src/admin.js';
+import { engines, freshPhone, get, json, lastCode, post, signIn, startHarness, type Harness } from './helpers.js';
+
+const persian = /[\u0600-\u06FF]/;
+
+for (const engine of engines) {
+  describe(`sign-in and tokens (${engine.name})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness(engine);
+    });
+    after(() => h.close());
+
+    test('the code lands in the outbox and both phone forms reach one account', async () => {
+      const phone = freshPhone();
+      const short = phone.slice(1);
+      const sent = await post(h.app, '/api/Auth/request-login-code', { phoneNumber: short });
+      assert.equal(sent.statusCode, 200);
+      const lines = fs.readFileSync(path.join(h.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+      const entry = JSON.parse(lines[lines.length - 1]);
+      assert.equal(entry.phone, phone);
+      assert.match(entry.code, /^\d{6}$/);
+      assert.equal(new Date(entry.at).getTime(), h.clock.ms);
+
+      const first = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code: entry.code });
+      assert.equal(first.statusCode, 200);
+      const body = json(first) as { token: string; refreshToken: string; profileCompleted: boolean };
+      assert.equal(typeof body.token, 'string');
+      assert.equal(typeof body.refreshToken, 'string');
+      assert.equal(body.profileCompleted, false);
+
+      h.clock.advance(121);
+      const again = await signIn(h, short);
+      const a = json(await get(h.app, '/api/users/user-info', body.token)) as { referralCode: string; phoneNumber: string };
+      const b = json(await get(h.app, '/api/users/user-info', again.token)) as { referralCode: string };
+      assert.equal(a.referralCode, b.referralCode);
+      assert.equal(a.phoneNumber, phone);
+    });
+
+    test('a code works once', async () => {
+      const phone = freshPhone();
+      await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone });
+      const code = lastCode(h.dataDir, phone);
+      const results = await Promise.all([1, 2, 3].map(() => post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code })));
+      assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 400, 400]);
+    });
+
+    test('wrong codes are counted and the sixth try is refused even with the right code', async () => {
+      const phone = freshPhone();
+      await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone });
+      const code = lastCode(h.dataDir, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) {
+        const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code: wrong });
+        assert.equal(res.statusCode, 400);
+        assert.deepEqual(json(res), { errors: { code: ['کد تایید نادرست است'] } });
+      }
+      const locked = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code });
+      assert.equal(locked.statusCode, 400);
+      assert.match((json(locked) as { errors: { code: string[] } }).errors.code[0], /تلاش/);
+    });
+
+    test('a code expires after 120 seconds', async () => {
+      const phone = freshPhone();
+      await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone });
+      h.clock.advance(120);
+      const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: phone, code: lastCode(h.dataDir, phone) });
+      assert.equal(res.statusCode, 400);
+      assert.match((json(res) as { errors: { code: string[] } }).errors.code[0], /منقضی/);
+    });
+
+    test('a new code only after the resend wait', async () => {
+      const phone = freshPhone();
+      assert.equal((await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone })).statusCode, 200);
+      h.clock.advance(100);
+      const early = await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone.slice(1) });
+      assert.equal(early.statusCode, 429);
+      assert.equal(early.headers['retry-after'], '20');
+      assert.match((json(early) as { error: string }).error, persian);
+      h.clock.advance(20);
+      assert.equal((await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone })).statusCode, 200);
+    });
+
+    test('renewal rotates; a spent token used again after the grace period revokes the family', async () => {
+      const user = await signIn(h);
+      const renew = (refreshToken: string) => post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken });
+      const r1 = await renew(user.refreshToken);
+      assert.equal(r1.statusCode, 200);
+      const pair1 = json(r1) as { token: string; refreshToken: string };
+      assert.notEqual(pair1.refreshToken, user.refreshToken);
+      assert.equal((await get(h.app, '/api/users/user-info', pair1.token)).statusCode, 200);
+
+      // The app renews from several failed requests at once with the same pair: that must not sign out.
+      const twin = await renew(user.refreshToken);
+      assert.equal(twin.statusCode, 200);
+
+      h.clock.advance(60);
+      const reuse = await renew(user.refreshToken);
+      assert.equal(reuse.statusCode, 401);
+      assert.match((json(reuse) as { error: string }).error, persian);
+      assert.equal((await renew(pair1.refreshToken)).statusCode, 401, 'the rest of the family is revoked');
+      assert.equal((await renew('not-a-token')).statusCode, 401);
+      assert.equal((await renew('')).statusCode, 401);
+    });
+
+    test('401 for missing, bad and expired access tokens', async () => {
+      const user = await signIn(h);
+      for (const header of [undefined, 'Bearer null', 'Bearer abc.def.ghi', `Bearer ${user.token}x`, user.token]) {
+        const res = await h.app.inject({ method: 'GET', url: '/api/users/user-info', headers: header ? { authorization: header } : {} });
+        assert.equal(res.statusCode, 401, String(header));
+        assert.match((json(res) as { error: string }).error, persian);
+      }
+      h.clock.advance(15 * 60 + 1);
+      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 401);
+      const renewed = await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
+      assert.equal(renewed.statusCode, 200);
+      assert.equal((await get(h.app, '/api/users/user-info', (json(renewed) as { token: string }).token)).statusCode, 200);
+    });
+
+    test('403 for a blocked account', async () => {
+      const user = await signIn(h);
+      const lines: string[] = [];
+      const { databaseUrl, databaseSchema } = h.app.pelora.config;
+      const admin = (args: string[]) => runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => lines.push(l));
+      assert.equal(await admin(['block', user.phone.slice(1)]), 0, lines.join('\n'));
+      for (const res of [
+        await get(h.app, '/api/users/user-info', user.token),
+        await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken }),
+        await post(h.app, '/api/Auth/request-login-code', { phoneNumber: user.phone }),
+      ]) {
+        assert.equal(res.statusCode, 403, res.body);
+        assert.match((json(res) as { error: string }).error, persian);
+      }
+      assert.equal(await admin(['unblock', user.phone]), 0);
+      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
+      // Blocking ended the sessions: the old refresh token stays dead after the unblock.
+      const renewed = await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
+      assert.equal(renewed.statusCode, 401);
+    });
+  });
+}
+
+describe('per-address limit of the sign-in endpoints', () => {
+  test('requests beyond the limit get 429 with a Persian message', async () => {
+    const h = await startHarness(engines[0], { authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 4; i++) codes.push((await post(h.app, '/api/Auth/request-login-code', { phoneNumber: freshPhone() })).statusCode);
+      assert.deepEqual(codes, [200, 200, 200, 429]);
+      const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: freshPhone(), code: '123456' });
+      assert.equal(res.statusCode, 429);
+      assert.match((json(res) as { error: string }).error, persian);
+    } finally {
+      await h.close();
+    }
+  });
+});
