@@ -21,8 +21,10 @@ T=$(mktemp -d)
 trap 'rm -rf "$T"' EXIT
 FPS=24
 
-# txt NAME TEXT: texts go through files so that no filtergraph escaping is needed
-txt() { printf '%s' "$2" > "$T/$1.txt"; }
+# txt NAME TEXT: texts go through files so that no filtergraph escaping is needed.
+# drawtext lays lines out left to right; RLE ... PDF makes each a right-to-left run,
+# so that a line starting with digits keeps them at its right-hand start.
+txt() { printf '\342\200\253%s\342\200\254' "$2" > "$T/$1.txt"; }
 
 # dt NAME FONT SIZE COLOUR X Y FROM: drawtext that fades in from second FROM
 dt() {
@@ -90,8 +92,8 @@ ad 02-bank 9 2.2 \
 # ---------------------------------------------------------------- 03 phone shop
 txt p1 "موبایل نارنج"; txt p2 "۳۰٪ تخفیف"; txt p3 "روی همه گوشی‌ها تا آخر هفته"
 ad 03-phone 8 2.2 \
-  "life=s=160x90:r=12:ratio=0.35:seed=11:mold=22:life_color=0xff8c1a:death_color=0x2a0e00:mold_color=0x5a2400,scale=640:360:flags=neighbor,gblur=sigma=1.2,eq=brightness=-0.12,drawbox=x=472:y=92:w=112:h=196:color=0x111111@0.95:t=fill,drawbox=x=480:y=106:w=96:h=160:color=0xffa64d:t=fill,drawbox=x=516:y=274:w=24:h=6:color=0x555555:t=fill,drawbox=x=0:y=262:w=440:h=50:color=black@0.45:t=fill" \
-  "$(sym ▶ 54 white "'528-tw/2'" "'186-th/2'"),$(dt p1 "$FB" 58 white "'(420-tw)/2+max(0,1-(t-0.2)/0.7)*640'" 40 0.2),$(dt p2 "$FB" 84 0xFFE0B0 "'(420-tw)/2'" 130 3),$(dt p3 "$FM" 26 white "'(420-tw)/2'" 268 4.8)" \
+  "life=s=160x90:r=12:ratio=0.35:seed=11:mold=22:life_color=0xff8c1a:death_color=0x2a0e00:mold_color=0x5a2400,scale=640:360:flags=neighbor,gblur=sigma=1.2,eq=brightness=-0.12,drawbox=x=472:y=92:w=112:h=196:color=0x111111@0.95:t=fill,drawbox=x=480:y=106:w=96:h=160:color=0xffa64d:t=fill,drawbox=x=516:y=274:w=24:h=6:color=0x555555:t=fill" \
+  "$(sym ▶ 54 white "'528-tw/2'" "'186-th/2'"),$(dt p1 "$FB" 58 white "'(420-tw)/2+max(0,1-(t-0.2)/0.7)*640'" 40 0.2),$(dt p2 "$FB" 84 0xFFE0B0 "'(420-tw)/2'" 130 3),drawbox=x=0:y=262:w=440:h=50:color=black@0.45:t=fill:enable='gte(t,4.8)',$(dt p3 "$FM" 26 white "'(420-tw)/2'" 268 4.8)" \
   "0 3 7 10 12 10 7 3" 0.3
 
 # ---------------------------------------------------------------- 04 bakery

@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { runAdmin } from '../src/admin.js';
+import { engines, get, json, post, registeredUser, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
+
+interface Ad {
+  id: number;
+  title: string;
+  media: { id: string; extenstion: string };
+  thumbnail: { id: string; extenstion: string };
+  questionOptions: { id: number; text: string }[];
+  maxViews: number;
+  viewCount: number;
+}
+interface AdList {
+  elements: Ad[];
+  totalCount: number;
+}
+
+for (const engine of engines) {
+  describe(`advertisements (${engine.name})`, () => {
+    let h: Harness;
+    let ads: Ad[];
+    const list = async (user: SignedIn, query = 'offset=1&limit=100') => json(await get(h.app, `/api/advertisements?${query}`, user.token)) as AdList;
+    const answer = (user: SignedIn, advertisementId: number, optionId: number) =>
+      post(h.app, '/api/advertisements/user-answer', { advertisementId, optionId }, user.token);
+    const watch = async (user: SignedIn, ad: Ad) => {
+      const res = await get(h.app, `/api/documents/${ad.media.id}`, user.token, { range: 'bytes=0-99' });
+      assert.equal(res.statusCode, 206);
+    };
+    const score = async (user: SignedIn) => (json(await get(h.app, '/api/users/user-info', user.token)) as { score: number }).score;
+
+    before(async () => {
+      h = await startHarness(engine);
+      const folder = writeSeedFolder(h.dataDir, [
+        { title: 'اول', reward: 50, duration: 5 },
+        { title: 'دوم', maxViews: 2, reward: 10 },
+        { title: 'سوم', options: ['الف', 'ب', 'ج', 'د'], rightOption: 3 },
+        { title: 'چهارم' },
+        { title: 'پنجم', reward: 7, duration: 3 },
+      ]);
+      const { databaseUrl, databaseSchema } = h.app.pelora.config;
+      const out: string[] = [];
+      assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => out.push(l)), 0, out.join('\n'));
+      assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => out.push(l)), 0);
+      assert.match(out[0], /added 5/);
+      assert.match(out[1], /added 0/);
+      ads = (await list(await registeredUser(h))).elements;
+    });
+    after(() => h.close());
+
+    test('the list has every record key, in order, with 1-based pages', async () => {
+      const user = await registeredUser(h);
+      assert.deepEqual(ads.map((a) => a.title), ['اول', 'دوم', 'سوم', 'چهارم', 'پنجم']);
+      const first = ads[0];
+      assert.deepEqual(Object.keys(first), ['id', 'title', 'description', 'questionText', 'media', 'thumbnail', 'questionOptions', 'maxViews', 'viewCount']);
+      assert.equal(first.media.extenstion, 'mp4');
+      assert.equal(first.thumbnail.extenstion, 'jpg');
+      assert.deepEqual(first.questionOptions.map((o) => o.text), ['قرمز', 'سبز', 'آبی']);
+      assert.ok(first.questionOptions.every((o) => Number.isInteger(o.id) && o.id > 0));
+      assert.equal(ads[2].questionOptions.length, 4);
+
+      const page2 = await list(user, 'offset=2&limit=2');
+      assert.deepEqual(page2.elements.map((a) => a.title), ['سوم', 'چهارم']);
+      assert.equal(page2.totalCount, 5);
+      const beyond = await list(user, 'offset=9&limit=2');
+      assert.deepEqual(beyond, { elements: [], totalCount: 5 });
+      for (const query of ['offset=0', 'limit=0', 'limit=101', 'offset=abc', 'offset=1.5', 'offset=1&offset=2']) {
+        const res = await get(h.app, `/api/advertisements?${query}`, user.token);
+        assert.equal(res.statusCode, 422, query);
+      }
+    });
+
+    test('an answer credits once, only for the right option, only after the video has played its length', async () => {
+      const user = await registeredUser(h);
+      const ad = ads[0];
+      const right = ad.questionOptions[1].id;
+
+      const unseen = await answer(user, ad.id, right);
+      assert.equal(unseen.statusCode, 400);
+      assert.match((json(unseen) as { error: string }).error, /ویدیو/);
+
+      await watch(user, ad);
+      h.clock.advance(4);
+      await watch(user, ad); // a later download does not restart the view
+      assert.equal((await answer(user, ad.id, right)).statusCode, 400, 'four seconds of a five-second video');
+      h.clock.advance(1);
+      const ok = await answer(user, ad.id, right);
+      assert.equal(ok.statusCode, 200);
+      assert.equal(ok.body, 'true');
+      assert.equal(await score(user), 50);
+
+      const twice = await answer(user, ad.id, right);
+      assert.equal(twice.statusCode, 409);
+      assert.equal(await score(user), 50);
+      assert.ok(!(await list(user)).elements.some((a) => a.id === ad.id), 'answered advertisements leave the list');
+    });
+
+    test('a wrong option answers false, credits nothing and uses up the question', async () => {
+      const user = await registeredUser(h);
+      const ad = ads[4];
+      await watch(user, ad);
+      h.clock.advance(3);
+      const wrong = await answer(user, ad.id, ad.questionOptions[0].id);
+      assert.equal(wrong.statusCode, 200);
+      assert.equal(wrong.body, 'false');
+      assert.equal(await score(user), 0);
+      assert.equal((await answer(user, ad.id, ad.questionOptions[1].id)).statusCode, 409);
+      assert.equal((await answer(user, ad.id, ads[0].questionOptions[0].id)).statusCode, 409);
+
+      const fresh = await registeredUser(h);
+      assert.equal((await answer(fresh, ads[3].id, ads[0].questionOptions[0].id)).statusCode, 422, 'option of another advertisement');
+      assert.equal((await answer(fresh, 999_999, 1)).statusCode, 404);
+    });
+
+    test('50 concurrent answers of one user credit once', async () => {
+      const user = await registeredUser(h);
+      const ad = ads[2];
+      await watch(user, ad);
+      h.clock.advance(10);
+      const results = await Promise.all(Array.from({ length: 50 }, () => answer(user, ad.id, ad.questionOptions[3].id)));
+      const codes = results.map((r) => r.statusCode);
+      assert.equal(codes.filter((c) => c === 200).length, 1);
+      assert.equal(codes.filter((c) => c === 409).length, 49);
+      assert.equal(await score(user), 50);
+    });
+
+    test('maxViews is never passed, even by concurrent users, and full advertisements leave the list', async () => {
+      const ad = ads[1];
+      const users = await Promise.all(Array.from({ length: 6 }, () => registeredUser(h)));
+      for (const u of users) await watch(u, ad);
+      h.clock.advance(10);
+      const results = await Promise.all(users.map((u) => answer(u, ad.id, ad.questionOptions[1].id)));
+      assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 200, 409, 409, 409, 409]);
+      const credited = await Promise.all(users.map(score));
+      assert.equal(credited.filter((s) => s === 10).length, 2);
+      const someone = await registeredUser(h);
+      const remaining = await list(someone);
+      assert.ok(!remaining.elements.some((a) => a.id === ad.id));
+
+      await h.app.pelora.db.updateTable('advertisements').set({ active: 0 }).where('id', '=', ads[3].id).execute();
+      const after = await list(someone);
+      assert.ok(!after.elements.some((a) => a.id === ads[3].id), 'inactive advertisements leave the list');
+      assert.equal(after.totalCount, after.elements.length);
+    });
+  });
+}
+
+describe('view check switched off', () => {
+  test('viewCheck: false lets an answer through without a download', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-seed-'));
+    const h = await startHarness(engines[0], { viewCheck: false, seedDir: writeSeedFolder(root, [{ rightOption: 0, reward: 5 }]) });
+    try {
+      const user = await registeredUser(h);
+      const [ad] = (json(await get(h.app, '/api/advertisements?offset=1&limit=10', user.token)) as AdList).elements;
+      const res = await post(h.app, '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: ad.questionOptions[0].id }, user.token);
+      assert.equal(res.body, 'true');
+    } finally {
+      await h.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { runAdmin } from '../src/admin.js';
+import { engines, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
+
+interface Withdrawal {
+  id: string;
+  coin: number;
+  requestDate: string;
+  status: string;
+}
+
+for (const engine of engines) {
+  describe(`withdrawals (${engine.name})`, () => {
+    let h: Harness;
+    const setScore = (user: SignedIn, score: number) =>
+      h.app.pelora.db.updateTable('users').set({ score }).where('phone', '=', user.phone).execute();
+    const score = async (user: SignedIn) => (json(await get(h.app, '/api/users/user-info', user.token)) as { score: number }).score;
+    const withdraw = (user: SignedIn, coin: unknown) => post(h.app, '/api/with-drawal-requests', { coin }, user.token);
+    const withCard = async () => {
+      const user = await registeredUser(h);
+      const res = await patch(h.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: '062960000000100324200001' }, user.token);
+      assert.equal(res.statusCode, 200);
+      return user;
+    };
+    const admin = (args: string[]) => {
+      const { databaseUrl, databaseSchema } = h.app.pelora.config;
+      return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => {});
+    };
+
+    before(async () => {
+      h = await startHarness(engine, { minWithdrawal: 10 });
+    });
+    after(() => h.close());
+
+    test('a withdrawal needs a card and IBAN and a whole amount within the balance', async () => {
+      const noCard = await registeredUser(h);
+      await setScore(noCard, 100);
+      const refused = await withdraw(noCard, 50);
+      assert.equal(refused.statusCode, 400);
+      assert.match((json(refused) as { error: string }).error, /کارت/);
+
+      const user = await withCard();
+      await setScore(user, 100);
+      for (const coin of [0, -5, 12.5, '50', null, 9]) {
+        const res = await withdraw(user, coin);
+        assert.equal(res.statusCode, 422, String(coin));
+        assert.ok((json(res) as { errors: { coin: string[] } }).errors.coin[0]);
+      }
+      const tooMuch = await withdraw(user, 101);
+      assert.equal(tooMuch.statusCode, 400);
+      assert.match((json(tooMuch) as { error: string }).error, /موجودی/);
+      assert.equal(await score(user), 100);
+
+      assert.equal((await withdraw(user, 60)).statusCode, 200);
+      assert.equal(await score(user), 40);
+      const [request] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      assert.deepEqual(Object.keys(request), ['id', 'coin', 'requestDate', 'status']);
+      assert.equal(request.coin, 60);
+      assert.equal(request.status, 'Pending');
+      assert.equal(request.requestDate, new Date(h.clock.ms).toISOString());
+      assert.match(request.requestDate, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    });
+
+    test('50 concurrent requests never spend more than the balance', async () => {
+      const user = await withCard();
+      await setScore(user, 1000);
+      const results = await Promise.all(Array.from({ length: 50 }, () => withdraw(user, 30)));
+      const accepted = results.filter((r) => r.statusCode === 200).length;
+      assert.equal(accepted, 33);
+      assert.ok(results.every((r) => r.statusCode === 200 || r.statusCode === 400));
+      assert.equal(await score(user), 1000 - 33 * 30);
+      const listed = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      assert.equal(listed.length, 33);
+    });
+
+    test('the admin tool approves, and rejects with a refund, once', async () => {
+      const user = await withCard();
+      await setScore(user, 100);
+      await withdraw(user, 30);
+      h.clock.advance(60);
+      await withdraw(user, 20);
+      const [newer, older] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      assert.equal(newer.coin, 20, 'newest first');
+      assert.equal(await admin(['approve', older.id]), 0);
+      assert.equal(await admin(['reject', newer.id]), 0);
+      assert.equal(await admin(['reject', newer.id]), 1, 'a decided request stays decided');
+      assert.equal(await admin(['approve', older.id]), 1);
+      assert.equal(await admin(['reject', '00000000-0000-4000-8000-000000000000']), 1);
+      assert.equal(await score(user), 100 - 30);
+      const statuses = (json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[]).map((w) => w.status);
+      assert.deepEqual(statuses, ['Rejected', 'Approved']);
+      const other = await registeredUser(h);
+      assert.deepEqual(json(await get(h.app, '/api/with-drawal-requests', other.token)), []);
+    });
+  });
+}
