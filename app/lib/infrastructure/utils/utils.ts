@@ -1,6 +1,7 @@
 import { AppParameters } from './app_parameters';
 import { localStore, StoreKeys } from './local_store';
 import { FALLBACK_ERROR_MESSAGE, toastService } from './toast_service';
+import { getDateFormatWithoutDay, type JalaliDate } from './date_format';
 
 /** Screen context the toolkit asks for; toasts here need none, kept for call-site symmetry. */
 export type ScreenContext = unknown;
@@ -33,5 +34,10 @@ export class Utils {
 
   static showInfoToast(message: string): void {
     toastService.show('info', message);
+  }
+
+  /** A Jalali date as year/month/day: 1403/02/1. */
+  static getDateFormatWithoutDay(date: JalaliDate): string {
+    return getDateFormatWithoutDay(date);
   }
 }
