@@ -32,9 +32,17 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post('/api/documents', auth, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMedia);
-    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
-    if (!part || part.fieldname !== 'file') throw fieldError('file', messages.fileMissing);
-    const bytes = await part.toBuffer();
+    let bytes: Buffer;
+    try {
+      const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
+      if (!part || part.fieldname !== 'file') throw fieldError('file', messages.fileMissing);
+      bytes = await part.toBuffer();
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
+      // The multipart parser's own errors are a malformed body, not a fault of ours.
+      throw new HttpError(400, messages.badBody);
+    }
     if (bytes.byteLength === 0) throw fieldError('file', messages.fileMissing);
     // The declared type is not trusted (the app always says image/png): the bytes decide.
     const type = await sniff(bytes);

@@ -1,0 +1,79 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { configFromEnv, ConfigError, packageDir } from '../src/config.js';
+import { buildServer } from '../src/app.js';
+import { loadGeo } from '../src/geo.js';
+import { engines, json, startHarness } from './helpers.js';
+
+describe('web app at /', () => {
+  test('files are served, other non-API addresses fall back to index.html, API misses stay JSON', async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Pelora</title>');
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+    const h = await startHarness(engines[0], { webRoot });
+    try {
+      const index = await h.app.inject({ method: 'GET', url: '/' });
+      assert.equal(index.statusCode, 200);
+      assert.match(index.body, /Pelora/);
+      const script = await h.app.inject({ method: 'GET', url: '/_expo/app.js' });
+      assert.match(script.headers['content-type'] as string, /javascript/);
+      for (const url of ['/verify?mobile=09121234567', '/home/video-screen']) {
+        const page = await h.app.inject({ method: 'GET', url });
+        assert.equal(page.statusCode, 200, url);
+        assert.match(page.body, /Pelora/);
+      }
+      const api = await h.app.inject({ method: 'GET', url: '/api/missing' });
+      assert.equal(api.statusCode, 404);
+      assert.match((json(api) as { error: string }).error, /[\u0600-\u06FF]/);
+      assert.equal((await h.app.inject({ method: 'POST', url: '/somewhere', payload: {} })).statusCode, 404);
+    } finally {
+      await h.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  test('environment settings with their defaults', () => {
+    const c = configFromEnv({});
+    assert.equal(c.port, 8080);
+    assert.equal(c.dataDir, path.resolve('./data'));
+    assert.equal(c.sms, 'console');
+    assert.equal(c.databaseUrl, undefined);
+    const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db' });
+    assert.deepEqual([custom.port, custom.dataDir, custom.coinPriceToman, custom.minWithdrawal, custom.databaseUrl], [9000, '/tmp/x', 12.5, 100, 'postgres://u@h/db']);
+  });
+
+  test('production refuses an implicit console SMS sender and a missing secret', async () => {
+    assert.throws(() => configFromEnv({ NODE_ENV: 'production' }), ConfigError);
+    assert.equal(configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console' }).sms, 'console');
+    assert.throws(() => configFromEnv({ PELORA_SMS: 'carrier-pigeon' }), ConfigError);
+    assert.throws(() => configFromEnv({ PELORA_SMS: 'http' }), ConfigError);
+    assert.throws(() => configFromEnv({ PELORA_MIN_WITHDRAWAL: '0' }), ConfigError);
+    assert.throws(() => configFromEnv({ PELORA_DATABASE_URL: 'mysql://x' }), ConfigError);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prod-'));
+    try {
+      await assert.rejects(buildServer({ dataDir, production: true, logger: false }), /PELORA_JWT_SECRET/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the app\'s own province and city lists load when present', (t) => {
+    const dir = path.resolve(packageDir, '../app/assets/json');
+    if (!fs.existsSync(path.join(dir, 'cities.json'))) return t.skip('the app has no province and city lists yet');
+    const provinces = JSON.parse(fs.readFileSync(path.join(dir, 'provinces.json'), 'utf8')) as { id: number; name: string }[];
+    const cities = JSON.parse(fs.readFileSync(path.join(dir, 'cities.json'), 'utf8')) as { name: string; province_id: number }[];
+    const geo = loadGeo(dir);
+    const city = cities[0];
+    const province = provinces.find((p) => p.id === city.province_id)!;
+    assert.equal(geo.provinceId(province.name), province.id);
+    assert.equal(geo.hasCity(province.id, city.name), true);
+    const elsewhere = provinces.find((p) => p.id !== city.province_id && !cities.some((c) => c.province_id === p.id && c.name === city.name));
+    if (elsewhere) assert.equal(geo.hasCity(elsewhere.id, city.name), false);
+  });
+});
