@@ -51,7 +51,7 @@ melody() {
   done
   e="${e}0$close"
   f="(440*pow(2,($e)/12))"
-  printf "aevalsrc='0.16*(sin(2*PI*%s*t)+0.35*sin(4*PI*%s*t))*exp(-9*mod(t,%s))*min(1,mod(t,%s)*300)':s=44100:c=mono" "$f" "$f" "$2" "$2"
+  printf "aevalsrc='0.24*(sin(2*PI*%s*t)+0.35*sin(4*PI*%s*t))*exp(-9*mod(t,%s))*min(1,mod(t,%s)*300)':s=44100:c=mono" "$f" "$f" "$2" "$2"
 }
 
 # ad DIR SECONDS THUMB_SECOND BACKGROUND OVERLAYS MELODY NOTE_SECONDS
@@ -124,7 +124,7 @@ write_ad() {
 }
 write_ad 01-tea '{
   "title": "چای گلبرگ، عطر هر صبح",
-  "description": "چای ایرانی تازه‌دم با چهار طعم متفاوت؛ هر فنجان، یک حال خوب.",
+  "description": "چای ایرانی تازه‌دم با طعم‌های متنوع؛ هر فنجان، یک حال خوب.",
   "question": "در ویدیو، چای گلبرگ با چند طعم معرفی شد؟",
   "options": ["۲ طعم", "۳ طعم", "۴ طعم", "۶ طعم"],
   "rightOption": 2,
@@ -132,7 +132,7 @@ write_ad 01-tea '{
   "maxViews": 1000'
 write_ad 02-bank '{
   "title": "بانک کهکشان، همیشه در دسترس",
-  "description": "حساب باز کنید و بدون صف، هر ساعت از شبانه‌روز کارهای بانکی‌تان را انجام دهید.",
+  "description": "حساب باز کنید و بدون ایستادن در صف، کارهای بانکی‌تان را آنلاین انجام دهید.",
   "question": "طبق ویدیو، خدمات آنلاین بانک کهکشان چند ساعته است؟",
   "options": ["۲۴ ساعته", "۱۲ ساعته", "۸ ساعته"],
   "rightOption": 0,
@@ -156,7 +156,7 @@ write_ad 04-bakery '{
   "maxViews": 1500'
 write_ad 05-travel '{
   "title": "تور تابستانه سفرهای رنگین‌کمان",
-  "description": "سفری آرام کنار دریا با پرواز رفت و برگشت و اقامت راحت.",
+  "description": "سفری آرام و به‌یادماندنی با پرواز رفت و برگشت و اقامت راحت.",
   "question": "مقصد توری که در ویدیو معرفی شد کجا بود؟",
   "options": ["مشهد", "تبریز", "شیراز", "کیش"],
   "rightOption": 3,
