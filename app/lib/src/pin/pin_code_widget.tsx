@@ -1,0 +1,138 @@
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { useAppTheme } from '../../infrastructure/theme/theme_context';
+import { FingerprintIcon, BackspaceIcon } from './pin_icons';
+import { PIN_LENGTH, PinCodeState } from './pin_code_state';
+import { Haptics } from '../../platform/haptics';
+import { AppText } from '../share/widgets/app_text';
+
+export interface PinCodeWidgetProps {
+  /** Gets the six digits, in the order typed, once per complete entry. */
+  onCompleted: (pin: string) => void;
+  hasSpecialKey: boolean;
+  /** What the bottom-left key shows when in use; a fingerprint glyph when absent. */
+  specialKey?: ReactNode;
+}
+
+const ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+];
+
+const KEY_SIZE = 68;
+const DOT_SIZE = 14;
+const DELETE_RED = '#EF8A80';
+
+// Digits read left to right even inside the right-to-left app: `dir` for the
+// web, the `direction` style for the phones.
+const LtrView = View as unknown as React.ComponentType<ViewProps & { dir?: string }>;
+
+function medium(): void {
+  try {
+    Haptics.tap();
+  } catch {
+    // no haptics here
+  }
+}
+
+const Dots = observer(function Dots({ state }: { state: PinCodeState }) {
+  const typed = state.digits.length;
+  return (
+    <LtrView dir="ltr" style={styles.dots} testID="pin-dots" accessibilityLabel={`${typed} از ${PIN_LENGTH} رقم`}>
+      {Array.from({ length: PIN_LENGTH }, (_, i) => (
+        <View key={i} testID={i < typed ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < typed ? styles.dotFilled : styles.dotEmpty]} />
+      ))}
+    </LtrView>
+  );
+});
+
+/** The six-digit keypad with its dots; comparing and storing are the owner's business. */
+export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCodeWidgetProps) {
+  const theme = useAppTheme();
+  const onCompletedRef = useRef(onCompleted);
+  onCompletedRef.current = onCompleted;
+  const [state] = useState(() => new PinCodeState((pin) => onCompletedRef.current(pin)));
+  useEffect(() => () => state.dispose(), [state]);
+
+  const keyText = { color: theme.colors.text };
+  const digitKey = (digit: string) => (
+    <Pressable
+      key={digit}
+      accessibilityRole="button"
+      accessibilityLabel={digit}
+      testID={`pin-key-${digit}`}
+      onPress={() => state.tapDigit(digit)}
+      style={({ pressed }) => [styles.key, styles.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed]}
+    >
+      <AppText text={digit} style={{ ...styles.digit, ...keyText }} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.column}>
+      <Dots state={state} />
+      <LtrView dir="ltr" style={styles.keys}>
+        {ROWS.map((row, r) => (
+          <LtrView dir="ltr" key={r} style={styles.row}>
+            {row.map(digitKey)}
+          </LtrView>
+        ))}
+        <LtrView dir="ltr" style={styles.row}>
+          {hasSpecialKey ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="بازگشت"
+              testID="pin-key-special"
+              onPress={() => {
+                medium();
+                AppNavigator.back();
+              }}
+              style={styles.key}
+            >
+              {specialKey ?? <FingerprintIcon size={32} color={theme.colors.success} />}
+            </Pressable>
+          ) : (
+            <View style={styles.key} testID="pin-key-special-empty" />
+          )}
+          {digitKey('0')}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="پاک کردن"
+            testID="pin-key-delete"
+            onPress={() => state.tapDelete()}
+            style={({ pressed }) => [styles.key, pressed && styles.pressed]}
+          >
+            <BackspaceIcon size={28} color={DELETE_RED} />
+          </Pressable>
+        </LtrView>
+      </LtrView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'center' },
+  // A light strip behind the dots keeps the black dots visible on the dark look.
+  dots: {
+    direction: 'ltr',
+    flexDirection: 'row',
+    gap: 14,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginBottom: 28,
+  },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
+  dotFilled: { backgroundColor: '#000000' },
+  dotEmpty: { borderWidth: 1.5, borderColor: '#8A8A8A' },
+  keys: { direction: 'ltr', alignItems: 'center', gap: 14 },
+  row: { direction: 'ltr', flexDirection: 'row', gap: 22 },
+  key: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
+  digitKey: { borderRadius: KEY_SIZE / 2 },
+  digit: { fontSize: 26, fontWeight: '500' },
+  pressed: { opacity: 0.6 },
+});
