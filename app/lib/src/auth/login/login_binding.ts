@@ -1,0 +1,9 @@
+import { registry } from '../../../infrastructure/framework/controller_registry';
+import type { Binding } from '../../../infrastructure/routing/route_types';
+import { LoginController } from './login_controller';
+
+export class LoginBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(LoginController, () => new LoginController(), { fenix: true });
+  }
+}

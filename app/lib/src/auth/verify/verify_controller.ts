@@ -1,0 +1,146 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Controller } from '../../../infrastructure/framework/controller';
+import { AppNavigator, navigationRef } from '../../../infrastructure/framework/navigator';
+import { isFailure } from '../../../infrastructure/api_service/result';
+import { UNKNOWN_ERROR_MESSAGE } from '../../../infrastructure/api_service/app_http_client';
+import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
+import { LoginDto, VerifyDto } from '../../share/models/auth_records';
+import { VerifyRepository } from './verify_repository';
+
+export const CODE_LENGTH = 6;
+export const RESEND_AFTER_SECONDS = 120;
+
+/** Whole minutes and seconds, each two digits: 02:00, 01:59, 00:05. */
+export function formatCountdown(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+/** The URL parameters of the page being opened (the top of the stack). */
+function currentRouteParams(): Record<string, unknown> {
+  if (!navigationRef.isReady()) return {};
+  return (navigationRef.getCurrentRoute()?.params as Record<string, unknown> | undefined) ?? {};
+}
+
+export class VerifyController extends Controller {
+  mobile = '';
+  code = '';
+  secondsLeft = RESEND_AFTER_SECONDS;
+  /** The latest countdown value put out for the screen; none before the first tick. */
+  shownSeconds: number | undefined = undefined;
+  isVerifying = false;
+  isResending = false;
+  canResend = false;
+  confirmDisabled = true;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly repository: VerifyRepository = new VerifyRepository(),
+    private readonly readParams: () => Record<string, unknown> = currentRouteParams,
+  ) {
+    super();
+    makeObservable(this, {
+      mobile: observable,
+      code: observable,
+      shownSeconds: observable,
+      isVerifying: observable,
+      isResending: observable,
+      canResend: observable,
+      confirmDisabled: observable,
+      updateTime: action,
+      onCodeChanged: action,
+    });
+  }
+
+  override onInit(): void {
+    const mobile = this.readParams().mobile;
+    runInAction(() => (this.mobile = typeof mobile === 'string' ? mobile : ''));
+    this.startTimer();
+  }
+
+  override onClose(): void {
+    this.stopTimer();
+  }
+
+  /** What the countdown box shows. */
+  get countdownText(): string {
+    return formatCountdown(this.shownSeconds ?? RESEND_AFTER_SECONDS);
+  }
+
+  startTimer(): void {
+    this.stopTimer();
+    this.secondsLeft = RESEND_AFTER_SECONDS;
+    this.timer = setInterval(() => {
+      if (this.secondsLeft !== 0) {
+        this.updateTime();
+      } else {
+        this.stopTimer();
+        runInAction(() => (this.canResend = true));
+      }
+    }, 1000);
+  }
+
+  updateTime(): void {
+    this.secondsLeft -= 1;
+    this.shownSeconds = this.secondsLeft;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Every change of the code field; the sixth character verifies at once. */
+  onCodeChanged(text: string, context?: ScreenContext): void {
+    this.code = text;
+    this.confirmDisabled = text.length !== CODE_LENGTH;
+    if (text.length === CODE_LENGTH) void this.verifyCode(new VerifyDto(this.mobile, text), context);
+  }
+
+  /** The confirm button: no action while the code is incomplete. */
+  confirm(context?: ScreenContext): void {
+    if (this.confirmDisabled) return;
+    void this.verifyCode(new VerifyDto(this.mobile, this.code), context);
+  }
+
+  async verifyCode(dto: VerifyDto, context?: ScreenContext): Promise<void> {
+    if (this.isVerifying) return;
+    runInAction(() => (this.isVerifying = true));
+    try {
+      const result = await this.repository.verify(dto);
+      if (isFailure(result)) {
+        Utils.showErrorToast(context, result.messages);
+        return;
+      }
+      await Utils.saveToken(result.token);
+      Utils.saveTokenRefreshToken(result.refreshToken);
+      Utils.saveIsCompleteRegister(result.profileCompleted);
+      AppNavigator.offAllNamed(result.profileCompleted ? AppRouteName.home : AppRouteName.register);
+    } catch {
+      // a success whose body is not the expected record
+      Utils.showErrorToast(context, [UNKNOWN_ERROR_MESSAGE]);
+    } finally {
+      runInAction(() => (this.isVerifying = false));
+    }
+  }
+
+  /** "ارسال مجدد کد تایید". */
+  async resendCode(dto: LoginDto = new LoginDto(this.mobile), context?: ScreenContext): Promise<void> {
+    if (this.isResending) return;
+    runInAction(() => (this.isResending = true));
+    try {
+      const result = await this.repository.login(dto);
+      if (isFailure(result)) {
+        Utils.showErrorToast(context, result.messages);
+        return;
+      }
+      runInAction(() => (this.canResend = false));
+      this.startTimer();
+    } catch {
+      // the link stays available
+    } finally {
+      runInAction(() => (this.isResending = false));
+    }
+  }
+}

@@ -1,0 +1,9 @@
+import { registry } from '../../infrastructure/framework/controller_registry';
+import type { Binding } from '../../infrastructure/routing/route_types';
+import { HomeController } from './home_controller';
+
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(HomeController, () => new HomeController(), { fenix: true });
+  }
+}

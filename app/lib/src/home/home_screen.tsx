@@ -1,0 +1,116 @@
+import React, { Suspense, useContext, useEffect, useRef } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { NavigationContext } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useController } from '../../infrastructure/framework/route_scope';
+import { withOpacity } from '../../infrastructure/theme/app_color';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { AppText } from '../share/widgets/app_text';
+import { FocusVisibility } from '../share/focus/app_focus_detector';
+import { HomeController } from './home_controller';
+import { HOME_TABS } from './home_tabs';
+
+export const TAB_BAR_HEIGHT = 64;
+
+const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/**
+ * The system back never pops the home page: the hardware key on phones, and
+ * a pop of this page by the navigator (the browser's back on the web).
+ */
+function useBackGuard(onBack: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!navigation) return;
+    const offRemove = navigation.addListener('beforeRemove', (e) => {
+      if (!POP_ACTIONS.has(e.data.action.type)) return;
+      e.preventDefault();
+      latest.current();
+    });
+    const hardware = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      latest.current();
+      return true;
+    });
+    return () => {
+      offRemove();
+      hardware.remove();
+    };
+  }, [navigation]);
+}
+
+const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: HomeController }) {
+  const palette = AppParameters.appColor;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: palette.surface, borderTopColor: withOpacity(palette.grey, 0.25), paddingBottom: insets.bottom, height: TAB_BAR_HEIGHT + insets.bottom }]}
+    >
+      {HOME_TABS.map((tab, index) => {
+        const selected = controller.tabIndex === index;
+        const color = selected ? palette.primary : palette.grey;
+        const Icon = tab.icon;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.item}
+            onPress={() => controller.changeTab(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            testID={`home-tab-${index}`}
+          >
+            <View style={[styles.pill, selected && { backgroundColor: withOpacity(palette.primary, 0.15) }]}>
+              <Icon color={color} />
+            </View>
+            <AppText text={tab.label} style={{ fontSize: 12, color, fontWeight: selected ? '700' : '400' }} />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+export const HomeScreen = observer(function HomeScreen() {
+  const controller = useController(HomeController);
+  useBackGuard(() => controller.onBackPressed());
+  const index = controller.tabIndex === 0 ? 0 : 1;
+  const Body = HOME_TABS[index].screen;
+  const palette = AppParameters.appColor;
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: palette.background }]}
+      testID="home-screen"
+      onStartShouldSetResponderCapture={() => {
+        controller.onPointerDown();
+        return false;
+      }}
+    >
+      <View style={styles.body}>
+        <FocusVisibility visible>
+          <Suspense fallback={<View style={styles.body} />}>
+            {/* a fresh page on every tab change; the controllers keep the data */}
+            <Body key={index} />
+          </Suspense>
+        </FocusVisibility>
+      </View>
+      <HomeTabBar controller={controller} />
+    </View>
+  );
+});
+
+export default HomeScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // the body runs under the bar
+  body: { ...StyleSheet.absoluteFill },
+  bar: { position: 'absolute', start: 0, end: 0, bottom: 0, flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  pill: { paddingHorizontal: 18, paddingVertical: 3, borderRadius: 16 },
+});

@@ -1,0 +1,22 @@
+import React, { type ComponentType } from 'react';
+import { AccountIcon, StorefrontIcon, type TabIconProps } from './home_icons';
+
+export interface HomeTab {
+  label: string;
+  icon: ComponentType<TabIconProps>;
+  screen: ComponentType;
+}
+
+/** The two tabs, showcase first: in the right-to-left bar it stands at the right. */
+export const HOME_TABS: readonly HomeTab[] = [
+  {
+    label: 'ویترین',
+    icon: StorefrontIcon,
+    screen: React.lazy(() => import('../dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen }))),
+  },
+  {
+    label: 'پروفایل',
+    icon: AccountIcon,
+    screen: React.lazy(() => import('../personal_account/personal_account_screen').then((m) => ({ default: m.PersonalAccountScreen }))),
+  },
+];

@@ -1,0 +1,9 @@
+import { registry } from '../../infrastructure/framework/controller_registry';
+import type { Binding } from '../../infrastructure/routing/route_types';
+import { IntroController } from './intro_controller';
+
+export class IntroBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(IntroController, () => new IntroController(), { fenix: true });
+  }
+}

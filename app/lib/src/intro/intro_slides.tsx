@@ -1,0 +1,142 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { AppText } from '../share/widgets/app_text';
+import {
+  FIRST_SLIDE_RANGES,
+  SECOND_SLIDE_RANGES,
+  SlideRandom,
+  drawFloatingIcons,
+  type FloatingIconSpec,
+  type RandomSource,
+} from './floating_icons';
+import { FIRST_SLIDE_ICONS, SECOND_SLIDE_ICONS, type DecorIconProps } from './intro_icons';
+
+const gold = require('../../../assets/images/gold1.png');
+const wallet = require('../../../assets/images/wallet.png');
+
+const FADE_IN_MS = 2000;
+const INK = '#1B1B1F';
+
+interface FloatingProps {
+  icon: React.ComponentType<DecorIconProps>;
+  periodMs: number;
+  distance: number;
+  spec: FloatingIconSpec;
+}
+
+/** Fades in, then bobs between `distance` above and below its place, without end. */
+function useBobbing(periodMs: number, distance: number) {
+  const fade = useSharedValue(0);
+  const bob = useSharedValue(0);
+  useEffect(() => {
+    fade.value = withTiming(1, { duration: FADE_IN_MS });
+    bob.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.inOut(Easing.ease) }), -1, true);
+    return () => {
+      cancelAnimation(fade);
+      cancelAnimation(bob);
+    };
+  }, [fade, bob, periodMs]);
+  return useAnimatedStyle(() => ({
+    opacity: fade.value,
+    transform: [{ translateY: -distance + 2 * distance * bob.value }],
+  }));
+}
+
+function FloatingIcon({ icon: Icon, periodMs, distance, spec }: FloatingProps) {
+  const moving = useBobbing(periodMs, distance);
+  return (
+    <Animated.View pointerEvents="none" style={[styles.floating, { top: spec.top, left: spec.left }, moving]}>
+      <Icon size={spec.size} color={`rgba(0, 0, 0, ${spec.opacity.toFixed(3)})`} />
+    </Animated.View>
+  );
+}
+
+/** The first slide's floating icon. */
+const _FloatingEffect = FloatingIcon;
+/** The second slide's floating icon. */
+const _FloatingAnimation = FloatingIcon;
+
+interface SlideContent {
+  picture: ImageSourcePropType;
+  glow: string;
+  title: string[];
+  line: string;
+  testID: string;
+}
+
+function Slide({ content, icons }: { content: SlideContent; icons: React.ReactNode }) {
+  const { width } = useWindowDimensions();
+  const picture = Math.min(width * 0.62, 260);
+  return (
+    <View style={[styles.slide, { width }]} testID={content.testID}>
+      {icons}
+      <View style={styles.column}>
+        <View style={[styles.pictureBox, { width: picture, height: picture }]}>
+          <View style={[styles.glow, { width: picture * 1.05, height: picture * 1.05, borderRadius: picture, backgroundColor: content.glow, opacity: 0.18 }]} />
+          <View style={[styles.glow, { width: picture * 0.75, height: picture * 0.75, borderRadius: picture, backgroundColor: content.glow, opacity: 0.28 }]} />
+          <Image source={content.picture} style={{ width: picture * 0.85, height: picture * 0.85 }} resizeMode="contain" accessibilityIgnoresInvertColors />
+        </View>
+        {content.title.map((line) => (
+          <AppText key={line} text={line} textAlign="center" style={styles.title} />
+        ))}
+        <AppText text={content.line} textAlign="center" style={styles.line} />
+      </View>
+    </View>
+  );
+}
+
+/** The slide's generator, kept for its life; the icons are drawn anew at every size. */
+function useIcons(ranges: typeof FIRST_SLIDE_RANGES): FloatingIconSpec[] {
+  const { width, height } = useWindowDimensions();
+  const [random] = useState<RandomSource>(() => SlideRandom.create());
+  return useMemo(() => drawFloatingIcons(random, width, height, ranges), [random, width, height, ranges]);
+}
+
+export function FirstSlide() {
+  const specs = useIcons(FIRST_SLIDE_RANGES);
+  const icons = specs.map((spec, i) => (
+    <_FloatingEffect key={i} icon={FIRST_SLIDE_ICONS[spec.icon]} periodMs={spec.periodMs} distance={spec.distance} spec={spec} />
+  ));
+  return (
+    <Slide
+      icons={icons}
+      content={{
+        picture: gold,
+        glow: '#FFD54F',
+        title: ['حوصلهات سر رفته؟', 'وقتت رو طلا کن'],
+        line: 'با تماشای ویدیو، سکه جمع کن و اونها رو به اعتبار کیف پولت اضافه کن.',
+        testID: 'intro-slide-1',
+      }}
+    />
+  );
+}
+
+export function SecondSlide() {
+  const specs = useIcons(SECOND_SLIDE_RANGES);
+  const icons = specs.map((spec, i) => (
+    <_FloatingAnimation key={i} icon={SECOND_SLIDE_ICONS[spec.icon]} periodMs={spec.periodMs} distance={spec.distance} spec={spec} />
+  ));
+  return (
+    <Slide
+      icons={icons}
+      content={{
+        picture: wallet,
+        glow: '#66BB6A',
+        title: ['کیف پولت رو پر کن'],
+        line: 'سکههای جمعآوری شده شما، حکم پول نقد را دارند. آنها را به حساب بانکی خود منتقل کنید.',
+        testID: 'intro-slide-2',
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: { flex: 1, overflow: 'hidden' },
+  floating: { position: 'absolute' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  pictureBox: { alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
+  glow: { position: 'absolute' },
+  title: { fontSize: 30, fontWeight: '900', color: INK, lineHeight: 46, writingDirection: 'rtl' },
+  line: { fontSize: 16, color: '#4A4A55', lineHeight: 28, marginTop: 14, writingDirection: 'rtl' },
+});

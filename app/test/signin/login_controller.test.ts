@@ -1,0 +1,88 @@
+import { LoginController, termsUrl } from '../../lib/src/auth/login/login_controller';
+import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { toastService } from '../../lib/infrastructure/utils/toast_service';
+import { UrlOpener } from '../../lib/platform/url_opener';
+import { boom, fail, fakeLoginRepository, toasts } from './fakes';
+
+describe('LoginController', () => {
+  let toNamed: jest.SpyInstance;
+  beforeEach(() => {
+    toastService.clear();
+    toNamed = jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function submit(phone: string, setup?: (f: ReturnType<typeof fakeLoginRepository>) => void) {
+    const fake = fakeLoginRepository();
+    setup?.(fake);
+    const controller = new LoginController(fake.repo);
+    controller.onPhoneChanged(phone);
+    controller.submit();
+    await new Promise((r) => setImmediate(r));
+    return { controller, fake };
+  }
+
+  it.each([
+    ['', 'این فیلد اجباری است'],
+    ['+989121234567', 'شماره موبایل معتبر نیست'],
+    ['۰۹۱۲۱۲۳۴۵۶۷', 'شماره موبایل معتبر نیست'],
+    ['0912 123 4567', 'شماره موبایل معتبر نیست'],
+  ])('%p shows %p and sends nothing', async (phone, message) => {
+    const { controller, fake } = await submit(phone);
+    expect(controller.phoneError).toBe(message);
+    expect(fake.login.calls).toHaveLength(0);
+  });
+
+  it('shows no message before the user has interacted', () => {
+    expect(new LoginController(fakeLoginRepository().repo).phoneError).toBeUndefined();
+  });
+
+  it.each(['09121234567', '9121234567'])('sends %p as typed and opens /verify with it', async (phone) => {
+    AppParameters.set({ token: 'old', refreshToken: 'old-r' });
+    const { controller, fake } = await submit(phone);
+    expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: phone }]);
+    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: phone } });
+    expect(controller.isLoading).toBe(false);
+    expect([AppParameters.token, AppParameters.refreshToken]).toEqual([undefined, undefined]);
+  });
+
+  it('shows the first server message on a refusal and stays', async () => {
+    const { controller } = await submit('09121234567', (f) => f.login.answer(fail('تعداد درخواست‌ها زیاد است', 'دوم')));
+    expect(toasts()).toEqual(['error: تعداد درخواست‌ها زیاد است']);
+    expect(toNamed).not.toHaveBeenCalled();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('an unexpected error only ends the loading state', async () => {
+    const { controller } = await submit('09121234567', (f) => f.login.answer(boom()));
+    expect(toasts()).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('a second tap while the request runs sends nothing more', async () => {
+    const fake = fakeLoginRepository();
+    fake.login.hold();
+    const controller = new LoginController(fake.repo);
+    controller.onPhoneChanged('09121234567');
+    controller.submit();
+    controller.submit();
+    expect(controller.isLoading).toBe(true);
+    fake.login.release();
+    await new Promise((r) => setImmediate(r));
+    expect(fake.login.calls).toHaveLength(1);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('terms page opens only when the platform can (%p)', async (can, opens) => {
+    jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
+    const open = jest.spyOn(UrlOpener, 'open').mockResolvedValue();
+    await new LoginController(fakeLoginRepository().repo).openTerms();
+    expect(open).toHaveBeenCalledTimes(opens);
+    if (opens) expect(open).toHaveBeenCalledWith(termsUrl());
+    expect(termsUrl()).toMatch(/#about$/);
+  });
+});
