@@ -12,11 +12,11 @@ export const HOME_TABS: readonly HomeTab[] = [
   {
     label: 'ویترین',
     icon: StorefrontIcon,
-    screen: React.lazy(() => import('../dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen }))),
+    screen: React.lazy(async () => ({ default: require('../dashboard/dashboard_screen').DashboardScreen })),
   },
   {
     label: 'پروفایل',
     icon: AccountIcon,
-    screen: React.lazy(() => import('../personal_account/personal_account_screen').then((m) => ({ default: m.PersonalAccountScreen }))),
+    screen: React.lazy(async () => ({ default: require('../personal_account/personal_account_screen').PersonalAccountScreen })),
   },
 ];
