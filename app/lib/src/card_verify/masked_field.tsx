@@ -1,0 +1,71 @@
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { AppText } from '../share/widgets/app_text';
+import type { FormController } from '../share/widgets/form';
+
+export interface MaskedFieldProps {
+  form: FormController;
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  maxLength: number;
+  /** Computed when the form is validated; the message then stays until the next validation. */
+  validator: (value: string) => string | undefined;
+  accessibilityLabel: string;
+  startDecoration?: ReactNode;
+  testID?: string;
+}
+
+/** A left-to-right, centred, numeric field whose message is set only when its form is validated. */
+export const MaskedField = observer(function MaskedField(props: MaskedFieldProps) {
+  const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID } = props;
+  const palette = AppParameters.appColor;
+  const [message, setMessage] = useState<string | undefined>();
+  const latest = { value, validator };
+  const ref = React.useRef(latest);
+  ref.current = latest;
+
+  useEffect(
+    () =>
+      form.register({
+        validate: () => {
+          const found = ref.current.validator(ref.current.value);
+          setMessage(found);
+          return found === undefined;
+        },
+        reset: () => setMessage(undefined),
+      }),
+    [form],
+  );
+
+  return (
+    <View>
+      <View style={[styles.box, { borderColor: message ? palette.error : palette.grey, backgroundColor: palette.background }]}>
+        {startDecoration}
+        <TextInput
+          value={value}
+          onChangeText={onChange}
+          placeholder={hint}
+          placeholderTextColor={palette.grey}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={maxLength}
+          accessibilityLabel={accessibilityLabel}
+          selection={{ start: value.length, end: value.length }}
+          style={[styles.input, { color: palette.text }]}
+          testID={testID}
+        />
+      </View>
+      {message !== undefined && <AppText text={message} textEnum="bodySmall" style={[styles.message, { color: palette.error }]} testID={testID ? `${testID}-error` : undefined} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // numbers and card data read left to right inside the right-to-left page
+  box: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, height: 50 },
+  input: { flex: 1, textAlign: 'center', writingDirection: 'ltr', fontSize: 17, letterSpacing: 1, height: '100%' },
+  message: { marginTop: 4 },
+});

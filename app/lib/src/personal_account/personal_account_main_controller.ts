@@ -1,0 +1,71 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '../../infrastructure/framework/controller';
+import { PackageInfoHandler } from '../../infrastructure/handlers/package_info_handler';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
+import { Clipboard } from '../../platform/clipboard';
+import { ShareSheet } from '../../platform/share_sheet';
+import type { ProfileModel } from '../share/models/profile_model';
+import { PersonalAccountMainRepository } from './personal_account_main_repository';
+import { signOut } from './sign_out';
+
+export const INVITATION_TEXT = 'سلام! در اپلیکیشن پلورا عضو شو و با دیدن ویدیو کسب درآمد کن.';
+export const NO_REFERRAL_CODE = '---';
+
+/** "firstName lastName", with "کاربر" for a missing first name. */
+export function accountName(profile: ProfileModel | null): string {
+  return `${profile?.firstName ?? 'کاربر'} ${profile?.lastName ?? ''}`;
+}
+
+/** The two-line text of the invitation share. */
+export function invitationShareText(referralCode: string | undefined): string {
+  return `${INVITATION_TEXT}\nکد معرف من: ${referralCode ?? NO_REFERRAL_CODE}`;
+}
+
+export class PersonalAccountMainController extends Controller {
+  versionText = '';
+
+  constructor(readonly repository: PersonalAccountMainRepository = new PersonalAccountMainRepository()) {
+    super();
+    makeObservable(this, { versionText: observable, setVersionText: action });
+  }
+
+  override async onInit(): Promise<void> {
+    try {
+      // "Version 1.2.0(7)" → "1.2.0(7)": the tag already starts with "V "
+      this.setVersionText((await PackageInfoHandler.getVersion()).replace(/^Version /, ''));
+    } catch {
+      // no version to show: the tag reads "V " alone
+    }
+  }
+
+  setVersionText(text: string): void {
+    this.versionText = text;
+  }
+
+  /** Refreshes `AppParameters.profileModel`; a failure keeps the profile held before, silently. */
+  async getProfileInfo(): Promise<void> {
+    try {
+      await this.repository.getProfile();
+    } catch {
+      // an answer that does not decode counts as a failure, which is silent here
+    }
+  }
+
+  async copyReferralCode(context: ScreenContext): Promise<void> {
+    await Clipboard.copy(AppParameters.profileModel?.referralCode ?? '');
+    Utils.showSuccessToast(context, 'کد معرف کپی شد');
+  }
+
+  async shareInvitation(context: ScreenContext): Promise<void> {
+    const outcome = await ShareSheet.shareText(invitationShareText(AppParameters.profileModel?.referralCode));
+    // a browser without a share sheet gets the text on its clipboard instead
+    if (outcome === 'copied') Utils.showSuccessToast(context, 'متن دعوت کپی شد');
+    else if (outcome === 'failed') Utils.showErrorToast(context, ['ارسال متن دعوت ممکن نشد']);
+  }
+
+  /** Ends the sign-in like a forced logout and opens the login. */
+  logout(context: ScreenContext): Promise<void> {
+    return signOut(context);
+  }
+}

@@ -1,0 +1,129 @@
+import React, { useEffect, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { useLazyController } from '../../infrastructure/framework/route_scope';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { AddBankCardAutoScreen } from '../card_verify/add_bank_card_auto_screen';
+import { PinMainScreen } from '../pin/pin_main_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { AppCircleImage } from '../share/widgets/app_circle_image';
+import { AppText } from '../share/widgets/app_text';
+import { showBottomSheet } from '../share/widgets/dialog_host';
+import { CardIcon, ChevronIcon, EditPersonIcon, GiftIcon, LockIcon, LogoutIcon, type AccountIconProps } from './account_icons';
+import { InvitationSheet } from './invitation_sheet';
+import { confirmSignOut } from './sign_out';
+import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
+
+const YELLOW = '#F2B705';
+const RED = '#E53935';
+const GREEN = '#2E9E4F';
+
+/** "تایید شده" in green once the server holds an IBAN, "تایید نشده" in red otherwise. */
+export const CardStateChip = observer(function CardStateChip() {
+  const verified = AppParameters.profileModel?.hasIban === true;
+  const color = verified ? GREEN : RED;
+  return (
+    <View style={[styles.chip, { backgroundColor: `${color}22`, borderColor: color }]} testID="card-state-chip">
+      <AppText text={verified ? 'تایید شده' : 'تایید نشده'} textEnum="labelMedium" style={{ color, fontWeight: '700' }} />
+    </View>
+  );
+});
+
+interface MenuItemProps {
+  title: string;
+  tint: string;
+  icon: (props: AccountIconProps) => ReactNode;
+  extra?: ReactNode;
+  onPress: () => void;
+  titleColor?: string;
+}
+
+const MenuItem = observer(function MenuItem({ title, tint, icon: Icon, extra, onPress, titleColor }: MenuItemProps) {
+  const palette = AppParameters.appColor;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.item, { backgroundColor: palette.surface, opacity: pressed ? 0.85 : 1 }]}
+    >
+      <View style={[styles.itemIcon, { backgroundColor: `${tint}26` }]}>
+        <Icon size={22} color={tint} />
+      </View>
+      <AppText text={title} textEnum="bodyLarge" style={[styles.itemTitle, { color: titleColor ?? palette.text }]} />
+      {extra ?? <ChevronIcon size={20} color={palette.grey} />}
+    </Pressable>
+  );
+});
+
+const AccountHeader = observer(function AccountHeader() {
+  const profile = AppParameters.profileModel;
+  return (
+    <View style={[styles.header, { backgroundColor: YELLOW }]}>
+      <AppCircleImage id={profile?.avatar?.id ?? ''} size={64} testID="account-avatar" />
+      <View style={styles.headerText}>
+        <AppText text={accountName(profile)} textEnum="titleMedium" style={styles.headerName} testID="account-name" />
+        <AppText text="خوش آمدید" textEnum="bodySmall" style={styles.headerWelcome} />
+      </View>
+    </View>
+  );
+});
+
+/** The second tab of the home shell: greeting, account menu and version tag. */
+export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
+  const controller = useLazyController(PersonalAccountMainController, () => new PersonalAccountMainController());
+  const palette = AppParameters.appColor;
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void controller.getProfileInfo();
+  }, [controller]);
+
+  const openInvitation = () => showBottomSheet(() => <InvitationSheet controller={controller} />);
+  const confirmLogout = () => confirmSignOut(() => void controller.logout(undefined));
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.background, paddingTop: insets.top }]} testID="personal-account-screen">
+      <View style={styles.titleBar} accessibilityRole="header">
+        <AppText text="حساب کاربری" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} />
+      </View>
+      <AccountHeader />
+      <ScrollView contentContainerStyle={styles.menu}>
+        <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />)} />
+        <MenuItem
+          title="مدیریت کارتهای بانکی"
+          tint={YELLOW}
+          icon={CardIcon}
+          extra={<CardStateChip />}
+          onPress={() => void AppNavigator.push(() => <AddBankCardAutoScreen />)}
+        />
+        <MenuItem title="کسب امتیاز (دعوت)" tint={YELLOW} icon={GiftIcon} onPress={openInvitation} />
+        <MenuItem title="امنیت و رمز ورود" tint={YELLOW} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />)} />
+        <MenuItem title="خروج از حساب" tint={RED} titleColor={RED} icon={LogoutIcon} onPress={confirmLogout} />
+        <View style={styles.versionBox}>
+          <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: palette.grey }]} testID="version-tag" />
+        </View>
+      </ScrollView>
+    </View>
+  );
+});
+
+export default PersonalAccountScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, padding: 16, borderRadius: 18 },
+  headerText: { flex: 1, marginStart: 14 },
+  headerName: { color: '#1B1B1B', fontWeight: '700' },
+  headerWelcome: { color: '#3A3A3A', marginTop: 2 },
+  menu: { padding: 16, paddingBottom: 32 },
+  item: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingVertical: 12, paddingHorizontal: 14, marginBottom: 10 },
+  itemIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  itemTitle: { flex: 1, marginStart: 12 },
+  chip: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, borderWidth: 1 },
+  versionBox: { marginTop: 12, alignItems: 'center' },
+  version: { writingDirection: 'ltr' },
+});

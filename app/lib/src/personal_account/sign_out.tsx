@@ -1,0 +1,22 @@
+import { AppInterceptor } from '../../infrastructure/api_service/app_interceptor';
+import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
+import { showExitDialog } from '../share/widgets/exit_dialog';
+
+/** Ends the sign-in the way a forced logout does, after saying so. */
+export async function signOut(context: ScreenContext): Promise<void> {
+  Utils.showSuccessToast(context, 'با موفقیت خارج شدید');
+  await AppInterceptor.logout();
+}
+
+/** The logout confirmation; "بله، خارج شو" closes it and signs out. */
+export function confirmSignOut(onConfirm: () => void): void {
+  const dialog = showExitDialog({
+    message: 'تمامی جلسات فعال شما بسته خواهد شد.',
+    confirmLabel: 'بله، خارج شو',
+    cancelLabel: 'انصراف',
+    onConfirm: () => {
+      dialog.close();
+      onConfirm();
+    },
+  });
+}

@@ -1,0 +1,120 @@
+import { action, makeObservable, observable } from 'mobx';
+import { ApiStatus } from '../../infrastructure/api_service/api_status';
+import { FailureModel } from '../../infrastructure/api_service/failure_model';
+import { isFailure } from '../../infrastructure/api_service/result';
+import { Controller } from '../../infrastructure/framework/controller';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { FALLBACK_ERROR_MESSAGE } from '../../infrastructure/utils/toast_service';
+import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
+import { PickerPermissionError, type PickedFile } from '../../platform/picked_file';
+import { Avatar } from '../share/models/avatar';
+import { FileDto } from '../share/models/file_dto';
+import { ProfileModel } from '../share/models/profile_model';
+import { WaitingDialog } from '../share/widgets/waiting_dialog';
+import { ProfileRepository } from './profile_repository';
+import { withdrawalAmount } from './wallet_format';
+
+export const AVATAR_FAILED = 'آپلود عکس به خطا خورد';
+const PERMISSION_MESSAGES = {
+  camera: 'اجازه دسترسی به دوربین داده نشد',
+  gallery: 'اجازه دسترسی به گالری داده نشد',
+} as const;
+
+export class ProfileController extends Controller {
+  profileStatus: ApiStatus<ProfileModel> = ApiStatus.idle('ProfileModel');
+
+  constructor(
+    readonly repository: ProfileRepository = new ProfileRepository(),
+    private readonly waiting: WaitingDialog = new WaitingDialog(),
+  ) {
+    super();
+    makeObservable(this, { profileStatus: observable.ref, setProfileStatus: action });
+  }
+
+  setProfileStatus(status: ApiStatus<ProfileModel>): void {
+    this.profileStatus = status;
+  }
+
+  async getProfileInfo(): Promise<void> {
+    this.setProfileStatus(ApiStatus.loading('ProfileModel'));
+    let result;
+    try {
+      result = await this.repository.getProfile();
+    } catch {
+      // an answer that does not decode: the retry view, like any failure
+      result = new FailureModel([]);
+    }
+    if (isFailure(result)) {
+      this.setProfileStatus(ApiStatus.failure(result, 'ProfileModel'));
+      return;
+    }
+    this.setProfileStatus(ApiStatus.success(result, 'ProfileModel'));
+    AppParameters.set({ profileImage: result.avatar?.id ?? '' });
+  }
+
+  /** "تسویه حساب": the whole balance, fraction cut off; the server decides whether it may be paid. */
+  withDrawalRequestOfBalance(context: ScreenContext, score: number | undefined): Promise<void> {
+    return this.withDrawalRequest(context, withdrawalAmount(score));
+  }
+
+  async withDrawalRequest(context: ScreenContext, coin: number): Promise<void> {
+    let result;
+    try {
+      result = await this.repository.withDrawelRequest(coin);
+    } catch {
+      result = new FailureModel([FALLBACK_ERROR_MESSAGE]);
+    }
+    if (isFailure(result)) Utils.showErrorToast(context, result.messages);
+  }
+
+  /**
+   * Picks a picture and, when one was chosen, uploads it under one waiting
+   * layer for the upload, the avatar change and the profile fetch.
+   */
+  async pickAndUpload(context: ScreenContext, pick: () => Promise<PickedFile | undefined>, closeSheet: () => void): Promise<void> {
+    let file: PickedFile | undefined;
+    try {
+      file = await pick();
+    } catch (error) {
+      closeSheet();
+      if (error instanceof PickerPermissionError) Utils.showErrorToast(context, [PERMISSION_MESSAGES[error.source]]);
+      return;
+    }
+    closeSheet();
+    if (!file) return;
+    this.waiting.show();
+    try {
+      await this.uploadFile(context, file);
+    } finally {
+      this.waiting.hide();
+    }
+  }
+
+  /** Uploads the picture, makes it the avatar and fetches the profile again; a failed upload changes nothing. */
+  async uploadFile(context: ScreenContext, file: PickedFile): Promise<void> {
+    let id;
+    try {
+      id = await this.repository.uploadFile(file.uri);
+    } catch {
+      return;
+    }
+    if (isFailure(id)) return;
+
+    AppParameters.set({ profileImage: id });
+    const current = AppParameters.profileModel;
+    if (current) AppParameters.set({ profileModel: new ProfileModel({ ...current, avatar: new Avatar(id, current.avatar?.extenstion) }) });
+
+    await this.editAvatar(context, id);
+    await this.getProfileInfo();
+  }
+
+  async editAvatar(context: ScreenContext, id: string): Promise<void> {
+    let result;
+    try {
+      result = await this.repository.editAvatar(new FileDto(id));
+    } catch {
+      result = new FailureModel([]);
+    }
+    if (isFailure(result)) Utils.showErrorToast(context, [AVATAR_FAILED]);
+  }
+}

@@ -1,0 +1,153 @@
+import React, { useEffect, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { useLazyController } from '../../infrastructure/framework/route_scope';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { pickImageFile } from '../../platform/document_picker';
+import { pickImage } from '../../platform/image_picker';
+import { SelectTypePickerBottomSheet } from '../../component/file_upload/select_type_picker_bottom_sheet';
+import { BadgeIcon, CameraIcon, LogoutIcon, PhoneIcon, PlaceIcon, type AccountIconProps } from '../personal_account/account_icons';
+import { confirmSignOut, signOut } from '../personal_account/sign_out';
+import type { ProfileModel } from '../share/models/profile_model';
+import { ApiStatusWidget } from '../share/widgets/api_status_widget';
+import { buildAppBar } from '../share/widgets/app_bar';
+import { AppCircleImage } from '../share/widgets/app_circle_image';
+import { AppScaffold } from '../share/widgets/app_scaffold';
+import { AppText } from '../share/widgets/app_text';
+import { showBottomSheet } from '../share/widgets/dialog_host';
+import { PersonIcon } from '../share/widgets/icons';
+import { WithdrawListScreen } from '../withdraw/withdraw_list_screen';
+import { ProfileController } from './profile_controller';
+import { ProfileSkeleton } from './profile_skeleton';
+import { WalletCard } from './wallet_card';
+
+const GOLD = '#D4A017';
+const RED = '#E53935';
+const AVATAR = 104;
+
+const orDash = (value: string | undefined) => value ?? '---';
+
+/** The avatar with its camera badge; only the badge opens the picker. */
+const ModernAvatar = observer(function ModernAvatar({ onEdit }: { onEdit: () => void }) {
+  const palette = AppParameters.appColor;
+  return (
+    <View style={styles.avatarBox}>
+      <View style={[styles.ring, { borderColor: GOLD }]}>
+        <AppCircleImage id={AppParameters.profileImage} size={AVATAR} testID="profile-avatar" />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="تغییر تصویر پروفایل"
+        onPress={onEdit}
+        hitSlop={6}
+        style={[styles.badge, { backgroundColor: palette.primary, borderColor: palette.background }]}
+        testID="avatar-edit-badge"
+      >
+        <CameraIcon size={18} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+});
+
+function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) => ReactNode; label: string; value: string }) {
+  const palette = AppParameters.appColor;
+  return (
+    <View style={[styles.row, { backgroundColor: palette.surface }]}>
+      <View style={[styles.rowIcon, { backgroundColor: `${GOLD}26` }]}>
+        <Icon size={20} color={GOLD} />
+      </View>
+      <View style={styles.rowText}>
+        <AppText text={label} textEnum="bodySmall" style={{ color: palette.grey }} />
+        <AppText text={value} textEnum="bodyLarge" style={{ color: palette.text }} />
+      </View>
+    </View>
+  );
+}
+
+function SectionHeader({ text }: { text: string }) {
+  return <AppText text={text} textEnum="titleMedium" style={[styles.section, { color: AppParameters.appColor.text }]} />;
+}
+
+const ProfileContent = observer(function ProfileContent({ profile, controller }: { profile: ProfileModel; controller: ProfileController }) {
+  const palette = AppParameters.appColor;
+  const fullName = `${profile.firstName ?? ''} ${profile.lastName ?? ''}`.trim();
+
+  const showPicker = () =>
+    showBottomSheet((close) => (
+      <SelectTypePickerBottomSheet
+        onCamera={() => void controller.pickAndUpload(undefined, () => pickImage('camera'), () => close())}
+        onGallery={() => void controller.pickAndUpload(undefined, () => pickImage('gallery'), () => close())}
+        onFile={() => void controller.pickAndUpload(undefined, pickImageFile, () => close())}
+      />
+    ));
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="profile-content">
+      <ModernAvatar onEdit={showPicker} />
+      <AppText text={fullName.length > 0 ? fullName : '---'} textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} testID="profile-name" />
+      <AppText text="تایید شده در سیستم پلورا" textEnum="bodySmall" textAlign="center" style={[styles.verified, { color: palette.grey }]} />
+      <WalletCard
+        score={profile.score}
+        price={profile.price}
+        onWithdraw={() => void controller.withDrawalRequestOfBalance(undefined, profile.score)}
+        onList={() => void AppNavigator.push(() => <WithdrawListScreen />)}
+      />
+      <SectionHeader text="امنیت و حساب" />
+      <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} />
+      <DetailRow icon={BadgeIcon} label="کد ملی ثبت شده" value={orDash(profile.nationalCode)} />
+      <SectionHeader text="اطلاعات فردی" />
+      <DetailRow icon={PersonIcon} label="نام کامل" value={fullName.length > 0 ? fullName : '---'} />
+      <DetailRow icon={PlaceIcon} label="استان و شهر" value={`${orDash(profile.province)} - ${orDash(profile.city)}`} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="خروج از حساب کاربری"
+        onPress={() => confirmSignOut(() => void signOut(undefined))}
+        style={styles.logout}
+      >
+        <LogoutIcon size={20} color={RED} />
+        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: RED }]} />
+      </Pressable>
+    </ScrollView>
+  );
+});
+
+/** The signed-in user's picture, wallet card and registered details. */
+export const ProfileScreen = observer(function ProfileScreen() {
+  const controller = useLazyController(ProfileController, () => new ProfileController());
+
+  useEffect(() => {
+    void controller.getProfileInfo();
+  }, [controller]);
+
+  return (
+    <AppScaffold
+      testID="profile-screen"
+      appBar={buildAppBar('پروفایل کاربری')}
+      body={
+        <ApiStatusWidget
+          status={() => controller.profileStatus}
+          onRetry={() => void controller.getProfileInfo()}
+          loadingBuilder={() => <ProfileSkeleton />}
+          successBuilder={(profile) => <ProfileContent profile={profile} controller={controller} />}
+        />
+      }
+    />
+  );
+});
+
+export default ProfileScreen;
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  avatarBox: { alignSelf: 'center', marginVertical: 12 },
+  ring: { borderWidth: 3, borderRadius: (AVATAR + 12) / 2, padding: 3 },
+  badge: { position: 'absolute', bottom: 2, right: 2, width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
+  verified: { marginTop: 4, marginBottom: 18 },
+  section: { fontWeight: '700', marginTop: 6, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12, marginBottom: 10 },
+  rowIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1, marginStart: 12 },
+  logout: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', padding: 12, marginTop: 8 },
+  logoutText: { marginStart: 8, fontWeight: '700' },
+});

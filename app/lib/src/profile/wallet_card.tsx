@@ -1,0 +1,67 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { AppButton } from '../share/widgets/app_button';
+import { AppText } from '../share/widgets/app_text';
+import { WalletIcon } from '../personal_account/account_icons';
+import { formatPrice, formatScore } from './wallet_format';
+
+const logo = require('../../../assets/images/logo.png');
+
+const GOLD = '#D4A017';
+const INK = '#1B1B1B';
+
+function TurningLogo() {
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.value = withRepeat(withTiming(1, { duration: 6000, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  return <Animated.Image source={logo} style={[styles.logo, spin]} accessibilityIgnoresInvertColors />;
+}
+
+export interface WalletCardProps {
+  score: number | undefined;
+  price: number;
+  onWithdraw: () => void;
+  onList: () => void;
+}
+
+/** The balance in coins and toman, the withdrawal of it and the way to past requests. */
+export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps) {
+  return (
+    <View style={styles.card} testID="wallet-card">
+      <View style={styles.head}>
+        <AppText text="موجودی کیف پول" textEnum="titleMedium" style={styles.ink} />
+        <WalletIcon size={24} color={INK} />
+      </View>
+      <View style={styles.balance}>
+        <AppText text={formatScore(score)} textEnum="displaySmall" style={[styles.ink, styles.number]} testID="wallet-score" />
+        <TurningLogo />
+      </View>
+      <AppText text={`معادل ${formatPrice(price)} تومان`} textEnum="bodyLarge" textAlign="center" style={styles.ink} testID="wallet-price" />
+      <View style={styles.buttons}>
+        <View style={styles.cell}>
+          <AppButton type="filled" text="تسویه حساب" backgorundColor={INK} onPressed={onWithdraw} />
+        </View>
+        <View style={styles.between} />
+        <View style={styles.cell}>
+          <AppButton type="outlined" text="لیست درخواستها" borderColor={INK} textStyle={{ color: INK }} onPressed={onList} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: GOLD, borderRadius: 20, padding: 18, marginBottom: 20 },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  ink: { color: INK },
+  balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 14, direction: 'ltr' },
+  number: { fontWeight: '700', writingDirection: 'ltr' },
+  logo: { width: 40, height: 40, marginStart: 10 },
+  buttons: { flexDirection: 'row', marginTop: 16 },
+  cell: { flex: 1 },
+  between: { width: 12 },
+});
