@@ -1,0 +1,66 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
+import { Haptics } from '../../platform/haptics';
+import { AppText } from '../share/widgets/app_text';
+import type { PinGateProps } from '../share/widgets/lock_gates';
+import { checkStoredPin } from './pin_check';
+import { PinCodeWidget } from './pin_code_widget';
+import { GateFrame, PinLogo, WrongPinBanner } from './pin_page_parts';
+
+class EnterPinScreenState {
+  hasError = false;
+  /** A check in progress: entries typed meanwhile are not taken. */
+  private checking = false;
+
+  constructor(private readonly isRemoval: boolean) {
+    makeObservable(this, { hasError: observable });
+  }
+
+  async completed(pin: string): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      if (await checkStoredPin(pin)) {
+        runInAction(() => (this.hasError = false));
+        if (this.isRemoval) {
+          await localStore.remove(StoreKeys.pinLock);
+          AppParameters.set({ removePin: false, showPinLock: false });
+        } else {
+          AppParameters.set({ showPinLock: false });
+        }
+        TimerHandler.startTimer();
+      } else {
+        Haptics.vibrate();
+        runInAction(() => (this.hasError = true));
+      }
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+/** The PIN gate: unlocks the app, or in removal mode confirms identity before the PIN is switched off. */
+export const EnterPinScreen = observer(function EnterPinScreen({ removePin }: PinGateProps) {
+  const [state] = useState(() => new EnterPinScreenState(removePin));
+  return (
+    <GateFrame testID="enter-pin-screen">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <PinLogo />
+        <AppText text={removePin ? 'تایید هویت جهت حذف' : 'خوش آمدید'} textEnum="titleLarge" textAlign="center" />
+        <AppText text="لطفاً پین کد امنیتی خود را وارد کنید" textEnum="bodyMedium" textAlign="center" style={styles.hint} />
+        {state.hasError && <WrongPinBanner text="پین کد وارد شده اشتباه است" />}
+        <PinCodeWidget hasSpecialKey={false} onCompleted={(pin) => void state.completed(pin)} />
+      </ScrollView>
+    </GateFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  hint: { marginTop: 8, marginBottom: 20, fontSize: 13, opacity: 0.8 },
+});

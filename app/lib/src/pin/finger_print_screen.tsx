@@ -1,0 +1,123 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { AppInterceptor } from '../../infrastructure/api_service/app_interceptor';
+import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
+import { Utils } from '../../infrastructure/utils/utils';
+import { AppFocusDetector } from '../share/focus/app_focus_detector';
+import { AppButton } from '../share/widgets/app_button';
+import { AppText } from '../share/widgets/app_text';
+import { FingerprintIcon, TouchIcon } from './pin_icons';
+import { GateFrame, PinLogo } from './pin_page_parts';
+
+class FingerPrintScreenState {
+  /** False once the device says it has no usable biometric any more. */
+  biometricUsable = true;
+  private asking = false;
+
+  constructor() {
+    makeObservable(this, { biometricUsable: observable });
+  }
+
+  async requestFinger(): Promise<void> {
+    // One prompt at a time: a second one could only fail.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const passed = await Utils.showBiometricAuth();
+      const recorded = localStore.has(StoreKeys.fingerLock);
+      if (!passed) {
+        await this.checkDevice();
+        return;
+      }
+      if (recorded) {
+        AppParameters.set({ showFingerPrint: false });
+        TimerHandler.startTimer();
+      } else {
+        await localStore.write(StoreKeys.fingerLock, 'fingerPrint');
+        AppParameters.set({ showFingerPrint: false });
+      }
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async checkDevice(): Promise<void> {
+    let usable: boolean;
+    try {
+      usable = await Utils.isDeviceSupportedFingerPrint();
+    } catch {
+      usable = false;
+    }
+    runInAction(() => (this.biometricUsable = usable));
+  }
+
+  /** Without a usable biometric the only way on is a new sign-in, which forgets the lock with the session. */
+  async signInAgain(): Promise<void> {
+    await AppInterceptor.logout();
+    AppParameters.set({ showFingerPrint: false, showPinLock: false, showFingerPrintAndPin: false, removePin: false });
+  }
+}
+
+function PulsingBadge({ color }: { color: string }) {
+  const scale = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.12, duration: 700, useNativeDriver }),
+        Animated.timing(scale, { toValue: 1, duration: 700, useNativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [scale]);
+  return (
+    <Animated.View style={[styles.badge, { borderColor: color, transform: [{ scale }] }]}>
+      <FingerprintIcon size={56} color={color} />
+    </Animated.View>
+  );
+}
+
+/** The biometric-only gate: it asks at once, on every focus gain and on any tap. */
+export const FingerPrintScreen = observer(function FingerPrintScreen() {
+  const [state] = useState(() => new FingerPrintScreenState());
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void state.requestFinger());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  const palette = AppParameters.appColor;
+  return (
+    <GateFrame testID="finger-print-screen">
+      <AppFocusDetector onFocusGained={() => void state.requestFinger()}>
+        <Pressable style={styles.column} accessibilityRole="button" accessibilityLabel="تایید هویت بیومتریک" onPress={() => void state.requestFinger()} testID="finger-print-area">
+          <PinLogo />
+          <AppText text="تایید هویت بیومتریک" textEnum="titleLarge" textAlign="center" />
+          <AppText text="لطفاً انگشت خود را روی حسگر قرار دهید" textEnum="bodyMedium" textAlign="center" style={styles.hint} />
+          <PulsingBadge color={palette.success} />
+          <View style={styles.footer}>
+            <TouchIcon size={18} color={palette.grey} />
+            <AppText text="در صورت عدم شناسایی، اینجا کلیک کنید" textEnum="bodySmall" style={{ color: palette.grey }} />
+          </View>
+          {!state.biometricUsable && (
+            <View style={styles.fallback}>
+              <AppText text="بیومتریک روی این دستگاه در دسترس نیست" textEnum="bodySmall" textAlign="center" style={{ color: palette.error }} />
+              <AppButton text="ورود دوباره با شماره موبایل" onPressed={() => void state.signInAgain()} testID="finger-sign-in-again" />
+            </View>
+          )}
+        </Pressable>
+      </AppFocusDetector>
+    </GateFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  hint: { marginTop: 8, marginBottom: 28, fontSize: 13, opacity: 0.8 },
+  badge: { width: 110, height: 110, borderRadius: 55, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 32 },
+  fallback: { marginTop: 28, gap: 12, alignSelf: 'stretch' },
+});

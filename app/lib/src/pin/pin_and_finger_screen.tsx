@@ -1,0 +1,73 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { Utils } from '../../infrastructure/utils/utils';
+import { AppFocusDetector } from '../share/focus/app_focus_detector';
+import { AppText } from '../share/widgets/app_text';
+import { checkStoredPin } from './pin_check';
+import { PinCodeWidget } from './pin_code_widget';
+import { FingerprintIcon } from './pin_icons';
+import { GateFrame, PinLogo } from './pin_page_parts';
+
+class PinAndFingerScreenState {
+  hasError = false;
+  private checking = false;
+
+  constructor() {
+    makeObservable(this, { hasError: observable });
+  }
+
+  /** The biometric way through. */
+  async request(): Promise<void> {
+    const passed = await Utils.showBiometricAuth();
+    AppParameters.set({ showFingerPrintAndPin: !passed });
+    if (passed) TimerHandler.startTimer();
+  }
+
+  async completed(pin: string): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      const right = await checkStoredPin(pin);
+      runInAction(() => (this.hasError = !right));
+      AppParameters.set({ showFingerPrintAndPin: !right, showPinLock: false });
+      if (right) TimerHandler.startTimer();
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+/** The combined gate: the PIN or the biometric opens it. */
+export const PinAndFingerScreen = observer(function PinAndFingerScreen() {
+  const [state] = useState(() => new PinAndFingerScreenState());
+  const palette = AppParameters.appColor;
+  return (
+    <GateFrame testID="pin-and-finger-screen">
+      <AppFocusDetector onFocusGained={() => void state.request()}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <PinLogo />
+          <AppText text="پین را وارد کنید" textEnum="titleLarge" textAlign="center" />
+          <View style={styles.errorLine}>{state.hasError && <AppText text="پین اشتباهست" textEnum="bodySmall" style={{ color: palette.error }} />}</View>
+          <PinCodeWidget
+            hasSpecialKey
+            onCompleted={(pin) => void state.completed(pin)}
+            specialKey={
+              <Pressable accessibilityRole="button" accessibilityLabel="اثر انگشت" testID="pin-and-finger-biometric" hitSlop={6} onPress={() => void state.request()}>
+                <FingerprintIcon size={40} color={palette.success} />
+              </Pressable>
+            }
+          />
+        </ScrollView>
+      </AppFocusDetector>
+    </GateFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
+  errorLine: { minHeight: 24, justifyContent: 'center', marginTop: 6, marginBottom: 14 },
+});

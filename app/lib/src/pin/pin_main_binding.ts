@@ -1,0 +1,9 @@
+import { registry } from '../../infrastructure/framework/controller_registry';
+import type { Binding } from '../../infrastructure/routing/route_types';
+import { PinMainController } from './pin_main_controller';
+
+export class PinMainBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(PinMainController, () => new PinMainController());
+  }
+}
