@@ -1,0 +1,97 @@
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import Svg, { Circle, Path } from 'react-native-svg';
+import type { AdvertiseModel } from '../share/models/advertise_records';
+import { AppNetworkImage } from '../share/widgets/app_network_image';
+import { AppText } from '../share/widgets/app_text';
+
+const COIN = require('../../../assets/images/coin.svg');
+const YELLOW = '#FFC107';
+
+/** "هدیه" with the coin, the same on every card. */
+export function CoinBadge() {
+  return (
+    <View style={styles.badge} testID="coin-badge">
+      <AppText text="هدیه" textEnum="labelMedium" style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '700' }} />
+      <View style={styles.badgeGap} />
+      <Image source={COIN} style={styles.coin} contentFit="contain" accessibilityIgnoresInvertColors />
+    </View>
+  );
+}
+
+function PlayIcon() {
+  return (
+    <Svg width={64} height={64} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
+      <Path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+export interface AdCardProps {
+  ad: AdvertiseModel;
+  index: number;
+  width: number;
+  height: number;
+  onTap: (index: number) => void;
+}
+
+/** One advertisement in the stack: cover picture, darkening gradient, play icon, title with the gift badge, description. */
+function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
+  return (
+    <View style={[styles.slot, { height }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`پخش ویدیو ${ad.title}`}
+        onPress={() => onTap(index)}
+        style={[styles.card, { width, height }]}
+        testID={`ad-card-${ad.id}`}
+      >
+        <AppNetworkImage id={ad.thumbnail.id} width={width} height={height} fit="cover" />
+        <LinearGradient colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0.05)', 'rgba(0,0,0,0.85)']} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />
+        <View style={styles.play} pointerEvents="none">
+          <PlayIcon />
+        </View>
+        <View style={styles.top} pointerEvents="none">
+          <View style={styles.title}>
+            <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: '#FFFFFF', fontSize: 16, fontWeight: '700' }} />
+          </View>
+          <CoinBadge />
+        </View>
+        <View style={styles.bottom} pointerEvents="none">
+          <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: '#FFFFFF', fontSize: 13 }} />
+          <View style={styles.bar} />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** What a card draws from: a reloaded list with the same content keeps its cards as they are. */
+export function sameCard(a: AdCardProps, b: AdCardProps): boolean {
+  return (
+    a.index === b.index &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.onTap === b.onTap &&
+    (a.ad === b.ad ||
+      (a.ad.id === b.ad.id && a.ad.title === b.ad.title && a.ad.description === b.ad.description && a.ad.thumbnail.id === b.ad.thumbnail.id))
+  );
+}
+
+export const AdCard = memo(AdCardView, sameCard);
+
+const styles = StyleSheet.create({
+  slot: { width: '100%', alignItems: 'center' },
+  card: { borderRadius: 20, overflow: 'hidden', backgroundColor: '#1E1E26' },
+  play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  top: { position: 'absolute', top: 14, start: 14, end: 14, flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginEnd: 8 },
+  bottom: { position: 'absolute', bottom: 14, start: 14, end: 14 },
+  bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: YELLOW, marginTop: 8 },
+  badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  badgeGap: { width: 6 },
+  coin: { width: 18, height: 18 },
+});

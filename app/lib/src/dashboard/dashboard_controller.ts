@@ -1,0 +1,106 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '../../infrastructure/framework/controller';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { isFailure } from '../../infrastructure/api_service/result';
+import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { PaginationDto, type AdvertiseModel } from '../share/models/advertise_records';
+import { cardTapAction, initialFocusIndex, type CardTapAction } from './carousel_focus';
+import { DashboardRepository } from './dashboard_repository';
+
+/** The showcase's list of advertisements and the way into a viewing. */
+export class DashboardController extends Controller {
+  readonly pagination = new PaginationDto(1, 100);
+  advertisements: AdvertiseModel[] = [];
+  /** The pull-to-refresh indicator shows until its request has been handled. */
+  isRefreshing = false;
+  /** The card in the middle of the stack. */
+  focusIndex = 0;
+  /** Whether the stack is moving under a swipe or an animation. */
+  isScrolling = false;
+
+  constructor(
+    private readonly repository: DashboardRepository = new DashboardRepository(),
+    private readonly navigator: Pick<typeof AppNavigator, 'toNamed'> = AppNavigator,
+  ) {
+    super();
+    makeObservable<DashboardController, 'replace'>(this, {
+      advertisements: observable.ref,
+      isRefreshing: observable,
+      focusIndex: observable,
+      isScrolling: observable,
+      replace: action,
+      setRefreshing: action,
+      scrollStarted: action,
+      focusSettled: action,
+    });
+  }
+
+  override onInit(): void {
+    void this.getAllAdvertisement(this.pagination);
+  }
+
+  /** A failure leaves the list as it was; a body that does not decode rejects, for the error reporting. */
+  async getAllAdvertisement(pagination: PaginationDto = this.pagination): Promise<void> {
+    const result = await this.repository.getAllAdvertise(pagination);
+    if (isFailure(result)) return;
+    this.replace(result.elements);
+  }
+
+  async getProfileInfo(): Promise<void> {
+    const result = await this.repository.getProfile();
+    if (isFailure(result)) return;
+    AppParameters.set({ profileImage: result.avatar?.id ?? '' });
+  }
+
+  /** Opens the video page for the element at `index`; a viewing that ends with true refreshes the list, then the balance. */
+  async openAdvertisement(index: number): Promise<void> {
+    const model = this.advertisements[index];
+    if (!model) return;
+    const result = await this.navigator.toNamed<unknown>(AppRouteName.videoScreenRoute, { arguments: model });
+    if (result !== true) return;
+    try {
+      await this.getAllAdvertisement(this.pagination);
+    } finally {
+      // the balance is what the viewer came back for, even when the list answer is unusable
+      await this.getProfileInfo();
+    }
+  }
+
+  /** Pull-to-refresh over the card stack. */
+  async refresh(): Promise<void> {
+    this.setRefreshing(true);
+    try {
+      await this.getAllAdvertisement(this.pagination);
+    } finally {
+      this.setRefreshing(false);
+    }
+  }
+
+  setRefreshing(value: boolean): void {
+    this.isRefreshing = value;
+  }
+
+  scrollStarted(): void {
+    this.isScrolling = true;
+  }
+
+  focusSettled(index: number): void {
+    this.focusIndex = index;
+    this.isScrolling = false;
+  }
+
+  /** A tap on a card: the one in focus opens, another one is only brought into focus (by the screen). */
+  tapCard(index: number): CardTapAction {
+    const outcome = cardTapAction(index, this.focusIndex, !this.isScrolling);
+    if (outcome === 'open') void this.openAdvertisement(index);
+    return outcome;
+  }
+
+  /** Every new list rebuilds the stack with its focus back on the starting card. */
+  private replace(list: AdvertiseModel[]): void {
+    this.advertisements = list;
+    this.focusIndex = initialFocusIndex(list.length);
+    this.isScrolling = false;
+  }
+}

@@ -1,0 +1,250 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-native-reanimated-carousel';
+import { scheduleOnRN } from 'react-native-worklets';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+import { useLazyController } from '../../infrastructure/framework/route_scope';
+import { useAppTheme } from '../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import type { AdvertiseModel } from '../share/models/advertise_records';
+import { AppFocusDetector } from '../share/focus/app_focus_detector';
+import { AppButton } from '../share/widgets/app_button';
+import { AppCircleImage } from '../share/widgets/app_circle_image';
+import { AppText } from '../share/widgets/app_text';
+import { AdCard } from './ad_card';
+import { formatBalance } from './balance_format';
+import { DashboardController } from './dashboard_controller';
+
+const LOGO = require('../../../assets/images/logo.png');
+
+/** How far down beyond the first card a pull has to go to reload. */
+const PULL_DISTANCE = 70;
+/** Vertical distance between neighbouring cards, as a share of a card's height. */
+const STACK_STEP = 0.42;
+
+function BellIcon({ color }: { color: string }) {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Path fill={color} d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2Zm6-6V11c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2Z" />
+    </Svg>
+  );
+}
+
+function VideoOffIcon({ color }: { color: string }) {
+  return (
+    <Svg width={44} height={44} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Path fill={color} d="M21 6.5l-4 4V7a1 1 0 0 0-1-1H9.82L21 17.18V6.5ZM3.27 2 2 3.27 4.73 6H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12c.21 0 .39-.08.55-.18L19.73 21 21 19.73 3.27 2Z" />
+    </Svg>
+  );
+}
+
+function RefreshIcon({ color }: { color: string }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Path fill={color} d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z" />
+    </Svg>
+  );
+}
+
+/** Header: the avatar at the start, the balance pill in the middle, an icon button at the end. */
+const ModernAppBar = observer(function ModernAppBar() {
+  const palette = AppParameters.appColor;
+  const profile = AppParameters.profileModel;
+  const insets = React.useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.header, { paddingTop: (insets?.top ?? 0) + 10 }]}>
+      <AppCircleImage id={profile?.avatar?.id ?? ''} size={44} testID="dashboard-avatar" />
+      <View style={styles.headerCentre}>
+        <View style={[styles.pill, { backgroundColor: palette.surface, borderColor: palette.warning }]} testID="balance-pill">
+          <Image source={LOGO} style={styles.pillLogo} resizeMode="contain" />
+          <View style={styles.pillGap} />
+          <AppText text={formatBalance(profile?.score)} textEnum="titleMedium" style={[styles.balance, { color: palette.text }]} testID="balance-text" />
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="اعلان‌ها" style={[styles.endButton, { backgroundColor: palette.surface }]} hitSlop={6} onPress={() => undefined}>
+        <BellIcon color={palette.text} />
+      </Pressable>
+    </View>
+  );
+});
+
+function PulsingBadge({ color }: { color: string }) {
+  const pulse = useSharedValue(0);
+  useEffect(() => {
+    pulse.value = withRepeat(withTiming(1, { duration: 1400 }), -1, true);
+    return () => cancelAnimation(pulse);
+  }, [pulse]);
+  const ring = useAnimatedStyle(() => ({ transform: [{ scale: 1 + 0.15 * pulse.value }], opacity: 0.55 - 0.35 * pulse.value }));
+  return (
+    <View style={styles.emptyBadge}>
+      <Animated.View style={[styles.emptyRing, { backgroundColor: color }, ring]} />
+      <View style={[styles.emptyDisc, { backgroundColor: color }]}>
+        <VideoOffIcon color="#FFFFFF" />
+      </View>
+    </View>
+  );
+}
+
+const EmptyState = observer(function EmptyState({ onRetry }: { onRetry: () => void }) {
+  const palette = AppParameters.appColor;
+  const theme = useAppTheme();
+  return (
+    <View style={styles.empty} testID="dashboard-empty">
+      <PulsingBadge color={theme.colors.primary} />
+      <View style={styles.emptyGap} />
+      <AppText text="در حال حاضر ویدیویی موجود نیست" textEnum="titleLarge" textAlign="center" style={{ fontSize: 18, fontWeight: '700', color: palette.text }} />
+      <View style={styles.emptyGapSmall} />
+      <AppText
+        text="ویدیوهای جدید به زودی اضافه خواهند شد. لطفاً کمی بعد دوباره سر بزنید یا صفحه را رفرش کنید."
+        textEnum="bodyMedium"
+        textAlign="center"
+        style={{ color: palette.grey, fontSize: 14, lineHeight: 24 }}
+      />
+      <View style={styles.emptyGap} />
+      <AppButton.outlined text="بررسی مجدد" onPressed={onRetry} endIcon={<RefreshIcon color={theme.colors.primary} />} contentPadding={{ start: 20, end: 20 }} testID="dashboard-retry" />
+    </View>
+  );
+});
+
+interface StackSize {
+  width: number;
+  height: number;
+}
+
+/** The vertical stack of cards; the card in focus sits in the middle. */
+const ProfessionalPager = observer(function ProfessionalPager({ controller, size }: { controller: DashboardController; size: StackSize }) {
+  const carousel = useRef<CarouselRef>(null);
+  const list = controller.advertisements;
+  const focusAtStart = useRef(controller.focusIndex).current;
+  const cardWidth = Math.max(0, size.width - 48);
+  const cardHeight = Math.max(120, Math.min(cardWidth * 0.62, size.height * 0.4));
+  const centre = (size.height - cardHeight) / 2;
+  const step = cardHeight * STACK_STEP;
+
+  // A new list puts the focus back on the starting card without rebuilding unchanged cards.
+  const shown = useRef(list);
+  useEffect(() => {
+    if (shown.current === list) return;
+    shown.current = list;
+    carousel.current?.scrollTo({ index: controller.focusIndex, animated: false });
+  }, [list, controller]);
+
+  const stackStyle = useCallback(
+    (progress: number) => {
+      'worklet';
+      const distance = Math.abs(progress);
+      return {
+        transform: [{ translateY: centre + progress * step }, { scale: Math.max(0.6, 1 - 0.12 * distance) }],
+        opacity: distance > 2.5 ? 0 : Math.max(0, 1 - 0.3 * distance),
+        zIndex: Math.round(100 - distance * 10),
+      };
+    },
+    [centre, step],
+  );
+
+  const atFirst = useSharedValue(controller.focusIndex === 0);
+  useEffect(() => {
+    atFirst.value = controller.focusIndex === 0;
+  }, [atFirst, controller.focusIndex]);
+  const refresh = useCallback(() => void controller.refresh(), [controller]);
+  const configurePan = useCallback(
+    (gesture: CarouselPanGesture) => {
+      gesture.onEnd((event) => {
+        'worklet';
+        if (atFirst.value && event.translationY > PULL_DISTANCE) scheduleOnRN(refresh);
+      });
+    },
+    [atFirst, refresh],
+  );
+
+  const onTap = useCallback(
+    (index: number) => {
+      if (controller.tapCard(index) === 'focus') carousel.current?.scrollTo({ index, animated: true });
+    },
+    [controller],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: AdvertiseModel; index: number }) => <AdCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} />,
+    [cardWidth, cardHeight, onTap],
+  );
+
+  return (
+    <View style={styles.stack} testID="dashboard-stack">
+      {controller.isRefreshing && (
+        <View style={styles.refreshing} testID="dashboard-refreshing">
+          <ActivityIndicator color={AppParameters.appColor.warning} />
+        </View>
+      )}
+      <Carousel
+        ref={carousel}
+        data={list}
+        orientation="vertical"
+        loop={false}
+        defaultIndex={focusAtStart}
+        itemSize={cardHeight}
+        style={{ width: size.width, height: size.height }}
+        itemAnimation={stackStyle}
+        renderItem={renderItem}
+        keyExtractor={(item) => String(item.id)}
+        onScrollStart={() => controller.scrollStarted()}
+        onSnapToItem={(index) => controller.focusSettled(index)}
+        onConfigurePanGesture={configurePan}
+      />
+    </View>
+  );
+});
+
+/** The showcase tab: the advertisements on offer, the avatar and the coin balance. */
+export const DashboardScreen = observer(function DashboardScreen() {
+  const controller = useLazyController(DashboardController, () => new DashboardController());
+  const palette = AppParameters.appColor;
+  const [size, setSize] = useState<StackSize | undefined>(undefined);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (!size || size.width !== width || size.height !== height) setSize({ width, height });
+  };
+
+  return (
+    <AppFocusDetector onFocusGained={() => void controller.getAllAdvertisement(controller.pagination)}>
+      <GestureHandlerRootView style={[styles.page, { backgroundColor: palette.background }]}>
+        <View style={styles.page} testID="dashboard-screen">
+          <ModernAppBar />
+          <View style={styles.body} onLayout={onLayout}>
+            {controller.advertisements.length === 0 ? (
+              <EmptyState onRetry={() => void controller.getAllAdvertisement(controller.pagination)} />
+            ) : (
+              size && <ProfessionalPager controller={controller} size={size} />
+            )}
+          </View>
+        </View>
+      </GestureHandlerRootView>
+    </AppFocusDetector>
+  );
+});
+
+export default DashboardScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10 },
+  headerCentre: { flex: 1, alignItems: 'center' },
+  pill: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 6, borderRadius: 20, borderWidth: 1 },
+  pillLogo: { width: 22, height: 22 },
+  pillGap: { width: 8 },
+  balance: { fontSize: 16, fontWeight: '700', writingDirection: 'ltr' },
+  endButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  stack: { flex: 1 },
+  refreshing: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center', zIndex: 200 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyBadge: { width: 110, height: 110, alignItems: 'center', justifyContent: 'center' },
+  emptyRing: { ...StyleSheet.absoluteFill, borderRadius: 55 },
+  emptyDisc: { width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  emptyGap: { height: 24 },
+  emptyGapSmall: { height: 10 },
+});

@@ -1,0 +1,179 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useNavigation } from '@react-navigation/native';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import Svg, { Path } from 'react-native-svg';
+import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { useRouteArguments } from '../../infrastructure/framework/route_scope';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
+import { Orientation } from '../../platform/orientation';
+import { guardPlayback, openVideoSource } from '../../platform/video_source';
+import type { AdvertiseModel } from '../share/models/advertise_records';
+import { AppText } from '../share/widgets/app_text';
+import { showExitDialog } from '../share/widgets/exit_dialog';
+import { CloseIcon } from '../share/widgets/icons';
+import { QuestionScreen } from '../question/question_screen';
+import { showFinishDialog } from './finish_dialog';
+import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
+
+const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت میکنید.';
+
+const deviceDeps: VideoPreviewDeps = {
+  store: {
+    has: () => localStore.has(StoreKeys.showGuidePlayer),
+    write: (_key, value) => localStore.write(StoreKeys.showGuidePlayer, value),
+  },
+  orientation: Orientation,
+  documentUrl: (id) => ApiEndPoint.document(id),
+  token: () => AppParameters.token,
+  openSource: openVideoSource,
+  createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
+  showExitDialog: (props) => showExitDialog(props),
+  showFinishDialog: (onConfirm) => showFinishDialog(onConfirm),
+  pushQuestion: (model) => AppNavigator.push(() => <QuestionScreen model={model} />),
+  back: (result) => AppNavigator.back(result),
+};
+
+function TipIcon() {
+  return (
+    <Svg width={22} height={22} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Path fill="#FFD54F" d="M9 21h6v-1H9v1Zm3-19a7 7 0 0 0-4 12.74V17a1 1 0 0 0 1 1h6a1 1 0 0 0 1-1v-2.26A7 7 0 0 0 12 2Z" />
+    </Svg>
+  );
+}
+
+function CheckMark() {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Path fill="#FFFFFF" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41L9 16.17Z" />
+    </Svg>
+  );
+}
+
+/** The playing video, without any control; on the web its element is guarded against seeking. */
+function PlayerSurface({ player, visible }: { player: VideoPlayerPort; visible: boolean }) {
+  const view = useRef<VideoView>(null);
+  useEffect(() => {
+    const element = (view.current as unknown as { nativeRef?: { current?: unknown } } | null)?.nativeRef?.current;
+    return guardPlayback(element);
+  }, [player]);
+  return (
+    <VideoView
+      ref={view}
+      player={player as unknown as VideoPlayer}
+      nativeControls={false}
+      requiresLinearPlayback
+      allowsPictureInPicture={false}
+      fullscreenOptions={{ enable: false }}
+      contentFit="contain"
+      playsInline
+      style={[styles.video, !visible && styles.hidden]}
+      testID="video-view"
+    />
+  );
+}
+
+/** One advertisement video, played to its end without controls; the quiz is offered when it ends. */
+export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
+  const model = useRouteArguments<AdvertiseModel>();
+  const [state] = useState(() => new VideoPreviewState(model as AdvertiseModel, deviceDeps));
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    // the player is prepared once the page's first frame is on screen
+    const frame = requestAnimationFrame(() => void state.prepare());
+    return () => {
+      cancelAnimationFrame(frame);
+      state.close();
+    };
+  }, [state]);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        // the page's own ways out, and whole-stack replacements, pass
+        if (state.mayLeave || event.data.action.type === 'RESET') return;
+        event.preventDefault();
+        if (state.isDialogOpen) state.closeDialog();
+        else state.showExitConfirmation();
+      }),
+    [navigation, state],
+  );
+
+  const player = state.videoPlayer;
+  return (
+    <View style={styles.page} testID="video-screen">
+      {player && <PlayerSurface player={player} visible={state.isPlayerReady} />}
+      {!state.isPlayerReady && (
+        <View style={styles.loading} testID="video-loading">
+          <ActivityIndicator color="#FFFFFF" size="large" />
+          <View style={styles.gap} />
+          <AppText text="در حال بارگذاری..." textEnum="bodyLarge" style={{ color: '#FFFFFF' }} />
+        </View>
+      )}
+      {state.showGuide && (
+        <View style={styles.guide} testID="video-guide">
+          <TipIcon />
+          <View style={styles.guideText}>
+            <AppText text={GUIDE_TEXT} textEnum="bodyMedium" style={{ color: '#FFFFFF', fontSize: 14 }} />
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="متوجه شدم" onPress={() => state.hideGuide()} style={styles.guideButton} hitSlop={8} testID="video-guide-ok">
+            <CheckMark />
+          </Pressable>
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="خروج از نمایش ویدیو"
+        onPress={() => state.showExitConfirmation()}
+        style={styles.close}
+        hitSlop={8}
+        testID="video-close"
+      >
+        <CloseIcon size={24} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+});
+
+export default VideoPreviewScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  video: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', backgroundColor: '#000000' },
+  hidden: { opacity: 0 },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 12 },
+  guide: {
+    position: 'absolute',
+    top: 16,
+    start: 72,
+    end: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    backgroundColor: 'rgba(20, 20, 28, 0.72)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  guideText: { flex: 1, marginHorizontal: 10 },
+  guideButton: { width: 34, height: 34, borderRadius: 17, backgroundColor: 'rgba(76, 175, 80, 0.9)', alignItems: 'center', justifyContent: 'center' },
+  close: {
+    position: 'absolute',
+    top: 16,
+    start: 16,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

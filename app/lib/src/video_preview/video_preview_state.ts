@@ -1,0 +1,230 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { PlayableSource, VideoHeaders, VideoSourceHandle } from '../../platform/video_source';
+import type { AdvertiseModel } from '../share/models/advertise_records';
+
+/** The part of the video player the page drives. */
+export interface VideoPlayerPort {
+  readonly status: string;
+  readonly currentTime: number;
+  readonly duration: number;
+  loop: boolean;
+  timeUpdateEventInterval: number;
+  play(): void;
+  pause(): void;
+  release(): void;
+  addListener(event: 'statusChange' | 'timeUpdate' | 'playToEnd', listener: () => void): { remove(): void };
+}
+
+export interface DialogPort {
+  close(): void;
+  readonly closed: Promise<unknown>;
+}
+
+export interface VideoPreviewDeps {
+  store: { has(key: 'showGuidePlayer'): boolean; write(key: 'showGuidePlayer', value: boolean): Promise<void> };
+  orientation: { landscape(): Promise<void>; portrait(): Promise<void> };
+  /** Download address of a stored document. */
+  documentUrl: (id: string) => string;
+  token: () => string | undefined;
+  openSource: (uri: string, headers: VideoHeaders) => VideoSourceHandle;
+  createPlayer: (source: PlayableSource) => VideoPlayerPort;
+  showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
+  showFinishDialog: (onConfirm: () => void) => DialogPort;
+  /** Opens the quiz above this page; resolves when it closes. */
+  pushQuestion: (model: AdvertiseModel) => Promise<unknown>;
+  /** Closes this page with a result. */
+  back: (result?: unknown) => void;
+}
+
+export const EXIT_MESSAGE = 'خروج از نمایش ویدیو';
+export const EXIT_CONFIRM_LABEL = 'توقف پخش';
+
+/** How often the player reports its position, in seconds. */
+const TIME_UPDATE_INTERVAL = 0.25;
+
+/**
+ * State of the video page: the one-time guide, preparing and releasing the
+ * player, the finish dialog shown once and the exit confirmation.
+ */
+export class VideoPreviewState {
+  isPlayerReady = false;
+  isFinishDialogShown = false;
+  showGuide = false;
+
+  /** The player the page shows, once made. */
+  videoPlayer: VideoPlayerPort | undefined = undefined;
+
+  private source: VideoSourceHandle | undefined;
+  private subscriptions: { remove(): void }[] = [];
+  private dialog: DialogPort | undefined;
+  private quizOpen = false;
+  private leaving = false;
+  private closed = false;
+
+  constructor(
+    readonly model: AdvertiseModel,
+    private readonly deps: VideoPreviewDeps,
+  ) {
+    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer'>(this, {
+      isPlayerReady: observable,
+      videoPlayer: observable.ref,
+      setPlayer: action,
+      showGuide: observable,
+      hideGuide: action,
+      markReady: action,
+    });
+    // The guide shows on the first video page ever opened on the device.
+    if (deps.store.has('showGuidePlayer')) {
+      this.showGuide = false;
+    } else {
+      this.showGuide = true;
+      void deps.store.write('showGuidePlayer', true);
+    }
+    void deps.orientation.landscape();
+    this.initializePlayer();
+  }
+
+  get videoUrl(): string {
+    return this.deps.documentUrl(this.model.media.id);
+  }
+
+  /** Whether the page is being left by the page itself (exit confirmed, or the quiz closing both pages). */
+  get mayLeave(): boolean {
+    return this.leaving || this.quizOpen;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialog !== undefined;
+  }
+
+  hideGuide(): void {
+    this.showGuide = false;
+  }
+
+  private initializePlayer(): void {
+    this.source = this.deps.openSource(this.videoUrl, {
+      'Content-type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${this.deps.token() ?? ''}`,
+    });
+  }
+
+  /**
+   * Run after the first frame: waits for the source, makes the player and
+   * starts it once it is ready. A failure leaves the page loading and reaches
+   * the caller, for the uncaught-error reporting.
+   */
+  async prepare(): Promise<void> {
+    const handle = this.source;
+    if (!handle || this.videoPlayer) return;
+    let source: PlayableSource;
+    try {
+      source = await handle.ready;
+    } catch (error) {
+      if (this.closed) return;
+      throw error;
+    }
+    if (this.closed) {
+      handle.release();
+      return;
+    }
+    const player = this.deps.createPlayer(source);
+    player.loop = false;
+    player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+    this.setPlayer(player);
+    this.subscriptions = [
+      player.addListener('statusChange', () => this.onPlayerChange()),
+      player.addListener('timeUpdate', () => this.onPlayerChange()),
+      player.addListener('playToEnd', () => this.onPlayerChange(true)),
+    ];
+    this.onPlayerChange();
+  }
+
+  private setPlayer(player: VideoPlayerPort | undefined): void {
+    this.videoPlayer = player;
+  }
+
+  private markReady(): void {
+    this.isPlayerReady = true;
+  }
+
+  private onPlayerChange(ended = false): void {
+    const player = this.videoPlayer;
+    if (!player || this.closed) return;
+    if (!this.isPlayerReady && player.status === 'readyToPlay') {
+      this.markReady();
+      player.play();
+    }
+    const duration = player.duration;
+    const atEnd = ended || (duration > 0 && player.currentTime >= duration);
+    if (atEnd && !this.isFinishDialogShown) {
+      this.isFinishDialogShown = true;
+      this.showFinishDialog();
+    }
+  }
+
+  private showFinishDialog(): void {
+    this.openDialog(
+      this.deps.showFinishDialog(() => {
+        this.resetOrientation();
+        this.quizOpen = true;
+        void this.deps.pushQuestion(this.model).finally(() => {
+          this.quizOpen = false;
+        });
+      }),
+    );
+  }
+
+  /** The close button and every refused back action. */
+  showExitConfirmation(): void {
+    if (this.dialog || this.closed) return;
+    const handle = this.deps.showExitDialog({
+      message: EXIT_MESSAGE,
+      confirmLabel: EXIT_CONFIRM_LABEL,
+      onConfirm: () => {
+        this.resetOrientation();
+        handle.close();
+        this.leaving = true;
+        this.deps.back(true);
+      },
+    });
+    this.openDialog(handle);
+  }
+
+  /** A back action while a dialog is open closes the dialog. */
+  closeDialog(): void {
+    this.dialog?.close();
+  }
+
+  private openDialog(handle: DialogPort): void {
+    this.dialog = handle;
+    void handle.closed.then(() => {
+      if (this.dialog === handle) this.dialog = undefined;
+    });
+  }
+
+  resetOrientation(): void {
+    void this.deps.orientation.portrait();
+  }
+
+  /** The page is leaving, whatever the way out: nothing keeps playing. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of this.subscriptions) s.remove();
+    this.subscriptions = [];
+    const player = this.videoPlayer;
+    this.setPlayer(undefined);
+    if (player) {
+      try {
+        player.timeUpdateEventInterval = 0;
+        player.pause();
+      } finally {
+        player.release();
+      }
+    }
+    this.source?.release();
+    this.dialog?.close();
+    this.resetOrientation();
+  }
+}
