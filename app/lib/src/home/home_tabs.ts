@@ -12,11 +12,11 @@ export const HOME_TABS: readonly HomeTab[] = [
   {
     label: 'ویترین',
     icon: StorefrontIcon,
-    screen: React.lazy(async () => ({ default: require('../dashboard/dashboard_screen').DashboardScreen })),
+    screen: React.lazy(() => import('../dashboard/dashboard_screen')),
   },
   {
     label: 'پروفایل',
     icon: AccountIcon,
-    screen: React.lazy(async () => ({ default: require('../personal_account/personal_account_screen').PersonalAccountScreen })),
+    screen: React.lazy(() => import('../personal_account/personal_account_screen')),
   },
 ];

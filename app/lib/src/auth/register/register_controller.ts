@@ -9,6 +9,7 @@ import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { REQUIRED_MESSAGE, ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { UrlOpener } from '../../../platform/url_opener';
 import { RegisterDto } from '../../share/models/auth_records';
+import { FormController } from '../../share/widgets/form';
 import { AddressRepository } from './address_repository';
 import { CityModel, ProvinceModel } from './address_models';
 import { RegisterRepository } from './register_repository';
@@ -19,6 +20,8 @@ export type RegisterField = 'firstName' | 'lastName' | 'nationalCode' | 'referra
 const REQUIRED_FIELDS: readonly RegisterField[] = ['firstName', 'lastName', 'nationalCode'];
 
 export class RegisterController extends Controller {
+  /** The drop-downs validate through it; the text fields read their messages from here. */
+  readonly form = new FormController('onUserInteraction');
   values: Record<RegisterField, string> = { firstName: '', lastName: '', nationalCode: '', referralCode: '' };
   /** Fields the user has typed in; the form shows messages for these, or for all after a tap. */
   interacted = new Set<RegisterField | 'province' | 'city'>();
@@ -118,6 +121,7 @@ export class RegisterController extends Controller {
   /** Shows every message; true when nothing is missing. */
   validateForm(): boolean {
     this.submitted = true;
+    this.form.validate();
     const fields = REQUIRED_FIELDS.every((f) => ValidationUtils.validateRequired(this.values[f]) === undefined);
     return fields && !!this.selectedProvince?.name && !!this.selectedCity?.name;
   }

@@ -1,0 +1,81 @@
+import React, { useState, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppText } from '../../share/widgets/app_text';
+
+export interface AuthTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown under the field; the outline turns red with it. */
+  error?: string;
+  hint: string;
+  /** Floats on the outline once the field has a value or the focus. */
+  floatingLabel?: string;
+  /** Read out for the field; the label or the hint when absent. */
+  accessibilityLabel?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Numbers, codes: laid out left to right inside the right-to-left page. */
+  leftToRight?: boolean;
+  startIcon?: ReactNode;
+  maxLength?: number;
+  testID?: string;
+}
+
+/** The outlined text field of the sign-in pages. */
+export const AuthTextField = observer(function AuthTextField(props: AuthTextFieldProps) {
+  const { value, onChangeText, error, hint, floatingLabel, accessibilityLabel, keyboardType = 'default', leftToRight = false, startIcon, maxLength, testID } = props;
+  const theme = useAppTheme();
+  const palette = AppParameters.appColor;
+  const [focused, setFocused] = useState(false);
+  const borderColor = error ? theme.input.errorBorderColor : focused ? theme.input.focusedBorderColor : theme.input.enabledBorderColor;
+  const floated = floatingLabel !== undefined && (focused || value.length > 0);
+  return (
+    <View>
+      <View style={[styles.box, { borderColor, borderWidth: theme.input.borderWidth, borderRadius: theme.input.borderRadius, minHeight: theme.input.dense ? 48 : 56 }]}>
+        {startIcon !== undefined && <View style={styles.icon}>{startIcon}</View>}
+        <TextInput
+          testID={testID}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={floatingLabel !== undefined && !floated ? floatingLabel : hint}
+          placeholderTextColor={floatingLabel !== undefined && !floated ? theme.input.labelColor : theme.input.hintColor}
+          accessibilityLabel={accessibilityLabel ?? floatingLabel ?? hint}
+          keyboardType={keyboardType}
+          maxLength={maxLength}
+          autoCorrect={false}
+          allowFontScaling={false}
+          style={[
+            styles.input,
+            { color: palette.text, fontFamily: fontFamilyFor('400') },
+            leftToRight ? styles.ltr : styles.rtl,
+          ]}
+        />
+        {floated && (
+          <View style={[styles.floating, { backgroundColor: palette.background }]} pointerEvents="none">
+            <AppText text={floatingLabel} style={{ fontSize: 12, color: error ? theme.input.errorColor : theme.input.labelColor }} />
+          </View>
+        )}
+      </View>
+      {error !== undefined && (
+        <View style={styles.error}>
+          <AppText text={error} style={{ fontSize: 12, color: theme.input.errorColor }} testID={testID ? `${testID}-error` : undefined} />
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  icon: { marginEnd: 8 },
+  input: { flex: 1, fontSize: 15, paddingVertical: 10, minHeight: 44 },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  rtl: { writingDirection: 'rtl', textAlign: 'right' },
+  floating: { position: 'absolute', top: -10, start: 12, paddingHorizontal: 4 },
+  error: { marginTop: 4, paddingHorizontal: 12 },
+});

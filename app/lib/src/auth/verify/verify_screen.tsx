@@ -1,0 +1,158 @@
+import React from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
+import Svg, { Circle, Path } from 'react-native-svg';
+import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { useController } from '../../../infrastructure/framework/route_scope';
+import { withOpacity } from '../../../infrastructure/theme/app_color';
+import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppButton } from '../../share/widgets/app_button';
+import { AppText } from '../../share/widgets/app_text';
+import { BackArrowIcon } from '../../share/widgets/icons';
+import { LoadingWidget } from '../../share/widgets/loading_widget';
+import { LogoWithImage } from '../../share/widgets/logo_with_image';
+import { CODE_LENGTH, VerifyController } from './verify_controller';
+
+const YELLOW = '#FFD600';
+const NEAR_BLACK = '#1B1B1F';
+
+function ClockIcon({ color }: { color: string }) {
+  return (
+    <Svg width={16} height={16} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Circle cx={12} cy={12} r={9} stroke={color} strokeWidth={2} fill="none" />
+      <Path fill={color} d="M11 7h2v5.4l3.2 1.9-1 1.7L11 13.6V7Z" />
+    </Svg>
+  );
+}
+
+const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: VerifyController }) {
+  const palette = AppParameters.appColor;
+  const value = controller.code;
+  const onChange = (text: string) => {
+    if (text.length === CODE_LENGTH) Keyboard.dismiss();
+    controller.onCodeChanged(text);
+  };
+  const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
+  const [clearProps, cellLayout] = useClearByFocusCell({ value, setValue: onChange });
+  return (
+    <CodeField
+      ref={ref}
+      {...clearProps}
+      value={value}
+      onChangeText={onChange}
+      cellCount={CODE_LENGTH}
+      rootStyle={styles.codeRoot}
+      keyboardType="number-pad"
+      // the user types the code; nothing reads it from incoming messages
+      textContentType="none"
+      autoComplete="off"
+      accessibilityLabel="کد تایید"
+      testID="verify-code"
+      renderCell={({ index, symbol, isFocused }) => (
+        <View
+          key={index}
+          onLayout={cellLayout(index)}
+          style={[
+            styles.cell,
+            { borderColor: isFocused ? YELLOW : withOpacity(palette.grey, 0.6) },
+            symbol ? { backgroundColor: withOpacity(palette.grey, 0.35) } : null,
+          ]}
+        >
+          <Text allowFontScaling={false} style={[styles.cellText, { color: palette.text }]}>
+            {symbol || (isFocused ? <Cursor /> : null)}
+          </Text>
+        </View>
+      )}
+    />
+  );
+});
+
+const Countdown = observer(function Countdown({ controller }: { controller: VerifyController }) {
+  const palette = AppParameters.appColor;
+  if (controller.canResend) return null;
+  return (
+    <View style={[styles.countdown, { backgroundColor: withOpacity(palette.grey, 0.15) }]} testID="verify-countdown">
+      <ClockIcon color={palette.text} />
+      <AppText text={controller.countdownText} style={{ fontSize: 14, color: palette.text, writingDirection: 'ltr' }} testID="verify-countdown-text" />
+    </View>
+  );
+});
+
+const Resend = observer(function Resend({ controller }: { controller: VerifyController }) {
+  const palette = AppParameters.appColor;
+  if (!controller.canResend) return null;
+  if (controller.isResending) return <LoadingWidget />;
+  return (
+    <Pressable onPress={() => void controller.resendCode()} accessibilityRole="link" accessibilityLabel="ارسال مجدد کد تایید" hitSlop={8} testID="verify-resend">
+      <AppText text="ارسال مجدد کد تایید" style={{ fontSize: 14, color: palette.primary, textDecorationLine: 'underline' }} />
+    </Pressable>
+  );
+});
+
+export const VerifyScreen = observer(function VerifyScreen() {
+  const controller = useController(VerifyController);
+  const theme = useAppTheme();
+  const palette = AppParameters.appColor;
+  const insets = useSafeAreaInsets();
+  const body = { fontFamily: fontFamilyFor('400'), fontSize: 14 * TEXT_SCALE, color: palette.text };
+  const disabled = controller.confirmDisabled;
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.background }]} testID="verify-screen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <Pressable onPress={() => AppNavigator.back()} accessibilityRole="button" accessibilityLabel="بازگشت" hitSlop={8} style={styles.back} testID="verify-back">
+          <BackArrowIcon color={palette.text} />
+        </Pressable>
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}>
+        <LogoWithImage />
+        <View style={styles.gapLarge} />
+        <AppText text="تایید شماره موبایل" textAlign="center" style={{ ...theme.textTheme.headlineSmall, fontWeight: '700', color: palette.text }} />
+        <View style={styles.gap} />
+        <Text style={[body, styles.centred]} allowFontScaling={false} testID="verify-line">
+          {'کد 6 رقمی ارسال شده به '}
+          <Text style={{ fontFamily: fontFamilyFor('700') }}>{`\u2066${controller.mobile}\u2069`}</Text>
+          {' را وارد کنید'}
+        </Text>
+        <View style={styles.gapLarge} />
+        <CodeBoxes controller={controller} />
+        <View style={styles.gapLarge} />
+        <View style={styles.centreRow}>
+          <Countdown controller={controller} />
+          <Resend controller={controller} />
+        </View>
+        <View style={styles.gapLarge} />
+        <AppButton
+          text="تایید و ادامه"
+          testID="verify-confirm"
+          isLoading={controller.isVerifying}
+          onPressed={disabled ? undefined : () => controller.confirm()}
+          backgorundColor={disabled ? palette.grey : YELLOW}
+          textStyle={{ ...theme.textTheme.bodyLarge, color: disabled ? '#FFFFFF' : NEAR_BLACK, fontWeight: '700' }}
+        />
+      </ScrollView>
+    </View>
+  );
+});
+
+export default VerifyScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  back: { height: 56, width: 56, alignItems: 'center', justifyContent: 'center', alignSelf: 'flex-start' },
+  column: { flexGrow: 1, paddingHorizontal: 24, alignItems: 'stretch' },
+  gap: { height: 12 },
+  gapLarge: { height: 28 },
+  centred: { textAlign: 'center', lineHeight: 24 },
+  // code boxes read left to right, whatever the page's direction
+  codeRoot: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-between', alignSelf: 'center', width: '100%', maxWidth: 340 },
+  cell: { width: 46, height: 54, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  cellText: { fontSize: 22, textAlign: 'center', fontFamily: fontFamilyFor('700') },
+  centreRow: { alignItems: 'center', minHeight: 36, justifyContent: 'center' },
+  countdown: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
+});
