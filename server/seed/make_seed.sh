@@ -78,7 +78,7 @@ seconds() {
 # ---------------------------------------------------------------- 01 tea
 txt t1 "چای گلبرگ"; txt t2 "۴ طعم"; txt t3 "سبز • هل • دارچین • بهارنارنج"
 ad 01-tea 8 2.2 \
-  "gradients=s=640x360:r=$FPS:c0=0x2b1205:c1=0x8a3f12:c2=0xd98c2b:n=3:x0=0:y0=0:x1=640:y1=360:speed=0.015,format=rgb24,gblur=sigma=6" \
+  "gradients=s=640x360:r=$FPS:c0=0x2b1205:c1=0x8a3f12:c2=0xd98c2b:n=3:x0=0:y0=0:x1=640:y1=360:speed=0.015:seed=7,format=rgb24,gblur=sigma=6" \
   "$(sym ☕ 120 0xFFF1D0@0.85 40 "'150-12*sin(t*2)'"),$(dt t1 "$FB" 62 0xFFF1D0 "$(SLIDE 0.2)" 40 0.2),$(dt t2 "$FB" 104 0xFFD36B "$CX" 120 3),$(dt t3 "$FM" 30 white "$CX" 292 4.8)" \
   "0 4 7 12 7 4 2 -5" 0.5
 
@@ -99,14 +99,14 @@ ad 03-phone 8 2.2 \
 # ---------------------------------------------------------------- 04 bakery
 txt k1 "نانوایی گندمک"; txt k2 "از ساعت ۶ صبح"; txt k3 "هر روز نان تازه و داغ"
 ad 04-bakery 7 2.0 \
-  "gradients=s=640x360:r=$FPS:c0=0xfff4dc:c1=0xf1c98a:c2=0xd39a55:n=3:x0=320:y0=180:x1=640:y1=360:speed=0.01:type=radial,format=rgb24,gblur=sigma=4,vignette=PI/5" \
+  "gradients=s=640x360:r=$FPS:c0=0xfff4dc:c1=0xf1c98a:c2=0xd39a55:n=3:x0=320:y0=180:x1=640:y1=360:speed=0.01:seed=3:type=radial,format=rgb24,gblur=sigma=4,vignette=PI/5" \
   "$(sym ♨ 90 0x8a4210@0.8 40 "'230-8*sin(t*3)'"),$(sym ♨ 90 0x8a4210@0.8 "'w-130'" "'230-8*cos(t*3)'"),$(dt k1 "$FB" 60 0x4a2508 "$(SLIDE 0.2)" 34 0.2),$(dt k2 "$FB" 86 0x6a2200 "$CX" 128 2.8),$(dt k3 "$FM" 32 0x3b1d05 "$CX" 270 4.3)" \
   "0 2 4 5 7 5 4 2" 0.4
 
 # ---------------------------------------------------------------- 05 travel
 txt s1 "سفرهای رنگین‌کمان"; txt s2 "تور کیش"; txt s3 "۳ شب و ۴ روز، با پرواز رفت و برگشت"
 ad 05-travel 10 2.4 \
-  "gradients=s=640x360:r=$FPS:c0=0x0d47a1:c1=0x64b5f6:x0=320:y0=0:x1=320:y1=300:speed=0.00001,drawbox=y=300:w=iw:h=60:color=0x00897b:t=fill,drawbox=y=300:w=iw:h=6:color=0x4db6ac:t=fill" \
+  "gradients=s=640x360:r=$FPS:c0=0x0d47a1:c1=0x64b5f6:x0=320:y0=0:x1=320:y1=300:speed=0.00001:seed=5,drawbox=y=300:w=iw:h=60:color=0x00897b:t=fill,drawbox=y=300:w=iw:h=6:color=0x4db6ac:t=fill" \
   "$(sym ☀ 100 0xffe066 "'84-tw/2'" "'84-th/2+4*sin(t*2)'"),$(sym ☁ 80 white@0.85 "'mod(60+t*18,760)-120'" 60),$(sym ☁ 60 white@0.7 "'mod(400+t*26,760)-120'" 190),$(sym ✈ 56 white "'-80+t*76'" "'250-t*3'"),$(dt s1 "$FB" 54 white "$(SLIDE 0.2)" 24 0.2),$(dt s2 "$FB" 104 0xFFF59D "$CX" 104 3.2),$(dt s3 "$FM" 28 white "$CX" 310 5.4)" \
   "0 4 7 9 7 4 0 -3" 0.55
 
