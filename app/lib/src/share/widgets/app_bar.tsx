@@ -1,0 +1,77 @@
+import React, { useContext, useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppText } from './app_text';
+import { BackArrowIcon } from './icons';
+
+export interface AppBarProps {
+  title: string;
+  /** The back control's action; going back one page when absent. */
+  onBack?: () => void;
+  /** Shows the back control even on the first page (with `onBack`). */
+  forceBack?: boolean;
+}
+
+const BAR_HEIGHT = 56;
+
+/** The standard title bar: primary background, centred bold title, back control when the page can go back. */
+export const AppBar = observer(function AppBar({ title, onBack, forceBack = false }: AppBarProps) {
+  const palette = AppParameters.appColor;
+  const theme = useAppTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  // Asked when the page first shows (it is then the top page), and once more
+  // after the navigator has settled; a page further down keeps its answer.
+  const [canGoBack, setCanGoBack] = useState(() => AppNavigator.canGoBack());
+  useEffect(() => setCanGoBack(AppNavigator.canGoBack()), []);
+  const showBack = forceBack || canGoBack;
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: palette.primary, paddingTop: insets?.top ?? 0 }]}
+      accessibilityRole="header"
+    >
+      <View style={styles.content}>
+        <View style={styles.side}>
+          {showBack && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="بازگشت"
+              hitSlop={8}
+              onPress={onBack ?? (() => AppNavigator.back())}
+              style={styles.back}
+              testID="app-bar-back"
+            >
+              <BackArrowIcon size={24} color={theme.appBar.iconColor} />
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.title}>
+          <AppText
+            text={title}
+            textAlign="center"
+            maxLines={1}
+            overflow="ellipsis"
+            style={{ fontSize: theme.appBar.titleSize, fontWeight: '700', color: palette.text }}
+          />
+        </View>
+        <View style={styles.side} />
+      </View>
+    </View>
+  );
+});
+
+/** The standard title bar for `AppScaffold`. */
+export function buildAppBar(title: string, options: Omit<AppBarProps, 'title'> = {}): ReactElement {
+  return <AppBar title={title} {...options} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomLeftRadius: 12, borderBottomRightRadius: 12, overflow: 'hidden' },
+  content: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 56, alignItems: 'center', justifyContent: 'center' },
+  back: { padding: 8 },
+  title: { flex: 1, alignItems: 'center' },
+});

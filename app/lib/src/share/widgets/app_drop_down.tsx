@@ -1,0 +1,214 @@
+import React, { useRef, useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { observable, runInAction, type IObservableValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { withOpacity } from '../../../infrastructure/theme/app_color';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppText } from './app_text';
+import { showOverlay } from './dialog_host';
+import { useFormField, type Validator } from './form';
+import { ArrowDownIcon } from './icons';
+
+export interface AppDropDownProps<T> {
+  label: string;
+  items: readonly T[];
+  /** Run with the chosen item. */
+  onChanged: (value: T | undefined) => void;
+  /** Runs when the form is validated; its message shows under the field. */
+  validator?: Validator<T | undefined>;
+  value?: T;
+  /** The text of a choice; `String(item)` when absent. */
+  itemLabel?: (item: T) => string;
+  /** When two choices are the same one; identity when absent. Equal choices are listed once. */
+  equals?: (a: T, b: T) => boolean;
+  testID?: string;
+}
+
+const MENU_MAX_HEIGHT = 300;
+const ITEM_HEIGHT = 44;
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface MenuListProps<T> {
+  items: readonly T[];
+  value: T | undefined;
+  label: (item: T) => string;
+  equals: (a: T, b: T) => boolean;
+  anchor: IObservableValue<Anchor | undefined>;
+  onPick: (item: T) => void;
+}
+
+const MenuList = observer(function MenuList<T>({
+  items,
+  value,
+  label,
+  equals,
+  anchor,
+  onPick,
+}: MenuListProps<T>) {
+  const theme = useAppTheme();
+  const palette = AppParameters.appColor;
+  const height = Math.min(MENU_MAX_HEIGHT, Math.max(items.length, 1) * ITEM_HEIGHT);
+  const screen = Dimensions.get('window');
+  const at = anchor.get();
+  let position: object = { opacity: 0, left: 16, right: 16, top: 0 };
+  if (at) {
+    // under the field, or over it when there is more room above
+    const below = screen.height - (at.y + at.height);
+    const top = below >= height + 8 || below >= at.y ? at.y + at.height + 4 : Math.max(8, at.y - height - 4);
+    position = { left: at.x, width: at.width, top };
+  }
+  return (
+    <View
+      style={[
+        styles.menu,
+        position,
+        { maxHeight: MENU_MAX_HEIGHT, backgroundColor: theme.dropdown.selectedMenuBackground },
+      ]}
+      accessibilityRole="menu"
+      testID="drop-down-menu"
+    >
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {items.map((item, i) => {
+          const selected = value !== undefined && equals(item, value);
+          const text = label(item);
+          return (
+            <Pressable
+              key={`${i}-${text}`}
+              accessibilityRole="menuitem"
+              accessibilityLabel={text}
+              accessibilityState={{ selected }}
+              onPress={() => onPick(item)}
+              style={[styles.item, selected && { backgroundColor: withOpacity(palette.primary, 0.12) }]}
+            >
+              <AppText text={text} textEnum="bodyLarge" maxLines={1} />
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}) as <T>(props: MenuListProps<T>) => React.ReactNode;
+
+function AppDropDownView<T>({
+  label,
+  items,
+  onChanged,
+  validator,
+  value,
+  itemLabel = String,
+  equals = Object.is,
+  testID,
+}: AppDropDownProps<T>) {
+  const theme = useAppTheme();
+  const palette = AppParameters.appColor;
+  const field = useFormField(value, validator);
+  const box = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+
+  const choices = items.filter((item, i) => items.findIndex((other) => equals(other, item)) === i);
+
+  const openMenu = () => {
+    setOpen(true);
+    // The list is placed under the field once the field has been measured.
+    const anchor = observable.box<Anchor | undefined>(undefined, { deep: false });
+    const handle = showOverlay<T>((close) => (
+      <MenuList
+        items={choices}
+        value={value}
+        label={itemLabel}
+        equals={equals}
+        anchor={anchor}
+        onPick={(item) => close(item)}
+      />
+    ));
+    box.current?.measureInWindow?.((x, y, width, height) =>
+      runInAction(() => anchor.set({ x, y, width, height })),
+    );
+    void handle.closed.then((picked) => {
+      setOpen(false);
+      if (picked === undefined) return;
+      field.didChange();
+      onChanged(picked);
+    });
+  };
+
+  const hasValue = value !== undefined;
+  const borderColor = field.error
+    ? theme.input.errorBorderColor
+    : open
+      ? theme.input.focusedBorderColor
+      : theme.input.enabledBorderColor;
+  return (
+    <View testID={testID}>
+      <Pressable
+        ref={box}
+        accessibilityRole="combobox"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={openMenu}
+        style={[
+          styles.field,
+          {
+            borderColor,
+            borderWidth: theme.input.borderWidth,
+            borderRadius: theme.input.borderRadius,
+            minHeight: theme.input.dense ? 48 : 56,
+          },
+        ]}
+      >
+        {hasValue && (
+          <View style={[styles.floatingLabel, { backgroundColor: palette.background }]}>
+            <AppText
+              text={label}
+              style={{ fontSize: 12, color: field.error ? theme.input.errorColor : theme.input.labelColor }}
+            />
+          </View>
+        )}
+        <View style={styles.valueBox}>
+          {hasValue ? (
+            <AppText text={itemLabel(value)} textEnum="bodyLarge" maxLines={1} />
+          ) : (
+            <AppText
+              text={label}
+              style={{ fontSize: 14, color: field.error ? theme.input.errorColor : theme.input.labelColor }}
+            />
+          )}
+        </View>
+        <ArrowDownIcon size={24} color={theme.input.iconColor} />
+      </Pressable>
+      {field.error !== undefined && (
+        <View style={styles.error}>
+          <AppText text={field.error} style={{ fontSize: 12, color: theme.input.errorColor }} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A form field that opens a list of choices (at most 300 high) and shows its validation message under itself. */
+export const AppDropDown = observer(AppDropDownView) as <T>(props: AppDropDownProps<T>) => React.ReactNode;
+
+const styles = StyleSheet.create({
+  field: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  floatingLabel: { position: 'absolute', top: -10, start: 12, paddingHorizontal: 4 },
+  valueBox: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    borderRadius: 8,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  error: { marginTop: 4, paddingHorizontal: 12 },
+});

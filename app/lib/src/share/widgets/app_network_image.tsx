@@ -1,0 +1,68 @@
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import type { ImageContentFit } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppSettings } from '../../../infrastructure/utils/app_settings';
+import { AuthorizedImage } from '../../../platform/authorized_image';
+import { PersonIcon } from './icons';
+
+export interface AppNetworkImageProps {
+  /** The id the upload endpoint returned. */
+  id: string;
+  width: number;
+  height: number;
+  /** Every user asks for cover. */
+  fit?: ImageContentFit;
+  testID?: string;
+}
+
+const FADE_MS = 300;
+
+/** Where a stored document is downloaded from. */
+export function documentUrl(id: string): string {
+  return `${AppSettings.apiBaseUrl}/api/documents/${encodeURIComponent(id)}`;
+}
+
+const Picture = observer(function Picture({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  testID,
+}: Omit<AppNetworkImageProps, 'id'> & { url: string }) {
+  const [failed, setFailed] = useState(false);
+  const token = AppParameters.token;
+  if (failed) {
+    return (
+      <View
+        style={{ width, height, alignItems: 'center', justifyContent: 'center' }}
+        testID={testID && `${testID}-failed`}
+      >
+        <PersonIcon size={Math.max(0, height - 20)} color={AppParameters.appColor.grey} />
+      </View>
+    );
+  }
+  return (
+    <View style={{ width, height, overflow: 'hidden' }}>
+      <AuthorizedImage
+        testID={testID}
+        uri={url}
+        headers={token ? { Authorization: `Bearer ${token}` } : {}}
+        width={width}
+        height={height}
+        contentFit={fit}
+        transitionMs={FADE_MS}
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+});
+
+/** A picture stored on the server, fetched with the bearer token, cached, scaled to cover its box. */
+export function AppNetworkImage({ id, ...rest }: AppNetworkImageProps) {
+  const url = documentUrl(id);
+  console.log(url);
+  // a new address starts over, including after a failure
+  return <Picture key={url} url={url} {...rest} />;
+}

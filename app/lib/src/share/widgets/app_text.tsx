@@ -1,0 +1,108 @@
+import React from 'react';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import type { TextStyleName } from '../../../infrastructure/theme/app_theme';
+import { FontFamily, fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+
+/** The theme's named text styles. */
+export const AppTextEnum = {
+  displayLarge: 'displayLarge',
+  displayMedium: 'displayMedium',
+  displaySmall: 'displaySmall',
+  headlineLarge: 'headlineLarge',
+  headlineMedium: 'headlineMedium',
+  headlineSmall: 'headlineSmall',
+  titleLarge: 'titleLarge',
+  titleMedium: 'titleMedium',
+  bodyLarge: 'bodyLarge',
+  bodyMedium: 'bodyMedium',
+  bodySmall: 'bodySmall',
+  labelLarge: 'labelLarge',
+  labelMedium: 'labelMedium',
+  labelSmall: 'labelSmall',
+} as const satisfies Record<string, TextStyleName>;
+export type AppTextEnum = (typeof AppTextEnum)[keyof typeof AppTextEnum];
+
+export type TextOverflow = 'ellipsis' | 'clip';
+
+export interface AppTextProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  textEnum?: AppTextEnum;
+  textAlign?: TextStyle['textAlign'];
+  overflow?: TextOverflow;
+  maxLines?: number;
+  testID?: string;
+  onPress?: TextProps['onPress'];
+  accessibilityRole?: TextProps['accessibilityRole'];
+}
+
+const weightFamilies = new Set<string>(Object.values(FontFamily));
+
+/**
+ * Draws a style at the app's pinned text scale. Each weight of the app's
+ * face is a family of its own, so the weight picks the family and is not
+ * applied again on top (which would embolden a bold face twice).
+ */
+export function scaledTextStyle(style: TextStyle): TextStyle {
+  const { fontSize, lineHeight, fontWeight, fontFamily } = style;
+  const ownFace = fontFamily === undefined || weightFamilies.has(fontFamily);
+  return {
+    ...style,
+    ...(ownFace && { fontFamily: fontFamilyFor(fontWeight), fontWeight: 'normal' }),
+    ...(fontSize !== undefined && { fontSize: fontSize * TEXT_SCALE }),
+    ...(lineHeight !== undefined && { lineHeight: lineHeight * TEXT_SCALE }),
+  };
+}
+
+/**
+ * An explicit style wins; else the named theme style; else the theme's
+ * titleSmall. What an explicit style leaves open is the page's default text
+ * (the palette's text colour at 14).
+ */
+export function useAppTextStyle(
+  style?: StyleProp<TextStyle>,
+  textEnum?: AppTextEnum,
+): TextStyle & { ellipsis?: boolean } {
+  const theme = useAppTheme();
+  if (style) return { color: theme.colors.text, fontSize: 14, ...StyleSheet.flatten(style) };
+  return theme.textTheme[textEnum ?? 'titleSmall'];
+}
+
+function AppTextBase({
+  text,
+  style,
+  textEnum,
+  textAlign,
+  overflow,
+  maxLines,
+  testID,
+  onPress,
+  accessibilityRole,
+}: AppTextProps) {
+  const { ellipsis, ...resolved } = useAppTextStyle(style, textEnum);
+  const mode = overflow ?? (ellipsis ? 'ellipsis' : undefined);
+  return (
+    <Text
+      testID={testID}
+      allowFontScaling={false}
+      numberOfLines={maxLines}
+      ellipsizeMode={mode === 'ellipsis' ? 'tail' : mode === 'clip' ? 'clip' : undefined}
+      onPress={onPress}
+      accessibilityRole={accessibilityRole}
+      style={[scaledTextStyle(resolved), textAlign !== undefined && { textAlign }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+type Named<K extends keyof AppTextProps> = Pick<AppTextProps, 'text' | 'testID' | K>;
+
+/** The theme's text styles by name; see the named forms for the common ones. */
+export const AppText = Object.assign(AppTextBase, {
+  titleLarge: (p: Named<'textAlign'>) => <AppTextBase {...p} textEnum="titleLarge" />,
+  titleMedium: (p: Named<'style'>) => <AppTextBase {...p} textEnum="titleMedium" />,
+  bodyMedium: (p: Named<'style' | 'textAlign'>) => <AppTextBase {...p} textEnum="bodyMedium" />,
+  bodySmall: (p: Named<'style' | 'overflow'>) => <AppTextBase {...p} textEnum="bodySmall" />,
+});

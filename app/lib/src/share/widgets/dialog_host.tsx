@@ -1,0 +1,222 @@
+import React, { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown, ZoomIn } from 'react-native-reanimated';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+
+export type DialogKind = 'dialog' | 'sheet' | 'overlay';
+
+export interface DialogOptions {
+  /** A tap on the backdrop closes it. Default true. */
+  barrierDismissible?: boolean;
+  /** The system back (or Escape on the web) closes it. Default true. */
+  dismissOnBack?: boolean;
+  /** Backdrop colour; a dim veil for dialogs and sheets, none for overlays. */
+  barrierColor?: string;
+}
+
+export interface DialogHandle<R = unknown> {
+  /** Closes it (once), resolving `closed` with `result`. */
+  close(result?: R): void;
+  readonly closed: Promise<R | undefined>;
+}
+
+type Close = (result?: unknown) => void;
+
+interface DialogEntry {
+  id: number;
+  kind: DialogKind;
+  render: (close: Close) => ReactNode;
+  options: Required<Omit<DialogOptions, 'barrierColor'>> & { barrierColor: string };
+  close: Close;
+}
+
+const DIM = 'rgba(0, 0, 0, 0.5)';
+const ANIMATION_MS = 200;
+
+class DialogStore {
+  entries: DialogEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { entries: observable.shallow, open: action, remove: action, closeAll: action });
+  }
+
+  open<R>(
+    kind: DialogKind,
+    render: (close: (result?: R) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<R> {
+    const id = this.nextId++;
+    let resolve!: (r: R | undefined) => void;
+    const closed = new Promise<R | undefined>((r) => (resolve = r));
+    let open = true;
+    const close = (result?: R) => {
+      if (!open) return;
+      open = false;
+      this.remove(id);
+      resolve(result);
+    };
+    this.entries.push({
+      id,
+      kind,
+      render: render as (close: Close) => ReactNode,
+      options: {
+        barrierDismissible: options.barrierDismissible ?? true,
+        dismissOnBack: options.dismissOnBack ?? true,
+        barrierColor: options.barrierColor ?? (kind === 'overlay' ? 'transparent' : DIM),
+      },
+      close: close as Close,
+    });
+    return { close, closed };
+  }
+
+  remove(id: number): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index >= 0) this.entries.splice(index, 1);
+  }
+
+  /** Closes every open dialog, newest first; for whole-stack changes such as logout. */
+  closeAll(): void {
+    for (const entry of [...this.entries].reverse()) entry.close();
+  }
+
+  /** Closes the newest one if it lets the back action close it; true when something was open. */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.options.dismissOnBack) top.close();
+    return true;
+  }
+}
+
+export const dialogStore = new DialogStore();
+
+/** Opens a centred modal dialog; `render` gets the function that closes it. */
+export function showDialog<R = unknown>(
+  render: (close: (result?: R) => void) => ReactNode,
+  options?: DialogOptions,
+): DialogHandle<R> {
+  return dialogStore.open('dialog', render, options);
+}
+
+/** Opens a modal sheet from the bottom edge, as tall as its content. */
+export function showBottomSheet<R = unknown>(
+  render: (close: (result?: R) => void) => ReactNode,
+  options?: DialogOptions,
+): DialogHandle<R> {
+  return dialogStore.open('sheet', render, options);
+}
+
+/** Opens free-standing content over the whole screen (menus, pop-ups), positioned by the content itself. */
+export function showOverlay<R = unknown>(
+  render: (close: (result?: R) => void) => ReactNode,
+  options?: DialogOptions,
+): DialogHandle<R> {
+  return dialogStore.open('overlay', render, options);
+}
+
+const DialogCloseContext = createContext<Close | undefined>(undefined);
+
+/** Inside a dialog or sheet: closes it. Outside one: does nothing. */
+export function useDialogClose<R = unknown>(): (result?: R) => void {
+  const close = useContext(DialogCloseContext);
+  return (close ?? noop) as (result?: R) => void;
+}
+
+function noop(): void {}
+
+const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntry }) {
+  const theme = useAppTheme();
+  const { kind, options, close } = entry;
+  const content = (
+    <DialogCloseContext.Provider value={close}>{entry.render(close)}</DialogCloseContext.Provider>
+  );
+  return (
+    <Animated.View
+      style={StyleSheet.absoluteFill}
+      entering={FadeIn.duration(ANIMATION_MS)}
+      exiting={FadeOut.duration(ANIMATION_MS)}
+      testID={`${kind}-layer`}
+    >
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
+        onPress={options.barrierDismissible ? () => close() : undefined}
+        accessibilityRole={options.barrierDismissible ? 'button' : undefined}
+        accessibilityLabel={options.barrierDismissible ? 'بستن' : undefined}
+        testID="dialog-barrier"
+      />
+      {kind === 'dialog' && (
+        <View style={styles.centre} pointerEvents="box-none">
+          <Animated.View
+            entering={ZoomIn.duration(ANIMATION_MS)}
+            accessibilityViewIsModal
+            style={styles.dialogBox}
+          >
+            {content}
+          </Animated.View>
+        </View>
+      )}
+      {kind === 'sheet' && (
+        <View style={styles.bottom} pointerEvents="box-none">
+          <Animated.View
+            entering={SlideInDown.duration(ANIMATION_MS)}
+            exiting={SlideOutDown.duration(ANIMATION_MS)}
+            accessibilityViewIsModal
+            style={[styles.sheet, { backgroundColor: theme.bottomSheet.backgroundColor }]}
+          >
+            {content}
+          </Animated.View>
+        </View>
+      )}
+      {kind === 'overlay' && (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {content}
+        </View>
+      )}
+    </Animated.View>
+  );
+});
+
+/**
+ * Draws the open dialogs and sheets above `children` (the navigator). Sits
+ * inside `Loading`, so the lock and waiting layers stay above every dialog.
+ */
+export const DialogHost = observer(function DialogHost({ children }: { children?: ReactNode }) {
+  const open = dialogStore.entries.length > 0;
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => dialogStore.back());
+    let removeKey: (() => void) | undefined;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape' && dialogStore.back()) e.preventDefault();
+      };
+      document.addEventListener('keydown', onKey);
+      removeKey = () => document.removeEventListener('keydown', onKey);
+    }
+    return () => {
+      sub.remove();
+      removeKey?.();
+    };
+  }, [open]);
+
+  return (
+    <View style={styles.frame}>
+      {children}
+      {dialogStore.entries.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogBox: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  sheet: { width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+});

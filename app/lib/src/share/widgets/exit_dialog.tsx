@@ -1,0 +1,113 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import Animated, {
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { AppButton } from './app_button';
+import { AppText } from './app_text';
+import { DialogCard } from './dialog_card';
+import { showDialog, useDialogClose, type DialogHandle, type DialogOptions } from './dialog_host';
+import { WarningIcon } from './icons';
+
+export interface ExitDialogProps {
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** Does not close the dialog by itself: the action decides. */
+  onConfirm: () => void;
+}
+
+const WARNING_RED = '#E53935';
+const CANCEL_GREY = '#E0E0E0';
+const CONFIRM_DARK = '#2B2B33';
+const CANCEL_LABEL = '#212121';
+
+function PulsingWarning() {
+  const pulse = useSharedValue(0);
+  useEffect(() => {
+    pulse.value = withRepeat(withTiming(1, { duration: 900 }), -1, true);
+    return () => cancelAnimation(pulse);
+  }, [pulse]);
+  const disc = useAnimatedStyle(() => ({
+    transform: [{ scale: 1 + 0.12 * pulse.value }],
+    opacity: 1 - 0.35 * pulse.value,
+  }));
+  return (
+    <View style={styles.iconBox}>
+      <Animated.View style={[styles.disc, disc]} />
+      <WarningIcon size={30} color={WARNING_RED} />
+    </View>
+  );
+}
+
+/** The two-button confirmation card: "بازگشت" (or the cancel label) closes it, the confirm button runs the action. */
+export const ExitDialog = observer(function ExitDialog({
+  message,
+  confirmLabel,
+  cancelLabel = 'بازگشت',
+  onConfirm,
+}: ExitDialogProps) {
+  const close = useDialogClose();
+  const palette = AppParameters.appColor;
+  const theme = useAppTheme();
+  return (
+    <DialogCard style={styles.card}>
+      <PulsingWarning />
+      <AppText
+        text="خروج از حساب"
+        textEnum="titleLarge"
+        textAlign="center"
+        style={{ fontSize: 18, fontWeight: '700', color: palette.text }}
+      />
+      <View style={styles.gapSmall} />
+      <AppText text={message} textEnum="bodyLarge" textAlign="center" />
+      <View style={styles.gap} />
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          {/* dark label: white would vanish on the light grey */}
+          <AppButton
+            type="filled"
+            text={cancelLabel}
+            backgorundColor={CANCEL_GREY}
+            textStyle={{ ...theme.textTheme.bodyLarge, color: CANCEL_LABEL }}
+            onPressed={() => close()}
+          />
+        </View>
+        <View style={styles.between} />
+        <View style={styles.cell}>
+          <AppButton.filled text={confirmLabel} backgorundColor={CONFIRM_DARK} onPressed={onConfirm} />
+        </View>
+      </View>
+    </DialogCard>
+  );
+});
+
+/** Opens an `ExitDialog` as a modal dialog; tapping outside closes it like the cancel button. */
+export function showExitDialog(props: ExitDialogProps, options?: DialogOptions): DialogHandle {
+  return showDialog(() => <ExitDialog {...props} />, options);
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'stretch', paddingTop: 24 },
+  iconBox: {
+    alignSelf: 'center',
+    width: 64,
+    height: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  disc: { ...StyleSheet.absoluteFill, borderRadius: 32, backgroundColor: 'rgba(229, 57, 53, 0.15)' },
+  gapSmall: { height: 8 },
+  gap: { height: 22 },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1 },
+  between: { width: 12 },
+});

@@ -1,0 +1,49 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { LockGates } from './lock_gates';
+
+export type LockGateKind = 'pinAndFinger' | 'pin' | 'finger';
+
+/** Which gate the lock flags ask for; the combined gate wins over the others. */
+export function chooseLockGate(flags: {
+  showFingerPrintAndPin: boolean;
+  showPinLock: boolean;
+  showFingerPrint: boolean;
+}): LockGateKind | undefined {
+  if (flags.showFingerPrintAndPin) return 'pinAndFinger';
+  if (flags.showPinLock) return 'pin';
+  if (flags.showFingerPrint) return 'finger';
+  return undefined;
+}
+
+/**
+ * The unlock gate above every page and dialog. The PIN and fingerprint gates
+ * get a new identity whenever a flag changes, so no typed digits or running
+ * prompt survive a change; the combined gate keeps its state.
+ */
+export const LockLayer = observer(function LockLayer() {
+  const { showFingerPrintAndPin, showPinLock, showFingerPrint, removePin } = AppParameters;
+  const kind = chooseLockGate({ showFingerPrintAndPin, showPinLock, showFingerPrint });
+  const gates = LockGates.gates;
+  if (!kind || !gates) return null;
+  const generation = `${Number(showFingerPrintAndPin)}${Number(showPinLock)}${Number(showFingerPrint)}${Number(removePin)}`;
+  let gate: React.ReactNode;
+  switch (kind) {
+    case 'pinAndFinger':
+      gate = <gates.pinAndFinger key="pinAndFinger" />;
+      break;
+    case 'pin':
+      gate = <gates.pin key={`pin-${generation}`} removePin={removePin} />;
+      break;
+    case 'finger':
+      gate = <gates.finger key={`finger-${generation}`} />;
+      break;
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} testID="lock-layer">
+      {gate}
+    </View>
+  );
+});

@@ -1,0 +1,25 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AppButton } from './app_button';
+import { AppText } from './app_text';
+
+export interface RetryWidgetProps {
+  onRetry: () => void;
+  message: string;
+}
+
+/** A failure message with a button that repeats the request. */
+export function RetryWidget({ onRetry, message }: RetryWidgetProps) {
+  return (
+    <View style={styles.column} testID="retry-widget">
+      <AppText.bodyMedium text={message} textAlign="center" />
+      <View style={styles.gap} />
+      <AppButton.outlined text="تلاش مجدد" onPressed={onRetry} contentPadding={{ start: 24, end: 24 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 12 },
+});
