@@ -5,7 +5,7 @@ import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { HttpTestServer, sendJson, type RecordedRequest } from '../helpers/http_test_server';
 
 /** A real local HTTP server standing in for the REST server, fresh state per test. */
-export function useCashoutServer(): { server: () => HttpTestServer } {
+export function setupCashoutServer(): { server: () => HttpTestServer } {
   let server: HttpTestServer;
   beforeAll(async () => {
     server = await HttpTestServer.start();

@@ -17,9 +17,9 @@ import { ProfileController } from '../../lib/src/profile/profile_controller';
 import { WithdrawListController } from '../../lib/src/withdraw/withdraw_list_controller';
 import { invitationShareText, PersonalAccountMainController } from '../../lib/src/personal_account/personal_account_main_controller';
 import { sendJson, sendText } from '../helpers/http_test_server';
-import { jsonBody, profileRoute, settle, toastTexts, useCashoutServer } from './cashout_fixture';
+import { jsonBody, profileRoute, settle, toastTexts, setupCashoutServer } from './cashout_fixture';
 
-const { server } = useCashoutServer();
+const { server } = setupCashoutServer();
 
 // a tiny PNG, sent as a data: address like the browser's picker hands it over
 const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

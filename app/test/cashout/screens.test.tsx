@@ -17,9 +17,9 @@ import { ProfileScreen } from '../../lib/src/profile/profile_screen';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
 import { WithdrawListScreen } from '../../lib/src/withdraw/withdraw_list_screen';
 import { sendJson } from '../helpers/http_test_server';
-import { profileRoute, settle, useCashoutServer } from './cashout_fixture';
+import { profileRoute, settle, setupCashoutServer } from './cashout_fixture';
 
-const { server } = useCashoutServer();
+const { server } = setupCashoutServer();
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = (element: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
