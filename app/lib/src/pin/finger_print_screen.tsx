@@ -17,6 +17,8 @@ class FingerPrintScreenState {
   /** False once the device says it has no usable biometric any more. */
   biometricUsable = true;
   private asking = false;
+  /** Whether any request has run yet; the first frame's request is only needed when none has. */
+  asked = false;
 
   constructor() {
     makeObservable(this, { biometricUsable: observable });
@@ -26,6 +28,7 @@ class FingerPrintScreenState {
     // One prompt at a time: a second one could only fail.
     if (this.asking) return;
     this.asking = true;
+    this.asked = true;
     try {
       const passed = await Utils.showBiometricAuth();
       const recorded = localStore.has(StoreKeys.fingerLock);
@@ -86,7 +89,10 @@ function PulsingBadge({ color }: { color: string }) {
 export const FingerPrintScreen = observer(function FingerPrintScreen() {
   const [state] = useState(() => new FingerPrintScreenState());
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void state.requestFinger());
+    // The focus detector usually asks on the first frame already.
+    const frame = requestAnimationFrame(() => {
+      if (!state.asked) void state.requestFinger();
+    });
     return () => cancelAnimationFrame(frame);
   }, [state]);
   const palette = AppParameters.appColor;
