@@ -10,6 +10,7 @@ import { AppRouter } from './infrastructure/routing/app_router';
 import { DirectionRoot } from './platform/direction_root';
 import { Loading } from './src/share/widgets/loading';
 import { ToastHost } from './src/share/widgets/toast_host';
+import { DialogHost } from './src/share/widgets/dialog_host';
 
 /** Runs once, after the first frame has been drawn. */
 function useThemeRestoreAfterFirstFrame(): void {
@@ -31,7 +32,14 @@ export const MyApp = observer(function MyApp() {
         <AppThemeContext.Provider value={theme}>
           <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
           <ToastHost>
-            <AppRouter theme={theme} wrap={(navigator) => <Loading>{navigator}</Loading>} />
+            <AppRouter
+              theme={theme}
+              wrap={(navigator) => (
+                <Loading>
+                  <DialogHost>{navigator}</DialogHost>
+                </Loading>
+              )}
+            />
           </ToastHost>
         </AppThemeContext.Provider>
       </DirectionRoot>

@@ -4,7 +4,7 @@ import { Vibration } from 'react-native';
 export const Haptics = {
   /** A light tap, for key presses. */
   tap(): void {
-    ExpoHaptics.impactAsync(ExpoHaptics.ImpactStyle.Light).catch(() => undefined);
+    ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light).catch(() => undefined);
   },
   /** A short buzz, for a wrong entry. */
   vibrate(): void {
