@@ -1,0 +1,173 @@
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+const mockThumbnailRenders = new Map<string, number>();
+jest.mock('../../lib/src/share/widgets/app_network_image', () => ({
+  AppNetworkImage: ({ id }: { id: string }) => {
+    mockThumbnailRenders.set(id, (mockThumbnailRenders.get(id) ?? 0) + 1);
+    return null;
+  },
+}));
+
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
+import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
+import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
+import { AdCard } from '../../lib/src/dashboard/ad_card';
+import { formatBalance } from '../../lib/src/dashboard/balance_format';
+import { cardTapAction, initialFocusIndex } from '../../lib/src/dashboard/carousel_focus';
+import { DashboardController } from '../../lib/src/dashboard/dashboard_controller';
+import { DashboardRepository } from '../../lib/src/dashboard/dashboard_repository';
+import { HttpTestServer, sendJson } from '../helpers/http_test_server';
+import { adJson, listJson } from './fixtures';
+
+describe('balance text', () => {
+  it.each([
+    [undefined, '0'],
+    [null, '0'],
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567, '1,234,567'],
+    [1234567.25, '1,234,567.25'],
+    [0.5, '0.5'],
+  ])('%p shows as %p', (score, text) => {
+    expect(formatBalance(score)).toBe(text);
+  });
+});
+
+describe('card stack focus', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [3, 2],
+    [20, 2],
+  ])('a list of %i rests on index %i', (length, index) => {
+    expect(initialFocusIndex(length)).toBe(index);
+  });
+
+  it.each([
+    [2, 2, true, 'open'],
+    [2, 2, false, 'ignore'],
+    [1, 2, true, 'focus'],
+    [3, 2, false, 'focus'],
+  ] as const)('a tap on %i with focus on %i (at rest %p) gives %s', (tapped, focus, atRest, outcome) => {
+    expect(cardTapAction(tapped, focus, atRest)).toBe(outcome);
+  });
+});
+
+describe('DashboardController', () => {
+  let server: HttpTestServer;
+  let list: unknown;
+  beforeAll(async () => {
+    server = await HttpTestServer.start();
+  });
+  afterAll(async () => {
+    AppSettings.setApiBaseUrlForTests(undefined);
+    await server.close();
+  });
+  beforeEach(() => {
+    server.reset();
+    AppSettings.setApiBaseUrlForTests(server.url);
+    AppParameters.reset();
+    list = listJson([1, 2, 3, 4]);
+    server.on('GET /api/advertisements', (_req, res) => sendJson(res, 200, list));
+    server.on('GET /api/users/user-info', (_req, res) => sendJson(res, 200, { score: 1234567, avatar: { id: 'avatar-1', extenstion: 'png' } }));
+  });
+
+  function controllerWith(result?: unknown) {
+    const toNamed = jest.fn().mockResolvedValue(result);
+    return { controller: new DashboardController(new DashboardRepository(), { toNamed }), toNamed };
+  }
+
+  it('asks for offset 1 and limit 100 and puts the focus on the third card', async () => {
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement(controller.pagination);
+    expect(server.requestsTo('/api/advertisements').map((r) => r.url)).toEqual(['/api/advertisements?offset=1&limit=100']);
+    expect(controller.advertisements.map((a) => a.id)).toEqual([1, 2, 3, 4]);
+    expect(controller.focusIndex).toBe(2);
+  });
+
+  it('only the card in focus opens, with the model itself as the argument', async () => {
+    const { controller, toNamed } = controllerWith();
+    await controller.getAllAdvertisement();
+    expect(controller.tapCard(1)).toBe('focus');
+    expect(toNamed).not.toHaveBeenCalled();
+    controller.scrollStarted();
+    expect(controller.tapCard(2)).toBe('ignore');
+    controller.focusSettled(1);
+    expect(controller.tapCard(1)).toBe('open');
+    expect(toNamed).toHaveBeenCalledWith(AppRouteName.videoScreenRoute, { arguments: controller.advertisements[1] });
+  });
+
+  it.each([
+    ['a server error', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 500, { error: 'خطا' })],
+    ['a body that does not fit', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { elements: [adJson(9, { maxViews: undefined })], totalCount: 1 })],
+  ])('%s leaves the list as it was', async (_name, answer) => {
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement();
+    server.on('GET /api/advertisements', (_req, res) => answer(res));
+    await controller.getAllAdvertisement().catch(() => undefined);
+    expect(controller.advertisements.map((a) => a.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('an answer without "elements" empties the list', async () => {
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement();
+    list = { totalCount: 0 };
+    await controller.getAllAdvertisement();
+    expect(controller.advertisements).toEqual([]);
+  });
+
+  it('a viewing that ends with true reloads the list and then the profile', async () => {
+    const { controller } = controllerWith(true);
+    await controller.getAllAdvertisement();
+    server.requests.length = 0;
+    await controller.openAdvertisement(2);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/advertisements', '/api/users/user-info']);
+    expect(AppParameters.profileModel?.score).toBe(1234567);
+    expect(AppParameters.profileImage).toBe('avatar-1');
+  });
+
+  it.each([[undefined], [false], ['true']])('a viewing that ends with %p loads nothing', async (result) => {
+    const { controller } = controllerWith(result);
+    await controller.getAllAdvertisement();
+    server.requests.length = 0;
+    await controller.openAdvertisement(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a failed profile request keeps the profile and the picture', async () => {
+    server.on('GET /api/users/user-info', (_req, res) => sendJson(res, 500, {}));
+    AppParameters.set({ profileImage: 'old' });
+    const before = AppParameters.profileModel;
+    await controllerWith().controller.getProfileInfo();
+    expect(AppParameters.profileModel).toBe(before);
+    expect(AppParameters.profileImage).toBe('old');
+  });
+});
+
+describe('AdCard', () => {
+  const onTap = () => undefined;
+  function Stack({ ads }: { ads: AdvertiseModel[] }) {
+    return (
+      <>
+        {ads.map((ad, i) => (
+          <AdCard key={ad.id} ad={ad} index={i} width={300} height={180} onTap={onTap} />
+        ))}
+      </>
+    );
+  }
+  const decode = (ids: number[], changed?: number) =>
+    ids.map((id) => AdvertiseModel.fromJson(adJson(id, id === changed ? { title: 'عنوان تازه' } : {})));
+
+  it('a reloaded list redraws only the cards whose content changed', () => {
+    mockThumbnailRenders.clear();
+    const view = render(<Stack ads={decode([1, 2, 3])} />);
+    view.rerender(<Stack ads={decode([1, 2, 3], 2)} />);
+    expect(Object.fromEntries(mockThumbnailRenders)).toEqual({ 'thumb-1': 1, 'thumb-2': 2, 'thumb-3': 1 });
+    expect(view.getByText('عنوان تازه')).toBeTruthy();
+  });
+});

@@ -1,0 +1,117 @@
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { registry } from '../../lib/infrastructure/framework/controller_registry';
+import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
+import { toastService } from '../../lib/infrastructure/utils/toast_service';
+import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
+import { QuestionScreen } from '../../lib/src/question/question_screen';
+import { HttpTestServer, sendJson, sendText } from '../helpers/http_test_server';
+import { adJson } from './fixtures';
+
+const ANSWER = '/api/advertisements/user-answer';
+
+let server: HttpTestServer;
+let back: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  AppSettings.setApiBaseUrlForTests(undefined);
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  AppSettings.setApiBaseUrlForTests(server.url);
+  registry.reset();
+  toastService.clear();
+  back = jest.spyOn(AppNavigator, 'back').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  back.mockRestore();
+  toastService.clear();
+});
+
+function model(options = [{ id: 11, text: 'سه' }, { id: 12, text: 'چهار' }, { id: 0, text: 'هیچ‌کدام' }]) {
+  return AdvertiseModel.fromJson(adJson(7, { questionText: 'چند طعم معرفی شد؟', questionOptions: options }));
+}
+
+const toasts = () => toastService.items.map((t) => [t.kind, t.message]);
+const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'تایید و ثبت پاسخ' }));
+const choose = (text: string) => fireEvent.press(screen.getByRole('radio', { name: `گزینه ${text}` }));
+
+describe('QuestionScreen', () => {
+  it('shows the question and the options in the server order, the chosen one marked', () => {
+    render(<QuestionScreen model={model()} />);
+    expect(screen.getByText('اعتبارسنجی تماشا')).toBeTruthy();
+    expect(screen.getByText('چند طعم معرفی شد؟')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['گزینه سه', 'گزینه چهار', 'گزینه هیچ‌کدام']);
+    choose('چهار');
+    choose('چهار');
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['nothing is chosen', undefined],
+    ['the chosen option has id 0', 'هیچ‌کدام'],
+  ])('when %s, confirming only shows the information bar', async (_name, option) => {
+    render(<QuestionScreen model={model()} />);
+    if (option) choose(option);
+    confirm();
+    expect(toasts()).toEqual([['info', 'لطفاً ابتدا یک گزینه را انتخاب کنید']]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toEqual([]);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'success', 'تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.'],
+    [false, 'error', 'متاسفانه پاسخ شما صحیح نبود.'],
+  ])('an answer of %p shows the %s toast and closes both pages with true', async (right, kind, message) => {
+    server.on(`POST ${ANSWER}`, (_req, res) => sendJson(res, 200, right));
+    render(<QuestionScreen model={model()} />);
+    choose('سه');
+    choose('چهار');
+    confirm();
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    expect(JSON.parse(server.requestsTo(ANSWER)[0].body.toString())).toEqual({ advertisementId: 7, optionId: 12 });
+    expect(Object.keys(JSON.parse(server.requestsTo(ANSWER)[0].body.toString()))).toEqual(['advertisementId', 'optionId']);
+    expect(back.mock.calls).toEqual([[true], [true]]);
+    expect(toasts()).toEqual([[kind, message]]);
+  });
+
+  it.each([
+    ['a refused answer', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 400, { error: 'ویدیو هنوز کامل دیده نشده است' })],
+    ['a body that is not a boolean', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { ok: true })],
+    ['a text body', (res: Parameters<typeof sendJson>[0]) => sendText(res, 200, 'true')],
+  ])('%s closes both pages without a result or a message', async (_name, answer) => {
+    server.on(`POST ${ANSWER}`, (_req, res) => answer(res));
+    render(<QuestionScreen model={model()} />);
+    choose('سه');
+    confirm();
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    expect(back.mock.calls).toEqual([[], []]);
+    expect(toasts()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'تایید و ثبت پاسخ' }).props.accessibilityState.busy).toBe(false);
+  });
+
+  it('sends one answer however often the button is tapped while it loads', async () => {
+    let answer: (() => void) | undefined;
+    server.on(`POST ${ANSWER}`, (_req, res) => {
+      answer = () => sendJson(res, 200, true);
+    });
+    render(<QuestionScreen model={model()} />);
+    choose('سه');
+    confirm();
+    await waitFor(() => expect(server.requestsTo(ANSWER)).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'تایید و ثبت پاسخ' }).props.accessibilityState.busy).toBe(true);
+    confirm();
+    confirm();
+    await act(async () => answer?.());
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    expect(server.requestsTo(ANSWER)).toHaveLength(1);
+  });
+});

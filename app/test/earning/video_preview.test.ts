@@ -1,0 +1,230 @@
+import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
+import {
+  EXIT_CONFIRM_LABEL,
+  EXIT_MESSAGE,
+  VideoPreviewState,
+  type DialogPort,
+  type VideoPlayerPort,
+  type VideoPreviewDeps,
+} from '../../lib/src/video_preview/video_preview_state';
+import { adJson } from './fixtures';
+
+type Event = 'statusChange' | 'timeUpdate' | 'playToEnd';
+
+class FakePlayer implements VideoPlayerPort {
+  status = 'loading';
+  currentTime = 0;
+  duration = 8;
+  loop = true;
+  timeUpdateEventInterval = 0;
+  log: string[] = [];
+  private listeners = new Map<Event, Set<() => void>>();
+  play() {
+    this.log.push('play');
+  }
+  pause() {
+    this.log.push('pause');
+  }
+  release() {
+    this.log.push('release');
+  }
+  addListener(event: Event, listener: () => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: () => set.delete(listener) };
+  }
+  emit(event: Event) {
+    for (const l of this.listeners.get(event) ?? []) l();
+  }
+  get listenerCount() {
+    return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
+  }
+}
+
+class FakeDialog implements DialogPort {
+  private resolve!: () => void;
+  readonly closed = new Promise<unknown>((r) => (this.resolve = () => r(undefined)));
+  isOpen = true;
+  constructor(
+    readonly kind: string,
+    readonly onConfirm: () => void,
+    readonly props?: unknown,
+  ) {}
+  close() {
+    this.isOpen = false;
+    this.resolve();
+  }
+}
+
+function setup({ stored = false, sourceFails = false } = {}) {
+  const log: string[] = [];
+  const store = new Map<string, boolean>(stored ? [['showGuidePlayer', false]] : []);
+  const player = new FakePlayer();
+  const dialogs: FakeDialog[] = [];
+  let rejectSource!: (e: Error) => void;
+  let resolveSource!: () => void;
+  const ready = new Promise<{ uri: string }>((resolve, reject) => {
+    resolveSource = () => resolve({ uri: 'blob:video' });
+    rejectSource = reject;
+  });
+  let quizClosed!: () => void;
+  const deps: VideoPreviewDeps = {
+    store: {
+      has: (key) => store.has(key),
+      write: async (key, value) => {
+        store.set(key, value);
+      },
+    },
+    orientation: {
+      landscape: async () => void log.push('landscape'),
+      portrait: async () => void log.push('portrait'),
+    },
+    documentUrl: (id) => `http://server/api/documents/${id}`,
+    token: () => 'tok-1',
+    openSource: jest.fn(() => ({ ready, release: () => void log.push('source released') })),
+    createPlayer: jest.fn(() => player),
+    showExitDialog: (props) => {
+      const d = new FakeDialog('exit', props.onConfirm, props);
+      const close = d.close.bind(d);
+      d.close = () => {
+        log.push('exit dialog closed');
+        close();
+      };
+      dialogs.push(d);
+      return d;
+    },
+    showFinishDialog: (onConfirm) => {
+      const d = new FakeDialog('finish', onConfirm);
+      dialogs.push(d);
+      return d;
+    },
+    pushQuestion: jest.fn(() => {
+      log.push('quiz');
+      return new Promise<unknown>((r) => (quizClosed = () => r(undefined)));
+    }),
+    back: jest.fn((result?: unknown) => void log.push(`back ${String(result)}`)),
+  };
+  if (sourceFails) queueMicrotask(() => rejectSource(new Error('404')));
+  else queueMicrotask(() => resolveSource());
+  const model = AdvertiseModel.fromJson(adJson(5));
+  const state = new VideoPreviewState(model, deps);
+  return { state, deps, store, player, dialogs, log, model, closeQuiz: () => quizClosed() };
+}
+
+async function playing() {
+  const s = setup();
+  await s.state.prepare();
+  s.player.status = 'readyToPlay';
+  s.player.emit('statusChange');
+  return s;
+}
+
+describe('video page', () => {
+  it('asks for the document with exactly the three headers and turns to landscape', () => {
+    const { deps, log } = setup();
+    expect(deps.openSource).toHaveBeenCalledWith('http://server/api/documents/video-5', {
+      'Content-type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(log).toEqual(['landscape']);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('with the guide flag stored: %p, the guide shows: %p', (stored, shows) => {
+    const { state, store } = setup({ stored });
+    expect(state.showGuide).toBe(shows);
+    expect(store.has('showGuidePlayer')).toBe(true);
+    state.hideGuide();
+    expect(state.showGuide).toBe(false);
+    expect(store.get('showGuidePlayer')).toBe(!stored);
+  });
+
+  it('starts playing once the player is ready, without looping', async () => {
+    const { state, player } = await playing();
+    expect(state.isPlayerReady).toBe(true);
+    expect(player.loop).toBe(false);
+    expect(player.log).toEqual(['play']);
+  });
+
+  it('offers the quiz once, when the position reaches the end', async () => {
+    const { player, dialogs, state } = await playing();
+    player.currentTime = 7.9;
+    player.emit('timeUpdate');
+    expect(dialogs).toHaveLength(0);
+    player.currentTime = 8;
+    player.emit('timeUpdate');
+    player.emit('playToEnd');
+    expect(dialogs.map((d) => d.kind)).toEqual(['finish']);
+    dialogs[0].close(); // "فعلاً نه، بازگشت"
+    await Promise.resolve();
+    player.emit('timeUpdate');
+    expect(dialogs).toHaveLength(1);
+    expect(state.isFinishDialogShown).toBe(true);
+  });
+
+  it('the quiz opens in portrait above the page, which the quiz may then close', async () => {
+    const { player, dialogs, state, deps, model, log, closeQuiz } = await playing();
+    player.emit('playToEnd');
+    dialogs[0].close();
+    dialogs[0].onConfirm();
+    expect(log.slice(-2)).toEqual(['portrait', 'quiz']);
+    expect(deps.pushQuestion).toHaveBeenCalledWith(model);
+    expect(state.mayLeave).toBe(true);
+    closeQuiz();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.mayLeave).toBe(false);
+  });
+
+  it('the exit confirmation turns back to portrait, closes itself, then the page with true', async () => {
+    const { state, dialogs, log } = await playing();
+    state.showExitConfirmation();
+    state.showExitConfirmation();
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].props).toMatchObject({ message: EXIT_MESSAGE, confirmLabel: EXIT_CONFIRM_LABEL });
+    expect(state.mayLeave).toBe(false);
+    log.length = 0;
+    dialogs[0].onConfirm();
+    expect(log).toEqual(['portrait', 'exit dialog closed', 'back true']);
+    expect(state.mayLeave).toBe(true);
+  });
+
+  it('cancelling the confirmation keeps playing and leaves nothing', async () => {
+    const { state, dialogs, player, deps } = await playing();
+    state.showExitConfirmation();
+    dialogs[0].close();
+    await Promise.resolve();
+    expect(state.isDialogOpen).toBe(false);
+    expect(player.log).toEqual(['play']);
+    expect(deps.back).not.toHaveBeenCalled();
+  });
+
+  it('leaving releases the player and the source and turns back to portrait', async () => {
+    const { state, player, log } = await playing();
+    state.close();
+    expect(player.log).toEqual(['play', 'pause', 'release']);
+    expect(player.listenerCount).toBe(0);
+    expect(log.slice(-2)).toEqual(['source released', 'portrait']);
+  });
+
+  it('leaving while the video is still being prepared never makes a player', async () => {
+    const { state, deps, log } = setup();
+    state.close();
+    await state.prepare();
+    expect(deps.createPlayer).not.toHaveBeenCalled();
+    expect(log).toContain('source released');
+    expect(state.isPlayerReady).toBe(false);
+  });
+
+  it('a video that cannot be had leaves the page loading and reports the error', async () => {
+    const { state, deps } = setup({ sourceFails: true });
+    await expect(state.prepare()).rejects.toThrow('404');
+    expect(deps.createPlayer).not.toHaveBeenCalled();
+    expect(state.isPlayerReady).toBe(false);
+    state.showExitConfirmation();
+    expect(state.isDialogOpen).toBe(true);
+  });
+});
