@@ -11,6 +11,8 @@ import { DirectionRoot } from './platform/direction_root';
 import { Loading } from './src/share/widgets/loading';
 import { ToastHost } from './src/share/widgets/toast_host';
 import { DialogHost } from './src/share/widgets/dialog_host';
+// Registers the unlock gates with the lock layer and arms the inactivity lock.
+import './src/pin/app_lock';
 
 /** Runs once, after the first frame has been drawn. */
 function useThemeRestoreAfterFirstFrame(): void {
