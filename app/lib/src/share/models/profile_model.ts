@@ -1,4 +1,5 @@
-import type { Avatar } from './avatar';
+import { Avatar } from './avatar';
+import { JsonReader } from './json_decoding';
 
 /** The signed-in user's profile; every field optional, a fresh one has none. */
 export class ProfileModel {
@@ -19,5 +20,24 @@ export class ProfileModel {
 
   constructor(fields: Partial<ProfileModel> = {}) {
     Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): ProfileModel {
+    const r = new JsonReader(json);
+    return new ProfileModel({
+      firstName: r.optionalString('firstName'),
+      lastName: r.optionalString('lastName'),
+      nationalCode: r.optionalString('nationalCode'),
+      province: r.optionalString('province'),
+      city: r.optionalString('city'),
+      price: r.optionalNumber('price') ?? 0,
+      cardNumber: r.optionalString('cardNumber'),
+      iban: r.optionalString('iban'),
+      avatar: r.optionalObject('avatar', Avatar.read),
+      score: r.optionalNumber('score'),
+      phoneNumber: r.optionalString('phoneNumber'),
+      hasIban: r.optionalBool('hasIban'),
+      referralCode: r.optionalString('referralCode'),
+    });
   }
 }

@@ -1,0 +1,196 @@
+import axios, {
+  AxiosError,
+  type AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+import { AppSettings } from '../utils/app_settings';
+import { AppInterceptor } from './app_interceptor';
+import { FailureModel } from './failure_model';
+import { httpErrorKind } from './http_error_kind';
+import type { Result } from './result';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from './timeouts';
+import { isPlainMap } from './text_form';
+
+export type HttpResponse = AxiosResponse<unknown>;
+export type QueryValue = string | number | boolean;
+export type QueryParameters = Record<string, QueryValue | null | undefined>;
+export type JsonBody = Record<string, unknown>;
+
+export { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS };
+
+export interface AppHttpClientOptions {
+  /** Milliseconds to reach the server; 20 s. */
+  connectTimeoutMs?: number;
+  /** Milliseconds to wait for the answer; 20 s. */
+  receiveTimeoutMs?: number;
+}
+
+export const CONNECTION_ERROR_MESSAGE = 'خطا در اتصال ...';
+export const NO_RESPONSE_MESSAGE = 'مشکلی پیش آمده است';
+export const UNKNOWN_ERROR_MESSAGE = 'خطا ناشناس';
+
+/** Base + path with runs of slashes after the scheme reduced to one, then the query. */
+export function buildRequestUrl(base: string, path: string, query?: QueryParameters): string {
+  const joined = `${base}${path}`;
+  const schemeEnd = joined.indexOf('://');
+  const head = schemeEnd >= 0 ? joined.slice(0, schemeEnd + 3) : '';
+  const rest = (schemeEnd >= 0 ? joined.slice(schemeEnd + 3) : joined).replace(/\/{2,}/g, '/');
+  let url = head + rest;
+  const pairs = Object.entries(query ?? {})
+    .filter((entry): entry is [string, QueryValue] => entry[1] !== undefined && entry[1] !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  if (pairs.length > 0) url += (url.includes('?') ? '&' : '?') + pairs.join('&');
+  return url;
+}
+
+function isFormData(value: unknown): value is FormData {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+/** Lets the platform write the multipart type with its boundary instead of encoding the form as JSON. */
+const multipartBeforeDefaults: AxiosRequestTransformer = function (data, headers: AxiosHeaders) {
+  if (isFormData(data)) headers.setContentType('multipart/form-data');
+  return data;
+};
+
+function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
+  const raw = headers && (headers as Record<string, unknown>)['content-type'];
+  const type = String(Array.isArray(raw) ? raw[0] : (raw ?? '')).toLowerCase();
+  return /^application\/(?:[\w.+-]+\+)?json\b/.test(type.trim());
+}
+
+/** JSON bodies become maps and lists; other bodies stay text; an empty JSON body is absent. */
+function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
+  if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+class UnexpectedBody extends Error {}
+
+function asText(value: unknown): string {
+  if (typeof value !== 'string') throw new UnexpectedBody();
+  return value;
+}
+
+function isEmptyBody(body: unknown): boolean {
+  if (typeof body === 'string' || Array.isArray(body)) return body.length === 0;
+  return isPlainMap(body) && Object.keys(body).length === 0;
+}
+
+function collectMessages(body: unknown, messages: string[]): void {
+  if (!isPlainMap(body)) throw new UnexpectedBody();
+  const errors = body.errors;
+  if (errors === undefined || errors === null) {
+    messages.push(asText(body.error));
+    return;
+  }
+  if (Array.isArray(errors)) {
+    const first: unknown = errors[0];
+    if (!Array.isArray(first)) throw new UnexpectedBody();
+    for (const item of first) messages.push(asText(item));
+  } else if (typeof errors === 'string') {
+    messages.push(errors);
+  } else if (isPlainMap(errors)) {
+    for (const value of Object.values(errors)) {
+      if (Array.isArray(value)) {
+        for (const item of value) {
+          if (Array.isArray(item)) for (const text of item) messages.push(asText(text));
+          else messages.push(asText(item));
+        }
+      } else {
+        messages.push(asText(value));
+      }
+    }
+  }
+  // numbers and booleans carry no message
+}
+
+/**
+ * The one way repositories reach the REST server. Every failure of the HTTP
+ * layer comes back as a `FailureModel`; nothing of the HTTP layer is thrown.
+ */
+export class AppHttpClient {
+  readonly client: AxiosInstance;
+
+  constructor(options: AppHttpClientOptions = {}) {
+    const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.client = axios.create({
+      // axios has a single time-out for the whole exchange: room to connect plus room to answer
+      timeout: connect + receive,
+      responseType: 'text',
+      transformRequest: [multipartBeforeDefaults, ...asArray(axios.defaults.transformRequest)],
+      transformResponse: [decodeBody],
+      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+    new AppInterceptor().install(this.client);
+  }
+
+  get(path: string, queryParameters?: QueryParameters): Promise<Result<HttpResponse>> {
+    return this.send(() => this.client.get(this.url(path, queryParameters)));
+  }
+
+  post(path: string, body?: JsonBody | FormData): Promise<Result<HttpResponse>> {
+    return this.send(() => this.client.post(this.url(path), body));
+  }
+
+  patch(path: string, body?: JsonBody): Promise<Result<HttpResponse>> {
+    return this.send(() => this.client.patch(this.url(path), body));
+  }
+
+  private url(path: string, query?: QueryParameters): string {
+    return buildRequestUrl(AppSettings.apiBaseUrl, path, query);
+  }
+
+  private async send(request: () => Promise<HttpResponse>): Promise<Result<HttpResponse>> {
+    try {
+      return await request();
+    } catch (error) {
+      if (error instanceof AxiosError || axios.isAxiosError(error))
+        return this._defaultExceptionHandler(error);
+      throw error;
+    }
+  }
+
+  /** Turns an error of the HTTP layer into messages the user can be shown. */
+  private _defaultExceptionHandler(error: AxiosError): FailureModel {
+    const kind = httpErrorKind(error);
+    if (kind === 'connectionError' || kind === 'connectionTimeout') {
+      return new FailureModel([CONNECTION_ERROR_MESSAGE]);
+    }
+    const messages: string[] = [];
+    const response = error.response;
+    if (!response) {
+      messages.push(NO_RESPONSE_MESSAGE);
+      return new FailureModel(messages);
+    }
+    const body: unknown = response.data;
+    if (body === undefined || body === null) {
+      messages.push(UNKNOWN_ERROR_MESSAGE);
+      return new FailureModel(messages);
+    }
+    if (isEmptyBody(body)) return new FailureModel([]);
+    try {
+      collectMessages(body, messages);
+    } catch (e) {
+      if (!(e instanceof UnexpectedBody)) throw e;
+      messages.push(UNKNOWN_ERROR_MESSAGE);
+    }
+    return new FailureModel(messages);
+  }
+}
+
+function asArray<T>(value: T | T[] | undefined): T[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}

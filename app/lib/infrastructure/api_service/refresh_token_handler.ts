@@ -1,0 +1,45 @@
+import axios from 'axios';
+import { AppSettings } from '../utils/app_settings';
+import { AppParameters } from '../utils/app_parameters';
+import { RefreshTokenModel, type RefreshTokenDto } from '../../src/share/models/refresh_token_records';
+import { ApiEndPoint } from './api_end_point';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from './timeouts';
+import { FailureModel } from './failure_model';
+import { PrettyHttpLogger } from './pretty_http_logger';
+import type { Result } from './result';
+
+/** A failed renewal; `statusCode` is the renewal endpoint's answer, when there was one. */
+export class RefreshTokenFailure extends FailureModel {
+  constructor(
+    messages: string[],
+    readonly statusCode?: number,
+  ) {
+    super(messages);
+  }
+}
+
+export class RefreshTokenHandler {
+  /** Exchanges the held token pair for a new one. */
+  static async refreshToken(dto: RefreshTokenDto): Promise<Result<RefreshTokenModel>> {
+    const client = axios.create({
+      baseURL: AppSettings.apiBaseUrl,
+      headers: {
+        'Content-type': 'application/json',
+        Accept: 'application/json',
+        'x-scope': 'quillan-web-application',
+        Authorization: `Bearer ${AppParameters.token ?? 'null'}`,
+        'X-Requested-With': 'XMLHttpRequest',
+      },
+      // bounded, so a silent server cannot leave the waiting request pending forever
+      timeout: DEFAULT_CONNECT_TIMEOUT_MS + DEFAULT_RECEIVE_TIMEOUT_MS,
+    });
+    new PrettyHttpLogger().install(client);
+    try {
+      const response = await client.post(ApiEndPoint.refreshToken, dto.toJson());
+      return RefreshTokenModel.fromJson(response.data);
+    } catch (error) {
+      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
+      return new RefreshTokenFailure([String(error)], status);
+    }
+  }
+}
