@@ -58,7 +58,11 @@ const multipartBeforeDefaults: AxiosRequestTransformer = function (data, headers
 };
 
 function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): boolean {
-  const raw = headers && (headers as Record<string, unknown>)['content-type'];
+  const withGet = headers as { get?: (name: string) => unknown } | undefined;
+  const raw =
+    typeof withGet?.get === 'function'
+      ? withGet.get('content-type')
+      : headers && (headers as Record<string, unknown>)['content-type'];
   const type = String(Array.isArray(raw) ? raw[0] : (raw ?? '')).toLowerCase();
   return /^application\/(?:[\w.+-]+\+)?json\b/.test(type.trim());
 }
