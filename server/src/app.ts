@@ -9,6 +9,8 @@ import pino from 'pino';
 import { ConfigError, resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
+import type { UserRow } from './auth.js';
+import { AdCatalogue } from './catalogue.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { loadGeo } from './geo.js';
@@ -110,6 +112,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     geo,
     tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
     documents: new DocumentStore(db, config.dataDir, now),
+    catalogue: new AdCatalogue(db),
     now,
   };
 
@@ -132,6 +135,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   });
   app.decorate('pelora', ctx);
   app.decorateRequest('userId', 0);
+  app.decorateRequest('user', null as unknown as UserRow);
   app.addHook('onClose', async () => database.close());
 
   // One line per request, with secrets in the address masked; headers and bodies are never logged.

@@ -6,6 +6,7 @@ import type { Geo } from './geo.js';
 import type { SmsSender } from './sms.js';
 import type { Tokens } from './tokens.js';
 import type { DocumentStore } from './documents.js';
+import type { AdCatalogue } from './catalogue.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -15,6 +16,7 @@ export interface AppContext {
   geo: Geo;
   tokens: Tokens;
   documents: DocumentStore;
+  catalogue: AdCatalogue;
   now(): Date;
 }
 

@@ -12,7 +12,9 @@ export interface TokenPair {
 }
 
 export class Tokens {
-  private readonly key: Uint8Array;
+  private readonly key: crypto.KeyObject;
+  /** Tokens already verified, with their user and expiry: WebCrypto verification costs far more than the request. */
+  private readonly verified = new Map<string, { userId: number; exp: number }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -22,7 +24,8 @@ export class Tokens {
     private readonly refreshTtl: number,
     private readonly reuseGrace: number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    // A key object made once: a raw byte secret would be imported again on every sign and verify.
+    this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async accessToken(userId: number): Promise<string> {
@@ -37,10 +40,20 @@ export class Tokens {
 
   /** The user id of a valid, unexpired access token, or null. */
   async verifyAccess(token: string): Promise<number | null> {
+    const seconds = this.now().getTime() / 1000;
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp > seconds) return known.userId;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: this.now() });
       const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : null;
+      if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number') return null;
+      if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, { userId: id, exp: payload.exp });
+      return id;
     } catch {
       return null;
     }

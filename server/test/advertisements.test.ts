@@ -48,6 +48,7 @@ for (const engine of engines) {
       assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => out.push(l)), 0);
       assert.match(out[0], /added 5/);
       assert.match(out[1], /added 0/);
+      h.app.pelora.catalogue.invalidate();
       ads = (await list(await registeredUser(h))).elements;
     });
     after(() => h.close());
@@ -142,6 +143,7 @@ for (const engine of engines) {
       assert.ok(!remaining.elements.some((a) => a.id === ad.id));
 
       await h.app.pelora.db.updateTable('advertisements').set({ active: 0 }).where('id', '=', ads[3].id).execute();
+      h.app.pelora.catalogue.invalidate(); // changed behind the server's back, as the admin tool would
       const after = await list(someone);
       assert.ok(!after.elements.some((a) => a.id === ads[3].id), 'inactive advertisements leave the list');
       assert.equal(after.totalCount, after.elements.length);

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type CompiledQuery,
   type CreateTableBuilder,
   type Migration,
   type MigrationProvider,
@@ -59,7 +60,20 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // Kysely prepares every query anew; parsing the SQL costs more than running it, so statements are kept.
+  const statements = new Map<string, SQLite.Statement>();
+  const database = {
+    close: () => file.close(),
+    prepare(query: string) {
+      let statement = statements.get(query);
+      if (!statement) {
+        statement = file.prepare(query);
+        if (statements.size < 500) statements.set(query, statement);
+      }
+      return statement;
+    },
+  };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
@@ -194,4 +208,14 @@ export async function migrate(db: Db): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+/**
+ * A query built and compiled once and then run with new parameters, for the requests made on every
+ * page: building and compiling through Kysely costs more than SQLite takes to run them.
+ * The parameters are passed in the order the built query uses them.
+ */
+export function prepared<R>(query: { compile(): CompiledQuery<unknown> }, db: Kysely<Database>) {
+  const compiled = query.compile();
+  return async (...parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
+import { AdCatalogue } from '../catalogue.js';
 import type { AppContext } from '../context.js';
-import { toInt } from '../db/database.js';
+import { prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, requireObject, requiredInt } from '../validation.js';
 
@@ -21,7 +22,9 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
   const { db } = ctx;
 
-  app.get('/api/advertisements', auth, async (request) => {
+  const answeredBy = prepared<{ advertisement_id: number }>(db.selectFrom('answers').select('advertisement_id').where('user_id', '=', 0), db);
+
+  app.get('/api/advertisements', auth, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -29,73 +32,14 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     errors.throwIfAny();
 
     // What this user may still answer: active, not answered by them, below its view limit.
-    const open = db
-      .selectFrom('advertisements as a')
-      .where('a.active', '=', 1)
-      .whereRef('a.view_count', '<', 'a.max_views')
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('answers as s')
-              .select('s.user_id')
-              .whereRef('s.advertisement_id', '=', 'a.id')
-              .where('s.user_id', '=', request.userId),
-          ),
-        ),
-      );
-    const [count, rows] = await Promise.all([
-      open.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
-      open
-        .innerJoin('documents as v', 'v.id', 'a.video_id')
-        .innerJoin('documents as t', 't.id', 'a.thumbnail_id')
-        .select([
-          'a.id',
-          'a.title',
-          'a.description',
-          'a.question',
-          'a.max_views',
-          'a.view_count',
-          'a.video_id',
-          'v.extension as video_ext',
-          'a.thumbnail_id',
-          't.extension as thumbnail_ext',
-        ])
-        .orderBy('a.id')
-        .limit(limit)
-        .offset((offset - 1) * limit)
-        .execute(),
+    const [catalogue, answered] = await Promise.all([
+      ctx.catalogue.all(),
+      answeredBy(request.userId),
     ]);
-    const ids = rows.map((r) => r.id);
-    const options = ids.length
-      ? await db
-          .selectFrom('ad_options')
-          .select(['id', 'advertisement_id', 'text'])
-          .where('advertisement_id', 'in', ids)
-          .orderBy('advertisement_id')
-          .orderBy('position')
-          .execute()
-      : [];
-    const byAd = new Map<number, { id: number; text: string }[]>();
-    for (const o of options) {
-      const list = byAd.get(o.advertisement_id) ?? [];
-      list.push({ id: o.id, text: o.text });
-      byAd.set(o.advertisement_id, list);
-    }
-    return {
-      elements: rows.map((r) => ({
-        id: r.id,
-        title: r.title,
-        description: r.description,
-        questionText: r.question,
-        media: { id: r.video_id, extenstion: r.video_ext },
-        thumbnail: { id: r.thumbnail_id, extenstion: r.thumbnail_ext },
-        questionOptions: byAd.get(r.id) ?? [],
-        maxViews: r.max_views,
-        viewCount: r.view_count,
-      })),
-      totalCount: toInt(count.n),
-    };
+    const done = new Set(answered.map((a) => a.advertisement_id));
+    const open = catalogue.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
+    const page = open.slice((offset - 1) * limit, offset * limit);
+    return reply.type('application/json; charset=utf-8').send(AdCatalogue.body(page, open.length));
   });
 
   app.post('/api/advertisements/user-answer', auth, async (request) => {
@@ -163,6 +107,7 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
           .execute();
       }
     });
+    ctx.catalogue.countView(ad.id);
     return correct;
   });
 }

@@ -63,25 +63,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.get('/api/users/user-info', auth, async (request) => {
-    const user = await ctx.db
-      .selectFrom('users')
-      .leftJoin('documents', 'documents.id', 'users.avatar_id')
-      .select([
-        'users.phone',
-        'users.first_name',
-        'users.last_name',
-        'users.national_code',
-        'users.province',
-        'users.city',
-        'users.score',
-        'users.card_number',
-        'users.iban',
-        'users.referral_code',
-        'users.avatar_id',
-        'documents.extension',
-      ])
-      .where('users.id', '=', request.userId)
-      .executeTakeFirstOrThrow();
+    const user = request.user;
     const score = Number(user.score);
     return {
       firstName: user.first_name,
@@ -92,7 +74,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       price: score * ctx.config.coinPriceToman,
       cardNumber: user.card_number,
       iban: user.iban,
-      avatar: user.avatar_id ? { id: user.avatar_id, extenstion: user.extension ?? '' } : null,
+      avatar: user.avatar_id ? { id: user.avatar_id, extenstion: user.avatar_extension ?? '' } : null,
       score,
       phoneNumber: user.phone,
       hasIban: Boolean(user.card_number && user.iban),

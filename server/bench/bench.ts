@@ -1,0 +1,211 @@
+/**
+ * Loopback benchmark: a bare Fastify route as the floor, then the signed-in list, profile and answer
+ * endpoints, on SQLite and (with PELORA_TEST_PG_URL) PostgreSQL. The servers run in a child process so
+ * the load generator does not share their event loop.
+ */
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import { writeGeo } from '../test/helpers.js';
+import { jpegBytes, mp4Bytes } from '../test/fixtures.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = 100;
+const ADS = 100;
+// Load comes from worker threads so the client is not what limits large responses.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const ANSWER_USERS = 600;
+
+interface Setup {
+  floor: string;
+  app: string;
+  token: string;
+  answerTokens: string[];
+  ads: { id: number; optionId: number }[];
+}
+
+async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
+  writeGeo(path.join(dataDir, 'geo'));
+  const pgUrl = process.env.PELORA_TEST_PG_URL;
+  const schema = `pelora_bench_${crypto.randomBytes(4).toString('hex')}`;
+  const app = await buildServer({
+    dataDir,
+    geoDir: path.join(dataDir, 'geo'),
+    seedDir: false,
+    logger: false,
+    printCodes: false,
+    authRateLimit: false,
+    ...(engine === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
+  });
+  const ctx = app.pelora;
+  const now = ctx.now().toISOString();
+  const video = await ctx.documents.save(mp4Bytes(), { mime: 'video/mp4', ext: 'mp4' }, null);
+  const thumb = await ctx.documents.save(jpegBytes(), { mime: 'image/jpeg', ext: 'jpg' }, null);
+  const ads: Setup['ads'] = [];
+  for (let i = 0; i < ADS; i++) {
+    const ad = await ctx.db
+      .insertInto('advertisements')
+      .values({ title: `تبلیغ ${i}`, description: 'توضیح', question: 'سوال؟', video_id: video, thumbnail_id: thumb, reward: 5, max_views: 1_000_000, view_count: 0, duration_seconds: 1, active: 1, seed_key: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const options = await ctx.db
+      .insertInto('ad_options')
+      .values([0, 1, 2].map((position) => ({ advertisement_id: ad.id, position, text: `گزینه ${position}`, is_right: position === 1 ? 1 : 0 })))
+      .returning('id')
+      .execute();
+    ads.push({ id: ad.id, optionId: options[1].id });
+  }
+  const users = await ctx.db
+    .insertInto('users')
+    .values(
+      Array.from({ length: ANSWER_USERS + 1 }, (_, i) => ({
+        phone: `0912${String(i).padStart(7, '0')}`,
+        referral_code: `B${String(i).padStart(7, '0')}`,
+        first_name: 'کاربر',
+        last_name: 'آزمون',
+        national_code: '0012345678',
+        province: 'تهران',
+        city: 'تهران',
+        score: 0,
+        profile_completed: 1,
+        blocked: 0,
+        created_at: now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  // Every answering user has downloaded the (shared) video long ago.
+  await ctx.db
+    .insertInto('document_views')
+    .values(users.map((u) => ({ user_id: u.id, document_id: video, first_at: '2000-01-01T00:00:00.000Z' })))
+    .execute();
+  const tokens = await Promise.all(users.map((u) => ctx.tokens.accessToken(u.id)));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const floor = Fastify();
+  floor.get('/floor', async () => ({ ok: true }));
+  await floor.listen({ port: 0, host: '127.0.0.1' });
+
+  const url = (s: { server: { address(): ReturnType<typeof floor.server.address> } }) => {
+    const a = s.server.address();
+    return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  };
+  const setup: Setup = { floor: url(floor), app: url(app), token: tokens[0], answerTokens: tokens.slice(1), ads };
+  process.stdout.write(JSON.stringify(setup) + '\n');
+  process.stdin.resume();
+  process.stdin.on('end', async () => {
+    await floor.close();
+    await app.close();
+    if (engine === 'postgres' && pgUrl) {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(name: string, options: autocannon.Options, warmUp = true): Promise<Figures> {
+  // One untimed second first, so the figures are of warmed-up code, not of the compiler.
+  if (warmUp) await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: warmUp ? WORKERS : undefined, ...options });
+  return {
+    name,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
+  const self = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', engine], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! });
+    rl.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const setup = JSON.parse(line) as Setup;
+  const auth = { authorization: `Bearer ${setup.token}`, 'content-type': 'application/json' };
+  try {
+    const floor = await load('bare Fastify route (floor)', { url: `${setup.floor}/floor` });
+    const list = await load('GET /api/advertisements (100 ads)', { url: `${setup.app}/api/advertisements?offset=1&limit=100`, headers: auth });
+    const profile = await load('GET /api/users/user-info', { url: `${setup.app}/api/users/user-info`, headers: auth });
+    // Each request answers a different (user, advertisement) pair, so every answer is a real credit.
+    let next = 0;
+    const answer = await load('POST /api/advertisements/user-answer', {
+      // Every answer credits a fresh pair, so warming up would use pairs up; the request set-up below is a
+      // function, which cannot go to worker threads, so this target runs in the main thread.
+      url: setup.app,
+      requests: [
+        {
+          method: 'POST',
+          path: '/api/advertisements/user-answer',
+          setupRequest: (req) => {
+            const n = next++;
+            const ad = setup.ads[n % setup.ads.length];
+            const token = setup.answerTokens[Math.floor(n / setup.ads.length) % setup.answerTokens.length];
+            return {
+              ...req,
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ advertisementId: ad.id, optionId: ad.optionId }),
+            };
+          },
+        },
+      ],
+    }, false);
+
+    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target`);
+    console.log(['target'.padEnd(38), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of floor'.padStart(9), 'non-2xx'.padStart(8), 'errors'.padStart(7)].join(''));
+    for (const f of [floor, list, profile, answer]) {
+      console.log(
+        [
+          f.name.padEnd(38),
+          f.rps.toFixed(0).padStart(9),
+          String(f.p50).padStart(8),
+          String(f.p99).padStart(8),
+          `${((f.rps / floor.rps) * 100).toFixed(0)}%`.padStart(9),
+          String(f.non2xx).padStart(8),
+          String(f.errors).padStart(7),
+        ].join(''),
+      );
+    }
+    const clean = [list, profile, answer].every((f) => f.non2xx === 0 && f.errors === 0);
+    const fastEnough = engine !== 'sqlite' || (list.rps >= 0.4 * floor.rps && profile.rps >= 0.4 * floor.rps);
+    console.log(`no error responses: ${clean ? 'yes' : 'NO'}${engine === 'sqlite' ? `; list and profile at least 40% of the floor: ${fastEnough ? 'yes' : 'NO'}` : ''}`);
+    return clean && fastEnough;
+  } finally {
+    child.stdin!.end();
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3] as 'sqlite' | 'postgres');
+} else {
+  let ok = await runEngine('sqlite');
+  if (process.env.PELORA_TEST_PG_URL) ok = (await runEngine('postgres')) && ok;
+  process.exitCode = ok ? 0 : 1;
+}

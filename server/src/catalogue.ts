@@ -1,0 +1,96 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+
+interface CachedAd {
+  id: number;
+  maxViews: number;
+  viewCount: number;
+  /** The record's UTF-8 JSON up to and including the "viewCount" key, which is appended per request. */
+  head: Buffer;
+}
+
+/**
+ * The active advertisements with their options, kept in memory for a short time: the list is read on
+ * every visit to the showcase and would otherwise cost three queries over every advertisement.
+ * Answers made by this process update the view counts at once; changes made elsewhere (the admin
+ * tool) show up within maxAgeMs.
+ */
+export class AdCatalogue {
+  private ads: CachedAd[] | null = null;
+  private loadedAt = 0;
+  private loading: Promise<CachedAd[]> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxAgeMs = 2000,
+  ) {}
+
+  invalidate(): void {
+    this.ads = null;
+  }
+
+  /** The list response body for these advertisements, as bytes: encoding Persian text on every send costs more than the rest. */
+  static body(ads: CachedAd[], totalCount: number): Buffer {
+    const parts: Buffer[] = [Buffer.from('{"elements":[')];
+    ads.forEach((ad, i) => {
+      parts.push(ad.head, Buffer.from(i === ads.length - 1 ? `${ad.viewCount}}` : `${ad.viewCount}},`));
+    });
+    parts.push(Buffer.from(`],"totalCount":${totalCount}}`));
+    return Buffer.concat(parts);
+  }
+
+  countView(adId: number): void {
+    const ad = this.ads?.find((a) => a.id === adId);
+    if (ad) ad.viewCount += 1;
+  }
+
+  async all(): Promise<CachedAd[]> {
+    if (this.ads && performance.now() - this.loadedAt < this.maxAgeMs) return this.ads;
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<CachedAd[]> {
+    const started = performance.now();
+    const rows = await this.db
+      .selectFrom('advertisements as a')
+      .innerJoin('documents as v', 'v.id', 'a.video_id')
+      .innerJoin('documents as t', 't.id', 'a.thumbnail_id')
+      .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.view_count', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext'])
+      .where('a.active', '=', 1)
+      .orderBy('a.id')
+      .execute();
+    const options = await this.db
+      .selectFrom('ad_options')
+      .innerJoin('advertisements', 'advertisements.id', 'ad_options.advertisement_id')
+      .select(['ad_options.id', 'ad_options.advertisement_id', 'ad_options.text'])
+      .where('advertisements.active', '=', 1)
+      .orderBy('ad_options.advertisement_id')
+      .orderBy('ad_options.position')
+      .execute();
+    const byAd = new Map<number, { id: number; text: string }[]>();
+    for (const o of options) {
+      const list = byAd.get(o.advertisement_id) ?? [];
+      list.push({ id: o.id, text: o.text });
+      byAd.set(o.advertisement_id, list);
+    }
+    const ads = rows.map((r) => {
+      const record = JSON.stringify({
+        id: r.id,
+        title: r.title,
+        description: r.description,
+        questionText: r.question,
+        media: { id: r.video_id, extenstion: r.video_ext },
+        thumbnail: { id: r.thumbnail_id, extenstion: r.thumbnail_ext },
+        questionOptions: byAd.get(r.id) ?? [],
+        maxViews: r.max_views,
+      });
+      return { id: r.id, maxViews: r.max_views, viewCount: r.view_count, head: Buffer.from(`${record.slice(0, -1)},"viewCount":`) };
+    });
+    this.ads = ads;
+    this.loadedAt = started;
+    return ads;
+  }
+}
