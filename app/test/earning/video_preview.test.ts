@@ -109,6 +109,7 @@ function setup({ stored = false, sourceFails = false } = {}) {
   else queueMicrotask(() => resolveSource());
   const model = AdvertiseModel.fromJson(adJson(5));
   const state = new VideoPreviewState(model, deps);
+  state.start();
   return { state, deps, store, player, dialogs, log, model, closeQuiz: () => quizClosed() };
 }
 
@@ -129,6 +130,14 @@ describe('video page', () => {
       Authorization: 'Bearer tok-1',
     });
     expect(log).toEqual(['landscape']);
+  });
+
+  it('a page that is made but never shown leaves no trace', () => {
+    const store = new Map<string, boolean>();
+    const deps = { store: { has: (k: string) => store.has(k), write: jest.fn() }, orientation: { landscape: jest.fn() }, openSource: jest.fn() };
+    const state = new VideoPreviewState(AdvertiseModel.fromJson(adJson(1)), deps as unknown as VideoPreviewDeps);
+    expect(state.showGuide).toBe(true);
+    expect([deps.store.write, deps.orientation.landscape, deps.openSource].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it.each([

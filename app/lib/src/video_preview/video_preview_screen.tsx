@@ -83,6 +83,7 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
   const navigation = useNavigation();
 
   useEffect(() => {
+    state.start();
     // the player is prepared once the page's first frame is on screen
     const frame = requestAnimationFrame(() => void state.prepare());
     return () => {

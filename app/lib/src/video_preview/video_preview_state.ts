@@ -59,6 +59,7 @@ export class VideoPreviewState {
   private dialog: DialogPort | undefined;
   private quizOpen = false;
   private leaving = false;
+  private started = false;
   private closed = false;
 
   constructor(
@@ -74,13 +75,19 @@ export class VideoPreviewState {
       markReady: action,
     });
     // The guide shows on the first video page ever opened on the device.
-    if (deps.store.has('showGuidePlayer')) {
-      this.showGuide = false;
-    } else {
-      this.showGuide = true;
-      void deps.store.write('showGuidePlayer', true);
-    }
-    void deps.orientation.landscape();
+    this.showGuide = !deps.store.has('showGuidePlayer');
+  }
+
+  /**
+   * Start-up, once the page is on screen (a render the toolkit throws away
+   * must leave nothing behind): records the guide as seen, turns to
+   * landscape and asks for the video.
+   */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    if (this.showGuide) void this.deps.store.write('showGuidePlayer', true);
+    void this.deps.orientation.landscape();
     this.initializePlayer();
   }
 

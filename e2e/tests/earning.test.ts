@@ -1,0 +1,198 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { saveScreenshot } from '../lib/browser.js';
+import { repoRoot } from '../lib/paths.js';
+
+const SPLASH_TIMEOUT = { timeout: 20_000 };
+const VIDEO_TIMEOUT = { timeout: 30_000 };
+const seedDir = path.join(repoRoot, 'server', 'seed');
+
+interface Session {
+  token: string;
+  refreshToken: string;
+}
+
+interface Ad {
+  id: number;
+  title: string;
+  questionOptions: { id: number; text: string }[];
+}
+
+interface SeedAd {
+  title: string;
+  options: string[];
+  rightOption: number;
+  reward: number;
+}
+
+const seeds: SeedAd[] = fs
+  .readdirSync(seedDir)
+  .filter((d) => fs.existsSync(path.join(seedDir, d, 'ad.json')))
+  .map((d) => JSON.parse(fs.readFileSync(path.join(seedDir, d, 'ad.json'), 'utf8')) as SeedAd);
+
+const seedOf = (ad: Ad) => seeds.find((s) => s.title === ad.title)!;
+
+async function api(app: AppSession, session: Session | undefined, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${app.server.url}${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(session && { authorization: `Bearer ${session.token}` }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+/** Signs a new user in and registers them, through the API. */
+async function signUp(app: AppSession, phone: string): Promise<Session> {
+  await api(app, undefined, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
+  let code: string | undefined;
+  for (let i = 0; i < 100 && !code; i++) {
+    code = app.server.lastCode(phone);
+    if (!code) await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.ok(code, 'a sign-in code was sent');
+  const verified = (await api(app, undefined, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code })) as Session;
+  await api(app, verified, 'POST', '/api/users', {
+    firstName: 'سارا',
+    referralCode: '',
+    lastName: 'کریمی',
+    nationalCode: '0012345678',
+    province: 'تهران',
+    city: 'تهران',
+  });
+  return verified;
+}
+
+const listOf = async (app: AppSession, session: Session) =>
+  ((await api(app, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
+
+const scoreOf = async (app: AppSession, session: Session) => ((await api(app, session, 'GET', '/api/users/user-info')) as { score?: number }).score ?? 0;
+
+/** The card the stack rests on after every reload. */
+const focused = (list: Ad[]) => list[Math.min(2, list.length - 1)];
+
+async function openFocusedVideo(page: Page, ad: Ad): Promise<void> {
+  await page.getByTestId(`ad-card-${ad.id}`).click();
+  await page.getByTestId('video-screen').waitFor();
+  // playing: the picture shows and the position moves
+  await page.getByTestId('video-loading').waitFor({ state: 'detached', ...VIDEO_TIMEOUT });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, undefined, VIDEO_TIMEOUT);
+}
+
+async function watchToQuiz(page: Page): Promise<void> {
+  await page.getByText('تماشای ویدیو به پایان رسید!').waitFor(VIDEO_TIMEOUT);
+  await page.getByRole('button', { name: 'بزن بریم برای سوال' }).click();
+  await page.getByTestId('question-screen').waitFor();
+}
+
+async function backOnShowcase(page: Page): Promise<void> {
+  await page.getByTestId('video-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('dashboard-screen').waitFor();
+}
+
+describe('earning road', () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openAppSession();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('a viewer watches to the end, answers, and sees the coins; a wrong answer and a left video earn none', async () => {
+    const session = await signUp(app, '09120000601');
+    const page = await app.newPage({
+      store: { intro_completed: true, token_key: session.token, refresh_token_key: session.refreshToken, isRegisterCompleted: true },
+    });
+
+    // the showcase lists what the server offers, the third card in focus
+    let list = await listOf(app, session);
+    assert.ok(list.length >= 4, 'the seeded advertisements are on offer');
+    await page.getByTestId('dashboard-screen').waitFor(SPLASH_TIMEOUT);
+    const first = focused(list);
+    await page.getByTestId(`ad-card-${first.id}`).waitFor();
+    await page.getByText(first.title).waitFor();
+    assert.equal(await page.getByTestId('balance-text').innerText(), '0');
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, 'earning-showcase');
+
+    // the video plays without controls; a seek is put back; the guide shows the first time
+    await openFocusedVideo(page, first);
+    await saveScreenshot(page, 'earning-video');
+    await page.getByText('بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت میکنید.').waitFor();
+    const video = page.locator('video');
+    assert.equal(await video.evaluate((v: HTMLVideoElement) => v.controls), false);
+    const jumpedTo = await video.evaluate(async (v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 0.3;
+      await new Promise((r) => setTimeout(r, 600));
+      return { now: v.currentTime, duration: v.duration };
+    });
+    assert.ok(jumpedTo.now < jumpedTo.duration - 1, `the seek was put back (at ${jumpedTo.now} of ${jumpedTo.duration})`);
+    await saveScreenshot(page, 'earning-video');
+    await page.getByRole('button', { name: 'متوجه شدم' }).click();
+    await page.getByTestId('video-guide').waitFor({ state: 'detached' });
+
+    // the end offers the quiz; the right answer pays
+    await page.getByText('تماشای ویدیو به پایان رسید!').waitFor(VIDEO_TIMEOUT);
+    await saveScreenshot(page, 'earning-finish-dialog');
+    await watchToQuiz(page);
+    await page.getByText('اعتبارسنجی تماشا').waitFor();
+    await saveScreenshot(page, 'earning-quiz');
+    await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+    await page.getByText('لطفاً ابتدا یک گزینه را انتخاب کنید').waitFor();
+    const seed = seedOf(first);
+    await page.getByRole('radio', { name: `گزینه ${seed.options[seed.rightOption]}` }).click();
+    await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+    await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
+    await backOnShowcase(page);
+    const earned = seed.reward;
+    assert.equal(await scoreOf(app, session), earned);
+    await page.waitForFunction((text) => document.querySelector('[data-testid="balance-text"]')?.textContent === text, String(earned));
+    await page.getByTestId(`ad-card-${first.id}`).waitFor({ state: 'detached' });
+    await saveScreenshot(page, 'earning-showcase-after');
+
+    // a wrong answer on another advertisement earns nothing
+    list = await listOf(app, session);
+    const second = focused(list);
+    await page.getByTestId(`ad-card-${second.id}`).waitFor();
+    await openFocusedVideo(page, second);
+    assert.equal(await page.getByTestId('video-guide').count(), 0, 'the guide shows only once');
+    await watchToQuiz(page);
+    const secondSeed = seedOf(second);
+    const wrong = secondSeed.options.find((_o, i) => i !== secondSeed.rightOption)!;
+    await page.getByRole('radio', { name: `گزینه ${wrong}` }).click();
+    await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+    await page.getByText('متاسفانه پاسخ شما صحیح نبود.').waitFor();
+    await backOnShowcase(page);
+    await page.getByTestId(`ad-card-${second.id}`).waitFor({ state: 'detached' });
+    assert.equal(await scoreOf(app, session), earned);
+    assert.equal(await page.getByTestId('balance-text').innerText(), String(earned));
+
+    // leaving midway through the confirmation returns to the showcase with no coins
+    list = await listOf(app, session);
+    const third = focused(list);
+    await page.getByTestId(`ad-card-${third.id}`).waitFor();
+    await openFocusedVideo(page, third);
+    await page.getByRole('button', { name: 'خروج از نمایش ویدیو' }).click();
+    await page.getByText('خروج از نمایش ویدیو', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && !v.paused;
+    });
+    await page.getByRole('button', { name: 'خروج از نمایش ویدیو' }).click();
+    await page.getByRole('button', { name: 'توقف پخش' }).waitFor();
+    await saveScreenshot(page, 'earning-exit-dialog');
+    await page.getByRole('button', { name: 'توقف پخش' }).click();
+    await backOnShowcase(page);
+    assert.equal(await page.locator('video').count(), 0, 'the player is gone');
+    await page.getByTestId(`ad-card-${third.id}`).waitFor();
+    assert.equal(await scoreOf(app, session), earned);
+    assert.equal(await page.getByTestId('balance-text').innerText(), String(earned));
+  });
+});
