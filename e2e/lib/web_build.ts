@@ -7,15 +7,17 @@ let built = false;
 
 /** Exports the web app once per test process (set PELORA_E2E_REUSE_BUILD=1 to keep an existing one). */
 export function ensureWebBuild(): string {
-  if (built) return webBuildDir;
-  const reuse = process.env.PELORA_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(webBuildDir, 'index.html'));
+  // PELORA_E2E_WEB_DIR keeps a build apart from app/dist, e.g. for runs side by side.
+  const outDir = process.env.PELORA_E2E_WEB_DIR ? path.resolve(process.env.PELORA_E2E_WEB_DIR) : webBuildDir;
+  if (built) return outDir;
+  const reuse = process.env.PELORA_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(outDir, 'index.html'));
   if (!reuse) {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: appRoot,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
   built = true;
-  return webBuildDir;
+  return outDir;
 }
