@@ -19,6 +19,9 @@ export class AdCatalogue {
   private ads: CachedAd[] | null = null;
   private loadedAt = 0;
   private loading: Promise<CachedAd[]> | null = null;
+  /** Bumped on every change of the cached list, so that built bodies are never served stale. */
+  private version = 0;
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -27,6 +30,26 @@ export class AdCatalogue {
 
   invalidate(): void {
     this.ads = null;
+    this.version += 1;
+    this.bodies.clear();
+  }
+
+  /**
+   * The list body for a user who answered the given advertisements: most users see the same page,
+   * so built bodies are kept until the next change.
+   */
+  async page(answered: number[], offset: number, limit: number): Promise<Buffer> {
+    const ads = await this.all();
+    const key = `${this.version}|${offset}|${limit}|${answered.sort((a, b) => a - b).join(',')}`;
+    let body = this.bodies.get(key);
+    if (!body) {
+      const done = new Set(answered);
+      const open = ads.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
+      body = AdCatalogue.body(open.slice((offset - 1) * limit, offset * limit), open.length);
+      if (this.bodies.size >= 1000) this.bodies.delete(this.bodies.keys().next().value!);
+      this.bodies.set(key, body);
+    }
+    return body;
   }
 
   /** The list response body for these advertisements, as bytes: encoding Persian text on every send costs more than the rest. */
@@ -42,6 +65,8 @@ export class AdCatalogue {
   countView(adId: number): void {
     const ad = this.ads?.find((a) => a.id === adId);
     if (ad) ad.viewCount += 1;
+    this.version += 1;
+    this.bodies.clear();
   }
 
   async all(): Promise<CachedAd[]> {
@@ -91,6 +116,8 @@ export class AdCatalogue {
     });
     this.ads = ads;
     this.loadedAt = started;
+    this.version += 1;
+    this.bodies.clear();
     return ads;
   }
 }

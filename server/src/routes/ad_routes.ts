@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
-import { AdCatalogue } from '../catalogue.js';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
@@ -32,14 +31,9 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     errors.throwIfAny();
 
     // What this user may still answer: active, not answered by them, below its view limit.
-    const [catalogue, answered] = await Promise.all([
-      ctx.catalogue.all(),
-      answeredBy(request.userId),
-    ]);
-    const done = new Set(answered.map((a) => a.advertisement_id));
-    const open = catalogue.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
-    const page = open.slice((offset - 1) * limit, offset * limit);
-    return reply.type('application/json; charset=utf-8').send(AdCatalogue.body(page, open.length));
+    const answered = await answeredBy(request.userId);
+    const body = await ctx.catalogue.page(answered.map((a) => a.advertisement_id), offset, limit);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/advertisements/user-answer', auth, async (request) => {
