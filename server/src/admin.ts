@@ -34,7 +34,9 @@ export async function runAdmin(
     const k = db.kysely;
     switch (command) {
       case 'seed': {
-        const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), path.resolve(arg), now);
+        // npm runs workspace scripts inside the package; a relative folder means one from where npm was started.
+        const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
+        const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), folder, now);
         out(`added ${result.added.length} advertisement(s)${result.added.length ? `: ${result.added.join(', ')}` : ''}`);
         if (result.skipped.length) out(`already present: ${result.skipped.join(', ')}`);
         return 0;
