@@ -90,8 +90,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('PELORA_DATABASE_URL must be a postgres:// address');
   }
+  // Only for test runs: answers without the watched-video check. Never in production.
+  const viewCheckSetting = env.PELORA_VIEW_CHECK;
+  if (viewCheckSetting && viewCheckSetting !== 'on' && viewCheckSetting !== 'off') {
+    throw new ConfigError(`PELORA_VIEW_CHECK must be "on" or "off", got "${viewCheckSetting}"`);
+  }
+  if (viewCheckSetting === 'off' && production) throw new ConfigError('PELORA_VIEW_CHECK=off is refused in production');
+  const limitSetting = env.PELORA_AUTH_RATE_LIMIT;
+  const authRateLimit =
+    limitSetting === 'off'
+      ? (false as const)
+      : { max: num('PELORA_AUTH_RATE_LIMIT', limitSetting, 30, true, 1), timeWindowMs: 10 * 60_000 };
   return {
     port: num('PORT', env.PORT, 8080, true, 0),
+    viewCheck: viewCheckSetting !== 'off',
+    authRateLimit,
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PELORA_DATA_DIR || './data'),
     databaseUrl,

@@ -55,6 +55,11 @@ describe('settings', () => {
     assert.throws(() => configFromEnv({ PELORA_SMS: 'http' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_MIN_WITHDRAWAL: '0' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_DATABASE_URL: 'mysql://x' }), ConfigError);
+    assert.equal(configFromEnv({}).viewCheck, true);
+    assert.equal(configFromEnv({ PELORA_VIEW_CHECK: 'off' }).viewCheck, false);
+    assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console', PELORA_VIEW_CHECK: 'off' }), ConfigError);
+    assert.deepEqual(configFromEnv({}).authRateLimit, { max: 30, timeWindowMs: 600_000 });
+    assert.equal(configFromEnv({ PELORA_AUTH_RATE_LIMIT: 'off' }).authRateLimit, false);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prod-'));
     try {
       await assert.rejects(buildServer({ dataDir, production: true, logger: false }), /PELORA_JWT_SECRET/);
