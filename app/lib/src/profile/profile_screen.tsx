@@ -147,7 +147,8 @@ const styles = StyleSheet.create({
   section: { fontWeight: '700', marginTop: 6, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12, marginBottom: 10 },
   rowIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  rowText: { flex: 1, marginStart: 12 },
+  // each line hugs the start edge, so a number stays under its label
+  rowText: { flex: 1, marginStart: 12, alignItems: 'flex-start' },
   logout: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', padding: 12, marginTop: 8 },
   logoutText: { marginStart: 8, fontWeight: '700' },
 });
