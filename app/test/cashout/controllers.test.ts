@@ -37,7 +37,7 @@ describe('AddCardController', () => {
   });
 
   it('sends both texts without spaces, once while the save is loading', async () => {
-    server().on('PATCH /api/users/card-number', (_req, res) => setTimeout(() => sendJson(res, 200, {}), 30));
+    server().on('PATCH /api/users/card-number', (_req, res) => void setTimeout(() => sendJson(res, 200, {}), 30));
     const c = new AddCardController();
     c.onCardChanged('6037991234567890');
     c.onIbanChanged('120170000000100324200001');
