@@ -139,9 +139,12 @@ describe('earning road', () => {
 
     // the end offers the quiz; the right answer pays
     await page.getByText('تماشای ویدیو به پایان رسید!').waitFor(VIDEO_TIMEOUT);
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'earning-finish-dialog');
     await watchToQuiz(page);
     await page.getByText('اعتبارسنجی تماشا').waitFor();
+    await page.getByTestId('dialog-layer').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'earning-quiz');
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('لطفاً ابتدا یک گزینه را انتخاب کنید').waitFor();
@@ -187,6 +190,7 @@ describe('earning road', () => {
     });
     await page.getByRole('button', { name: 'خروج از نمایش ویدیو' }).click();
     await page.getByRole('button', { name: 'توقف پخش' }).waitFor();
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'earning-exit-dialog');
     await page.getByRole('button', { name: 'توقف پخش' }).click();
     await backOnShowcase(page);
