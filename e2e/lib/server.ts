@@ -46,7 +46,7 @@ export async function startServer(webRoot: string, extraEnv: Record<string, stri
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-e2e-'));
   const env = serverEnv(port, dataDir, webRoot, extraEnv);
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -83,7 +83,7 @@ export async function startServer(webRoot: string, extraEnv: Record<string, stri
     },
     admin(...args: string[]) {
       return new Promise((resolve, reject) => {
-        const p = spawn('npx', ['tsx', 'server/src/admin.ts', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+        const p = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
         let out = '';
         p.stdout?.on('data', (d) => (out += d));
         p.stderr?.on('data', (d) => (out += d));
@@ -91,9 +91,12 @@ export async function startServer(webRoot: string, extraEnv: Record<string, stri
       });
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
+        const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(forced);
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
