@@ -1,5 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
@@ -51,6 +51,7 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
           allowFontScaling={false}
           style={[
             styles.input,
+            noFocusRing,
             { color: palette.text, fontFamily: fontFamilyFor('400') },
             leftToRight ? styles.ltr : styles.rtl,
           ]}
@@ -69,6 +70,9 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
     </View>
   );
 });
+
+// The outline of the box shows the focus; the browser's own ring would double it.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
