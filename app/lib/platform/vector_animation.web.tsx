@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { Asset } from 'expo-asset';
 
 export interface VectorAnimationProps {
   source: object;
@@ -8,9 +9,8 @@ export interface VectorAnimationProps {
   loop?: boolean;
 }
 
-// The player's engine is loaded from our own origin, never from a public CDN;
-// without it the animation stays blank and the page works as before.
-setWasmUrl('/dotlottie-player.wasm');
+// The player's engine is a bundled asset served from our own origin, never fetched from a public CDN.
+setWasmUrl(Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri);
 
 /** Plays a bundled vector animation in the browser. */
 export function VectorAnimation({ source, style, loop = true }: VectorAnimationProps) {

@@ -1,0 +1,7 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+// The web animation player's engine ships as a bundled asset, served from our own origin.
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;
