@@ -119,6 +119,17 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.waitForTimeout(1000);
     await saveScreenshot(page, 'home-account-dark');
 
+    // the browser's back never leaves home: it asks, and on the web "خروج" just closes the question
+    await page.goBack();
+    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor();
+    await saveScreenshot(page, 'home-exit-dialog-dark');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
+
     // the same profile starts again: straight to home
     await page.close();
     const again = await context.newPage();
@@ -148,5 +159,25 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByTestId('toast-error').getByText(/^برای دریافت کد جدید \d+ ثانیه دیگر صبر کنید$/).waitFor();
     assert.equal(await page.getByTestId('verify-screen').count(), 0);
     await saveScreenshot(page, 'login-refused-light');
+  });
+
+  it('the whole road in the light look', async () => {
+    const page = await app.newPage({ store: { theme: 'light' } });
+    page.setDefaultTimeout(15_000);
+    const phone = '09120000003';
+    await page.getByTestId('intro-screen').waitFor(SPLASH_TIMEOUT);
+    await page.getByRole('button', { name: 'رد کردن' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    await requestCode(page, phone);
+    await page.getByTestId('verify-code').pressSequentially(await waitForCode(app, phone));
+    await register(page, '۳');
+    await saveScreenshot(page, 'register-light');
+    await page.getByRole('button', { name: 'تایید و ثبتنام' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForTimeout(1500);
+    await saveScreenshot(page, 'home-light');
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.waitForTimeout(1000);
+    await saveScreenshot(page, 'home-account-light');
   });
 });

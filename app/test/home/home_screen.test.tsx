@@ -72,7 +72,7 @@ describe('home shell', () => {
     expect(page.props.onStartShouldSetResponderCapture()).toBe(false);
   });
 
-  it('back closes one waiting layer and asks before leaving; "بازگشت" only closes the dialog', () => {
+  it('back closes one waiting layer and asks before leaving; "بازگشت" only closes the dialog', async () => {
     const controller = renderHome();
     const waits = LoadingController.instance;
     waits.show();
@@ -80,13 +80,16 @@ describe('home shell', () => {
     act(() => controller.onBackPressed());
     expect(waits.counter).toBe(1);
     expect(screen.getByText('آیا میخواهید از برنامه خارج شوید؟')).toBeTruthy();
-    // a second back while it is open does not stack another dialog
-    act(() => controller.onBackPressed());
-    expect(screen.getAllByText('آیا میخواهید از برنامه خارج شوید؟')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('آیا میخواهید از برنامه خارج شوید؟')).toBeNull();
+    // back again asks again; pressed once more while asking, it closes the question like "بازگشت"
+    act(() => controller.onBackPressed());
+    expect(waits.counter).toBe(0);
+    expect(screen.getAllByText('آیا میخواهید از برنامه خارج شوید؟')).toHaveLength(1);
+    act(() => controller.onBackPressed());
     expect(screen.queryByText('آیا میخواهید از برنامه خارج شوید؟')).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
-    waits.hide();
   });
 
   it('"خروج" ends the app; where it cannot (a web page) the dialog closes', () => {

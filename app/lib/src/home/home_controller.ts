@@ -31,10 +31,13 @@ export class HomeController extends Controller {
     TimerHandler.startTimer();
   }
 
-  /** The system back on the home page: never pops it, asks to leave instead. */
+  /** The system back on the home page: never pops it, asks to leave instead; pressed again, it closes the question. */
   onBackPressed(): void {
+    if (this.exitDialog) {
+      this.exitDialog.close();
+      return;
+    }
     new WaitingDialog().hide();
-    if (this.exitDialog) return;
     const dialog = showHomeExitDialog({ onExit: () => this.exit() });
     this.exitDialog = dialog;
     void dialog.closed.then(() => {

@@ -1,5 +1,5 @@
 import React, { Suspense, useContext, useEffect, useRef } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,8 +16,39 @@ export const TAB_BAR_HEIGHT = 64;
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /**
- * The system back never pops the home page: the hardware key on phones, and
- * a pop of this page by the navigator (the browser's back on the web).
+ * The browser's back leaves through history entries the navigator does not
+ * see as a pop, so the home page keeps a spare entry above its own: going
+ * back lands on the home entry, which is taken here (before the navigator's
+ * own listener) and the spare is put back.
+ */
+function useWebHistoryGuard(isTop: () => boolean, onBack: () => void): void {
+  const latest = useRef({ isTop, onBack });
+  latest.current = { isTop, onBack };
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const home = window.location.pathname;
+    const arm = () => window.history.pushState(window.history.state, '', window.location.href);
+    // after the navigator has written the home entry of this commit
+    const timer = setTimeout(() => {
+      if (window.location.pathname === home) arm();
+    }, 0);
+    const onPopState = (e: PopStateEvent) => {
+      if (!latest.current.isTop() || window.location.pathname !== home) return;
+      e.stopImmediatePropagation();
+      arm();
+      latest.current.onBack();
+    };
+    window.addEventListener('popstate', onPopState, true);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', onPopState, true);
+    };
+  }, []);
+}
+
+/**
+ * The system back never pops the home page: the hardware key on phones, a
+ * pop of this page by the navigator, and the browser's back on the web.
  */
 function useBackGuard(onBack: () => void): void {
   const navigation = useContext(NavigationContext);
@@ -40,6 +71,7 @@ function useBackGuard(onBack: () => void): void {
       hardware.remove();
     };
   }, [navigation]);
+  useWebHistoryGuard(() => navigation?.isFocused() ?? true, () => latest.current());
 }
 
 const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: HomeController }) {
