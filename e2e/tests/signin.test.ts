@@ -122,6 +122,7 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     // the browser's back never leaves home: it asks, and on the web "خروج" just closes the question
     await page.goBack();
     await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor();
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'home-exit-dialog-dark');
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });

@@ -1,0 +1,67 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { registry } from '../../lib/infrastructure/framework/controller_registry';
+import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { PackageInfoHandler } from '../../lib/infrastructure/handlers/package_info_handler';
+import { LoginController } from '../../lib/src/auth/login/login_controller';
+import { LoginScreen } from '../../lib/src/auth/login/login_screen';
+import { VerifyController } from '../../lib/src/auth/verify/verify_controller';
+import { VerifyScreen } from '../../lib/src/auth/verify/verify_screen';
+import { fakeLoginRepository, fakeVerifyRepository } from './fakes';
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const show = (node: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>);
+
+afterEach(() => {
+  registry.reset();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('LoginScreen', () => {
+  it('shows the message under the field and sends nothing for a bad number', async () => {
+    jest.spyOn(PackageInfoHandler, 'getVersion').mockResolvedValue('Version 2.0.0(5)');
+    const fake = fakeLoginRepository();
+    registry.put(LoginController, new LoginController(fake.repo));
+    show(<LoginScreen />);
+    await screen.findByText('نسخه Version 2.0.0(5)');
+    fireEvent.press(screen.getByRole('button', { name: 'دریافت کد تایید' }));
+    expect(screen.getByText('این فیلد اجباری است')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login-phone'), '+989121234567');
+    expect(screen.getByText('شماره موبایل معتبر نیست')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login-phone'), '09121234567');
+    expect(screen.queryByText('شماره موبایل معتبر نیست')).toBeNull();
+    expect(fake.login.calls).toHaveLength(0);
+  });
+});
+
+describe('VerifyScreen', () => {
+  it('counts down, then offers the link; the sixth digit verifies', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const fake = fakeVerifyRepository();
+    const controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    registry.put(VerifyController, controller);
+    show(<VerifyScreen />);
+    expect(screen.getByText('02:00')).toBeTruthy();
+    expect(screen.getByText('09121234567', { exact: false })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('01:59')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(114_000));
+    expect(screen.getByText('00:05')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'ارسال مجدد کد تایید' })).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('verify-countdown')).toBeNull();
+    expect(screen.getByRole('link', { name: 'ارسال مجدد کد تایید' })).toBeTruthy();
+
+    const confirm = screen.getByRole('button', { name: 'تایید و ادامه' });
+    fireEvent.changeText(screen.getByTestId('verify-code'), '12345');
+    expect(confirm.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(screen.getByTestId('verify-code'), '123456');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fake.verify.calls.map((d) => d.code)).toEqual(['123456']);
+  });
+});
