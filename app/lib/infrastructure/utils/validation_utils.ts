@@ -1,10 +1,11 @@
 export const REQUIRED_MESSAGE = 'این فیلد اجباری است';
 export const INVALID_MOBILE_MESSAGE = 'شماره موبایل معتبر نیست';
 
-// The "\0" alternative is kept as written: it is a NUL then "9", which no keyboard
-// produces. \d is ASCII only, so Persian digits, spaces and +98 are refused.
+// The first alternative is a NUL then "9", which no keyboard produces; it is
+// kept so the accepted set stays exactly as agreed. \d is ASCII only, so
+// Persian digits, spaces and +98 are refused.
 // eslint-disable-next-line no-control-regex
-const MOBILE_PATTERN = /^(\09|0)?9\d{9}$/;
+const MOBILE_PATTERN = /^(\x009|0)?9\d{9}$/;
 
 export class ValidationUtils {
   /** Nothing for a valid number, else the message shown under the field. */
