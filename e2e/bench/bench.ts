@@ -1,0 +1,432 @@
+// Performance budgets of the web build: bundle, start-up, list rendering, leaks.
+// `npm run bench -w e2e` runs it all; `--check` only proves that it can start.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, newPhoneContext } from '../lib/browser.js';
+import { startServer, type RunningServer } from '../lib/server.js';
+import { appRoot } from '../lib/paths.js';
+import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSizes, sum, type BuildSizes } from './builds.js';
+import { PROBE_SCRIPT, readProbes, type ProbeReading } from './probes.js';
+import { Report, kb, mb, median, ms, ratio } from './report.js';
+import { makeAdFolder } from './seed_ads.js';
+
+const PAINT_RUNS = 5;
+const RELOAD_RUNS = Number(process.env.BENCH_RELOADS ?? 10);
+const VIDEO_VISITS = 20;
+const AD_COUNT = 100;
+const CPU_SLOWDOWN = 4;
+const ONE_MB = 1_000_000;
+/** Held back so the pull gesture and its spring-back are over before the answer lands. */
+const RESPONSE_HOLD_MS = 1_200;
+
+const SERVER_ENV = { PELORA_AUTH_RATE_LIMIT: 'off' };
+
+interface Session {
+  token: string;
+  refreshToken: string;
+}
+
+interface Ad {
+  id: number;
+  title: string;
+}
+
+function log(message: string): void {
+  console.log(`[bench] ${message}`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function withCdp<T>(page: Page, run: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return await run(cdp);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- first paint
+
+interface PaintRun {
+  fcp: number;
+  /** Script files requested before the first contentful paint, in request order. */
+  scriptsBeforePaint: string[];
+}
+
+async function firstPaint(browser: Browser, url: string): Promise<PaintRun> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < fcp && (e.initiatorType === 'script' || new URL(e.name).pathname.endsWith('.js')))
+        .map((e) => new URL(e.name).pathname);
+      return { fcp, scriptsBeforePaint: scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function paintSeries(browser: Browser, url: string): Promise<PaintRun[]> {
+  const runs: PaintRun[] = [];
+  for (let i = 0; i < PAINT_RUNS; i++) runs.push(await firstPaint(browser, url));
+  return runs;
+}
+
+// ---------------------------------------------------------------- server helpers
+
+async function api(server: RunningServer, session: Session | undefined, method: string, route: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${server.url}${route}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(session && { authorization: `Bearer ${session.token}` }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : undefined;
+}
+
+async function signUp(server: RunningServer, phone: string): Promise<Session> {
+  await api(server, undefined, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
+  let code: string | undefined;
+  for (let i = 0; i < 100 && !code; i++) {
+    code = server.lastCode(phone);
+    if (!code) await sleep(100);
+  }
+  if (!code) throw new Error('no sign-in code was sent');
+  const session = (await api(server, undefined, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code })) as Session;
+  await api(server, session, 'POST', '/api/users', {
+    firstName: 'سارا',
+    referralCode: '',
+    lastName: 'کریمی',
+    nationalCode: '0012345678',
+    province: 'تهران',
+    city: 'تهران',
+  });
+  return session;
+}
+
+const listOf = async (server: RunningServer, session: Session) =>
+  ((await api(server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
+
+/** A signed-in phone on the showcase, the intro and the video guide already seen. */
+async function openShowcase(context: BrowserContext, server: RunningServer, session: Session): Promise<Page> {
+  const store = { intro_completed: true, token_key: session.token, refresh_token_key: session.refreshToken, isRegisterCompleted: true, showGuidePlayer: true };
+  await context.addInitScript((entries: [string, string][]) => {
+    if (sessionStorage.getItem('pelora.seeded')) return;
+    sessionStorage.setItem('pelora.seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem(`pelora.${k}`, v);
+  }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+  await context.addInitScript({ content: PROBE_SCRIPT });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(server.url);
+  await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+// ---------------------------------------------------------------- list
+
+async function carouselPaint(page: Page): Promise<{ afterResponse: number; cards: number }> {
+  await page.waitForFunction(() => (window as unknown as { __bench: { cardsPainted?: number } }).__bench.cardsPainted !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => {
+    const probe = (window as unknown as { __bench: { cardsPainted: number; listResponses: number[] } }).__bench;
+    const cards = document.querySelectorAll('[data-testid^="ad-card-"]').length;
+    return { afterResponse: probe.cardsPainted - probe.listResponses[0], cards };
+  });
+}
+
+/** Script time of a CPU profile: every sample but idle time and the browser's own work. */
+function scriptTime(profile: { nodes: { id: number; callFrame: { functionName: string } }[]; samples?: number[]; timeDeltas?: number[] }): number {
+  const outside = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)').map((n) => n.id));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let micros = 0;
+  // a sample's time is the gap up to the next one
+  for (let i = 0; i < samples.length - 1; i++) if (!outside.has(samples[i])) micros += deltas[i + 1];
+  return micros / 1000;
+}
+
+async function cardBox(page: Page, ad: Ad) {
+  const box = await page.getByTestId(`ad-card-${ad.id}`).boundingBox();
+  if (!box) throw new Error(`card ${ad.id} is not on screen`);
+  return box;
+}
+
+/** Brings the first card into focus, then pulls the stack down beyond it. */
+async function pullToRefresh(page: Page, first: Ad): Promise<void> {
+  // the card two steps above the focus shows only its top edge above its neighbour
+  const above = await cardBox(page, first);
+  await page.mouse.click(above.x + above.width / 2, above.y + above.height * 0.12);
+  await page.waitForFunction(
+    (id) => {
+      const card = document.querySelector(`[data-testid="ad-card-${id}"]`);
+      const stack = document.querySelector('[data-testid="dashboard-stack"]');
+      if (!card || !stack) return false;
+      const a = card.getBoundingClientRect();
+      const b = stack.getBoundingClientRect();
+      return Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 4;
+    },
+    first.id,
+    { timeout: 10_000 },
+  );
+  await sleep(300);
+  const box = await cardBox(page, first);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x, y + i * 15);
+    await sleep(16);
+  }
+  await page.mouse.up();
+}
+
+async function reloadSeries(page: Page, first: Ad): Promise<number[]> {
+  return withCdp(page, async (cdp) => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    const times: number[] = [];
+    for (let run = 0; run < RELOAD_RUNS; run++) {
+      let released!: () => void;
+      const answered = new Promise<void>((r) => (released = r));
+      await page.route('**/api/advertisements**', async (route) => {
+        const response = await route.fetch();
+        await sleep(RESPONSE_HOLD_MS);
+        await cdp.send('Profiler.start');
+        await route.fulfill({ response });
+        released();
+      });
+      await pullToRefresh(page, first);
+      await page.getByTestId('dashboard-refreshing').waitFor({ timeout: 5_000 });
+      await answered;
+      await page.getByTestId('dashboard-refreshing').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
+      await sleep(200);
+      const { profile } = await cdp.send('Profiler.stop');
+      await page.unroute('**/api/advertisements**');
+      times.push(scriptTime(profile));
+      await sleep(400);
+    }
+    return times;
+  });
+}
+
+async function idleScriptTime(page: Page, windowMs: number): Promise<number> {
+  return withCdp(page, async (cdp) => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    await sleep(windowMs);
+    const { profile } = await cdp.send('Profiler.stop');
+    return scriptTime(profile);
+  });
+}
+
+// ---------------------------------------------------------------- video visits
+
+interface MemoryReading extends ProbeReading {
+  heap: number;
+}
+
+async function memoryReading(page: Page): Promise<MemoryReading> {
+  return withCdp(page, async (cdp) => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { heap: usedSize, ...(await page.evaluate(readProbes)) };
+  });
+}
+
+async function visitVideo(page: Page, ad: Ad): Promise<void> {
+  const card = page.getByTestId(`ad-card-${ad.id}`);
+  const screen = page.getByTestId('video-screen');
+  // the focused card opens once the stack is at rest
+  for (let attempt = 0; attempt < 10 && !(await screen.isVisible()); attempt++) {
+    await card.click();
+    await screen.waitFor({ timeout: 1_500 }).catch(() => undefined);
+  }
+  await screen.waitFor({ timeout: 5_000 });
+  await page.getByTestId('video-loading').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2, undefined, { timeout: 30_000 });
+  await page.getByTestId('video-close').click();
+  await page.getByRole('button', { name: 'توقف پخش' }).click();
+  await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('dashboard-screen').waitFor();
+  // seen on the web: going back from the video page can raise the home page's exit question
+  const exitQuestion = page.getByTestId('home-exit-dialog');
+  if (await exitQuestion.waitFor({ timeout: 600 }).then(() => true, () => false)) {
+    strayExitQuestions += 1;
+    await page.getByTestId('home-exit-cancel').click();
+  }
+  await page.getByTestId('dialog-layer').waitFor({ state: 'detached', timeout: 5_000 });
+  await sleep(500);
+}
+
+let strayExitQuestions = 0;
+
+// ---------------------------------------------------------------- the run
+
+function splashScripts(runs: PaintRun[], sizes: BuildSizes): { files: string[]; gzip: number; raw: number } {
+  const byUrl = new Map(sizes.files.map((f) => [f.url, f]));
+  const files = [...new Set(runs.flatMap((r) => r.scriptsBeforePaint))];
+  const known = files.map((u) => {
+    const f = byUrl.get(u);
+    if (!f) throw new Error(`the page asked for ${u}, which is not in the build`);
+    return f;
+  });
+  return { files, gzip: sum(known.map((f) => f.gzip)), raw: sum(known.map((f) => f.raw)) };
+}
+
+async function run(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
+  const appDir = path.join(work, 'app-web');
+  const blankDir = path.join(work, 'blank-web');
+  const report = new Report();
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    log('exporting the app and the blank Expo app');
+    exportApp(appDir);
+    exportBlank(blankDir);
+    const appSizes = scriptSizes(appDir);
+    const blankSizes = scriptSizes(blankDir);
+
+    console.log('\nbundle');
+    report.info('blank app JavaScript, raw', kb(blankSizes.raw));
+    report.info('blank app JavaScript, gzip', kb(blankSizes.gzip));
+    report.info('app JavaScript, raw', `${kb(appSizes.raw)} in ${appSizes.files.length} files`);
+    report.check('app JavaScript, gzip', kb(appSizes.gzip), `< ${kb(ONE_MB)} (1 MB)`, appSizes.gzip < ONE_MB);
+    report.info('app / blank, gzip', ratio(appSizes.gzip / blankSizes.gzip));
+
+    log('starting servers and Chromium');
+    const appServer = await startServer(appDir, SERVER_ENV);
+    servers.push(appServer);
+    const blankServer = await startServer(blankDir, SERVER_ENV);
+    servers.push(blankServer);
+    browser = await launchBrowser();
+
+    log(`first paint, ${PAINT_RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower`);
+    // one warm-up each, so neither side pays for a cold disk or a cold browser
+    await firstPaint(browser, blankServer.url);
+    await firstPaint(browser, appServer.url);
+    const blankRuns = await paintSeries(browser, blankServer.url);
+    const appRuns = await paintSeries(browser, appServer.url);
+    const splash = splashScripts(appRuns, appSizes);
+
+    console.log('\nstart-up');
+    report.info('scripts requested before the splash paints', splash.files.map((f) => path.basename(f)).join(', '));
+    report.info('JavaScript before the splash paints, raw', kb(splash.raw));
+    report.check(
+      'JavaScript before the splash paints, gzip',
+      `${kb(splash.gzip)} (${ratio(splash.gzip / blankSizes.gzip)} the blank app)`,
+      `<= 3x blank = ${kb(3 * blankSizes.gzip)}`,
+      splash.gzip <= 3 * blankSizes.gzip,
+    );
+    const blankFcp = median(blankRuns.map((r) => r.fcp));
+    const appFcp = median(appRuns.map((r) => r.fcp));
+    report.info('blank app first paint, median of 5', `${ms(blankFcp)} [${blankRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
+    report.info('splash first paint, median of 5', `${ms(appFcp)} [${appRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
+    report.check('splash / blank first paint', ratio(appFcp / blankFcp), '<= 1.50x', appFcp <= 1.5 * blankFcp);
+
+    log(`seeding ${AD_COUNT} advertisements`);
+    const session = await signUp(appServer, '09120000901');
+    const existing = (await listOf(appServer, session)).length;
+    if (existing < AD_COUNT) {
+      const folder = makeAdFolder(AD_COUNT - existing);
+      try {
+        await appServer.admin('seed', folder);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    }
+    // the server keeps its list for a moment, so the new ones show up shortly
+    let ads = await listOf(appServer, session);
+    for (let i = 0; i < 50 && ads.length !== AD_COUNT; i++) {
+      await sleep(200);
+      ads = await listOf(appServer, session);
+    }
+    if (ads.length !== AD_COUNT) throw new Error(`the server lists ${ads.length} advertisements, not ${AD_COUNT}`);
+
+    log('showcase: carousel paint and list reloads');
+    const context = await newPhoneContext(browser);
+    const page = await openShowcase(context, appServer, session);
+    const paint = await carouselPaint(page);
+    console.log('\nlist');
+    report.info(`list response to carousel painted (${AD_COUNT} advertisements, ${paint.cards} cards drawn)`, ms(paint.afterResponse));
+    await sleep(1_000);
+    const idle = await idleScriptTime(page, RESPONSE_HOLD_MS);
+    const reloads = await reloadSeries(page, ads[0]);
+    report.info('script time of the idle showcase over the same window', ms(idle));
+    report.check(
+      `list reload script time, pull-to-refresh, median of ${RELOAD_RUNS}`,
+      `${ms(median(reloads))} [${reloads.map((t) => t.toFixed(1)).join(', ')}]`,
+      '<= 16 ms',
+      median(reloads) <= 16,
+    );
+
+    log(`video page, ${VIDEO_VISITS} visits`);
+    const focused = () => ads[Math.min(2, ads.length - 1)];
+    const beforeAny = await memoryReading(page);
+    await visitVideo(page, focused());
+    const first = await memoryReading(page);
+    for (let i = 1; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
+    const last = await memoryReading(page);
+    await context.close();
+
+    console.log('\nvideo page');
+    report.info('heap before any visit, after GC', mb(beforeAny.heap));
+    report.info('heap after the first visit, after GC', mb(first.heap));
+    report.check(
+      `heap after ${VIDEO_VISITS} visits, after GC`,
+      `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
+      `<= ${mb(first.heap * 1.1)} (+10%)`,
+      last.heap <= first.heap * 1.1,
+    );
+    report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
+    report.check(`live object URLs after ${VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
+    report.check(`live video object URLs after 1 / ${VIDEO_VISITS} visits`, `${first.videoUrls} / ${last.videoUrls}`, '0 / 0', first.videoUrls === 0 && last.videoUrls === 0);
+    if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${VIDEO_VISITS} visits`);
+    report.check(`<video> elements after 1 / ${VIDEO_VISITS} visits`, `${first.videos} / ${last.videos}`, '0 / 0', first.videos === 0 && last.videos === 0);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    for (const s of servers) await s.stop().catch(() => undefined);
+    if (!process.env.PELORA_BENCH_KEEP) fs.rmSync(work, { recursive: true, force: true });
+  }
+  report.print();
+  return report.failed.length === 0 ? 0 : 1;
+}
+
+/** Proves the bench can start: its modules load, the fixture and Expo resolve, Chromium launches. */
+async function check(): Promise<number> {
+  for (const file of ['package.json', 'app.json', 'index.js']) {
+    if (!fs.existsSync(path.join(blankRoot, file))) throw new Error(`the blank fixture lacks ${file}`);
+  }
+  const appExpo = expoVersionFrom(appRoot);
+  const blankExpo = expoVersionFrom(blankRoot);
+  if (!appExpo || appExpo !== blankExpo) throw new Error(`the blank fixture resolves expo ${blankExpo}, the app ${appExpo}`);
+  expoCli();
+  const executable = chromiumPath();
+  const browser = await launchBrowser();
+  await browser.close();
+  console.log(`bench check ok: expo ${appExpo} for the app and the blank fixture, Chromium at ${executable}`);
+  return 0;
+}
+
+const mode = process.argv.includes('--check') ? check : run;
+mode().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : error);
+    process.exit(2);
+  },
+);
