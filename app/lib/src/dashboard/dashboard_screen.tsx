@@ -25,6 +25,8 @@ const LOGO = require('../../../assets/images/logo.png');
 const PULL_DISTANCE = 70;
 /** Vertical distance between neighbouring cards, as a share of a card's height. */
 const STACK_STEP = 0.42;
+/** Cards kept mounted around the focus: the two visible neighbours on each side and one more. */
+const RENDER_WINDOW = 7;
 
 function BellIcon({ color }: { color: string }) {
   return (
@@ -186,6 +188,7 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
         orientation="vertical"
         loop={false}
         defaultIndex={focusAtStart}
+        renderWindowSize={RENDER_WINDOW}
         itemSize={cardHeight}
         style={{ width: size.width, height: size.height }}
         itemAnimation={stackStyle}

@@ -1,7 +1,7 @@
-import React, { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import React, { useMemo, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { AppText } from '../share/widgets/app_text';
+import { useEntrance, useLoop } from '../share/widgets/loop_animation';
 import {
   FIRST_SLIDE_RANGES,
   SECOND_SLIDE_RANGES,
@@ -26,21 +26,15 @@ interface FloatingProps {
 }
 
 /** Fades in, then bobs between `distance` above and below its place, without end. */
+const BOB_EASING = Easing.inOut(Easing.ease);
+
 function useBobbing(periodMs: number, distance: number) {
-  const fade = useSharedValue(0);
-  const bob = useSharedValue(0);
-  useEffect(() => {
-    fade.value = withTiming(1, { duration: FADE_IN_MS });
-    bob.value = withRepeat(withTiming(1, { duration: periodMs, easing: Easing.inOut(Easing.ease) }), -1, true);
-    return () => {
-      cancelAnimation(fade);
-      cancelAnimation(bob);
-    };
-  }, [fade, bob, periodMs]);
-  return useAnimatedStyle(() => ({
-    opacity: fade.value,
-    transform: [{ translateY: -distance + 2 * distance * bob.value }],
-  }));
+  const fade = useEntrance(FADE_IN_MS);
+  const bob = useLoop(periodMs, { reverse: true, easing: BOB_EASING });
+  return {
+    opacity: fade,
+    transform: [{ translateY: bob.interpolate({ inputRange: [0, 1], outputRange: [-distance, distance] }) }],
+  };
 }
 
 function FloatingIcon({ icon: Icon, periodMs, distance, spec }: FloatingProps) {

@@ -1,16 +1,12 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import React from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { useLoop } from '../share/widgets/loop_animation';
 
 /** A pulsing placeholder in the shape of the profile: avatar, wallet card, four detail rows. */
 export function ProfileSkeleton() {
-  const pulse = useSharedValue(0);
-  useEffect(() => {
-    pulse.value = withRepeat(withTiming(1, { duration: 800 }), -1, true);
-    return () => cancelAnimation(pulse);
-  }, [pulse]);
-  const fade = useAnimatedStyle(() => ({ opacity: 0.35 + 0.4 * pulse.value }));
+  const pulse = useLoop(800, { reverse: true });
+  const fade = { opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0.75] }) };
   const block = { backgroundColor: AppParameters.appColor.grey };
   return (
     <Animated.View style={[styles.column, fade]} testID="profile-skeleton" accessibilityLabel="در حال بارگذاری">

@@ -1,7 +1,7 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import React from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { AppButton } from '../share/widgets/app_button';
+import { useLoop } from '../share/widgets/loop_animation';
 import { AppText } from '../share/widgets/app_text';
 import { WalletIcon } from '../personal_account/account_icons';
 import { formatPrice, formatScore } from './wallet_format';
@@ -12,12 +12,8 @@ const GOLD = '#D4A017';
 const INK = '#1B1B1B';
 
 function TurningLogo() {
-  const turn = useSharedValue(0);
-  useEffect(() => {
-    turn.value = withRepeat(withTiming(1, { duration: 6000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(turn);
-  }, [turn]);
-  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  const turn = useLoop(6000, { easing: Easing.linear });
+  const spin = { transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] };
   return <Animated.Image source={logo} style={[styles.logo, spin]} accessibilityIgnoresInvertColors />;
 }
 

@@ -1,9 +1,9 @@
 import React, { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Animated, { FadeIn, FadeOut, SlideInDown, SlideOutDown, ZoomIn } from 'react-native-reanimated';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { useEntrance } from './loop_animation';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
 
@@ -129,17 +129,13 @@ function noop(): void {}
 
 const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntry }) {
   const theme = useAppTheme();
+  const entrance = useEntrance(ANIMATION_MS);
   const { kind, options, close } = entry;
   const content = (
     <DialogCloseContext.Provider value={close}>{entry.render(close)}</DialogCloseContext.Provider>
   );
   return (
-    <Animated.View
-      style={StyleSheet.absoluteFill}
-      entering={FadeIn.duration(ANIMATION_MS)}
-      exiting={FadeOut.duration(ANIMATION_MS)}
-      testID={`${kind}-layer`}
-    >
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrance }]} testID={`${kind}-layer`}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
         onPress={options.barrierDismissible ? () => close() : undefined}
@@ -150,9 +146,8 @@ const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntr
       {kind === 'dialog' && (
         <View style={styles.centre} pointerEvents="box-none">
           <Animated.View
-            entering={ZoomIn.duration(ANIMATION_MS)}
             accessibilityViewIsModal
-            style={styles.dialogBox}
+            style={[styles.dialogBox, { transform: [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
           >
             {content}
           </Animated.View>
@@ -161,10 +156,12 @@ const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntr
       {kind === 'sheet' && (
         <View style={styles.bottom} pointerEvents="box-none">
           <Animated.View
-            entering={SlideInDown.duration(ANIMATION_MS)}
-            exiting={SlideOutDown.duration(ANIMATION_MS)}
             accessibilityViewIsModal
-            style={[styles.sheet, { backgroundColor: theme.bottomSheet.backgroundColor }]}
+            style={[
+              styles.sheet,
+              { backgroundColor: theme.bottomSheet.backgroundColor },
+              { transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [Dimensions.get('window').height, 0] }) }] },
+            ]}
           >
             {content}
           </Animated.View>

@@ -1,13 +1,7 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useLoop } from './loop_animation';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppButton } from './app_button';
@@ -30,15 +24,11 @@ const CONFIRM_DARK = '#2B2B33';
 const CANCEL_LABEL = '#212121';
 
 function PulsingWarning() {
-  const pulse = useSharedValue(0);
-  useEffect(() => {
-    pulse.value = withRepeat(withTiming(1, { duration: 900 }), -1, true);
-    return () => cancelAnimation(pulse);
-  }, [pulse]);
-  const disc = useAnimatedStyle(() => ({
-    transform: [{ scale: 1 + 0.12 * pulse.value }],
-    opacity: 1 - 0.35 * pulse.value,
-  }));
+  const pulse = useLoop(900, { reverse: true });
+  const disc = {
+    transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.12] }) }],
+    opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 0.65] }),
+  };
   return (
     <View style={styles.iconBox}>
       <Animated.View style={[styles.disc, disc]} />

@@ -1,17 +1,8 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withSequence,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
+import { nativeDriver } from './loop_animation';
 
 const WIDTH = 30;
 const DOTS = 3;
@@ -19,26 +10,22 @@ const DOT = 6;
 const RISE = 6;
 const STEP_MS = 300;
 
-function Dot({ phase, color }: { phase: SharedValue<number>; color: string }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ translateY: -RISE * phase.value }] }));
-  return <Animated.View style={[styles.dot, { backgroundColor: color }, style]} />;
+
+function Dot({ phase, color }: { phase: Animated.Value; color: string }) {
+  const translateY = phase.interpolate({ inputRange: [0, 1], outputRange: [0, -RISE] });
+  return <Animated.View style={[styles.dot, { backgroundColor: color, transform: [{ translateY }] }]} />;
 }
 
-function useWavePhase(index: number): SharedValue<number> {
-  const phase = useSharedValue(0);
+function useWavePhase(index: number): Animated.Value {
+  const phase = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    phase.value = withDelay(
-      index * (STEP_MS / 2),
-      withRepeat(
-        withSequence(
-          withTiming(1, { duration: STEP_MS }),
-          withTiming(0, { duration: STEP_MS }),
-          withTiming(0, { duration: STEP_MS / 2 }),
-        ),
-        -1,
-      ),
-    );
-    return () => cancelAnimation(phase);
+    const step = (toValue: number) => Animated.timing(phase, { toValue, duration: STEP_MS, useNativeDriver: nativeDriver });
+    const wave = Animated.sequence([
+      Animated.delay(index * (STEP_MS / 2)),
+      Animated.loop(Animated.sequence([step(1), step(0), Animated.delay(STEP_MS / 2)])),
+    ]);
+    wave.start();
+    return () => wave.stop();
   }, [index, phase]);
   return phase;
 }

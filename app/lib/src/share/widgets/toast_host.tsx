@@ -1,7 +1,6 @@
 import React, { useContext, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import Animated, { FadeIn, FadeOut, LinearTransition } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
@@ -9,12 +8,10 @@ import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { toastService, type ToastItem } from '../../../infrastructure/utils/toast_service';
 import { AppButton } from './app_button';
 import { AppText } from './app_text';
+import { useEntrance } from './loop_animation';
 import { CloseIcon, ErrorOutlineIcon, WarningIcon } from './icons';
 
 const ANIMATION_MS = 300;
-const animateIn = FadeIn.duration(ANIMATION_MS);
-const animateOut = FadeOut.duration(ANIMATION_MS);
-const restack = LinearTransition.duration(ANIMATION_MS);
 
 /** Error and success toasts; the close control shows while a pointer hovers over it. */
 const Toast = observer(function Toast({ item }: { item: ToastItem }) {
@@ -22,8 +19,9 @@ const Toast = observer(function Toast({ item }: { item: ToastItem }) {
   const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
   const success = item.kind === 'success';
+  const opacity = useEntrance(ANIMATION_MS);
   return (
-    <Animated.View entering={animateIn} exiting={animateOut} layout={restack} style={styles.toastSlot}>
+    <Animated.View style={[styles.toastSlot, { opacity }]}>
       <Pressable
         testID={`toast-${item.kind}`}
         accessibilityRole="alert"
@@ -66,17 +64,15 @@ const Toast = observer(function Toast({ item }: { item: ToastItem }) {
 const InfoBar = observer(function InfoBar({ item }: { item: ToastItem }) {
   const palette = AppParameters.appColor;
   const theme = useAppTheme();
+  const opacity = useEntrance(ANIMATION_MS);
   return (
     <Animated.View
-      entering={animateIn}
-      exiting={animateOut}
-      layout={restack}
       testID="toast-info"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[
         styles.info,
-        { backgroundColor: withOpacity(palette.warning, 0.12), borderColor: palette.warning },
+        { backgroundColor: withOpacity(palette.warning, 0.12), borderColor: palette.warning, opacity },
       ]}
     >
       <WarningIcon size={22} color={palette.warning} />
