@@ -15,15 +15,20 @@ export const TAB_BAR_HEIGHT = 64;
 
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
+/** A pop the app itself makes reaches the browser's history this soon after home is shown again. */
+const PROGRAMMATIC_POP_WINDOW_MS = 400;
+
 /**
  * The browser's back leaves through history entries the navigator does not
  * see as a pop, so the home page keeps a spare entry above its own: going
  * back lands on the home entry, which is taken here (before the navigator's
- * own listener) and the spare is put back.
+ * own listener) and the spare is put back. A page above home that the app
+ * closes itself also moves the history back onto home, just after home has
+ * regained focus: that one belongs to the navigator and is left alone.
  */
-function useWebHistoryGuard(isTop: () => boolean, onBack: () => void): void {
-  const latest = useRef({ isTop, onBack });
-  latest.current = { isTop, onBack };
+function useWebHistoryGuard(isTop: () => boolean, focusedAt: () => number, onBack: () => void): void {
+  const latest = useRef({ isTop, focusedAt, onBack });
+  latest.current = { isTop, focusedAt, onBack };
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     const home = window.location.pathname;
@@ -33,10 +38,12 @@ function useWebHistoryGuard(isTop: () => boolean, onBack: () => void): void {
       if (window.location.pathname === home) arm();
     }, 0);
     const onPopState = (e: PopStateEvent) => {
-      if (!latest.current.isTop() || window.location.pathname !== home) return;
+      const { isTop: top, focusedAt: since, onBack: back } = latest.current;
+      if (!top() || window.location.pathname !== home) return;
+      if (Date.now() - since() < PROGRAMMATIC_POP_WINDOW_MS) return;
       e.stopImmediatePropagation();
       arm();
-      latest.current.onBack();
+      back();
     };
     window.addEventListener('popstate', onPopState, true);
     return () => {
@@ -54,8 +61,12 @@ function useBackGuard(onBack: () => void): void {
   const navigation = useContext(NavigationContext);
   const latest = useRef(onBack);
   latest.current = onBack;
+  const focusedAt = useRef(0);
   useEffect(() => {
     if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => {
+      focusedAt.current = Date.now();
+    });
     const offRemove = navigation.addListener('beforeRemove', (e) => {
       if (!POP_ACTIONS.has(e.data.action.type)) return;
       e.preventDefault();
@@ -67,11 +78,16 @@ function useBackGuard(onBack: () => void): void {
       return true;
     });
     return () => {
+      offFocus();
       offRemove();
       hardware.remove();
     };
   }, [navigation]);
-  useWebHistoryGuard(() => navigation?.isFocused() ?? true, () => latest.current());
+  useWebHistoryGuard(
+    () => navigation?.isFocused() ?? true,
+    () => focusedAt.current,
+    () => latest.current(),
+  );
 }
 
 const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: HomeController }) {

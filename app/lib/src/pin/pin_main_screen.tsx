@@ -34,7 +34,6 @@ const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, des
         <AppText text={description} textEnum="bodySmall" style={{ color: palette.grey, marginTop: 4 }} />
       </View>
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={title}
         value={value}
         onValueChange={onChanged}
