@@ -1,66 +1,19 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
 import { repoRoot } from '../lib/paths.js';
+import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
 const seedDir = path.join(repoRoot, 'server', 'seed');
 
-interface Session {
-  token: string;
-  refreshToken: string;
-}
-
-async function api(app: AppSession, session: Session | undefined, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${app.server.url}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(session && { authorization: `Bearer ${session.token}` }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
-
-/** Signs a new user in and registers them, through the API. */
-async function signUp(app: AppSession, phone: string): Promise<Session> {
-  await api(app, undefined, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
-  let code: string | undefined;
-  for (let i = 0; i < 100 && !code; i++) {
-    code = app.server.lastCode(phone);
-    if (!code) await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.ok(code, 'a sign-in code was sent');
-  const verified = (await api(app, undefined, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code })) as Session;
-  await api(app, verified, 'POST', '/api/users', {
-    firstName: 'مریم',
-    referralCode: '',
-    lastName: 'احمدی',
-    nationalCode: '0012345678',
-    province: 'تهران',
-    city: 'تهران',
-  });
-  return verified;
-}
-
-interface SeedAd {
-  title: string;
-  options: string[];
-  rightOption: number;
-  duration: number;
-}
-
 /** Earns coins the honest way: download each video, wait its length, answer right. */
 async function earnCoins(app: AppSession, session: Session): Promise<void> {
-  const seeds = fs
-    .readdirSync(seedDir)
-    .filter((d) => fs.existsSync(path.join(seedDir, d, 'ad.json')))
-    .map((d) => JSON.parse(fs.readFileSync(path.join(seedDir, d, 'ad.json'), 'utf8')) as SeedAd);
-  const list = (await api(app, session, 'GET', '/api/advertisements?offset=1&limit=100')) as {
+  const seeds = readSeedAds();
+  const list = (await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as {
     elements: { id: number; title: string; media: { id: string }; questionOptions: { id: number; text: string }[] }[];
   };
   const ads = list.elements.slice(0, 3);
@@ -74,7 +27,7 @@ async function earnCoins(app: AppSession, session: Session): Promise<void> {
   for (const ad of ads) {
     const seed = seeds.find((s) => s.title === ad.title)!;
     const right = ad.questionOptions.find((o) => o.text === seed.options[seed.rightOption])!;
-    assert.equal(await api(app, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: right.id }), true);
+    assert.equal(await api(app.server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: right.id }), true);
   }
 }
 
@@ -124,10 +77,10 @@ describe('cash-out road', () => {
   });
 
   it('card, withdrawal with its history and approval, avatar, logout', async () => {
-    const session = await signUp(app, '09120000071');
+    const session = await signUp(app.server, '09120000071', { firstName: 'مریم', lastName: 'احمدی' });
     await earnCoins(app, session);
     const page = await app.newPage({
-      store: { intro_completed: true, token_key: session.token, refresh_token_key: session.refreshToken, isRegisterCompleted: true },
+      store: signedInStore(session),
     });
 
     // the account menu: no card yet
@@ -142,7 +95,7 @@ describe('cash-out road', () => {
     // the invitation sheet
     await page.getByRole('button', { name: 'کسب امتیاز (دعوت)' }).click();
     await page.getByText('هدیه ویژه برای دعوت دوستان!').waitFor();
-    const referral = ((await api(app, session, 'GET', '/api/users/user-info')) as { referralCode?: string }).referralCode;
+    const referral = ((await api(app.server, session, 'GET', '/api/users/user-info')) as { referralCode?: string }).referralCode;
     if (referral) await page.getByTestId('referral-code').getByText(referral).waitFor();
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'cashout-invitation-sheet');
@@ -167,7 +120,7 @@ describe('cash-out road', () => {
     await page.getByRole('button', { name: 'تایید و ذخیره کارت' }).click();
     await page.getByText('کارت با موفقیت ثبت شد').waitFor();
     await page.getByTestId('personal-account-screen').waitFor();
-    const saved = (await api(app, session, 'GET', '/api/users/user-info')) as { cardNumber: string; iban: string; score: number };
+    const saved = (await api(app.server, session, 'GET', '/api/users/user-info')) as { cardNumber: string; iban: string; score: number };
     assert.equal(saved.cardNumber, card);
     assert.match(saved.iban, new RegExp(`${iban}$`));
 
@@ -188,7 +141,7 @@ describe('cash-out road', () => {
     await page.getByRole('button', { name: 'تسویه حساب' }).click();
     let requests: { id: string; coin: number; status: string }[] = [];
     for (let i = 0; i < 50 && requests.length === 0; i++) {
-      requests = (await api(app, session, 'GET', '/api/with-drawal-requests')) as typeof requests;
+      requests = (await api(app.server, session, 'GET', '/api/with-drawal-requests')) as typeof requests;
       if (requests.length === 0) await new Promise((r) => setTimeout(r, 100));
     }
     assert.equal(requests.length, 1);
@@ -224,7 +177,7 @@ describe('cash-out road', () => {
     await (await chooser).setFiles(path.join(seedDir, '01-tea', 'thumbnail.jpg'));
     let avatarId: string | undefined;
     for (let i = 0; i < 100 && !avatarId; i++) {
-      avatarId = ((await api(app, session, 'GET', '/api/users/user-info')) as { avatar?: { id?: string } }).avatar?.id;
+      avatarId = ((await api(app.server, session, 'GET', '/api/users/user-info')) as { avatar?: { id?: string } }).avatar?.id;
       if (!avatarId) await new Promise((r) => setTimeout(r, 100));
     }
     assert.ok(avatarId, 'the avatar was changed');

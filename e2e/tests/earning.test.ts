@@ -1,20 +1,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
-import { repoRoot } from '../lib/paths.js';
+import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
 const VIDEO_TIMEOUT = { timeout: 30_000 };
-const seedDir = path.join(repoRoot, 'server', 'seed');
-
-interface Session {
-  token: string;
-  refreshToken: string;
-}
 
 interface Ad {
   id: number;
@@ -22,56 +14,14 @@ interface Ad {
   questionOptions: { id: number; text: string }[];
 }
 
-interface SeedAd {
-  title: string;
-  options: string[];
-  rightOption: number;
-  reward: number;
-}
-
-const seeds: SeedAd[] = fs
-  .readdirSync(seedDir)
-  .filter((d) => fs.existsSync(path.join(seedDir, d, 'ad.json')))
-  .map((d) => JSON.parse(fs.readFileSync(path.join(seedDir, d, 'ad.json'), 'utf8')) as SeedAd);
+const seeds = readSeedAds();
 
 const seedOf = (ad: Ad) => seeds.find((s) => s.title === ad.title)!;
 
-async function api(app: AppSession, session: Session | undefined, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${app.server.url}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(session && { authorization: `Bearer ${session.token}` }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
-
-/** Signs a new user in and registers them, through the API. */
-async function signUp(app: AppSession, phone: string): Promise<Session> {
-  await api(app, undefined, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
-  let code: string | undefined;
-  for (let i = 0; i < 100 && !code; i++) {
-    code = app.server.lastCode(phone);
-    if (!code) await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.ok(code, 'a sign-in code was sent');
-  const verified = (await api(app, undefined, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code })) as Session;
-  await api(app, verified, 'POST', '/api/users', {
-    firstName: 'سارا',
-    referralCode: '',
-    lastName: 'کریمی',
-    nationalCode: '0012345678',
-    province: 'تهران',
-    city: 'تهران',
-  });
-  return verified;
-}
-
 const listOf = async (app: AppSession, session: Session) =>
-  ((await api(app, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
+  ((await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
 
-const scoreOf = async (app: AppSession, session: Session) => ((await api(app, session, 'GET', '/api/users/user-info')) as { score?: number }).score ?? 0;
+const scoreOf = async (app: AppSession, session: Session) => ((await api(app.server, session, 'GET', '/api/users/user-info')) as { score?: number }).score ?? 0;
 
 /** The card the stack rests on after every reload. */
 const focused = (list: Ad[]) => list[Math.min(2, list.length - 1)];
@@ -105,9 +55,9 @@ describe('earning road', () => {
   });
 
   it('a viewer watches to the end, answers, and sees the coins; a wrong answer and a left video earn none', async () => {
-    const session = await signUp(app, '09120000601');
+    const session = await signUp(app.server, '09120000601', { firstName: 'سارا', lastName: 'کریمی' });
     const page = await app.newPage({
-      store: { intro_completed: true, token_key: session.token, refresh_token_key: session.refreshToken, isRegisterCompleted: true },
+      store: signedInStore(session),
     });
 
     // the showcase lists what the server offers, the third card in focus
