@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { AppHttpClient, type HttpResponse } from '../../lib/infrastructure/api_service/app_http_client';
 import { AppInterceptor } from '../../lib/infrastructure/api_service/app_interceptor';
 import { FailureModel } from '../../lib/infrastructure/api_service/failure_model';

@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import type { ServerResponse } from 'http';
 import { AppHttpClient, type HttpResponse } from '../../lib/infrastructure/api_service/app_http_client';
 import { isFailure, type Result } from '../../lib/infrastructure/api_service/result';

@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { Status } from '../../lib/infrastructure/api_service/status';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';

@@ -1,4 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Node's form data takes bytes, as the browser's does.
 jest.mock('../../lib/platform/form_file', () => jest.requireActual('../../lib/platform/form_file.web'));
 jest.mock('../../lib/platform/clipboard');

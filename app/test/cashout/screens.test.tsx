@@ -1,4 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../lib/platform/clipboard');
 jest.mock('../../lib/platform/share_sheet');
 jest.mock('../../lib/platform/vector_animation', () => ({ VectorAnimation: () => null }));

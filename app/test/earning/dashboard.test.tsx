@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const mockThumbnailRenders = new Map<string, number>();
 jest.mock('../../lib/src/share/widgets/app_network_image', () => ({
   AppNetworkImage: ({ id }: { id: string }) => {

@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
