@@ -202,7 +202,7 @@ export const DialogHost = observer(function DialogHost({ children }: { children?
 
   return (
     <View style={styles.frame}>
-      {children}
+      <View style={styles.content}>{children}</View>
       {dialogStore.entries.map((entry) => (
         <DialogLayer key={entry.id} entry={entry} />
       ))}
@@ -212,6 +212,8 @@ export const DialogHost = observer(function DialogHost({ children }: { children?
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // its own stacking order, so no z-index inside the pages (the card stack's) rises above the layers drawn here
+  content: { flex: 1, zIndex: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialogBox: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },

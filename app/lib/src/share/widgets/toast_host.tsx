@@ -96,7 +96,7 @@ export const ToastHost = observer(function ToastHost({ children }: { children?: 
   const infos = toastService.items.filter((t) => t.kind === 'info');
   return (
     <View style={styles.frame}>
-      {children}
+      <View style={styles.content}>{children}</View>
       <View style={[styles.layer, { paddingTop: insets.top + 10 }]} pointerEvents="box-none">
         {infos.map((item) => (
           <InfoBar key={item.id} item={item} />
@@ -113,6 +113,8 @@ export const ToastHost = observer(function ToastHost({ children }: { children?: 
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // its own stacking order, so no z-index inside the pages (the card stack's) rises above the layers drawn here
+  content: { flex: 1, zIndex: 0 },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12 },
   // laid out left to right on purpose, so the stack keeps to the right edge in either direction
   corner: { direction: 'ltr', alignItems: 'flex-end' },
