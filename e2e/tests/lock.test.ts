@@ -46,13 +46,18 @@ async function openSecuritySettings(page: Page): Promise<void> {
   await page.getByTestId('pin-main-screen').waitFor();
 }
 
-async function addVirtualAuthenticator(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
+/** Chromium's virtual platform authenticator; `verifies` says whether the next prompts recognise the user. */
+async function addVirtualAuthenticator(page: Page): Promise<{ verifies(yes: boolean): Promise<void> }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: { protocol: 'ctap2', transport: 'internal', hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
-  return cdp;
+  return {
+    async verifies(yes) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes });
+    },
+  };
 }
 
 describe('app lock', () => {
@@ -109,9 +114,10 @@ describe('app lock', () => {
 
     // three minutes without a touch lock again
     await page.getByTestId('home-screen').waitFor();
-    await page.clock.fastForward(170_000);
+    // runFor fires every tick of the one-second countdown (fastForward would fire it only once)
+    await page.clock.runFor(170_000);
     assert.equal(await page.getByTestId('enter-pin-screen').count(), 0);
-    await page.clock.fastForward(11_000);
+    await page.clock.runFor(11_000);
     await page.getByTestId('enter-pin-screen').waitFor();
     await saveScreenshot(page, 'lock-pin-gate');
     await typePin(page, PIN);
@@ -132,8 +138,23 @@ describe('app lock', () => {
   it('biometric: switch on with the platform authenticator, fingerprint gate, then the combined gate', async () => {
     const store = await signedInStore(app, '09120000802');
     const context = await newPhoneContext(app.browser);
+    // records that the combined gate was drawn, however briefly
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="pin-and-finger-screen"]')) sessionStorage.setItem('seen.pin-and-finger-screen', '1');
+      }).observe(document, { subtree: true, childList: true });
+    });
     const page = await app.newPage({ store, context });
-    await addVirtualAuthenticator(page);
+    const authenticator = await addVirtualAuthenticator(page);
+
+    // WebAuthn refuses an IP address as the relying party: no biometric row there
+    await openSecuritySettings(page);
+    await page.getByRole('switch', { name: 'رمز عبور (Pin)' }).waitFor();
+    // the device check answers within a moment
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('finger-lock-tile').count(), 0);
+    // the same server, by name
+    await page.goto(app.server.url.replace('//127.0.0.1:', '//localhost:'));
 
     await openSecuritySettings(page);
     const finger = page.getByRole('switch', { name: 'اثر انگشت یا تشخیص چهره' });
@@ -143,24 +164,41 @@ describe('app lock', () => {
     assert.equal(await finger.isChecked(), true);
     await saveScreenshot(page, 'lock-settings-finger-on');
 
-    // a restart: the fingerprint gate asks at once and the authenticator passes it
+    // a restart: the fingerprint gate asks at once; a prompt that does not recognise the user keeps it
+    await authenticator.verifies(false);
     await page.reload();
     await page.getByTestId('finger-print-screen').waitFor(SPLASH);
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByTestId('finger-print-screen').isVisible(), true);
     await saveScreenshot(page, 'lock-finger-gate');
+    // a tap asks again, and the recognised user passes
+    await authenticator.verifies(true);
+    await page.getByTestId('finger-print-area').click();
     await page.getByTestId('finger-print-screen').waitFor({ state: 'detached' });
 
-    // add a PIN beside it: the next start shows the combined gate
+    // add a PIN beside it: the next start shows the combined gate, whose prompt on show passes it
     await openSecuritySettings(page);
     await page.getByRole('switch', { name: 'رمز عبور (Pin)' }).click();
     await typePin(page, PIN);
     await typePin(page, PIN);
+    await page.getByText('پین کد با موفقیت ثبت شد').waitFor();
     await page.getByTestId('pin-main-screen').waitFor();
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.waitForFunction(() => sessionStorage.getItem('seen.pin-and-finger-screen') === '1');
+    await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
+
+    // with the prompt failing the keypad stays usable: a wrong PIN is refused, the right one opens
+    await authenticator.verifies(false);
     await page.reload();
     await page.getByTestId('pin-and-finger-screen').waitFor(SPLASH);
     await page.getByText('پین را وارد کنید').waitFor();
+    await typePin(page, '000000');
+    await page.getByText('پین اشتباهست').waitFor();
     await saveScreenshot(page, 'lock-combined-gate');
-    // the biometric asked on show passes it
+    await typePin(page, PIN);
     await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
     await context.close();
   });
 });

@@ -28,8 +28,15 @@ function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   return authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0;
 }
 
+/** WebAuthn takes only a domain name as relying party: a page opened by IP address can never prompt. */
+export function hostCanUseWebAuthn(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host !== '' && !host.includes(':') && !/^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+}
+
 async function platformAuthenticatorAvailable(): Promise<boolean> {
   if (typeof window === 'undefined' || !window.isSecureContext || typeof PublicKeyCredential === 'undefined') return false;
+  if (!hostCanUseWebAuthn(window.location.hostname)) return false;
   if (typeof PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') return false;
   return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
 }
