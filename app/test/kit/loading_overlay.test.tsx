@@ -6,6 +6,7 @@ import { Loading } from '../../lib/src/share/widgets/loading';
 import { LoadingController } from '../../lib/src/share/widgets/loading_controller';
 import { LockGates, type PinGateProps } from '../../lib/src/share/widgets/lock_gates';
 import { WaitingDialog } from '../../lib/src/share/widgets/waiting_dialog';
+import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 
 const flush = () => act(async () => {});
 
@@ -134,5 +135,22 @@ describe('lock layer', () => {
 
     act(() => AppParameters.set({ showPinLock: false }));
     expect(screen.queryByTestId('lock-layer')).toBeNull();
+  });
+
+  it('covers the page in the background colour while a lazily loaded gate arrives', async () => {
+    let arrive: (gate: { default: typeof Finger }) => void = () => undefined;
+    const LazyFinger = React.lazy(() => new Promise<{ default: typeof Finger }>((resolve) => (arrive = resolve)));
+    LockGates.register({ pin: Pin, finger: LazyFinger, pinAndFinger: PinAndFinger });
+    try {
+      AppParameters.set({ showFingerPrint: true });
+      render(<Loading />);
+      expect(screen.getByTestId('lock-cover')).toHaveStyle({ backgroundColor: AppTheme.dark().colors.background });
+      expect(screen.queryByText('finger gate')).toBeNull();
+      await act(async () => arrive({ default: Finger }));
+      expect(await screen.findByText('finger gate')).toBeTruthy();
+      expect(screen.queryByTestId('lock-cover')).toBeNull();
+    } finally {
+      act(() => LockGates.register({ pin: Pin, finger: Finger, pinAndFinger: PinAndFinger }));
+    }
   });
 });

@@ -56,6 +56,8 @@ describe('lock rule', () => {
     const shown = [AppParameters.showFingerPrintAndPin, AppParameters.showPinLock, AppParameters.showFingerPrint];
     expect(shown.filter(Boolean).length).toBe(gate ? 1 : 0);
     render(<LockLayer />);
+    // the gates load on first use, the first of them from a cold module cache
+    if (gate) await screen.findByTestId(gate, {}, { timeout: 5000 });
     for (const id of ['pin-and-finger-screen', 'enter-pin-screen', 'finger-print-screen']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === gate);
     }
@@ -65,10 +67,10 @@ describe('lock rule', () => {
     await setLocks({ pin: true, finger: true });
     AppParameters.set({ showFingerPrintAndPin: true, showPinLock: true });
     render(<LockLayer />);
-    expect(screen.getByTestId('pin-and-finger-screen')).toBeTruthy();
+    expect(await screen.findByTestId('pin-and-finger-screen')).toBeTruthy();
     expect(screen.queryByTestId('enter-pin-screen')).toBeNull();
     act(() => AppParameters.set({ showFingerPrintAndPin: false }));
-    expect(screen.getByTestId('enter-pin-screen')).toBeTruthy();
+    expect(await screen.findByTestId('enter-pin-screen')).toBeTruthy();
     expect(screen.getByText('خوش آمدید')).toBeTruthy();
   });
 });
@@ -102,6 +104,7 @@ describe('PIN gate', () => {
     await setLocks({ pin: true, finger: false });
     act(() => LockScreenHandler.lockScreen());
     render(<LockLayer />);
+    await screen.findByTestId('enter-pin-screen');
     await typePin('000000');
     expect(Haptics.vibrate).toHaveBeenCalledTimes(1);
     expect(screen.getByText('پین کد وارد شده اشتباه است')).toBeTruthy();
@@ -117,7 +120,7 @@ describe('PIN gate', () => {
     await setLocks({ pin: true, finger: true });
     AppParameters.set({ showPinLock: true, removePin: true });
     render(<LockLayer />);
-    expect(screen.getByText('تایید هویت جهت حذف')).toBeTruthy();
+    expect(await screen.findByText('تایید هویت جهت حذف')).toBeTruthy();
     await typePin('999999');
     expect(localStore.has(StoreKeys.pinLock)).toBe(true);
     await typePin(PIN);

@@ -1,13 +1,20 @@
-import type { AppRoute } from './route_types';
+import type { AppRoute, Binding, PageModule } from './route_types';
 import { AppRouteName } from './app_route_name';
 import { SplashScreen } from '../../src/auth/splash/splash_screen';
 import { SplashMiddleWare } from '../../src/auth/splash/splash_middleware';
-import { PinMainBinding } from '../../src/pin/pin_main_binding';
-import { LoginBinding } from '../../src/auth/login/login_binding';
-import { VerifyBinding } from '../../src/auth/verify/verify_binding';
-import { RegisterBinding } from '../../src/auth/register/register_binding';
-import { IntroBinding } from '../../src/intro/intro_binding';
-import { HomeBinding } from '../../src/home/home_binding';
+
+/**
+ * A route loaded on first use. Its bindings come out of the loaded page
+ * module, so start-up carries none of its controllers or repositories.
+ */
+function lazyRoute<M extends PageModule>(
+  name: string,
+  screen: () => Promise<M>,
+  bindings?: (page: M) => Binding[],
+  children?: AppRoute[],
+): AppRoute {
+  return { name, lazy: true, screen, bindings: bindings as ((page: PageModule) => Binding[]) | undefined, children };
+}
 
 /**
  * The route table: the only module that imports screens. Everything but the
@@ -19,18 +26,14 @@ export class AppPages {
   static get appPages(): AppRoute[] {
     return (AppPages.routes ??= [
       { name: AppRouteName.splash, screen: SplashScreen, middlewares: [new SplashMiddleWare()] },
-      { name: AppRouteName.login, lazy: true, screen: () => import('../../src/auth/login/login_screen'), bindings: [new LoginBinding()] },
-      { name: AppRouteName.verify, lazy: true, screen: () => import('../../src/auth/verify/verify_screen'), bindings: [new VerifyBinding()] },
-      { name: AppRouteName.register, lazy: true, screen: () => import('../../src/auth/register/register_screen'), bindings: [new RegisterBinding()] },
-      { name: AppRouteName.intro, lazy: true, screen: () => import('../../src/intro/intro_screen'), bindings: [new IntroBinding()] },
-      {
-        name: AppRouteName.home,
-        lazy: true,
-        screen: () => import('../../src/home/home_screen'),
-        bindings: [new HomeBinding()],
-        children: [{ name: AppRouteName.videoScreen, lazy: true, screen: () => import('../../src/video_preview/video_preview_screen') }],
-      },
-      { name: AppRouteName.pinLock, lazy: true, screen: () => import('../../src/pin/pin_main_screen'), bindings: [new PinMainBinding()] },
+      lazyRoute(AppRouteName.login, () => import('./pages/login_page'), (page) => [new page.LoginBinding()]),
+      lazyRoute(AppRouteName.verify, () => import('./pages/verify_page'), (page) => [new page.VerifyBinding()]),
+      lazyRoute(AppRouteName.register, () => import('./pages/register_page'), (page) => [new page.RegisterBinding()]),
+      lazyRoute(AppRouteName.intro, () => import('./pages/intro_page'), (page) => [new page.IntroBinding()]),
+      lazyRoute(AppRouteName.home, () => import('./pages/home_page'), (page) => [new page.HomeBinding()], [
+        lazyRoute(AppRouteName.videoScreen, () => import('../../src/video_preview/video_preview_screen')),
+      ]),
+      lazyRoute(AppRouteName.pinLock, () => import('./pages/pin_main_page'), (page) => [new page.PinMainBinding()]),
     ]);
   }
 }

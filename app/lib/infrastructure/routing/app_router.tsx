@@ -13,7 +13,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppPages } from './app_pages';
 import { AppRouteName } from './app_route_name';
-import type { AppRoute } from './route_types';
+import type { AppRoute, Binding, PageModule } from './route_types';
 import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../framework/navigator';
 import { RouteScopeProvider } from '../framework/route_scope';
 import type { AppThemeData } from '../theme/app_theme';
@@ -24,9 +24,38 @@ interface FlatRoute {
   component: ComponentType;
 }
 
+function runBindings(bindings: Binding[]): void {
+  for (const binding of bindings) binding.dependencies();
+}
+
+const blank = <View style={{ flex: 1 }} />;
+
+/**
+ * A lazy route's screen, loaded with its bindings. They run once per visit,
+ * after the chunk has arrived and before the screen first renders.
+ */
 function loadable(route: AppRoute): ComponentType {
   if (!route.lazy) return route.screen as ComponentType;
-  return React.lazy(route.screen as () => Promise<{ default: ComponentType }>);
+  const load = route.screen as () => Promise<PageModule>;
+  return React.lazy(async () => {
+    const page = await load();
+    const Screen = page.default;
+    const bindings = typeof route.bindings === 'function' ? route.bindings(page) : (route.bindings ?? []);
+    function BoundScreen() {
+      const ran = useRef(false);
+      if (!ran.current) {
+        ran.current = true;
+        runBindings(bindings);
+      }
+      // The screen's own lazy parts suspend here, so this wrapper stays mounted and binds once.
+      return (
+        <Suspense fallback={blank}>
+          <Screen />
+        </Suspense>
+      );
+    }
+    return { default: BoundScreen };
+  });
 }
 
 /** Child routes become stack screens named by their full path. */
@@ -48,14 +77,14 @@ function visibleParams(params: object | undefined): Record<string, string> {
   return out;
 }
 
-/** Wraps a route's screen: runs its bindings and middlewares, scopes its controllers. */
+/** Wraps a route's screen: runs its middlewares (and an eager route's bindings), scopes its controllers. */
 function routeHost(flat: FlatRoute) {
   const Screen = flat.component;
   function RouteHost({ route }: NativeStackScreenProps<ParamListBase>) {
     const ran = useRef(false);
     if (!ran.current) {
       ran.current = true;
-      for (const binding of flat.route.bindings ?? []) binding.dependencies();
+      if (!flat.route.lazy && Array.isArray(flat.route.bindings)) runBindings(flat.route.bindings);
       for (const middleware of flat.route.middlewares ?? []) {
         const target = middleware.redirect(flat.fullName);
         if (target) queueMicrotask(() => AppNavigator.offAllNamed(target));
@@ -73,7 +102,7 @@ function routeHost(flat: FlatRoute) {
     );
     return (
       <RouteScopeProvider value={scope}>
-        <Suspense fallback={<View style={{ flex: 1 }} />}>
+        <Suspense fallback={blank}>
           <Screen />
         </Suspense>
       </RouteScopeProvider>

@@ -10,12 +10,21 @@ export interface RouteMiddleware {
   redirect(route: string): string | null;
 }
 
+/** A lazily loaded page module: its screen as the default export, and what it binds. */
+export interface PageModule {
+  default: ComponentType;
+}
+
 export interface AppRoute {
   name: string;
   /** Loaded on first use, so start-up carries only what it shows. */
-  screen: ComponentType | (() => Promise<{ default: ComponentType }>);
+  screen: ComponentType | (() => Promise<PageModule>);
   lazy?: boolean;
-  bindings?: Binding[];
+  /**
+   * An eager route lists its bindings; a lazy one reads them from its loaded
+   * module, so the controllers arrive with the screen's chunk.
+   */
+  bindings?: Binding[] | ((page: PageModule) => Binding[]);
   middlewares?: RouteMiddleware[];
   children?: AppRoute[];
 }

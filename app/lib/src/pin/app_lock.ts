@@ -1,9 +1,12 @@
+import { lazy } from 'react';
 import { LockScreenHandler } from '../../infrastructure/handlers/lock_screen_handler';
 import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
 import { LockGates } from '../share/widgets/lock_gates';
-import { EnterPinScreen } from './enter_pin_screen';
-import { FingerPrintScreen } from './finger_print_screen';
-import { PinAndFingerScreen } from './pin_and_finger_screen';
+
+// The gates load on first lock, so start-up carries neither the PIN screens nor their hashing.
+const EnterPinScreen = lazy(() => import('./enter_pin_screen').then((m) => ({ default: m.EnterPinScreen })));
+const FingerPrintScreen = lazy(() => import('./finger_print_screen').then((m) => ({ default: m.FingerPrintScreen })));
+const PinAndFingerScreen = lazy(() => import('./pin_and_finger_screen').then((m) => ({ default: m.PinAndFingerScreen })));
 
 /** Puts the app lock in place: the gates of the lock layer and the lock at the end of the countdown. */
 export function installAppLock(): void {

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
 import { action, makeObservable, observable } from 'mobx';
 
 export interface PinGateProps {
@@ -6,13 +6,16 @@ export interface PinGateProps {
   removePin: boolean;
 }
 
+/** A gate drawn directly, or one loaded on first use (React.lazy) so start-up does not carry it. */
+type Gate<P = object> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+
 export interface LockGateSet {
   /** PIN only. */
-  pin: ComponentType<PinGateProps>;
+  pin: Gate<PinGateProps>;
   /** Biometric only. */
-  finger: ComponentType;
+  finger: Gate;
   /** PIN or biometric. */
-  pinAndFinger: ComponentType;
+  pinAndFinger: Gate;
 }
 
 /**

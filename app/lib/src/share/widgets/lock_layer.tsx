@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { LockGates } from './lock_gates';
+import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 
 export type LockGateKind = 'pinAndFinger' | 'pin' | 'finger';
 
@@ -16,6 +17,12 @@ export function chooseLockGate(flags: {
   if (flags.showPinLock) return 'pin';
   if (flags.showFingerPrint) return 'finger';
   return undefined;
+}
+
+/** While a gate's code loads, the page beneath stays hidden and untouchable. */
+function LockCover() {
+  const theme = useAppTheme();
+  return <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} testID="lock-cover" />;
 }
 
 /**
@@ -43,7 +50,7 @@ export const LockLayer = observer(function LockLayer() {
   }
   return (
     <View style={StyleSheet.absoluteFill} testID="lock-layer">
-      {gate}
+      <Suspense fallback={<LockCover />}>{gate}</Suspense>
     </View>
   );
 });
