@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -117,6 +117,8 @@ interface StackSize {
   height: number;
 }
 
+const cardKey = (item: AdvertiseModel) => String(item.id);
+
 /** The vertical stack of cards; the card in focus sits in the middle. */
 const ProfessionalPager = observer(function ProfessionalPager({ controller, size }: { controller: DashboardController; size: StackSize }) {
   const carousel = useRef<CarouselRef>(null);
@@ -170,6 +172,12 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
     [controller],
   );
 
+  // Stable handlers: the carousel keeps its callbacks from one render to the next,
+  // and a new handler each render would chain every past render's closures.
+  const onScrollStart = useCallback(() => controller.scrollStarted(), [controller]);
+  const onSnapToItem = useCallback((index: number) => controller.focusSettled(index), [controller]);
+  const frame = useMemo(() => ({ width: size.width, height: size.height }), [size.width, size.height]);
+
   const renderItem = useCallback(
     ({ item, index }: { item: AdvertiseModel; index: number }) => <AdCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} />,
     [cardWidth, cardHeight, onTap],
@@ -190,12 +198,12 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
         defaultIndex={focusAtStart}
         renderWindowSize={RENDER_WINDOW}
         itemSize={cardHeight}
-        style={{ width: size.width, height: size.height }}
+        style={frame}
         itemAnimation={stackStyle}
         renderItem={renderItem}
-        keyExtractor={(item) => String(item.id)}
-        onScrollStart={() => controller.scrollStarted()}
-        onSnapToItem={(index) => controller.focusSettled(index)}
+        keyExtractor={cardKey}
+        onScrollStart={onScrollStart}
+        onSnapToItem={onSnapToItem}
         onConfigurePanGesture={configurePan}
       />
     </View>
