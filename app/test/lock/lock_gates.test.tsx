@@ -18,6 +18,10 @@ let storedPin: string;
 
 beforeAll(async () => {
   storedPin = await hashPin(PIN);
+  // The gates load on first lock; load their modules here so a cold cache does not time the tests out.
+  require('../../lib/src/pin/enter_pin_screen');
+  require('../../lib/src/pin/finger_print_screen');
+  require('../../lib/src/pin/pin_and_finger_screen');
 });
 
 beforeEach(async () => {
@@ -56,8 +60,7 @@ describe('lock rule', () => {
     const shown = [AppParameters.showFingerPrintAndPin, AppParameters.showPinLock, AppParameters.showFingerPrint];
     expect(shown.filter(Boolean).length).toBe(gate ? 1 : 0);
     render(<LockLayer />);
-    // the gates load on first use, the first of them from a cold module cache
-    if (gate) await screen.findByTestId(gate, {}, { timeout: 5000 });
+    if (gate) await screen.findByTestId(gate);
     for (const id of ['pin-and-finger-screen', 'enter-pin-screen', 'finger-print-screen']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === gate);
     }
