@@ -18,6 +18,8 @@ export class DashboardController extends Controller {
   focusIndex = 0;
   /** Whether the stack is moving under a swipe or an animation. */
   isScrolling = false;
+  /** Counts the lists received, so the stack goes back to its starting card even when a list comes back unchanged. */
+  listRevision = 0;
 
   constructor(
     private readonly repository: DashboardRepository = new DashboardRepository(),
@@ -29,6 +31,7 @@ export class DashboardController extends Controller {
       isRefreshing: observable,
       focusIndex: observable,
       isScrolling: observable,
+      listRevision: observable,
       replace: action,
       setRefreshing: action,
       scrollStarted: action,
@@ -99,8 +102,30 @@ export class DashboardController extends Controller {
 
   /** Every new list rebuilds the stack with its focus back on the starting card. */
   private replace(list: AdvertiseModel[]): void {
-    this.advertisements = list;
+    this.advertisements = keepUnchanged(this.advertisements, list);
+    this.listRevision += 1;
     this.focusIndex = initialFocusIndex(list.length);
     this.isScrolling = false;
   }
+}
+
+/**
+ * The new list, with each record equal to the one already shown under its id
+ * kept as the same object, and the old list itself when nothing changed: the
+ * cards of unchanged records keep their identity and are not drawn again.
+ */
+function keepUnchanged(current: AdvertiseModel[], next: AdvertiseModel[]): AdvertiseModel[] {
+  if (current.length === 0) return next;
+  const byId = new Map(current.map((ad) => [ad.id, ad]));
+  let same = current.length === next.length;
+  const merged = next.map((ad, index) => {
+    const old = byId.get(ad.id);
+    if (!old || JSON.stringify(old) !== JSON.stringify(ad)) {
+      same = false;
+      return ad;
+    }
+    if (current[index] !== old) same = false;
+    return old;
+  });
+  return same ? current : merged;
 }

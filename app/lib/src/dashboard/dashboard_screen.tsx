@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
@@ -119,23 +120,32 @@ interface StackSize {
 
 const cardKey = (item: AdvertiseModel) => String(item.id);
 
+/** Its own observer, so the pull-to-refresh state does not redraw the stack. */
+const RefreshIndicator = observer(function RefreshIndicator({ controller }: { controller: DashboardController }) {
+  if (!controller.isRefreshing) return null;
+  return (
+    <View style={styles.refreshing} testID="dashboard-refreshing">
+      <ActivityIndicator color={AppParameters.appColor.warning} />
+    </View>
+  );
+});
+
 /** The vertical stack of cards; the card in focus sits in the middle. */
 const ProfessionalPager = observer(function ProfessionalPager({ controller, size }: { controller: DashboardController; size: StackSize }) {
   const carousel = useRef<CarouselRef>(null);
   const list = controller.advertisements;
-  const focusAtStart = useRef(controller.focusIndex).current;
+  // read outside the render's tracking: a focus change must not redraw the whole stack
+  const [focusAtStart] = useState(() => untracked(() => controller.focusIndex));
   const cardWidth = Math.max(0, size.width - 48);
   const cardHeight = Math.max(120, Math.min(cardWidth * 0.62, size.height * 0.4));
   const centre = (size.height - cardHeight) / 2;
   const step = cardHeight * STACK_STEP;
 
-  // A new list puts the focus back on the starting card without rebuilding unchanged cards.
-  const shown = useRef(list);
-  useEffect(() => {
-    if (shown.current === list) return;
-    shown.current = list;
-    carousel.current?.scrollTo({ index: controller.focusIndex, animated: false });
-  }, [list, controller]);
+  // Each list received puts the focus back on the starting card, without redrawing the stack.
+  useEffect(
+    () => reaction(() => controller.listRevision, () => carousel.current?.scrollTo({ index: controller.focusIndex, animated: false })),
+    [controller],
+  );
 
   const stackStyle = useCallback(
     (progress: number) => {
@@ -150,10 +160,18 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
     [centre, step],
   );
 
-  const atFirst = useSharedValue(controller.focusIndex === 0);
-  useEffect(() => {
-    atFirst.value = controller.focusIndex === 0;
-  }, [atFirst, controller.focusIndex]);
+  const atFirst = useSharedValue(focusAtStart === 0);
+  useEffect(
+    () =>
+      reaction(
+        () => controller.focusIndex === 0,
+        (first) => {
+          atFirst.value = first;
+        },
+        { fireImmediately: true },
+      ),
+    [atFirst, controller],
+  );
   const refresh = useCallback(() => void controller.refresh(), [controller]);
   const configurePan = useCallback(
     (gesture: CarouselPanGesture) => {
@@ -185,11 +203,7 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
 
   return (
     <View style={styles.stack} testID="dashboard-stack">
-      {controller.isRefreshing && (
-        <View style={styles.refreshing} testID="dashboard-refreshing">
-          <ActivityIndicator color={AppParameters.appColor.warning} />
-        </View>
-      )}
+      <RefreshIndicator controller={controller} />
       <Carousel
         ref={carousel}
         data={list}
