@@ -23,6 +23,8 @@ const ADS = 100;
 // Load comes from worker threads so the client is not what limits large responses.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ANSWER_USERS = 600;
+// Extra node flags for the server process, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 interface Setup {
   floor: string;
@@ -141,7 +143,7 @@ async function load(name: string, options: autocannon.Options, warmUp = true): P
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
   const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', engine], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', self, '--serve', engine], { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', resolve);

@@ -121,8 +121,9 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     if (toInt(count.n) === 0) await seedAdvertisements(db, ctx.documents, config.seedDir, now);
   }
 
+  const logger = makeLogger(config);
   const app = Fastify({
-    loggerInstance: makeLogger(config) as FastifyBaseLogger,
+    loggerInstance: logger as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
@@ -136,10 +137,12 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   app.decorate('pelora', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('answered', null as unknown as number[]);
   app.addHook('onClose', async () => database.close());
 
   // One line per request, with secrets in the address masked; headers and bodies are never logged.
-  app.addHook('onResponse', async (request, reply) => {
+  // Without request logging the hook is left out: it would run on every request to build a line nobody writes.
+  if (logger.isLevelEnabled('info')) app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -151,6 +154,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
       },
       'request',
     );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -1,4 +1,5 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { sql } from 'kysely';
 import type { AppContext } from './context.js';
 import { prepared } from './db/database.js';
 import { HttpError, messages } from './errors.js';
@@ -24,12 +25,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: number;
     user: UserRow;
+    /** The advertisements the user answered, when the route asked for them with the user. */
+    answered: number[];
   }
 }
 
-/** 401 for a missing, malformed or expired access token; 403 for a blocked account. */
-export function requireUser(ctx: AppContext): preHandlerAsyncHookHandler {
-  const findUser = prepared<UserRow>(
+/**
+ * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
+ * same lookup also lists the advertisements the user answered, saving the list a second query.
+ */
+export function requireUser(ctx: AppContext, { withAnswered = false } = {}): preHandlerAsyncHookHandler {
+  const answeredIds =
+    ctx.engine === 'postgres'
+      ? sql<string | null>`(select string_agg(answers.advertisement_id::text, ',') from answers where answers.user_id = users.id)`
+      : sql<string | null>`(select group_concat(answers.advertisement_id) from answers where answers.user_id = users.id)`;
+  const findUser = prepared<UserRow & { answered?: string | null }>(
     ctx.db
       .selectFrom('users')
       .leftJoin('documents', 'documents.id', 'users.avatar_id')
@@ -48,6 +58,7 @@ export function requireUser(ctx: AppContext): preHandlerAsyncHookHandler {
         'documents.extension as avatar_extension',
         'users.blocked',
       ])
+      .$if(withAnswered, (q) => q.select(answeredIds.as('answered')))
       .where('users.id', '=', 0),
     ctx.db,
   );
@@ -60,6 +71,9 @@ export function requireUser(ctx: AppContext): preHandlerAsyncHookHandler {
     if (!user) throw new HttpError(401, messages.unauthorized);
     if (user.blocked) throw new HttpError(403, messages.blocked);
     request.userId = userId;
+    if (withAnswered) {
+      request.answered = user.answered ? user.answered.split(',').map(Number) : [];
+    }
     request.user = user;
   };
 }

@@ -33,6 +33,9 @@ export interface DbOptions {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's connection lock. */
+const sqliteFiles = new WeakMap<Kysely<Database>, { file: SQLite.Database; prepare(query: string): SQLite.Statement }>();
+
 export async function openDatabase(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
     const schema = options.databaseSchema;
@@ -74,6 +77,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     },
   };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteFiles.set(kysely, { file, prepare: database.prepare });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
@@ -217,5 +221,12 @@ export async function migrate(db: Db): Promise<void> {
  */
 export function prepared<R>(query: { compile(): CompiledQuery<unknown> }, db: Kysely<Database>) {
   const compiled = query.compile();
-  return async (...parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  const viaKysely = async (parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  const sqlite = sqliteFiles.get(db);
+  const statement = sqlite?.prepare(compiled.sql);
+  if (!sqlite || !statement?.reader) return async (...parameters: unknown[]): Promise<R[]> => viaKysely(parameters);
+  // A read outside a transaction runs at once on the single connection, as Kysely would run it; while a
+  // transaction is open it waits for the connection, so it never sees another request's unfinished writes.
+  return async (...parameters: unknown[]): Promise<R[]> =>
+    sqlite.file.inTransaction ? viaKysely(parameters) : (statement.all(parameters) as R[]);
 }

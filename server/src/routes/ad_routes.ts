@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, requireObject, requiredInt } from '../validation.js';
 
@@ -21,9 +20,7 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = { preHandler: requireUser(ctx) };
   const { db } = ctx;
 
-  const answeredBy = prepared<{ advertisement_id: number }>(db.selectFrom('answers').select('advertisement_id').where('user_id', '=', 0), db);
-
-  app.get('/api/advertisements', auth, async (request, reply) => {
+  app.get('/api/advertisements', { preHandler: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -31,8 +28,7 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     errors.throwIfAny();
 
     // What this user may still answer: active, not answered by them, below its view limit.
-    const answered = await answeredBy(request.userId);
-    const body = await ctx.catalogue.page(answered.map((a) => a.advertisement_id), offset, limit);
+    const body = await ctx.catalogue.page(request.answered, offset, limit);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
