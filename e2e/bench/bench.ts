@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, newPhoneContext } from '../lib/browser.js';
 import { startServer, type RunningServer } from '../lib/server.js';
 import { appRoot } from '../lib/paths.js';
+import { api, signUp, signedInStore, type Session } from '../lib/api.js';
 import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSizes, sum, type BuildSizes } from './builds.js';
 import { PROBE_SCRIPT, readProbes, type ProbeReading } from './probes.js';
 import { Report, kb, mb, median, ms, ratio } from './report.js';
@@ -22,11 +23,6 @@ const ONE_MB = 1_000_000;
 const RESPONSE_HOLD_MS = 1_200;
 
 const SERVER_ENV = { PELORA_AUTH_RATE_LIMIT: 'off' };
-
-interface Session {
-  token: string;
-  refreshToken: string;
-}
 
 interface Ad {
   id: number;
@@ -84,43 +80,12 @@ async function paintSeries(browser: Browser, url: string): Promise<PaintRun[]> {
 
 // ---------------------------------------------------------------- server helpers
 
-async function api(server: RunningServer, session: Session | undefined, method: string, route: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(session && { authorization: `Bearer ${session.token}` }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${route} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : undefined;
-}
-
-async function signUp(server: RunningServer, phone: string): Promise<Session> {
-  await api(server, undefined, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
-  let code: string | undefined;
-  for (let i = 0; i < 100 && !code; i++) {
-    code = server.lastCode(phone);
-    if (!code) await sleep(100);
-  }
-  if (!code) throw new Error('no sign-in code was sent');
-  const session = (await api(server, undefined, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code })) as Session;
-  await api(server, session, 'POST', '/api/users', {
-    firstName: 'سارا',
-    referralCode: '',
-    lastName: 'کریمی',
-    nationalCode: '0012345678',
-    province: 'تهران',
-    city: 'تهران',
-  });
-  return session;
-}
-
 const listOf = async (server: RunningServer, session: Session) =>
   ((await api(server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
 
 /** A signed-in phone on the showcase, the intro and the video guide already seen. */
 async function openShowcase(context: BrowserContext, server: RunningServer, session: Session): Promise<Page> {
-  const store = { intro_completed: true, token_key: session.token, refresh_token_key: session.refreshToken, isRegisterCompleted: true, showGuidePlayer: true };
+  const store = { ...signedInStore(session), showGuidePlayer: true };
   await context.addInitScript((entries: [string, string][]) => {
     if (sessionStorage.getItem('pelora.seeded')) return;
     sessionStorage.setItem('pelora.seeded', '1');
