@@ -252,6 +252,99 @@ function splashScripts(runs: PaintRun[], sizes: BuildSizes): { files: string[]; 
   return { files, gzip: sum(known.map((f) => f.gzip)), raw: sum(known.map((f) => f.raw)) };
 }
 
+/** BENCH_PARTS=list,video runs only the parts named (startup, list, video); the bundle is always measured. */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,list,video').split(',').map((p) => p.trim()));
+
+async function startUp(report: Report, browser: Browser, appServer: RunningServer, blankServer: RunningServer, appSizes: BuildSizes, blankSizes: BuildSizes): Promise<void> {
+  log(`first paint, ${PAINT_RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower`);
+  // one warm-up each, so neither side pays for a cold disk or a cold browser
+  await firstPaint(browser, blankServer.url);
+  await firstPaint(browser, appServer.url);
+  const blankRuns = await paintSeries(browser, blankServer.url);
+  const appRuns = await paintSeries(browser, appServer.url);
+  const splash = splashScripts(appRuns, appSizes);
+
+  console.log('\nstart-up');
+  report.info('scripts requested before the splash paints', splash.files.map((f) => path.basename(f)).join(', '));
+  report.info('JavaScript before the splash paints, raw', kb(splash.raw));
+  report.check(
+    'JavaScript before the splash paints, gzip',
+    `${kb(splash.gzip)} (${ratio(splash.gzip / blankSizes.gzip)} the blank app)`,
+    `<= 3x blank = ${kb(3 * blankSizes.gzip)}`,
+    splash.gzip <= 3 * blankSizes.gzip,
+  );
+  const blankFcp = median(blankRuns.map((r) => r.fcp));
+  const appFcp = median(appRuns.map((r) => r.fcp));
+  report.info('blank app first paint, median of 5', `${ms(blankFcp)} [${blankRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
+  report.info('splash first paint, median of 5', `${ms(appFcp)} [${appRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
+  report.check('splash / blank first paint', ratio(appFcp / blankFcp), '<= 1.50x', appFcp <= 1.5 * blankFcp);
+}
+
+/** A server listing exactly AD_COUNT advertisements, and a user to read them. */
+async function seedAds(appServer: RunningServer): Promise<{ session: Session; ads: Ad[] }> {
+  log(`seeding ${AD_COUNT} advertisements`);
+  const session = await signUp(appServer, '09120000901');
+  const existing = (await listOf(appServer, session)).length;
+  if (existing < AD_COUNT) {
+    const folder = makeAdFolder(AD_COUNT - existing);
+    try {
+      await appServer.admin('seed', folder);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }
+  // the server keeps its list for a moment, so the new ones show up shortly
+  let ads = await listOf(appServer, session);
+  for (let i = 0; i < 50 && ads.length !== AD_COUNT; i++) {
+    await sleep(200);
+    ads = await listOf(appServer, session);
+  }
+  if (ads.length !== AD_COUNT) throw new Error(`the server lists ${ads.length} advertisements, not ${AD_COUNT}`);
+  return { session, ads };
+}
+
+async function listRendering(report: Report, page: Page, ads: Ad[]): Promise<void> {
+  log('showcase: carousel paint and list reloads');
+  const paint = await carouselPaint(page);
+  console.log('\nlist');
+  report.info(`list response to carousel painted (${AD_COUNT} advertisements, ${paint.cards} cards drawn)`, ms(paint.afterResponse));
+  await sleep(1_000);
+  const idle = await idleScriptTime(page, RESPONSE_HOLD_MS);
+  const reloads = await reloadSeries(page, ads[0]);
+  report.info('script time of the idle showcase over the same window', ms(idle));
+  report.check(
+    `list reload script time, pull-to-refresh, median of ${RELOAD_RUNS}`,
+    `${ms(median(reloads))} [${reloads.map((t) => t.toFixed(1)).join(', ')}]`,
+    '<= 16 ms',
+    median(reloads) <= 16,
+  );
+}
+
+async function videoVisits(report: Report, page: Page, ads: Ad[]): Promise<void> {
+  log(`video page, ${VIDEO_VISITS} visits`);
+  const focused = () => ads[Math.min(2, ads.length - 1)];
+  const beforeAny = await memoryReading(page);
+  await visitVideo(page, focused());
+  const first = await memoryReading(page);
+  for (let i = 1; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
+  const last = await memoryReading(page);
+
+  console.log('\nvideo page');
+  report.info('heap before any visit, after GC', mb(beforeAny.heap));
+  report.info('heap after the first visit, after GC', mb(first.heap));
+  report.check(
+    `heap after ${VIDEO_VISITS} visits, after GC`,
+    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
+    `<= ${mb(first.heap * 1.1)} (+10%)`,
+    last.heap <= first.heap * 1.1,
+  );
+  report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
+  report.check(`live object URLs after ${VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
+  report.check(`live video object URLs after 1 / ${VIDEO_VISITS} visits`, `${first.videoUrls} / ${last.videoUrls}`, '0 / 0', first.videoUrls === 0 && last.videoUrls === 0);
+  if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${VIDEO_VISITS} visits`);
+  report.check(`<video> elements after 1 / ${VIDEO_VISITS} visits`, `${first.videos} / ${last.videos}`, '0 / 0', first.videos === 0 && last.videos === 0);
+}
+
 async function run(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-'));
   const appDir = path.join(work, 'app-web');
@@ -280,88 +373,15 @@ async function run(): Promise<number> {
     servers.push(blankServer);
     browser = await launchBrowser();
 
-    log(`first paint, ${PAINT_RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower`);
-    // one warm-up each, so neither side pays for a cold disk or a cold browser
-    await firstPaint(browser, blankServer.url);
-    await firstPaint(browser, appServer.url);
-    const blankRuns = await paintSeries(browser, blankServer.url);
-    const appRuns = await paintSeries(browser, appServer.url);
-    const splash = splashScripts(appRuns, appSizes);
-
-    console.log('\nstart-up');
-    report.info('scripts requested before the splash paints', splash.files.map((f) => path.basename(f)).join(', '));
-    report.info('JavaScript before the splash paints, raw', kb(splash.raw));
-    report.check(
-      'JavaScript before the splash paints, gzip',
-      `${kb(splash.gzip)} (${ratio(splash.gzip / blankSizes.gzip)} the blank app)`,
-      `<= 3x blank = ${kb(3 * blankSizes.gzip)}`,
-      splash.gzip <= 3 * blankSizes.gzip,
-    );
-    const blankFcp = median(blankRuns.map((r) => r.fcp));
-    const appFcp = median(appRuns.map((r) => r.fcp));
-    report.info('blank app first paint, median of 5', `${ms(blankFcp)} [${blankRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
-    report.info('splash first paint, median of 5', `${ms(appFcp)} [${appRuns.map((r) => r.fcp.toFixed(0)).join(', ')}]`);
-    report.check('splash / blank first paint', ratio(appFcp / blankFcp), '<= 1.50x', appFcp <= 1.5 * blankFcp);
-
-    log(`seeding ${AD_COUNT} advertisements`);
-    const session = await signUp(appServer, '09120000901');
-    const existing = (await listOf(appServer, session)).length;
-    if (existing < AD_COUNT) {
-      const folder = makeAdFolder(AD_COUNT - existing);
-      try {
-        await appServer.admin('seed', folder);
-      } finally {
-        fs.rmSync(folder, { recursive: true, force: true });
-      }
+    if (PARTS.has('startup')) await startUp(report, browser, appServer, blankServer, appSizes, blankSizes);
+    if (PARTS.has('list') || PARTS.has('video')) {
+      const { session, ads } = await seedAds(appServer);
+      const context = await newPhoneContext(browser);
+      const page = await openShowcase(context, appServer, session);
+      if (PARTS.has('list')) await listRendering(report, page, ads);
+      if (PARTS.has('video')) await videoVisits(report, page, ads);
+      await context.close();
     }
-    // the server keeps its list for a moment, so the new ones show up shortly
-    let ads = await listOf(appServer, session);
-    for (let i = 0; i < 50 && ads.length !== AD_COUNT; i++) {
-      await sleep(200);
-      ads = await listOf(appServer, session);
-    }
-    if (ads.length !== AD_COUNT) throw new Error(`the server lists ${ads.length} advertisements, not ${AD_COUNT}`);
-
-    log('showcase: carousel paint and list reloads');
-    const context = await newPhoneContext(browser);
-    const page = await openShowcase(context, appServer, session);
-    const paint = await carouselPaint(page);
-    console.log('\nlist');
-    report.info(`list response to carousel painted (${AD_COUNT} advertisements, ${paint.cards} cards drawn)`, ms(paint.afterResponse));
-    await sleep(1_000);
-    const idle = await idleScriptTime(page, RESPONSE_HOLD_MS);
-    const reloads = await reloadSeries(page, ads[0]);
-    report.info('script time of the idle showcase over the same window', ms(idle));
-    report.check(
-      `list reload script time, pull-to-refresh, median of ${RELOAD_RUNS}`,
-      `${ms(median(reloads))} [${reloads.map((t) => t.toFixed(1)).join(', ')}]`,
-      '<= 16 ms',
-      median(reloads) <= 16,
-    );
-
-    log(`video page, ${VIDEO_VISITS} visits`);
-    const focused = () => ads[Math.min(2, ads.length - 1)];
-    const beforeAny = await memoryReading(page);
-    await visitVideo(page, focused());
-    const first = await memoryReading(page);
-    for (let i = 1; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
-    const last = await memoryReading(page);
-    await context.close();
-
-    console.log('\nvideo page');
-    report.info('heap before any visit, after GC', mb(beforeAny.heap));
-    report.info('heap after the first visit, after GC', mb(first.heap));
-    report.check(
-      `heap after ${VIDEO_VISITS} visits, after GC`,
-      `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
-      `<= ${mb(first.heap * 1.1)} (+10%)`,
-      last.heap <= first.heap * 1.1,
-    );
-    report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
-    report.check(`live object URLs after ${VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
-    report.check(`live video object URLs after 1 / ${VIDEO_VISITS} visits`, `${first.videoUrls} / ${last.videoUrls}`, '0 / 0', first.videoUrls === 0 && last.videoUrls === 0);
-    if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${VIDEO_VISITS} visits`);
-    report.check(`<video> elements after 1 / ${VIDEO_VISITS} visits`, `${first.videos} / ${last.videos}`, '0 / 0', first.videos === 0 && last.videos === 0);
   } finally {
     await browser?.close().catch(() => undefined);
     for (const s of servers) await s.stop().catch(() => undefined);
