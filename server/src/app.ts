@@ -9,7 +9,7 @@ import pino from 'pino';
 import { ConfigError, resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
-import type { UserRow } from './auth.js';
+import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
 import { AdCatalogue } from './catalogue.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
@@ -113,6 +113,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
     documents: new DocumentStore(db, config.dataDir, now),
     catalogue: new AdCatalogue(db),
+    users: new SignedInUsers(db, database.engine),
     now,
   };
 
@@ -123,7 +124,8 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
 
   const logger = makeLogger(config);
   const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
+    // With logging off, Fastify's own no-op logger: a silent pino would still build a child logger per request.
+    ...(config.logger === false ? {} : { loggerInstance: logger as FastifyBaseLogger }),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
@@ -137,7 +139,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   app.decorate('pelora', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as UserRow);
-  app.decorateRequest('answered', null as unknown as number[]);
+  app.decorateRequest('answered', null as unknown as AnsweredAds);
   app.addHook('onClose', async () => database.close());
 
   // One line per request, with secrets in the address masked; headers and bodies are never logged.

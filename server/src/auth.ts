@@ -1,7 +1,8 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context.js';
-import { prepared } from './db/database.js';
+import { changeSignal, prepared, type Engine } from './db/database.js';
+import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 
 /** The signed-in user's row as every authorised request loads it (one lookup serves the check and the profile). */
@@ -26,21 +27,42 @@ declare module 'fastify' {
     userId: number;
     user: UserRow;
     /** The advertisements the user answered, when the route asked for them with the user. */
-    answered: number[];
+    answered: AnsweredAds;
   }
 }
 
+/** The ids in ascending order, and the same joined by commas as a key for bodies built from them. */
+export interface AnsweredAds {
+  ids: readonly number[];
+  key: string;
+}
+
+interface Entry {
+  row: UserRow;
+  answered?: AnsweredAds;
+}
+
+const MAX_ENTRIES = 10_000;
+
 /**
- * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
- * same lookup also lists the advertisements the user answered, saving the list a second query.
+ * The signed-in users' rows (and the advertisements they answered), loaded once per user on every page.
+ * On SQLite they are kept in memory until the database changes, by this process or by another one (the
+ * admin tool blocking an account applies on the next request); on PostgreSQL every request reads them.
  */
-export function requireUser(ctx: AppContext, { withAnswered = false } = {}): preHandlerAsyncHookHandler {
-  const answeredIds =
-    ctx.engine === 'postgres'
-      ? sql<string | null>`(select string_agg(answers.advertisement_id::text, ',') from answers where answers.user_id = users.id)`
-      : sql<string | null>`(select group_concat(answers.advertisement_id) from answers where answers.user_id = users.id)`;
-  const findUser = prepared<UserRow & { answered?: string | null }>(
-    ctx.db
+export class SignedInUsers {
+  private readonly signal: ReturnType<typeof changeSignal>;
+  private readonly entries = new Map<number, Entry>();
+  private mark = -1;
+  private readonly findUser: (id: number) => Promise<UserRow[]>;
+  private readonly findWithAnswered: (id: number) => Promise<(UserRow & { answered: string | null })[]>;
+
+  constructor(db: Kysely<Database>, engine: Engine) {
+    this.signal = changeSignal(db);
+    const answeredIds =
+      engine === 'postgres'
+        ? sql<string | null>`(select string_agg(answers.advertisement_id::text, ',') from answers where answers.user_id = users.id)`
+        : sql<string | null>`(select group_concat(answers.advertisement_id) from answers where answers.user_id = users.id)`;
+    const query = db
       .selectFrom('users')
       .leftJoin('documents', 'documents.id', 'users.avatar_id')
       .select([
@@ -58,22 +80,59 @@ export function requireUser(ctx: AppContext, { withAnswered = false } = {}): pre
         'documents.extension as avatar_extension',
         'users.blocked',
       ])
-      .$if(withAnswered, (q) => q.select(answeredIds.as('answered')))
-      .where('users.id', '=', 0),
-    ctx.db,
-  );
+      .where('users.id', '=', 0);
+    this.findUser = prepared<UserRow>(query, db);
+    this.findWithAnswered = prepared<UserRow & { answered: string | null }>(query.select(answeredIds.as('answered')), db);
+  }
+
+  async find(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+    const signal = this.signal;
+    // While a transaction is open, reads wait for it and the cache is left alone.
+    if (!signal || signal.busy()) return this.load(userId, withAnswered);
+    const mark = signal.mark();
+    if (mark !== this.mark) {
+      this.entries.clear();
+      this.mark = mark;
+    }
+    const known = this.entries.get(userId);
+    if (known && (known.answered || !withAnswered)) return known;
+    const entry = await this.load(userId, withAnswered);
+    // Kept only when nothing was written while it loaded.
+    if (entry && this.mark === mark && !signal.busy() && signal.mark() === mark) {
+      if (!known && this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(userId, entry);
+    }
+    return entry;
+  }
+
+  private async load(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+    if (!withAnswered) {
+      const [row] = await this.findUser(userId);
+      return row && { row };
+    }
+    const [found] = await this.findWithAnswered(userId);
+    if (!found) return undefined;
+    const { answered: key, ...row } = found;
+    const ids = key ? key.split(',').map(Number).sort((a, b) => a - b) : [];
+    return { row, answered: { ids, key: ids.join(',') } };
+  }
+}
+
+/**
+ * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
+ * same lookup also lists the advertisements the user answered, saving the list a second query.
+ */
+export function requireUser(ctx: AppContext, { withAnswered = false } = {}): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
     const userId = match ? await ctx.tokens.verifyAccess(match[1]) : null;
     if (userId === null) throw new HttpError(401, messages.unauthorized);
-    const [user] = await findUser(userId);
-    if (!user) throw new HttpError(401, messages.unauthorized);
-    if (user.blocked) throw new HttpError(403, messages.blocked);
+    const entry = await ctx.users.find(userId, withAnswered);
+    if (!entry) throw new HttpError(401, messages.unauthorized);
+    if (entry.row.blocked) throw new HttpError(403, messages.blocked);
     request.userId = userId;
-    if (withAnswered) {
-      request.answered = user.answered ? user.answered.split(',').map(Number) : [];
-    }
-    request.user = user;
+    if (withAnswered) request.answered = entry.answered!;
+    request.user = entry.row;
   };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { AnsweredAds } from './auth.js';
 import type { Database } from './db/schema.js';
 
 interface CachedAd {
@@ -38,12 +39,12 @@ export class AdCatalogue {
    * The list body for a user who answered the given advertisements: most users see the same page,
    * so built bodies are kept until the next change.
    */
-  async page(answered: number[], offset: number, limit: number): Promise<Buffer> {
+  async page(answered: AnsweredAds, offset: number, limit: number): Promise<Buffer> {
     const ads = await this.all();
-    const key = `${this.version}|${offset}|${limit}|${answered.sort((a, b) => a - b).join(',')}`;
+    const key = `${this.version}|${offset}|${limit}|${answered.key}`;
     let body = this.bodies.get(key);
     if (!body) {
-      const done = new Set(answered);
+      const done = new Set(answered.ids);
       const open = ads.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
       body = AdCatalogue.body(open.slice((offset - 1) * limit, offset * limit), open.length);
       if (this.bodies.size >= 1000) this.bodies.delete(this.bodies.keys().next().value!);

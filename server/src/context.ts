@@ -7,6 +7,7 @@ import type { SmsSender } from './sms.js';
 import type { Tokens } from './tokens.js';
 import type { DocumentStore } from './documents.js';
 import type { AdCatalogue } from './catalogue.js';
+import type { SignedInUsers } from './auth.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -17,6 +18,7 @@ export interface AppContext {
   tokens: Tokens;
   documents: DocumentStore;
   catalogue: AdCatalogue;
+  users: SignedInUsers;
   now(): Date;
 }
 

@@ -33,8 +33,15 @@ export interface DbOptions {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+interface SqliteFile {
+  file: SQLite.Database;
+  prepare(query: string): SQLite.Statement;
+  /** See changeSignal. */
+  mark(): number;
+}
+
 /** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's connection lock. */
-const sqliteFiles = new WeakMap<Kysely<Database>, { file: SQLite.Database; prepare(query: string): SQLite.Statement }>();
+const sqliteFiles = new WeakMap<Kysely<Database>, SqliteFile>();
 
 export async function openDatabase(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
@@ -65,6 +72,11 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   file.pragma('busy_timeout = 5000');
   // Kysely prepares every query anew; parsing the SQL costs more than running it, so statements are kept.
   const statements = new Map<string, SQLite.Statement>();
+  // Commits by other connections (the admin tool) change data_version; this connection's own writes do
+  // not, so they count here. Kysely runs each statement right after preparing it, in the same tick.
+  const dataVersion = file.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get();
+  let generation = 0;
   const database = {
     close: () => file.close(),
     prepare(query: string) {
@@ -73,12 +85,34 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
         statement = file.prepare(query);
         if (statements.size < 500) statements.set(query, statement);
       }
+      if (!statement.readonly) generation += 1;
       return statement;
     },
   };
+  // About 2 µs idle, 4 µs under load (a read lock taken and released on the -shm file): cheap enough to
+  // ask on every request, so a block by the admin tool applies to the very next one.
+  const mark = () => {
+    const version = dataVersion.get();
+    if (version !== seenVersion) {
+      seenVersion = version;
+      generation += 1;
+    }
+    return generation;
+  };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  sqliteFiles.set(kysely, { file, prepare: database.prepare });
+  sqliteFiles.set(kysely, { file, prepare: database.prepare, mark });
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+}
+
+/**
+ * On SQLite, mark() gives a number that changes whenever data read earlier may be out of date: after any
+ * write through this connection and after any commit by another connection or process. busy() is true
+ * while a transaction is open on the connection, when reads must queue behind it instead. Undefined on
+ * PostgreSQL, which offers no such cheap signal.
+ */
+export function changeSignal(db: Kysely<Database>): { mark(): number; busy(): boolean } | undefined {
+  const sqlite = sqliteFiles.get(db);
+  return sqlite && { mark: sqlite.mark, busy: () => sqlite.file.inTransaction };
 }
 
 /** Count results come back as text from PostgreSQL (bigint) and as numbers from SQLite. */
