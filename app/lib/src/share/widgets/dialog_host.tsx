@@ -185,19 +185,17 @@ export const DialogHost = observer(function DialogHost({ children }: { children?
 
   useEffect(() => {
     if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => dialogStore.back());
-    let removeKey: (() => void) | undefined;
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape' && dialogStore.back()) e.preventDefault();
-      };
-      document.addEventListener('keydown', onKey);
-      removeKey = () => document.removeEventListener('keydown', onKey);
+    if (Platform.OS !== 'web') {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => dialogStore.back());
+      return () => sub.remove();
     }
-    return () => {
-      sub.remove();
-      removeKey?.();
+    // the web has no hardware back (its BackHandler only logs an error on every call): Escape instead
+    if (typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && dialogStore.back()) e.preventDefault();
     };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
   return (
