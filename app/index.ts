@@ -5,7 +5,7 @@ import { runWithCrashReporter } from './lib/platform/crash_reporter';
 import { loadAppFonts } from './lib/platform/font_loader';
 import { applyRightToLeft } from './lib/platform/direction_root';
 import { AppSettings } from './lib/infrastructure/utils/app_settings';
-import { MyApp } from './lib/my_app';
+import { AppLoader } from './lib/app_loader';
 
 /** Start-up, each step awaited before the next. */
 export async function main(): Promise<void> {
@@ -13,7 +13,7 @@ export async function main(): Promise<void> {
   await localStore.initialise();
   await Orientation.portrait().catch(() => undefined);
   await loadAppFonts();
-  await runWithCrashReporter({ dsn: AppSettings.crashDsn }, MyApp, registerRootComponent);
+  await runWithCrashReporter({ dsn: AppSettings.crashDsn }, AppLoader, registerRootComponent);
 }
 
 void main();

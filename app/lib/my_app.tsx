@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppParameters } from './infrastructure/utils/app_parameters';
 import { AppTheme } from './infrastructure/theme/app_theme';
 import { AppThemeContext } from './infrastructure/theme/theme_context';
-import { restoreThemeFromStore } from './infrastructure/utils/theme_restore';
+import { restoreThemeOnce } from './infrastructure/utils/theme_restore';
 import { AppRouter } from './infrastructure/routing/app_router';
 import { DirectionRoot } from './platform/direction_root';
 import { Loading } from './src/share/widgets/loading';
@@ -14,10 +14,13 @@ import { DialogHost } from './src/share/widgets/dialog_host';
 // Registers the unlock gates with the lock layer and arms the inactivity lock.
 import './src/pin/app_lock';
 
+// The loader restores the look itself when it has drawn the first frame before this root.
+export { restoreThemeOnce };
+
 /** Runs once, after the first frame has been drawn. */
 function useThemeRestoreAfterFirstFrame(): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => restoreThemeFromStore());
+    const frame = requestAnimationFrame(() => restoreThemeOnce());
     return () => cancelAnimationFrame(frame);
   }, []);
 }

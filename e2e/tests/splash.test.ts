@@ -22,7 +22,11 @@ describe('splash', () => {
     await page.getByText('نسخه Version 1.0.0(1)').waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(await page.title(), 'Pelora');
-    assert.equal(await name.evaluate((el) => getComputedStyle(el).color), GOLD);
+    // polled: the splash drawn at start-up gives way to the route's own, which looks the same
+    await page.waitForFunction(
+      (gold) => [...document.querySelectorAll('div')].some((d) => d.textContent === 'P E L O R A' && getComputedStyle(d).color === gold),
+      GOLD,
+    );
     await saveScreenshot(page, 'splash-dark');
 
     const shownAt = Date.now();

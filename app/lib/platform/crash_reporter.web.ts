@@ -5,8 +5,10 @@ export interface CrashReporterOptions {
 }
 
 /**
- * On the web the reporter is loaded after the app has started, so its weight
- * stays off the first paint; an empty endpoint never loads it at all.
+ * On the web the reporter is the browser SDK, loaded after the app has
+ * started, so its weight stays off the first paint; an empty endpoint never
+ * loads it at all. The phone-only options (app hangs, screenshots) have no
+ * browser counterpart.
  */
 export async function runWithCrashReporter(
   options: CrashReporterOptions,
@@ -15,6 +17,10 @@ export async function runWithCrashReporter(
 ): Promise<void> {
   start(root);
   if (!options.dsn) return;
-  const [Sentry, { reporterSettings }] = await Promise.all([import('@sentry/react-native'), import('./crash_reporter_settings')]);
-  Sentry.init(reporterSettings(options.dsn));
+  const Sentry = await import('@sentry/browser');
+  Sentry.init({
+    dsn: options.dsn,
+    tracesSampleRate: 1.0,
+    integrations: [Sentry.browserTracingIntegration(), Sentry.httpClientIntegration()],
+  });
 }

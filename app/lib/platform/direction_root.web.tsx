@@ -6,12 +6,13 @@ export function applyRightToLeft(): void {
   document.documentElement.dir = 'rtl';
 }
 
-// react-native-web takes the direction for everything below from `lang`/`dir`.
-const LocaleView = View as unknown as React.ComponentType<ViewProps & { lang?: string; dir?: string }>;
+// react-native-web takes the direction for everything below from `dir`. The language comes from the
+// document: a `lang` here would make it work out the direction from the locale data, a slow first call.
+const LocaleView = View as unknown as React.ComponentType<ViewProps & { dir?: string }>;
 
 export function DirectionRoot({ children }: { children: ReactNode }) {
   return (
-    <LocaleView lang="fa" dir="rtl" style={styles.root}>
+    <LocaleView dir="rtl" style={styles.root}>
       {children}
     </LocaleView>
   );

@@ -1,7 +1,13 @@
 import * as Font from 'expo-font';
 import { fontAssets } from '../infrastructure/theme/fonts';
+import { afterFirstFrame } from './first_frame';
 
-/** Browsers swap the font in when it arrives; the first paint does not wait for it. */
+/**
+ * Browsers swap the font in when it arrives, so the first paint does not
+ * wait for it; registering the faces is itself work that waits until then.
+ */
 export async function loadAppFonts(): Promise<void> {
-  Font.loadAsync(fontAssets).catch(() => undefined);
+  afterFirstFrame(() => {
+    Font.loadAsync(fontAssets).catch(() => undefined);
+  });
 }

@@ -1,3 +1,4 @@
+import { firstFrameDrawn } from '../../lib/platform/first_frame';
 import { SplashController } from '../../lib/src/auth/splash/splash_controller';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
@@ -86,6 +87,25 @@ describe('start-up decision', () => {
       closed.onClose();
       await jest.advanceTimersByTimeAsync(6_000);
       expect(replace).not.toHaveBeenCalled();
+    } finally {
+      replace.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+  // last: the first frame stays drawn for the rest of the file
+  it('counts the five seconds from the first frame, part of which the app spent loading', async () => {
+    jest.useFakeTimers();
+    localStore.useBackend(new MemoryKeyValueBackend({}));
+    await localStore.initialise();
+    const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    try {
+      firstFrameDrawn();
+      await jest.advanceTimersByTimeAsync(1_500);
+      void new SplashController().onInit();
+      await jest.advanceTimersByTimeAsync(3_499);
+      expect(replace).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(replace).toHaveBeenCalledWith('/intro');
     } finally {
       replace.mockRestore();
       jest.useRealTimers();

@@ -1,5 +1,5 @@
 import { AppParameters } from './app_parameters';
-import { localStore, StoreKeys } from './local_store';
+import { storedThemeMode } from './stored_theme';
 import { DarkColor, LightColor } from '../theme/app_color';
 
 /**
@@ -8,10 +8,19 @@ import { DarkColor, LightColor } from '../theme/app_color';
  * follows `AppParameters.themeMode`, so setting it switches the toolkit too.
  */
 export function restoreThemeFromStore(): void {
-  if (!localStore.has(StoreKeys.theme)) return;
-  const light = localStore.read(StoreKeys.theme) === 'light';
+  const mode = storedThemeMode();
+  if (!mode) return;
   AppParameters.set({
-    appColor: light ? new LightColor() : new DarkColor(),
-    themeMode: light ? 'light' : 'dark',
+    appColor: mode === 'light' ? new LightColor() : new DarkColor(),
+    themeMode: mode,
   });
+}
+
+let restored = false;
+
+/** The root's restore, right after the first frame: once per process. */
+export function restoreThemeOnce(): void {
+  if (restored) return;
+  restored = true;
+  restoreThemeFromStore();
 }

@@ -4,6 +4,7 @@ import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store';
 import { restoreThemeFromStore } from '../../../infrastructure/utils/theme_restore';
+import { sinceFirstFrame } from '../../../platform/first_frame';
 
 export const SPLASH_WAIT_MS = 5000;
 
@@ -14,8 +15,10 @@ export class SplashController extends Controller {
   private closed = false;
 
   override async onInit(): Promise<void> {
+    // the splash's look has been on screen since the first frame, while the rest of the app loaded
+    const wait = Math.max(0, SPLASH_WAIT_MS - sinceFirstFrame());
     await new Promise<void>((resolve) => {
-      this.timer = setTimeout(resolve, SPLASH_WAIT_MS);
+      this.timer = setTimeout(resolve, wait);
     });
     if (!this.closed) await this.checkAppConfiguration();
   }
