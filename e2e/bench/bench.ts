@@ -16,6 +16,7 @@ import { makeAdFolder } from './seed_ads.js';
 const PAINT_RUNS = 5;
 const RELOAD_RUNS = Number(process.env.BENCH_RELOADS ?? 10);
 const VIDEO_VISITS = 20;
+const WARM_UP_VISITS = 10;
 const AD_COUNT = 100;
 const CPU_SLOWDOWN = 4;
 const ONE_MB = 1_000_000;
@@ -321,28 +322,47 @@ async function listRendering(report: Report, page: Page, ads: Ad[]): Promise<voi
 }
 
 async function videoVisits(report: Report, page: Page, ads: Ad[]): Promise<void> {
-  log(`video page, ${VIDEO_VISITS} visits`);
+  log(`video page, ${WARM_UP_VISITS} warm-up visits, then ${VIDEO_VISITS}`);
   const focused = () => ads[Math.min(2, ads.length - 1)];
   const beforeAny = await memoryReading(page);
   await visitVideo(page, focused());
+  const cold = await memoryReading(page);
+  // V8 keeps the optimised code of what the visits run, a cache that grows
+  // over the first visits and then levels off: the baseline comes after it
+  for (let i = 1; i < WARM_UP_VISITS; i++) await visitVideo(page, focused());
   const first = await memoryReading(page);
-  for (let i = 1; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
+  for (let i = 0; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
   const last = await memoryReading(page);
 
   console.log('\nvideo page');
   report.info('heap before any visit, after GC', mb(beforeAny.heap));
-  report.info('heap after the first visit, after GC', mb(first.heap));
+  report.info('heap after the very first visit, after GC (V8 still compiling)', mb(cold.heap));
+  report.info(`heap after ${WARM_UP_VISITS} warm-up visits, after GC`, mb(first.heap));
   report.check(
-    `heap after ${VIDEO_VISITS} visits, after GC`,
-    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
+    `heap after ${VIDEO_VISITS} more visits, after GC`,
+    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the warm baseline)`,
     `<= ${mb(first.heap * 1.1)} (+10%)`,
     last.heap <= first.heap * 1.1,
   );
-  report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
-  report.check(`live object URLs after ${VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
-  report.check(`live video object URLs after 1 / ${VIDEO_VISITS} visits`, `${first.videoUrls} / ${last.videoUrls}`, '0 / 0', first.videoUrls === 0 && last.videoUrls === 0);
-  if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${VIDEO_VISITS} visits`);
-  report.check(`<video> elements after 1 / ${VIDEO_VISITS} visits`, `${first.videos} / ${last.videos}`, '0 / 0', first.videos === 0 && last.videos === 0);
+  report.info(
+    `heap after all ${WARM_UP_VISITS + VIDEO_VISITS} visits on the very first`,
+    `${((last.heap / cold.heap - 1) * 100).toFixed(1)}%`,
+  );
+  report.info('live object URLs after the first visit (pictures on show)', String(cold.liveUrls));
+  report.check(`live object URLs after ${WARM_UP_VISITS + VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${cold.liveUrls} (none left behind)`, last.liveUrls <= cold.liveUrls);
+  report.check(
+    `live video object URLs after 1 / ${WARM_UP_VISITS + VIDEO_VISITS} visits`,
+    `${cold.videoUrls} / ${last.videoUrls}`,
+    '0 / 0',
+    cold.videoUrls === 0 && last.videoUrls === 0,
+  );
+  if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${WARM_UP_VISITS + VIDEO_VISITS} visits`);
+  report.check(
+    `<video> elements after 1 / ${WARM_UP_VISITS + VIDEO_VISITS} visits`,
+    `${cold.videos} / ${last.videos}`,
+    '0 / 0',
+    cold.videos === 0 && last.videos === 0,
+  );
 }
 
 async function run(): Promise<number> {

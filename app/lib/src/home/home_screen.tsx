@@ -72,15 +72,19 @@ function useBackGuard(onBack: () => void): void {
       e.preventDefault();
       latest.current();
     });
-    const hardware = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigation.isFocused()) return false;
-      latest.current();
-      return true;
-    });
+    // browsers have no back key; their back button is the history guard's (the stand-in only logs an error)
+    const hardware =
+      Platform.OS === 'web'
+        ? undefined
+        : BackHandler.addEventListener('hardwareBackPress', () => {
+            if (!navigation.isFocused()) return false;
+            latest.current();
+            return true;
+          });
     return () => {
       offFocus();
       offRemove();
-      hardware.remove();
+      hardware?.remove();
     };
   }, [navigation]);
   useWebHistoryGuard(
