@@ -125,12 +125,38 @@ interface Figures {
   p99: number;
   non2xx: number;
   errors: number;
+  /** Shares of one core: the server's main thread running and waiting for a core, this process with its load workers. */
+  serverCpu?: number;
+  serverWait?: number;
+  clientCpu: number;
 }
 
-async function load(name: string, options: autocannon.Options, warmUp = true): Promise<Figures> {
+/**
+ * A process's main thread from Linux's scheduler statistics, in ms: time run, and time spent ready to run
+ * but waiting for a core (other processes on the machine); undefined elsewhere.
+ */
+function mainThreadCpuMs(pid: number | undefined): { run: number; wait: number } | undefined {
+  try {
+    const [run, wait] = fs.readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run: run / 1e6, wait: wait / 1e6 };
+  } catch {
+    return undefined;
+  }
+}
+
+async function load(name: string, serverPid: number | undefined, options: autocannon.Options, warmUp = true): Promise<Figures> {
   // One untimed second first, so the figures are of warmed-up code, not of the compiler.
   if (warmUp) await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
+  // CPU is read inside the run, away from the start (connections, worker threads) and the end.
+  const margin = Math.min(500, (SECONDS * 1000) / 4);
+  const reading = () => ({ at: performance.now(), server: mainThreadCpuMs(serverPid), client: process.cpuUsage() });
+  const readings: ReturnType<typeof reading>[] = [];
+  const timers = [setTimeout(() => readings.push(reading()), margin), setTimeout(() => readings.push(reading()), SECONDS * 1000 - margin)];
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: warmUp ? WORKERS : undefined, ...options });
+  timers.forEach(clearTimeout);
+  const [from, to] = readings;
+  const elapsed = from && to ? to.at - from.at : NaN;
+  const clientMs = from && to ? (to.client.user + to.client.system - from.client.user - from.client.system) / 1000 : NaN;
   return {
     name,
     rps: result.requests.average,
@@ -138,6 +164,9 @@ async function load(name: string, options: autocannon.Options, warmUp = true): P
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    serverCpu: from?.server && to?.server ? (to.server.run - from.server.run) / elapsed : undefined,
+    serverWait: from?.server && to?.server ? (to.server.wait - from.server.wait) / elapsed : undefined,
+    clientCpu: clientMs / elapsed,
   };
 }
 
@@ -152,12 +181,12 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
   const setup = JSON.parse(line) as Setup;
   const auth = { authorization: `Bearer ${setup.token}`, 'content-type': 'application/json' };
   try {
-    const floor = await load('bare Fastify route (floor)', { url: `${setup.floor}/floor` });
-    const list = await load('GET /api/advertisements (100 ads)', { url: `${setup.app}/api/advertisements?offset=1&limit=100`, headers: auth });
-    const profile = await load('GET /api/users/user-info', { url: `${setup.app}/api/users/user-info`, headers: auth });
+    const floor = await load('bare Fastify route (floor)', child.pid, { url: `${setup.floor}/floor` });
+    const list = await load('GET /api/advertisements (100 ads)', child.pid, { url: `${setup.app}/api/advertisements?offset=1&limit=100`, headers: auth });
+    const profile = await load('GET /api/users/user-info', child.pid, { url: `${setup.app}/api/users/user-info`, headers: auth });
     // Each request answers a different (user, advertisement) pair, so every answer is a real credit.
     let next = 0;
-    const answer = await load('POST /api/advertisements/user-answer', {
+    const answer = await load('POST /api/advertisements/user-answer', child.pid, {
       // Every answer credits a fresh pair, so warming up would use pairs up; the request set-up below is a
       // function, which cannot go to worker threads, so this target runs in the main thread.
       url: setup.app,
@@ -179,8 +208,12 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       ],
     }, false);
 
-    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target`);
-    console.log(['target'.padEnd(38), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of floor'.padStart(9), 'non-2xx'.padStart(8), 'errors'.padStart(7)].join(''));
+    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target, ${WORKERS} load workers (answers: 1)`);
+    // The CPU columns show which side limits a target: a server main thread running near 100% is the server's
+    // limit; time it waits for a core is time other processes on the machine took from it.
+    console.log(
+      ['target'.padEnd(38), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of floor'.padStart(9), 'non-2xx'.padStart(8), 'errors'.padStart(7), 'server run'.padStart(11), 'wait'.padStart(6), 'client CPU'.padStart(11)].join(''),
+    );
     for (const f of [floor, list, profile, answer]) {
       console.log(
         [
@@ -191,6 +224,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
           `${((f.rps / floor.rps) * 100).toFixed(0)}%`.padStart(9),
           String(f.non2xx).padStart(8),
           String(f.errors).padStart(7),
+          (f.serverCpu === undefined ? '-' : `${(f.serverCpu * 100).toFixed(0)}%`).padStart(11),
+          (f.serverWait === undefined ? '-' : `${(f.serverWait * 100).toFixed(0)}%`).padStart(6),
+          `${(f.clientCpu * 100).toFixed(0)}%`.padStart(11),
         ].join(''),
       );
     }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
-import { migrate, openDatabase } from './db/database.js';
+import { changeSeen, migrate, openDatabase } from './db/database.js';
 import { DocumentStore } from './documents.js';
 import { decideWithdrawal } from './routes/withdrawal_routes.js';
 import { seedAdvertisements } from './seed.js';
@@ -56,6 +56,7 @@ export async function runAdmin(
       case 'approve':
       case 'reject': {
         const outcome = await decideWithdrawal(k, arg, command === 'approve' ? 'Approved' : 'Rejected', now());
+        await changeSeen(performance.now());
         if (outcome === 'not-found') out(`no withdrawal request with id ${arg}`);
         else if (outcome === 'not-pending') out(`withdrawal request ${arg} was already decided`);
         else out(`withdrawal request ${arg} ${command === 'approve' ? 'approved' : 'rejected and refunded'}`);
@@ -73,6 +74,8 @@ export async function runAdmin(
           if (updated && blocked) await trx.updateTable('refresh_tokens').set({ revoked: 1 }).where('user_id', '=', updated.id).execute();
           return updated;
         });
+        // A running server sees the change by the time it is reported.
+        await changeSeen(performance.now());
         out(result ? `${phone} ${blocked ? 'blocked' : 'unblocked'}` : `no account for ${phone}`);
         return result ? 0 : 1;
       }

@@ -45,9 +45,10 @@ interface Entry {
 const MAX_ENTRIES = 10_000;
 
 /**
- * The signed-in users' rows (and the advertisements they answered), loaded once per user on every page.
- * On SQLite they are kept in memory until the database changes, by this process or by another one (the
- * admin tool blocking an account applies on the next request); on PostgreSQL every request reads them.
+ * The signed-in users' rows (and the advertisements they answered), needed on every page. On SQLite they
+ * are kept in memory until the database changes: at once for this process's writes, within
+ * CHANGE_CHECK_MS for another process's (the admin tool waits that long, so a block it reports applies to
+ * the next request). On PostgreSQL, with no such signal, every request reads them.
  */
 export class SignedInUsers {
   private readonly signal: ReturnType<typeof changeSignal>;

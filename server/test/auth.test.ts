@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
+import { changeSeen } from '../src/db/database.js';
 import os from 'node:os';
 import SQLite from 'better-sqlite3';
 import { engines, freshPhone, get, json, lastCode, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness } from './helpers.js';
@@ -164,11 +165,15 @@ describe('per-address limit of the sign-in endpoints', () => {
 });
 
 describe('signed-in users kept in memory (sqlite)', () => {
-  test('writes by another connection to the database file apply on the very next request', async () => {
+  test('writes by another connection to the database file apply to the next request after the change check', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-seed-'));
     const h = await startHarness(engines[0], { seedDir: writeSeedFolder(root, [{}, {}]) });
     const other = new SQLite(path.join(h.dataDir, 'pelora.sqlite'));
     other.pragma('busy_timeout = 5000');
+    const write = async (statement: string, ...params: unknown[]) => {
+      other.prepare(statement).run(...params);
+      await changeSeen(performance.now());
+    };
     try {
       const user = await registeredUser(h);
       const profile = async () => json(await get(h.app, '/api/users/user-info', user.token)) as { score: number; cardNumber: string | null };
@@ -179,20 +184,24 @@ describe('signed-in users kept in memory (sqlite)', () => {
       assert.equal((await profile()).score, 0);
       const id = other.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(user.phone);
 
-      other.prepare('UPDATE users SET score = 70, card_number = ? WHERE id = ?').run('4111111111111111', id);
+      await write('UPDATE users SET score = 70, card_number = ? WHERE id = ?', '4111111111111111', id);
       const { score, cardNumber } = await profile();
       assert.deepEqual({ score, cardNumber }, { score: 70, cardNumber: '4111111111111111' });
-      other
-        .prepare('INSERT INTO answers (advertisement_id, user_id, option_id, correct, created_at) VALUES (?, ?, ?, 1, ?)')
-        .run(ads[0].id, id, ads[0].questionOptions[0].id, new Date().toISOString());
+      await write(
+        'INSERT INTO answers (advertisement_id, user_id, option_id, correct, created_at) VALUES (?, ?, ?, 1, ?)',
+        ads[0].id,
+        id,
+        ads[0].questionOptions[0].id,
+        new Date().toISOString(),
+      );
       assert.deepEqual((await listed()).map((a) => a.id), [ads[1].id]);
 
-      other.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(id);
+      await write('UPDATE users SET blocked = 1 WHERE id = ?', id);
       for (const url of ['/api/users/user-info', '/api/advertisements?offset=1&limit=10']) {
         const res = await get(h.app, url, user.token);
         assert.equal(res.statusCode, 403, url);
       }
-      other.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(id);
+      await write('UPDATE users SET blocked = 0 WHERE id = ?', id);
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
     } finally {
       other.close();

@@ -89,13 +89,19 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
       return statement;
     },
   };
-  // About 2 µs idle, 4 µs under load (a read lock taken and released on the -shm file): cheap enough to
-  // ask on every request, so a block by the admin tool applies to the very next one.
+  // Asking SQLite takes a read lock on the -shm file and back (two system calls): on every request that
+  // cost about 15% of the profile's throughput, so other processes' commits are looked for at most every
+  // CHANGE_CHECK_MS. This connection's own writes count at once.
+  let checkedAt = -Infinity;
   const mark = () => {
-    const version = dataVersion.get();
-    if (version !== seenVersion) {
-      seenVersion = version;
-      generation += 1;
+    const now = performance.now();
+    if (now - checkedAt >= CHANGE_CHECK_MS) {
+      checkedAt = now;
+      const version = dataVersion.get();
+      if (version !== seenVersion) {
+        seenVersion = version;
+        generation += 1;
+      }
     }
     return generation;
   };
@@ -105,8 +111,20 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
 }
 
 /**
- * On SQLite, mark() gives a number that changes whenever data read earlier may be out of date: after any
- * write through this connection and after any commit by another connection or process. busy() is true
+ * How long a commit by another process (the admin tool) may go unseen by a server on SQLite: every request
+ * that starts this long after the commit sees it.
+ */
+export const CHANGE_CHECK_MS = 1;
+
+/** Waits until CHANGE_CHECK_MS have passed since a commit, after which every server request sees it. */
+export async function changeSeen(committedAt: number): Promise<void> {
+  while (performance.now() - committedAt < CHANGE_CHECK_MS) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
+/**
+ * On SQLite, mark() gives a number that changes whenever data read earlier may be out of date: at once
+ * after any write through this connection, and within CHANGE_CHECK_MS after a commit by another
+ * connection or process. busy() is true
  * while a transaction is open on the connection, when reads must queue behind it instead. Undefined on
  * PostgreSQL, which offers no such cheap signal.
  */
