@@ -6,13 +6,28 @@ jest.mock('../../lib/src/share/widgets/app_network_image', () => ({
   },
 }));
 
+// the stack's reactions, run by hand: each subscription gets the value it last saw
+const mockReactions: Array<() => void> = [];
+jest.mock('react-native-reanimated', () => ({
+  ...jest.requireActual('react-native-reanimated/mock'),
+  useAnimatedReaction: (prepare: () => unknown, react: (now: unknown, before: unknown) => void) => {
+    let before: unknown = null;
+    mockReactions.push(() => {
+      const now = prepare();
+      react(now, before);
+      before = now;
+    });
+  },
+}));
+
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
+import type { SharedValue } from 'react-native-reanimated';
 import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
-import { AdCard } from '../../lib/src/dashboard/ad_card';
+import { AdCard, StackCard } from '../../lib/src/dashboard/ad_card';
 import { formatBalance } from '../../lib/src/dashboard/balance_format';
 import { cardTapAction, initialFocusIndex } from '../../lib/src/dashboard/carousel_focus';
 import { DashboardController } from '../../lib/src/dashboard/dashboard_controller';
@@ -137,6 +152,34 @@ describe('DashboardController', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('a repeated answer keeps the list as it is', async () => {
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement();
+    const shown = controller.advertisements;
+    await controller.getAllAdvertisement();
+    expect(controller.advertisements).toBe(shown);
+    expect(controller.listRevision).toBe(2);
+  });
+
+  it.each([
+    ['title', { title: 'عنوان تازه' }],
+    ['question', { questionText: 'سوال تازه؟' }],
+    ['video', { media: { id: 'video-new', extenstion: 'mp4' } }],
+    ['options', { questionOptions: [{ id: 21, text: 'گزینه تازه' }] }],
+  ])('a record with a new %s is replaced, the others keep their objects', async (_field, change) => {
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement();
+    const [one, two, three, four] = controller.advertisements;
+    list = { elements: [adJson(1), adJson(2, change), adJson(3), adJson(4)], totalCount: 4 };
+    await controller.getAllAdvertisement();
+    const next = controller.advertisements;
+    expect(next[0]).toBe(one);
+    expect(next[2]).toBe(three);
+    expect(next[3]).toBe(four);
+    expect(next[1]).not.toBe(two);
+    expect(next[1]).toEqual(AdvertiseModel.fromJson(adJson(2, change)));
+  });
+
   it('a failed profile request keeps the profile and the picture', async () => {
     server.on('GET /api/users/user-info', (_req, res) => sendJson(res, 500, {}));
     AppParameters.set({ profileImage: 'old' });
@@ -167,5 +210,28 @@ describe('AdCard', () => {
     view.rerender(<Stack ads={decode([1, 2, 3], 2)} />);
     expect(Object.fromEntries(mockThumbnailRenders)).toEqual({ 'thumb-1': 1, 'thumb-2': 2, 'thumb-3': 1 });
     expect(view.getByText('عنوان تازه')).toBeTruthy();
+  });
+});
+
+describe('StackCard', () => {
+  it('draws nothing while out of sight, the card once it comes near, and keeps it', async () => {
+    const progress = { value: 3.5 } as unknown as SharedValue<number>;
+    const ad = AdvertiseModel.fromJson(adJson(7));
+    mockReactions.length = 0;
+    const view = render(<StackCard ad={ad} index={5} width={300} height={180} onTap={() => undefined} progress={progress} />);
+    // the state change comes back from the animation side on a later turn
+    const stackMoves = (to: number) =>
+      act(async () => {
+        progress.value = to;
+        mockReactions.forEach((run) => run());
+        await Promise.resolve();
+      });
+    expect(view.queryByTestId('ad-card-7')).toBeNull();
+    await stackMoves(3.1);
+    expect(view.queryByTestId('ad-card-7')).toBeNull();
+    await stackMoves(2.8);
+    expect(view.getByTestId('ad-card-7')).toBeTruthy();
+    await stackMoves(3.5);
+    expect(view.getByTestId('ad-card-7')).toBeTruthy();
   });
 });

@@ -1,13 +1,12 @@
-import React, { memo } from 'react';
+import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppNetworkImage } from '../share/widgets/app_network_image';
 import { AppText } from '../share/widgets/app_text';
+import { CardShade, CoinPicture, PlayIcon } from './card_parts';
 
-const COIN = require('../../../assets/images/coin.svg');
 const YELLOW = '#FFC107';
 
 /** "هدیه" with the coin, the same on every card. */
@@ -16,17 +15,8 @@ export function CoinBadge() {
     <View style={styles.badge} testID="coin-badge">
       <AppText text="هدیه" textEnum="labelMedium" style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '700' }} />
       <View style={styles.badgeGap} />
-      <Image source={COIN} style={styles.coin} contentFit="contain" accessibilityIgnoresInvertColors />
+      <CoinPicture size={18} />
     </View>
-  );
-}
-
-function PlayIcon() {
-  return (
-    <Svg width={64} height={64} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
-      <Path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
-    </Svg>
   );
 }
 
@@ -50,7 +40,7 @@ function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
         testID={`ad-card-${ad.id}`}
       >
         <AppNetworkImage id={ad.thumbnail.id} width={width} height={height} fit="cover" />
-        <LinearGradient colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0.05)', 'rgba(0,0,0,0.85)']} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />
+        <CardShade />
         <View style={styles.play} pointerEvents="none">
           <PlayIcon />
         </View>
@@ -83,6 +73,39 @@ export function sameCard(a: AdCardProps, b: AdCardProps): boolean {
 
 export const AdCard = memo(AdCardView, sameCard);
 
+/**
+ * How far from the focus, in cards, a card starts to draw its content. The
+ * stack keeps one card beyond the visible ones on each side, fully
+ * transparent past 2.5 steps: it draws once it comes this near, ahead of
+ * showing, and not while it only waits out of sight.
+ */
+const DRAW_DISTANCE = 2.9;
+
+export interface StackCardProps extends AdCardProps {
+  /** The card's distance from the focus in cards, signed; the stack moves it. */
+  progress: SharedValue<number>;
+}
+
+const isNear = (progress: number) => {
+  'worklet';
+  return Math.abs(progress) < DRAW_DISTANCE;
+};
+
+/** A card in the stack: an empty slot until it first comes near the focus, the card from then on. */
+function StackCardView({ progress, ...card }: StackCardProps) {
+  const [near, setNear] = useState(() => isNear(progress.value));
+  useAnimatedReaction(
+    () => isNear(progress.value),
+    (now, before) => {
+      if (now && !before) scheduleOnRN(setNear, true);
+    },
+    [progress],
+  );
+  return near ? <AdCard {...card} /> : <View style={[styles.slot, { height: card.height }]} />;
+}
+
+export const StackCard = memo(StackCardView, (a, b) => a.progress === b.progress && sameCard(a, b));
+
 const styles = StyleSheet.create({
   slot: { width: '100%', alignItems: 'center' },
   card: { borderRadius: 20, overflow: 'hidden', backgroundColor: '#1E1E26' },
@@ -93,5 +116,4 @@ const styles = StyleSheet.create({
   bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: YELLOW, marginTop: 8 },
   badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   badgeGap: { width: 6 },
-  coin: { width: 18, height: 18 },
 });

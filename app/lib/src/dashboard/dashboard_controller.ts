@@ -4,7 +4,7 @@ import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
-import { PaginationDto, type AdvertiseModel } from '../share/models/advertise_records';
+import { AdvertiseModel, PaginationDto } from '../share/models/advertise_records';
 import { cardTapAction, initialFocusIndex, type CardTapAction } from './carousel_focus';
 import { DashboardRepository } from './dashboard_repository';
 
@@ -115,12 +115,12 @@ export class DashboardController extends Controller {
  * cards of unchanged records keep their identity and are not drawn again.
  */
 function keepUnchanged(current: AdvertiseModel[], next: AdvertiseModel[]): AdvertiseModel[] {
-  if (current.length === 0) return next;
+  if (current.length === 0 || next === current) return next;
   const byId = new Map(current.map((ad) => [ad.id, ad]));
   let same = current.length === next.length;
   const merged = next.map((ad, index) => {
     const old = byId.get(ad.id);
-    if (!old || JSON.stringify(old) !== JSON.stringify(ad)) {
+    if (!old || !AdvertiseModel.same(old, ad)) {
       same = false;
       return ad;
     }

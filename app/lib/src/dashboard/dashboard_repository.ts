@@ -8,13 +8,22 @@ import { UserRepository } from '../share/repositories/user_repository';
 export class DashboardRepository extends UserRepository {
   /** The list has a client of its own, apart from the profile's. */
   private readonly listClient: AppHttpClient;
+  /** The last body decoded and its list: the showcase asks for the same list again and again. */
+  private last?: { body: unknown; list: AdvertiseListModel };
 
-  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient()) {
+  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient({ reuseRepeatedBody: true })) {
     super(profileClient);
     this.listClient = listClient;
   }
 
   getAllAdvertise(pagination: PaginationDto): Promise<Result<AdvertiseListModel>> {
-    return this.decode(this.listClient.get(ApiEndPoint.getAdvertisement, pagination.toJson()), AdvertiseListModel.fromJson);
+    return this.decode(this.listClient.get(ApiEndPoint.getAdvertisement, pagination.toJson()), (body) => {
+      // a repeated answer comes back as the same body object, already decoded once
+      const last = this.last;
+      if (last && last.body === body && body !== null && typeof body === 'object') return last.list;
+      const list = AdvertiseListModel.fromJson(body);
+      this.last = { body, list };
+      return list;
+    });
   }
 }

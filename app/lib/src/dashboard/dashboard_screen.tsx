@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View, type LayoutChang
 import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
 import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { AppButton } from '../share/widgets/app_button';
 import { AppCircleImage } from '../share/widgets/app_circle_image';
 import { AppText } from '../share/widgets/app_text';
-import { AdCard } from './ad_card';
+import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
 
@@ -26,8 +26,11 @@ const LOGO = require('../../../assets/images/logo.png');
 const PULL_DISTANCE = 70;
 /** Vertical distance between neighbouring cards, as a share of a card's height. */
 const STACK_STEP = 0.42;
-/** Cards kept mounted around the focus: the two visible neighbours on each side and one more. */
-const RENDER_WINDOW = 7;
+/**
+ * Cards kept mounted around the focus: the two visible neighbours on each side
+ * and one more. The carousel mounts `renderWindowSize - 1` cards on each side.
+ */
+const RENDER_WINDOW = 4;
 
 function BellIcon({ color }: { color: string }) {
   return (
@@ -197,7 +200,9 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
   const frame = useMemo(() => ({ width: size.width, height: size.height }), [size.width, size.height]);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: AdvertiseModel; index: number }) => <AdCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} />,
+    ({ item, index, relativeProgress }: { item: AdvertiseModel; index: number; relativeProgress: SharedValue<number> }) => (
+      <StackCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} progress={relativeProgress} />
+    ),
     [cardWidth, cardHeight, onTap],
   );
 

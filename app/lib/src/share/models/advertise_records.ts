@@ -85,6 +85,21 @@ export class AdvertiseModel {
   static fromJson(json: unknown): AdvertiseModel {
     return AdvertiseModel.read(new JsonReader(json));
   }
+
+  /** The same content, field by field. */
+  static same(a: AdvertiseModel, b: AdvertiseModel): boolean {
+    return (
+      a === b ||
+      (a.id === b.id &&
+        a.title === b.title &&
+        a.description === b.description &&
+        a.questionText === b.questionText &&
+        a.media.id === b.media.id &&
+        a.thumbnail.id === b.thumbnail.id &&
+        a.questionOptions.length === b.questionOptions.length &&
+        a.questionOptions.every((o, i) => o.id === b.questionOptions[i].id && o.text === b.questionOptions[i].text))
+    );
+  }
 }
 
 export class AdvertiseListModel {

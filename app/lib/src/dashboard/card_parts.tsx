@@ -1,0 +1,26 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+const COIN = require('../../../assets/images/coin.svg');
+
+/** Darkens the card towards its bottom, so that the white texts stay readable. */
+export function CardShade() {
+  return <LinearGradient colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0.05)', 'rgba(0,0,0,0.85)']} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />;
+}
+
+export function PlayIcon() {
+  return (
+    <Svg width={64} height={64} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <Circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
+      <Path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+/** The coin of the gift badge. */
+export function CoinPicture({ size }: { size: number }) {
+  return <Image source={COIN} style={{ width: size, height: size }} contentFit="contain" accessibilityIgnoresInvertColors />;
+}

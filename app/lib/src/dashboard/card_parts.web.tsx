@@ -1,0 +1,40 @@
+import React from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Asset } from 'expo-asset';
+
+/*
+ * The web draws these parts with plain elements. Every card coming into the
+ * stack builds them again, and the general components cost a frame for two
+ * cards: the gradient measures its box after mounting (a forced layout and a
+ * second build) for a top-to-bottom angle that needs no measuring, the vector
+ * library and the image component each build layers of their own for a fixed
+ * icon and a fixed picture.
+ */
+
+const COIN_URI = Asset.fromModule(require('../../../assets/images/coin.svg')).uri;
+
+/** Darkens the card towards its bottom, so that the white texts stay readable. */
+export function CardShade() {
+  return <View style={styles.shade} />;
+}
+
+export function PlayIcon() {
+  return (
+    <svg width={64} height={64} viewBox="0 0 64 64" aria-hidden="true" style={{ display: 'block' }}>
+      <circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
+      <path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
+    </svg>
+  );
+}
+
+/** The coin of the gift badge. */
+export function CoinPicture({ size }: { size: number }) {
+  return <img src={COIN_URI} alt="" width={size} height={size} style={{ display: 'block', width: size, height: size, objectFit: 'contain' }} />;
+}
+
+const styles = StyleSheet.create({
+  shade: {
+    ...StyleSheet.absoluteFill,
+    backgroundImage: 'linear-gradient(180deg, rgba(0,0,0,0.35), rgba(0,0,0,0.05) 40%, rgba(0,0,0,0.85) 100%)',
+  } as ViewStyle,
+});
