@@ -27,10 +27,14 @@ const PULL_DISTANCE = 70;
 /** Vertical distance between neighbouring cards, as a share of a card's height. */
 const STACK_STEP = 0.42;
 /**
- * Cards kept mounted around the focus: the two visible neighbours on each side
- * and one more. The carousel mounts `renderWindowSize - 1` cards on each side.
+ * Cards kept mounted around the focus: the carousel mounts `renderWindowSize - 1`
+ * on each side, so four. Only the two visible neighbours and the next one draw
+ * (a card draws once it comes near); the rest wait as empty slots. Four keeps
+ * the cards of the starting focus mounted while the user is at the first card,
+ * where a pull reloads: the reload puts the focus back on the third card and
+ * finds its cards already drawn.
  */
-const RENDER_WINDOW = 4;
+const RENDER_WINDOW = 5;
 
 function BellIcon({ color }: { color: string }) {
   return (
