@@ -14,7 +14,7 @@ const root = { MyApp: () => <Text testID="app-root">root</Text>, restoreThemeOnc
 function splashAccent(): string {
   const circle = screen
     .getByTestId('splash-screen')
-    .findAll((node) => node.type === 'View' && JSON.stringify(node.props.style ?? '').includes('shadowColor'))[0];
+    .findAll((node) => JSON.stringify(node.props.style ?? '').includes('shadowColor'))[0];
   return (Object.assign({}, ...[circle.props.style].flat()) as { shadowColor: string }).shadowColor;
 }
 
