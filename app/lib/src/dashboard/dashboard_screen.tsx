@@ -240,6 +240,8 @@ export const DashboardScreen = observer(function DashboardScreen() {
   const [size, setSize] = useState<StackSize | undefined>(undefined);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    // a page covered by another (the video page) measures 0 x 0 on the web: keep the cards as they are
+    if (width === 0 || height === 0) return;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
   };
 
