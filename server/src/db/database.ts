@@ -118,7 +118,8 @@ export const CHANGE_CHECK_MS = 1;
 
 /** Waits until CHANGE_CHECK_MS have passed since a commit, after which every server request sees it. */
 export async function changeSeen(committedAt: number): Promise<void> {
-  while (performance.now() - committedAt < CHANGE_CHECK_MS) await new Promise((resolve) => setTimeout(resolve, 1));
+  while (performance.now() - committedAt < CHANGE_CHECK_MS)
+    await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 /**
@@ -141,7 +142,10 @@ export function toInt(value: unknown): number {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-function withId<T extends string>(engine: Engine, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  engine: Engine,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
   return engine === 'postgres'
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -160,7 +164,12 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('city', 'text')
           .addColumn('referral_code', 'text', (c) => c.notNull().unique())
           .addColumn('referred_by', 'integer', (c) => c.references('users.id'))
-          .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0).check(sql`score >= 0`))
+          .addColumn('score', 'integer', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`score >= 0`),
+          )
           .addColumn('card_number', 'text')
           .addColumn('iban', 'text')
           .addColumn('avatar_id', 'text')
@@ -187,7 +196,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
+        await db.schema
+          .createIndex('refresh_tokens_family')
+          .on('refresh_tokens')
+          .column('family_id')
+          .execute();
 
         await db.schema
           .createTable('documents')
@@ -249,7 +262,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('request_date', 'text', (c) => c.notNull())
           .addColumn('decided_at', 'text')
           .execute();
-        await db.schema.createIndex('withdrawals_user').on('withdrawals').columns(['user_id', 'request_date']).execute();
+        await db.schema
+          .createIndex('withdrawals_user')
+          .on('withdrawals')
+          .columns(['user_id', 'request_date'])
+          .execute();
       },
     },
   };
@@ -258,11 +275,19 @@ function migrations(engine: Engine): Record<string, Migration> {
 export async function migrate(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.engine) };
   // The migration tables go in the same schema: Kysely would otherwise find another schema's tables and skip creating its own.
-  const migrator = new Migrator({ db: db.kysely, provider, migrationTableSchema: db.schema });
+  // Unordered: migrations made side by side on different branches land in any order.
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider,
+    migrationTableSchema: db.schema,
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+    throw new Error(
+      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
+    );
   }
 }
 
@@ -273,10 +298,12 @@ export async function migrate(db: Db): Promise<void> {
  */
 export function prepared<R>(query: { compile(): CompiledQuery<unknown> }, db: Kysely<Database>) {
   const compiled = query.compile();
-  const viaKysely = async (parameters: unknown[]): Promise<R[]> => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  const viaKysely = async (parameters: unknown[]): Promise<R[]> =>
+    (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   const sqlite = sqliteFiles.get(db);
   const statement = sqlite?.prepare(compiled.sql);
-  if (!sqlite || !statement?.reader) return async (...parameters: unknown[]): Promise<R[]> => viaKysely(parameters);
+  if (!sqlite || !statement?.reader)
+    return async (...parameters: unknown[]): Promise<R[]> => viaKysely(parameters);
   // A read outside a transaction runs at once on the single connection, as Kysely would run it; while a
   // transaction is open it waits for the connection, so it never sees another request's unfinished writes.
   return async (...parameters: unknown[]): Promise<R[]> =>
