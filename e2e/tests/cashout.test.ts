@@ -103,7 +103,7 @@ describe('cash-out road', () => {
     await page.getByTestId('invitation-sheet').waitFor({ state: 'detached' });
 
     // the bank card: required messages, then a valid card and IBAN
-    await page.getByRole('button', { name: 'مدیریت کارتهای بانکی' }).click();
+    await page.getByRole('button', { name: 'مدیریت کارت‌های بانکی' }).click();
     await page.getByTestId('add-card-screen').waitFor();
     await page.getByText('IBAN: IR ------------------------').waitFor();
     await page.getByRole('button', { name: 'تایید و ذخیره کارت' }).click();
@@ -153,7 +153,7 @@ describe('cash-out road', () => {
     await saveScreenshot(page, 'cashout-withdraw-refused');
 
     // the history: pending with today's date, then approved
-    await page.getByRole('button', { name: 'لیست درخواستها' }).click();
+    await page.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
     await page.getByTestId('withdraw-list-screen').waitFor();
     await page.getByText(`تعداد سکه : ${balance}`).waitFor();
     await page.getByText(`تاریخ درخواست : ${todayJalali()}`).waitFor();
@@ -162,7 +162,7 @@ describe('cash-out road', () => {
     await app.server.admin('approve', requests[0].id);
     await page.getByRole('button', { name: 'بازگشت' }).last().click();
     await page.getByTestId('profile-content').waitFor();
-    await page.getByRole('button', { name: 'لیست درخواستها' }).click();
+    await page.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
     await page.getByTestId('withdraw-list-screen').getByText('تایید شده').waitFor();
     await saveScreenshot(page, 'cashout-withdraw-approved');
     await page.getByRole('button', { name: 'بازگشت' }).last().click();

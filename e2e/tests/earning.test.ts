@@ -74,7 +74,7 @@ describe('earning road', () => {
     // the video plays without controls; a seek is put back; the guide shows the first time
     await openFocusedVideo(page, first);
     await saveScreenshot(page, 'earning-video');
-    await page.getByText('بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت میکنید.').waitFor();
+    await page.getByText('بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.').waitFor();
     const video = page.locator('video');
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.controls), false);
     const jumpedTo = await video.evaluate(async (v: HTMLVideoElement) => {

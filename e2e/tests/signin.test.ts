@@ -110,7 +110,7 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     // registration, then home
     await register(page, '');
     await saveScreenshot(page, 'register-dark');
-    await page.getByRole('button', { name: 'تایید و ثبتنام' }).click();
+    await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await page.getByTestId('home-screen').waitFor();
     await page.getByRole('tab', { name: 'ویترین' }).waitFor();
     await page.waitForTimeout(1500);
@@ -121,14 +121,14 @@ describe('sign-in road', { timeout: 240_000 }, () => {
 
     // the browser's back never leaves home: it asks, and on the web "خروج" just closes the question
     await page.goBack();
-    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor();
+    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor();
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'home-exit-dialog-dark');
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
+    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByRole('button', { name: 'خروج', exact: true }).click();
-    await page.getByText('آیا میخواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
+    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
     await page.getByTestId('home-screen').waitFor();
 
     // the same profile starts again: straight to home
@@ -173,7 +173,7 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByTestId('verify-code').pressSequentially(await waitForCode(app, phone));
     await register(page, '۳');
     await saveScreenshot(page, 'register-light');
-    await page.getByRole('button', { name: 'تایید و ثبتنام' }).click();
+    await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await page.getByTestId('home-screen').waitFor();
     await page.waitForTimeout(1500);
     await saveScreenshot(page, 'home-light');

@@ -35,7 +35,7 @@ describe('account menu', () => {
     await act(() => settle(() => requestsTo('/api/users/user-info') === 1));
     expect(await screen.findByText(chip)).toBeTruthy();
     expect(screen.getByTestId('account-name').props.children).toBe(name);
-    for (const item of ['ویرایش پروفایل', 'مدیریت کارتهای بانکی', 'کسب امتیاز (دعوت)', 'امنیت و رمز ورود', 'خروج از حساب']) {
+    for (const item of ['ویرایش پروفایل', 'مدیریت کارت‌های بانکی', 'کسب امتیاز (دعوت)', 'امنیت و رمز ورود', 'خروج از حساب']) {
       expect(screen.getByRole('button', { name: item })).toBeTruthy();
     }
   });

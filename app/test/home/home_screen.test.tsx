@@ -79,16 +79,16 @@ describe('home shell', () => {
     waits.show();
     act(() => controller.onBackPressed());
     expect(waits.counter).toBe(1);
-    expect(screen.getByText('آیا میخواهید از برنامه خارج شوید؟')).toBeTruthy();
+    expect(screen.getByText('آیا می‌خواهید از برنامه خارج شوید؟')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
     await act(async () => undefined);
-    expect(screen.queryByText('آیا میخواهید از برنامه خارج شوید؟')).toBeNull();
+    expect(screen.queryByText('آیا می‌خواهید از برنامه خارج شوید؟')).toBeNull();
     // back again asks again; pressed once more while asking, it closes the question like "بازگشت"
     act(() => controller.onBackPressed());
     expect(waits.counter).toBe(0);
-    expect(screen.getAllByText('آیا میخواهید از برنامه خارج شوید؟')).toHaveLength(1);
+    expect(screen.getAllByText('آیا می‌خواهید از برنامه خارج شوید؟')).toHaveLength(1);
     act(() => controller.onBackPressed());
-    expect(screen.queryByText('آیا میخواهید از برنامه خارج شوید؟')).toBeNull();
+    expect(screen.queryByText('آیا می‌خواهید از برنامه خارج شوید؟')).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
   });
 
@@ -99,6 +99,6 @@ describe('home shell', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     (exitApp as jest.Mock).mockReturnValueOnce(false);
     fireEvent.press(screen.getByRole('button', { name: 'خروج' }));
-    expect(screen.queryByText('آیا میخواهید از برنامه خارج شوید؟')).toBeNull();
+    expect(screen.queryByText('آیا می‌خواهید از برنامه خارج شوید؟')).toBeNull();
   });
 });

@@ -36,7 +36,7 @@ describe('ApiStatusWidget', () => {
         successBuilder={successBuilder}
       />,
     );
-    expect(screen.getByText('مشکلی بوجود آمده است')).toBeTruthy();
+    expect(screen.getByText('مشکلی به‌وجود آمده است')).toBeTruthy();
     expect(screen.queryByText('کارت نامعتبر است')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'تلاش مجدد' }));
     expect(onRetry).toHaveBeenCalledTimes(1);

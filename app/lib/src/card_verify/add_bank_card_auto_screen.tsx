@@ -60,7 +60,7 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             testID="iban-field"
           />
           <View style={styles.gap} />
-          <AppText text="مبالغ تسویه حساب فقط به این کارت واریز میشود." textEnum="bodySmall" style={{ color: palette.grey }} />
+          <AppText text="مبالغ تسویه حساب فقط به این کارت واریز می‌شود." textEnum="bodySmall" style={{ color: palette.grey }} />
         </View>
         <ApiStatusListener
           status={() => controller.saveStatus}

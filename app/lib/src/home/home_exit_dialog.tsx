@@ -8,7 +8,7 @@ import { AppText } from '../share/widgets/app_text';
 import { DialogCard } from '../share/widgets/dialog_card';
 import { showDialog, useDialogClose, type DialogHandle } from '../share/widgets/dialog_host';
 
-export const EXIT_QUESTION = 'آیا میخواهید از برنامه خارج شوید؟';
+export const EXIT_QUESTION = 'آیا می‌خواهید از برنامه خارج شوید؟';
 
 const HomeExitDialog = observer(function HomeExitDialog({ onExit }: { onExit: () => void }) {
   const close = useDialogClose();

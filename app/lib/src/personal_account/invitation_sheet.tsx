@@ -24,7 +24,7 @@ export const InvitationSheet = observer(function InvitationSheet({ controller }:
       <VectorAnimation source={INVITE_ANIMATION} style={styles.animation} />
       <AppText text="هدیه ویژه برای دعوت دوستان!" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: INK }} />
       <View style={styles.gapSmall} />
-      <AppText text="با اشتراکگذاری کد معرف خود، از فعالیت دوستانتان امتیاز بگیرید." textEnum="bodyMedium" textAlign="center" style={{ color: SOFT_INK }} />
+      <AppText text="با اشتراک‌گذاری کد معرف خود، از فعالیت دوستانتان امتیاز بگیرید." textEnum="bodyMedium" textAlign="center" style={{ color: SOFT_INK }} />
       <View style={styles.gap} />
       <Pressable
         accessibilityRole="button"

@@ -93,7 +93,7 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
       <ScrollView contentContainerStyle={styles.menu}>
         <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />)} />
         <MenuItem
-          title="مدیریت کارتهای بانکی"
+          title="مدیریت کارت‌های بانکی"
           tint={YELLOW}
           icon={CardIcon}
           extra={<CardStateChip />}

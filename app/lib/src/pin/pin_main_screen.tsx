@@ -76,7 +76,7 @@ export const PinMainScreen = observer(function PinMainScreen() {
               )}
             <View style={styles.footer}>
               <ShieldIcon size={20} color={palette.grey} />
-              <AppText text={'تمامی اطلاعات امنیتی شما به صورت رمزنگاری\nشده در دستگاه شما باقی میماند.'} textEnum="bodySmall" textAlign="center" style={{ color: palette.grey }} />
+              <AppText text={'تمامی اطلاعات امنیتی شما به صورت رمزنگاری\nشده در دستگاه شما باقی می‌ماند.'} textEnum="bodySmall" textAlign="center" style={{ color: palette.grey }} />
             </View>
           </ScrollView>
         }

@@ -43,7 +43,7 @@ export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps
         </View>
         <View style={styles.between} />
         <View style={styles.cell}>
-          <AppButton type="outlined" text="لیست درخواستها" borderColor={INK} textStyle={{ color: INK }} onPressed={onList} />
+          <AppButton type="outlined" text="لیست درخواست‌ها" borderColor={INK} textStyle={{ color: INK }} onPressed={onList} />
         </View>
       </View>
     </View>

@@ -19,7 +19,7 @@ import { QuestionScreen } from '../question/question_screen';
 import { showFinishDialog } from './finish_dialog';
 import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
 
-const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت میکنید.';
+const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.';
 
 const deviceDeps: VideoPreviewDeps = {
   store: {

@@ -49,7 +49,7 @@ export const WithdrawListScreen = observer(function WithdrawListScreen() {
     <ControllerDisposer controller={WithdrawListController}>
       <AppScaffold
         testID="withdraw-list-screen"
-        appBar={buildAppBar('درخواست های نقد کردن')}
+        appBar={buildAppBar('درخواست‌های نقد کردن')}
         body={
           <ApiStatusWidget
             status={() => controller.listStatus}

@@ -31,7 +31,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <View style={styles.gapLarge} />
         <AppText text="خوش آمدید" textAlign="center" style={{ ...theme.textTheme.headlineMedium, fontWeight: '700', color: palette.text }} />
         <View style={styles.gapSmall} />
-        <AppText text="برای ورود یا ثبتنام، شماره موبایل خود را وارد کنید" textAlign="center" style={{ fontSize: 14, color: palette.grey }} />
+        <AppText text="برای ورود یا ثبت‌نام، شماره موبایل خود را وارد کنید" textAlign="center" style={{ fontSize: 14, color: palette.grey }} />
         <View style={styles.gapLarge} />
         <AppText text="شماره موبایل" style={{ fontSize: 14, fontWeight: '500', color: palette.text }} />
         <View style={styles.gapSmall} />
@@ -53,13 +53,13 @@ export const LoginScreen = observer(function LoginScreen() {
           style={[body, styles.terms]}
           onPress={() => void controller.openTerms()}
           accessibilityRole="link"
-          accessibilityLabel="با ورود به برنامه، قوانین و مقررات را میپذیرم."
+          accessibilityLabel="با ورود به برنامه، قوانین و مقررات را می‌پذیرم."
           allowFontScaling={false}
           testID="login-terms"
         >
           {'با ورود به برنامه، '}
           <Text style={{ fontFamily: fontFamilyFor('700'), color: palette.primary, textDecorationLine: 'underline' }}>قوانین و مقررات</Text>
-          {' را میپذیرم.'}
+          {' را می‌پذیرم.'}
         </Text>
         <View style={styles.flex} />
         <AppText text={`نسخه ${controller.version}`} textAlign="center" style={{ fontSize: 11, color: palette.grey }} testID="login-version" />

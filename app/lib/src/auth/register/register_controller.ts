@@ -126,7 +126,7 @@ export class RegisterController extends Controller {
     return fields && !!this.selectedProvince?.name && !!this.selectedCity?.name;
   }
 
-  /** "تایید و ثبتنام". */
+  /** "تایید و ثبت‌نام". */
   submit(context?: ScreenContext): void {
     if (this.registerStatus.isLoading) return;
     runInAction(() => (this.registerStatus = ApiStatus.idle('bool')));

@@ -147,7 +147,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           />
           <RulesLine controller={controller} />
           <ApiStatusListener status={() => controller.registerStatus}>
-            <AppButton text="تایید و ثبتنام" isLoading={controller.registerStatus.isLoading} onPressed={() => controller.submit()} testID="register-submit" />
+            <AppButton text="تایید و ثبت‌نام" isLoading={controller.registerStatus.isLoading} onPressed={() => controller.submit()} testID="register-submit" />
           </ApiStatusListener>
           <AppButton
             type="flat"

@@ -15,7 +15,7 @@ export interface ApiStatusWidgetProps<T> {
   successBuilder: (result: T) => ReactNode;
 }
 
-export const FAILURE_TEXT = 'مشکلی بوجود آمده است';
+export const FAILURE_TEXT = 'مشکلی به‌وجود آمده است';
 
 function ApiStatusWidgetView<T>({
   onRetry,
