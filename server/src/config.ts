@@ -90,6 +90,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('PELORA_DATABASE_URL must be a postgres:// address');
   }
+  // Every process on a shared database must sign and check tokens with the same secret.
+  if (databaseUrl && !env.PELORA_JWT_SECRET) {
+    throw new ConfigError('PELORA_JWT_SECRET must be set with PELORA_DATABASE_URL: all server processes share one secret');
+  }
   // Only for test runs: answers without the watched-video check. Never in production.
   const viewCheckSetting = env.PELORA_VIEW_CHECK;
   if (viewCheckSetting && viewCheckSetting !== 'on' && viewCheckSetting !== 'off') {

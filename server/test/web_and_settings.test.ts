@@ -44,7 +44,7 @@ describe('settings', () => {
     assert.equal(c.dataDir, path.resolve('./data'));
     assert.equal(c.sms, 'console');
     assert.equal(c.databaseUrl, undefined);
-    const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db' });
+    const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db', PELORA_JWT_SECRET: 'x'.repeat(40) });
     assert.deepEqual([custom.port, custom.dataDir, custom.coinPriceToman, custom.minWithdrawal, custom.databaseUrl], [9000, '/tmp/x', 12.5, 100, 'postgres://u@h/db']);
   });
 
@@ -55,6 +55,7 @@ describe('settings', () => {
     assert.throws(() => configFromEnv({ PELORA_SMS: 'http' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_MIN_WITHDRAWAL: '0' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_DATABASE_URL: 'mysql://x' }), ConfigError);
+    assert.throws(() => configFromEnv({ PELORA_DATABASE_URL: 'postgres://u@h/db' }), /PELORA_JWT_SECRET/);
     assert.equal(configFromEnv({}).viewCheck, true);
     assert.equal(configFromEnv({ PELORA_VIEW_CHECK: 'off' }).viewCheck, false);
     assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console', PELORA_VIEW_CHECK: 'off' }), ConfigError);
