@@ -45,7 +45,8 @@ export async function runAdmin(
         const rows = await k
           .selectFrom('withdrawals')
           .innerJoin('users', 'users.id', 'withdrawals.user_id')
-          .select(['withdrawals.id', 'withdrawals.coin', 'withdrawals.request_date', 'users.phone', 'users.card_number', 'users.iban'])
+          // The destination stored with the request, never the user's card of today.
+          .select(['withdrawals.id', 'withdrawals.coin', 'withdrawals.request_date', 'users.phone', 'withdrawals.card_number', 'withdrawals.iban'])
           .where('withdrawals.status', '=', 'Pending')
           .orderBy('withdrawals.request_date')
           .execute();
@@ -59,7 +60,11 @@ export async function runAdmin(
         await changeSeen(performance.now());
         if (outcome === 'not-found') out(`no withdrawal request with id ${arg}`);
         else if (outcome === 'not-pending') out(`withdrawal request ${arg} was already decided`);
-        else out(`withdrawal request ${arg} ${command === 'approve' ? 'approved' : 'rejected and refunded'}`);
+        else if (command === 'reject') out(`withdrawal request ${arg} rejected and refunded`);
+        else {
+          const paid = await k.selectFrom('withdrawals').select(['coin', 'card_number', 'iban']).where('id', '=', arg).executeTakeFirstOrThrow();
+          out(`withdrawal request ${arg} approved: pay ${paid.coin} coins to card ${paid.card_number}  IR${paid.iban}`);
+        }
         return outcome === 'done' ? 0 : 1;
       }
       default: {

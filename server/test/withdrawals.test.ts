@@ -8,6 +8,7 @@ interface Withdrawal {
   coin: number;
   requestDate: string;
   status: string;
+  destination: string | null;
 }
 
 for (const engine of engines) {
@@ -23,9 +24,9 @@ for (const engine of engines) {
       assert.equal(res.statusCode, 200);
       return user;
     };
-    const admin = (args: string[]) => {
+    const admin = (args: string[], out: (line: string) => void = () => {}) => {
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
-      return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => {});
+      return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, out);
     };
 
     before(async () => {
@@ -55,7 +56,8 @@ for (const engine of engines) {
       assert.equal((await withdraw(user, 60)).statusCode, 200);
       assert.equal(await score(user), 40);
       const [request] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
-      assert.deepEqual(Object.keys(request), ['id', 'coin', 'requestDate', 'status']);
+      assert.deepEqual(Object.keys(request), ['id', 'coin', 'requestDate', 'status', 'destination']);
+      assert.equal(request.destination, '**** 1111');
       assert.equal(request.coin, 60);
       assert.equal(request.status, 'Pending');
       assert.equal(request.requestDate, new Date(h.clock.ms).toISOString());
@@ -92,6 +94,34 @@ for (const engine of engines) {
       assert.deepEqual(statuses, ['Rejected', 'Approved']);
       const other = await registeredUser(h);
       assert.deepEqual(json(await get(h.app, '/api/with-drawal-requests', other.token)), []);
+    });
+
+    test('a request is paid to the card held when it was made, whatever the card is changed to later', async () => {
+      const user = await withCard();
+      await setScore(user, 100);
+      assert.equal((await withdraw(user, 40)).statusCode, 200);
+      const [pending] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      const newCard = { cardNumber: '5022291000000008', iban: '460170000000110000000002' };
+      assert.equal((await patch(h.app, '/api/users/card-number', newCard, user.token)).statusCode, 200);
+
+      const listing: string[] = [];
+      assert.equal(await admin(['withdrawals'], (l) => listing.push(l)), 0);
+      const line = listing.find((l) => l.startsWith(pending.id));
+      assert.ok(line, listing.join('\n'));
+      assert.match(line, /card 4111111111111111 {2}IR062960000000100324200001/);
+      assert.doesNotMatch(line, /5022291000000008/);
+
+      const approved: string[] = [];
+      assert.equal(await admin(['approve', pending.id], (l) => approved.push(l)), 0);
+      assert.match(approved.join('\n'), /4111111111111111 {2}IR062960000000100324200001/);
+      const [after] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      assert.equal(after.destination, '**** 1111');
+
+      // A request made after the change goes to the new card.
+      h.clock.advance(60);
+      assert.equal((await withdraw(user, 10)).statusCode, 200);
+      const [newest] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
+      assert.equal(newest.destination, '**** 0008');
     });
   });
 }

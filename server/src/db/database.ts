@@ -269,6 +269,16 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '002_payout_destination': {
+      async up(db: AnyDb) {
+        // The card and IBAN a request is paid to, fixed when it is made.
+        await db.schema.alterTable('withdrawals').addColumn('card_number', 'text').execute();
+        await db.schema.alterTable('withdrawals').addColumn('iban', 'text').execute();
+        // Requests made before: the card held now is the best record there is of where they go.
+        await sql`UPDATE withdrawals SET card_number = (SELECT card_number FROM users WHERE users.id = withdrawals.user_id),
+          iban = (SELECT iban FROM users WHERE users.id = withdrawals.user_id)`.execute(db);
+      },
+    },
   };
 }
 

@@ -95,6 +95,9 @@ export interface WithdrawalsTable {
   status: 'Pending' | 'Approved' | 'Rejected';
   request_date: string;
   decided_at: string | null;
+  /** Where the request is paid: the card and IBAN held when it was made. */
+  card_number: string | null;
+  iban: string | null;
 }
 
 export interface Database {

@@ -7,6 +7,11 @@ import type { Database } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { requireObject } from '../validation.js';
 
+/** The last four digits of the card a request is paid to, the rest masked. */
+export function maskCard(card: string | null): string | null {
+  return card ? `**** ${card.slice(-4)}` : null;
+}
+
 /** Approves or rejects a pending request; a rejection gives the coins back in the same transaction. */
 export async function decideWithdrawal(
   db: Kysely<Database>,
@@ -15,7 +20,7 @@ export async function decideWithdrawal(
   now: Date,
 ): Promise<'done' | 'not-found' | 'not-pending'> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('withdrawals').select(['user_id', 'coin', 'status']).where('id', '=', id).executeTakeFirst();
+    const row = await trx.selectFrom('withdrawals').select(['user_id', 'coin']).where('id', '=', id).executeTakeFirst();
     if (!row) return 'not-found';
     const changed = await trx
       .updateTable('withdrawals')
@@ -42,12 +47,18 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
   app.get('/api/with-drawal-requests', auth, async (request) => {
     const rows = await db
       .selectFrom('withdrawals')
-      .select(['id', 'coin', 'request_date', 'status'])
+      .select(['id', 'coin', 'request_date', 'status', 'card_number'])
       .where('user_id', '=', request.userId)
       .orderBy('request_date', 'desc')
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ id: r.id, coin: r.coin, requestDate: r.request_date, status: r.status }));
+    return rows.map((r) => ({
+      id: r.id,
+      coin: r.coin,
+      requestDate: r.request_date,
+      status: r.status,
+      destination: maskCard(r.card_number),
+    }));
   });
 
   app.post('/api/with-drawal-requests', auth, async (request) => {
@@ -58,11 +69,11 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
       throw fieldError('coin', messages.amountInvalid);
     }
     if (coin < ctx.config.minWithdrawal) throw fieldError('coin', messages.minWithdrawal(ctx.config.minWithdrawal));
-    const user = await db.selectFrom('users').select(['card_number', 'iban']).where('id', '=', request.userId).executeTakeFirstOrThrow();
-    if (!user.card_number || !user.iban) throw new HttpError(400, messages.noCard);
-
     const id = crypto.randomUUID();
     await db.transaction().execute(async (trx) => {
+      // The destination is the card held at this moment; a later change of card leaves this request as it is.
+      const user = await trx.selectFrom('users').select(['card_number', 'iban']).where('id', '=', request.userId).executeTakeFirstOrThrow();
+      if (!user.card_number || !user.iban) throw new HttpError(400, messages.noCard);
       // The balance check and the debit are one statement, so parallel requests cannot both spend it.
       const debited = await trx
         .updateTable('users')
@@ -73,7 +84,16 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
       if (Number(debited.numUpdatedRows) !== 1) throw new HttpError(400, messages.insufficient);
       await trx
         .insertInto('withdrawals')
-        .values({ id, user_id: request.userId, coin, status: 'Pending', request_date: ctx.now().toISOString(), decided_at: null })
+        .values({
+          id,
+          user_id: request.userId,
+          coin,
+          status: 'Pending',
+          request_date: ctx.now().toISOString(),
+          decided_at: null,
+          card_number: user.card_number,
+          iban: user.iban,
+        })
         .execute();
     });
     return { id, message: 'درخواست برداشت ثبت شد' };
