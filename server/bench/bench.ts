@@ -90,7 +90,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     .insertInto('document_views')
     .values(users.map((u) => ({ user_id: u.id, document_id: video, first_at: '2000-01-01T00:00:00.000Z' })))
     .execute();
-  const tokens = await Promise.all(users.map((u) => ctx.tokens.accessToken(u.id)));
+  const tokens = await Promise.all(users.map((u) => ctx.tokens.accessToken(u.id, crypto.randomUUID())));
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const floor = Fastify();

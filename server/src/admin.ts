@@ -5,6 +5,7 @@ import { changeSeen, migrate, openDatabase } from './db/database.js';
 import { DocumentStore } from './documents.js';
 import { decideWithdrawal } from './routes/withdrawal_routes.js';
 import { seedAdvertisements } from './seed.js';
+import { endUserSessions } from './tokens.js';
 import { normalizePhone } from './validation.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command>
@@ -76,7 +77,8 @@ export async function runAdmin(
         const blocked = command === 'block' ? 1 : 0;
         const result = await k.transaction().execute(async (trx) => {
           const updated = await trx.updateTable('users').set({ blocked }).where('phone', '=', phone).returning('id').executeTakeFirst();
-          if (updated && blocked) await trx.updateTable('refresh_tokens').set({ revoked: 1 }).where('user_id', '=', updated.id).execute();
+          // A block ends every session: refresh tokens at once, access tokens within a second on every server.
+          if (updated && blocked) await endUserSessions(trx, updated.id, now());
           return updated;
         });
         // A running server sees the change by the time it is reported.

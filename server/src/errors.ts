@@ -36,6 +36,7 @@ export const messages = {
   resendWait: (seconds: number) => `برای دریافت کد جدید ${seconds} ثانیه دیگر صبر کنید`,
   smsFailed: 'ارسال پیامک با خطا مواجه شد، لطفاً دوباره تلاش کنید',
   refreshInvalid: 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید',
+  loggedOut: 'از حساب کاربری خارج شدید',
   alreadyRegistered: 'اطلاعات کاربری قبلاً تکمیل شده است',
   provinceUnknown: 'استان انتخاب شده معتبر نیست',
   cityUnknown: 'شهر انتخاب شده در این استان نیست',

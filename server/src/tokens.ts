@@ -11,10 +11,96 @@ export interface TokenPair {
   refreshToken: string;
 }
 
+/** A verified access token: its user and, for tokens issued since sessions were named, its session. */
+export interface AccessSession {
+  userId: number;
+  /** The refresh-token family the token was issued with. */
+  sessionId?: string;
+}
+
+/** How stale the in-memory list of ended sessions may be: another process's logout applies within this. */
+export const REVOCATION_REFRESH_MS = 1000;
+
+/**
+ * Marks sessions as ended in the database, in the caller's transaction when given. Their refresh tokens
+ * stop working at once; their access tokens as soon as each server's list of ended sessions is refreshed.
+ */
+export async function endSessions(db: Kysely<Database>, families: { family_id: string; user_id: number }[], now: Date): Promise<void> {
+  if (!families.length) return;
+  const ids = families.map((f) => f.family_id);
+  await db.updateTable('refresh_tokens').set({ revoked: 1 }).where('family_id', 'in', ids).execute();
+  await db
+    .insertInto('revoked_sessions')
+    .values(families.map((f) => ({ family_id: f.family_id, user_id: f.user_id, revoked_at: now.toISOString() })))
+    .onConflict((oc) => oc.column('family_id').doNothing())
+    .execute();
+}
+
+/** Ends every session of a user (a block). */
+export async function endUserSessions(db: Kysely<Database>, userId: number, now: Date): Promise<string[]> {
+  const families = await db
+    .selectFrom('refresh_tokens')
+    .select(['family_id', 'user_id'])
+    .distinct()
+    .where('user_id', '=', userId)
+    .execute();
+  await endSessions(db, families, now);
+  return families.map((f) => f.family_id);
+}
+
+/**
+ * The sessions ended within the last access-token lifetime (older ones have no live access token left),
+ * kept in memory and read again from the database at most every REVOCATION_REFRESH_MS, so that the check
+ * on every request costs a map lookup.
+ */
+export class RevokedSessions {
+  private readonly ended = new Map<string, number>();
+  private loadedAt = -Infinity;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+    private readonly keepMs: number,
+  ) {}
+
+  async isRevoked(sessionId: string): Promise<boolean> {
+    if (this.now().getTime() - this.loadedAt >= REVOCATION_REFRESH_MS) await this.refresh();
+    return this.ended.has(sessionId);
+  }
+
+  /** This process's own revocations apply at once. */
+  add(sessionId: string, at: number): void {
+    this.ended.set(sessionId, at);
+  }
+
+  private refresh(): Promise<void> {
+    this.loading ??= (async () => {
+      const startedAt = this.now().getTime();
+      try {
+        const since = new Date(startedAt - this.keepMs).toISOString();
+        const rows = await this.db
+          .selectFrom('revoked_sessions')
+          .select(['family_id', 'revoked_at'])
+          .where('revoked_at', '>', since)
+          .execute();
+        // Merged, not replaced: an add() made while the query ran must not be lost.
+        for (const row of rows) this.ended.set(row.family_id, Date.parse(row.revoked_at));
+        for (const [id, at] of this.ended) if (at <= startedAt - this.keepMs) this.ended.delete(id);
+        this.loadedAt = startedAt;
+      } finally {
+        this.loading = undefined;
+      }
+    })();
+    return this.loading;
+  }
+}
+
 export class Tokens {
   private readonly key: crypto.KeyObject;
   /** Tokens already verified, with their user and expiry: WebCrypto verification costs far more than the request. */
-  private readonly verified = new Map<string, { userId: number; exp: number }>();
+  private readonly verified = new Map<string, { userId: number; exp: number; sessionId?: string }>();
+  readonly revoked: RevokedSessions;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -26,11 +112,13 @@ export class Tokens {
   ) {
     // A key object made once: a raw byte secret would be imported again on every sign and verify.
     this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
+    this.revoked = new RevokedSessions(db, now, accessTtl * 1000);
   }
 
-  async accessToken(userId: number): Promise<string> {
+  /** An access token naming its session (the refresh-token family), so that ending the session ends it too. */
+  async accessToken(userId: number, sessionId: string): Promise<string> {
     const seconds = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuedAt(seconds)
@@ -38,12 +126,24 @@ export class Tokens {
       .sign(this.key);
   }
 
-  /** The user id of a valid, unexpired access token, or null. */
+  /** The user id of a valid, unexpired access token whose session has not ended, or null. */
   async verifyAccess(token: string): Promise<number | null> {
+    return (await this.verifySession(token))?.userId ?? null;
+  }
+
+  /** The user and session of a valid, unexpired access token whose session has not ended, or null. */
+  async verifySession(token: string): Promise<AccessSession | null> {
+    const session = await this.verifySignature(token);
+    if (!session) return null;
+    if (session.sessionId !== undefined && (await this.revoked.isRevoked(session.sessionId))) return null;
+    return session;
+  }
+
+  private async verifySignature(token: string): Promise<AccessSession | null> {
     const seconds = this.now().getTime() / 1000;
     const known = this.verified.get(token);
     if (known) {
-      if (known.exp > seconds) return known.userId;
+      if (known.exp > seconds) return known;
       this.verified.delete(token);
       return null;
     }
@@ -51,9 +151,11 @@ export class Tokens {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: this.now() });
       const id = Number(payload.sub);
       if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number') return null;
+      if (payload.sid !== undefined && typeof payload.sid !== 'string') return null;
+      const entry = { userId: id, exp: payload.exp, sessionId: payload.sid };
       if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, { userId: id, exp: payload.exp });
-      return id;
+      this.verified.set(token, entry);
+      return entry;
     } catch {
       return null;
     }
@@ -75,7 +177,7 @@ export class Tokens {
         created_at: now.toISOString(),
       })
       .execute();
-    return { token: await this.accessToken(userId), refreshToken };
+    return { token: await this.accessToken(userId, familyId), refreshToken };
   }
 
   /**
@@ -114,15 +216,30 @@ export class Tokens {
     if (!current.revoked && now.getTime() - usedAt <= this.reuseGrace * 1000) {
       return this.issue(row.user_id, row.family_id);
     }
-    await this.revokeFamily(row.family_id);
+    await this.revokeFamily(row.family_id, row.user_id);
     throw refused;
   }
 
-  async revokeFamily(familyId: string): Promise<void> {
-    await this.db.updateTable('refresh_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).execute();
+  /** Ends one session: its refresh tokens and, within REVOCATION_REFRESH_MS on every server, its access tokens. */
+  async revokeFamily(familyId: string, userId: number): Promise<void> {
+    const now = this.now();
+    await endSessions(this.db, [{ family_id: familyId, user_id: userId }], now);
+    this.revoked.add(familyId, now.getTime());
   }
 
   async revokeUser(userId: number, db: Kysely<Database> = this.db): Promise<void> {
-    await db.updateTable('refresh_tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
+    const now = this.now();
+    for (const id of await endUserSessions(db, userId, now)) this.revoked.add(id, now.getTime());
+  }
+
+  /** The session and user of a refresh token, spent or not, or undefined. */
+  async refreshSession(refreshToken: string): Promise<{ familyId: string; userId: number } | undefined> {
+    if (refreshToken === '' || refreshToken.length > 200) return undefined;
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select(['family_id', 'user_id'])
+      .where('token_hash', '=', sha256(refreshToken))
+      .executeTakeFirst();
+    return row && { familyId: row.family_id, userId: row.user_id };
   }
 }

@@ -6,7 +6,8 @@ import { runAdmin } from '../src/admin.js';
 import { changeSeen } from '../src/db/database.js';
 import os from 'node:os';
 import SQLite from 'better-sqlite3';
-import { engines, freshPhone, get, json, lastCode, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { engines, freshPhone, get, json, lastCode, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 const persian = /[\u0600-\u06FF]/;
 
@@ -140,10 +141,88 @@ for (const engine of engines) {
         assert.match((json(res) as { error: string }).error, persian);
       }
       assert.equal(await admin(['unblock', user.phone]), 0);
-      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
-      // Blocking ended the sessions: the old refresh token stays dead after the unblock.
+      // Blocking ended the sessions: the old tokens stay dead after the unblock, and a new sign-in works.
+      h.clock.advance(1);
+      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 401);
+      h.clock.advance(121);
+      assert.equal((await get(h.app, '/api/users/user-info', (await signIn(h, user.phone)).token)).statusCode, 200);
       const renewed = await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
       assert.equal(renewed.statusCode, 401);
+    });
+  });
+}
+
+for (const engine of engines) {
+  describe(`logout (${engine.name})`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await startHarness(engine);
+    });
+    after(() => h.close());
+    const logout = (body: unknown, token?: string) => post(h.app, '/api/Auth/logout', body, token);
+    const renew = (user: SignedIn) => post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
+
+    test('ends the session: its refresh token and its access token are refused at once, other sessions go on', async () => {
+      const user = await signIn(h);
+      h.clock.advance(121);
+      const otherDevice = await signIn(h, user.phone);
+      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
+
+      const res = await logout({ refreshToken: user.refreshToken }, user.token);
+      assert.equal(res.statusCode, 200);
+      assert.match((json(res) as { message: string }).message, persian);
+      const refused = await get(h.app, '/api/users/user-info', user.token);
+      assert.equal(refused.statusCode, 401);
+      assert.match((json(refused) as { error: string }).error, persian);
+      assert.equal((await renew(user)).statusCode, 401);
+
+      assert.equal((await get(h.app, '/api/users/user-info', otherDevice.token)).statusCode, 200);
+      assert.equal((await renew(otherDevice)).statusCode, 200);
+    });
+
+    test('the refresh token alone ends its session (an expired access token does not keep it alive)', async () => {
+      const user = await signIn(h);
+      const renewed = json(await renew(user)) as { token: string; refreshToken: string };
+      assert.equal((await logout({ refreshToken: renewed.refreshToken })).statusCode, 200);
+      for (const token of [user.token, renewed.token]) assert.equal((await get(h.app, '/api/users/user-info', token)).statusCode, 401);
+      assert.equal((await post(h.app, '/api/Auth/refresh-token', { token: renewed.token, refreshToken: renewed.refreshToken })).statusCode, 401);
+    });
+
+    test('refused without a credential, and with a refresh token of another account left alone', async () => {
+      for (const [body, token] of [[{}, undefined], [{ refreshToken: 'nope' }, undefined], [{ refreshToken: 5 }, undefined]] as const) {
+        const res = await logout(body, token);
+        assert.ok(res.statusCode === 401 || res.statusCode === 422, res.body);
+        assert.match(res.body, persian);
+      }
+      const me = await signIn(h);
+      const victim = await signIn(h);
+      assert.equal((await logout({ refreshToken: victim.refreshToken }, me.token)).statusCode, 200);
+      assert.equal((await get(h.app, '/api/users/user-info', victim.token)).statusCode, 200);
+      assert.equal((await renew(victim)).statusCode, 200);
+    });
+
+    test('another server process on the same database refuses the access token within a second', async () => {
+      const { databaseUrl, databaseSchema } = h.app.pelora.config;
+      const second = await buildServer({
+        dataDir: h.dataDir,
+        geoDir: path.join(h.dataDir, 'geo'),
+        seedDir: false,
+        clock: h.clock.now,
+        logger: false,
+        printCodes: false,
+        authRateLimit: false,
+        databaseUrl,
+        databaseSchema,
+      });
+      try {
+        const user = await signIn(h);
+        assert.equal((await get(second, '/api/users/user-info', user.token)).statusCode, 200);
+        assert.equal((await logout({}, user.token)).statusCode, 200);
+        h.clock.advance(1);
+        assert.equal((await get(second, '/api/users/user-info', user.token)).statusCode, 401);
+      } finally {
+        await second.close();
+      }
     });
   });
 }

@@ -279,6 +279,19 @@ function migrations(engine: Engine): Record<string, Migration> {
           iban = (SELECT iban FROM users WHERE users.id = withdrawals.user_id)`.execute(db);
       },
     },
+    '002_revoked_sessions': {
+      async up(db: AnyDb) {
+        // Sessions (refresh-token families) ended by a logout, a reuse of a spent token or a block: their
+        // access tokens are refused until they expire. Only recent rows matter, hence the index.
+        await db.schema
+          .createTable('revoked_sessions')
+          .addColumn('family_id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('revoked_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('revoked_sessions_at').on('revoked_sessions').column('revoked_at').execute();
+      },
+    },
   };
 }
 

@@ -100,6 +100,12 @@ export interface WithdrawalsTable {
   iban: string | null;
 }
 
+export interface RevokedSessionsTable {
+  family_id: string;
+  user_id: number;
+  revoked_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -110,4 +116,5 @@ export interface Database {
   ad_options: AdOptionsTable;
   answers: AnswersTable;
   withdrawals: WithdrawalsTable;
+  revoked_sessions: RevokedSessionsTable;
 }

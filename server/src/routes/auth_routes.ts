@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
-import { FieldErrors, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
+import { FieldErrors, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -156,5 +156,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return !user || user.blocked === 1;
     };
     return ctx.tokens.renew(refreshToken, isBlocked);
+  });
+
+  // Ends the session on the server: the bearer token's session and the given refresh token's family.
+  // Either credential is enough, so a sign-out with an expired access token still ends the session.
+  app.post('/api/Auth/logout', async (request) => {
+    const body = request.body === undefined || request.body === null ? {} : requireObject(request.body);
+    const errors = new FieldErrors();
+    const refreshToken = optionalText(errors, body, 'refreshToken', 200);
+    errors.throwIfAny();
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
+    const session = match ? await ctx.tokens.verifySession(match[1]) : null;
+    const family = refreshToken ? await ctx.tokens.refreshSession(refreshToken) : undefined;
+    if (!session && !family) throw new HttpError(401, messages.unauthorized);
+    if (session?.sessionId !== undefined) await ctx.tokens.revokeFamily(session.sessionId, session.userId);
+    // A refresh token of another account is not this caller's to end.
+    if (family && (!session || family.userId === session.userId) && family.familyId !== session?.sessionId) {
+      await ctx.tokens.revokeFamily(family.familyId, family.userId);
+    }
+    return { message: messages.loggedOut };
   });
 }

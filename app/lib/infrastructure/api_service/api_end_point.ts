@@ -12,6 +12,7 @@ export class ApiEndPoint {
   static readonly editAvatar = '/api/users/avatar';
   static readonly answerUser = '/api/advertisements/user-answer';
   static readonly refreshToken = '/api/Auth/refresh-token';
+  static readonly logout = '/api/Auth/logout';
 
   /** Download address of a stored document (picture or video). */
   static document(id: string): string {

@@ -14,6 +14,7 @@ import { RefreshTokenDto, type RefreshTokenModel } from '../../src/share/models/
 import { httpErrorKind, tagErrorKind, type HttpErrorKind } from './http_error_kind';
 import { RefreshTokenFailure, RefreshTokenHandler } from './refresh_token_handler';
 import { isFailure, type Result } from './result';
+import { SessionEndHandler } from './session_end_handler';
 
 /** Kinds whose error is handed on with a synthetic response the failure mapping can read. */
 const SYNTHETIC_KINDS: ReadonlySet<HttpErrorKind> = new Set([
@@ -124,8 +125,9 @@ export class AppInterceptor {
     return axios.create().request({ ...error.config, headers });
   }
 
-  /** Erases the store, forgets the session and opens the login page. */
+  /** Ends the session on the server (without waiting), erases the store, forgets the session and opens the login page. */
   static async logout(): Promise<void> {
+    void SessionEndHandler.endSession(AppParameters.token, AppParameters.refreshToken);
     await localStore.erase();
     AppParameters.set({ token: undefined, refreshToken: undefined, profileModel: null, profileImage: '' });
     AppNavigator.offAllNamed(AppRouteName.login);

@@ -1,0 +1,90 @@
+import { AppInterceptor } from '../../lib/infrastructure/api_service/app_interceptor';
+import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
+import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
+import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
+import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
+import { HttpTestServer, sendJson } from '../helpers/http_test_server';
+
+const LOGOUT = '/api/Auth/logout';
+
+let server: HttpTestServer;
+let backend: MemoryKeyValueBackend;
+let navigate: jest.SpyInstance;
+
+async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (e) {
+      if (Date.now() > until) throw e;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
+function expectSignedOutLocally(): void {
+  expect(backend.data.has(StoreKeys.token)).toBe(false);
+  expect(backend.data.has(StoreKeys.refreshToken)).toBe(false);
+  expect(AppParameters.token).toBeUndefined();
+  expect(AppParameters.refreshToken).toBeUndefined();
+  expect(navigate).toHaveBeenCalledWith(AppRouteName.login);
+}
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  AppSettings.setApiBaseUrlForTests(undefined);
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  AppSettings.setApiBaseUrlForTests(server.url);
+  backend = new MemoryKeyValueBackend({ token_key: 'the-token', refresh_token_key: 'the-refresh', intro_completed: true });
+  localStore.useBackend(backend);
+  await localStore.initialise();
+  AppParameters.set({ token: 'the-token', refreshToken: 'the-refresh' });
+  navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('sign-out ends the session on the server', () => {
+  it('posts the held pair to the logout endpoint and signs out locally', async () => {
+    server.on(`POST ${LOGOUT}`, (_req, res) => sendJson(res, 200, { message: 'از حساب کاربری خارج شدید' }));
+    await AppInterceptor.logout();
+    expectSignedOutLocally();
+    await eventually(() => expect(server.requestsTo(LOGOUT)).toHaveLength(1));
+    const [req] = server.requestsTo(LOGOUT);
+    expect(req.headers.authorization).toBe('Bearer the-token');
+    expect(JSON.parse(req.body.toString('utf8'))).toEqual({ refreshToken: 'the-refresh' });
+  });
+
+  it('does not wait for a server that never answers', async () => {
+    let answer: (() => void) | undefined;
+    server.on(`POST ${LOGOUT}`, (_req, res) => new Promise<void>((resolve) => (answer = () => resolve(sendJson(res, 200, {})))));
+    await AppInterceptor.logout();
+    expectSignedOutLocally();
+    await eventually(() => expect(answer).toBeDefined());
+    answer!();
+  });
+
+  it.each([
+    ['the server refuses', async () => void server.on(`POST ${LOGOUT}`, (_req, res) => sendJson(res, 500, { error: 'خطا' }))],
+    ['nothing listens', async () => AppSettings.setApiBaseUrlForTests(await HttpTestServer.closedUrl())],
+  ])('still signs out locally when %s', async (_name, arrange) => {
+    await arrange();
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await AppInterceptor.logout();
+      expectSignedOutLocally();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+});
