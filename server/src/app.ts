@@ -11,6 +11,7 @@ import type { AppContext } from './context.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
 import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
 import { AdCatalogue } from './catalogue.js';
+import { Changes } from './changes.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { loadGeo } from './geo.js';
@@ -104,6 +105,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   }
   const now = () => new Date(config.clock());
   const db = database.kysely;
+  const changes = new Changes(db);
   const ctx: AppContext = {
     db,
     engine: database.engine,
@@ -112,8 +114,9 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     geo,
     tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
     documents: new DocumentStore(db, config.dataDir, now),
-    catalogue: new AdCatalogue(db),
-    users: new SignedInUsers(db, database.engine),
+    changes,
+    catalogue: new AdCatalogue(db, changes),
+    users: new SignedInUsers(db, database.engine, changes),
     now,
   };
 

@@ -1,7 +1,8 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context.js';
-import { changeSignal, prepared, type Engine } from './db/database.js';
+import type { Changes } from './changes.js';
+import { prepared, type Engine } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 
@@ -42,23 +43,35 @@ interface Entry {
   answered?: AnsweredAds;
 }
 
-const MAX_ENTRIES = 10_000;
+/**
+ * How many signed-in users stay in memory: about 0.5 KB each; beyond it the longest-kept go first.
+ * Sized for the users active within a token's lifetime on one server.
+ */
+const MAX_ENTRIES = 100_000;
 
 /**
- * The signed-in users' rows (and the advertisements they answered), needed on every page. On SQLite they
- * are kept in memory until the database changes: at once for this process's writes, within
- * CHANGE_CHECK_MS for another process's (the admin tool waits that long, so a block it reports applies to
- * the next request). On PostgreSQL, with no such signal, every request reads them.
+ * The signed-in users' rows (and the advertisements they answered), needed on every page. They are
+ * kept in memory while every change to the database is reported (see Changes: on SQLite always), and a
+ * user's entry is dropped when that user changes: an answer or a withdrawal forgets only its user.
+ * Without a complete change feed (PostgreSQL for now) every request reads them.
  */
 export class SignedInUsers {
-  private readonly signal: ReturnType<typeof changeSignal>;
   private readonly entries = new Map<number, Entry>();
-  private mark = -1;
+  /** Bumped on every change reported, so that a row read before a change is not kept after it. */
+  private epoch = 0;
   private readonly findUser: (id: number) => Promise<UserRow[]>;
   private readonly findWithAnswered: (id: number) => Promise<(UserRow & { answered: string | null })[]>;
 
-  constructor(db: Kysely<Database>, engine: Engine) {
-    this.signal = changeSignal(db);
+  constructor(
+    db: Kysely<Database>,
+    engine: Engine,
+    private readonly changes: Changes,
+  ) {
+    changes.subscribe((change) => {
+      this.epoch += 1;
+      if (change.kind === 'user') this.entries.delete(change.userId);
+      else if (change.kind === 'everything') this.entries.clear();
+    });
     const answeredIds =
       engine === 'postgres'
         ? sql<string | null>`(select string_agg(answers.advertisement_id::text, ',') from answers where answers.user_id = users.id)`
@@ -87,23 +100,28 @@ export class SignedInUsers {
   }
 
   async find(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
-    const signal = this.signal;
+    const changes = this.changes;
     // While a transaction is open, reads wait for it and the cache is left alone.
-    if (!signal || signal.busy()) return this.load(userId, withAnswered);
-    const mark = signal.mark();
-    if (mark !== this.mark) {
-      this.entries.clear();
-      this.mark = mark;
-    }
+    if (!changes.coversAll || changes.busy()) return this.load(userId, withAnswered);
+    changes.check();
     const known = this.entries.get(userId);
     if (known && (known.answered || !withAnswered)) return known;
+    const epoch = this.epoch;
     const entry = await this.load(userId, withAnswered);
-    // Kept only when nothing was written while it loaded.
-    if (entry && this.mark === mark && !signal.busy() && signal.mark() === mark) {
-      if (!known && this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(userId, entry);
+    // Kept only when nothing changed while it loaded.
+    if (entry && this.epoch === epoch && !changes.busy()) {
+      changes.check();
+      if (this.epoch === epoch) {
+        if (!known && this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
+        this.entries.set(userId, entry);
+      }
     }
     return entry;
+  }
+
+  /** Whether the user's entry is in memory (for tests of what a change drops). */
+  cached(userId: number): boolean {
+    return this.entries.has(userId);
   }
 
   private async load(userId: number, withAnswered: boolean): Promise<Entry | undefined> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { AnsweredAds } from './auth.js';
+import type { Changes } from './changes.js';
 import type { Database } from './db/schema.js';
 
 interface CachedAd {
@@ -13,8 +14,8 @@ interface CachedAd {
 /**
  * The active advertisements with their options, kept in memory for a short time: the list is read on
  * every visit to the showcase and would otherwise cost three queries over every advertisement.
- * Answers made by this process update the view counts at once; changes made elsewhere (the admin
- * tool) show up within maxAgeMs.
+ * Answers made by this process update the view counts at once; a reported change of the list (see
+ * Changes) drops it; view counts changed by other processes' answers show up within maxAgeMs.
  */
 export class AdCatalogue {
   private ads: CachedAd[] | null = null;
@@ -26,11 +27,21 @@ export class AdCatalogue {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly changes: Changes,
     private readonly maxAgeMs = 2000,
-  ) {}
+  ) {
+    // A user's change leaves the list alone: bodies are keyed by the answered advertisements.
+    changes.subscribe((change) => {
+      if (change.kind !== 'user') this.invalidate();
+    });
+  }
+
+  /** Bumped by invalidate(): a load that began before it is used once, not kept. */
+  private dropped = 0;
 
   invalidate(): void {
     this.ads = null;
+    this.dropped += 1;
     this.version += 1;
     this.bodies.clear();
   }
@@ -40,6 +51,7 @@ export class AdCatalogue {
    * so built bodies are kept until the next change.
    */
   async page(answered: AnsweredAds, offset: number, limit: number): Promise<Buffer> {
+    this.changes.check();
     const ads = await this.all();
     const key = `${this.version}|${offset}|${limit}|${answered.key}`;
     let body = this.bodies.get(key);
@@ -80,6 +92,7 @@ export class AdCatalogue {
 
   private async load(): Promise<CachedAd[]> {
     const started = performance.now();
+    const dropped = this.dropped;
     const rows = await this.db
       .selectFrom('advertisements as a')
       .innerJoin('documents as v', 'v.id', 'a.video_id')
@@ -115,6 +128,7 @@ export class AdCatalogue {
       });
       return { id: r.id, maxViews: r.max_views, viewCount: r.view_count, head: Buffer.from(`${record.slice(0, -1)},"viewCount":`) };
     });
+    if (dropped !== this.dropped) return ads;
     this.ads = ads;
     this.loadedAt = started;
     this.version += 1;

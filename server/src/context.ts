@@ -8,6 +8,7 @@ import type { Tokens } from './tokens.js';
 import type { DocumentStore } from './documents.js';
 import type { AdCatalogue } from './catalogue.js';
 import type { SignedInUsers } from './auth.js';
+import type { Changes } from './changes.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -17,6 +18,8 @@ export interface AppContext {
   geo: Geo;
   tokens: Tokens;
   documents: DocumentStore;
+  /** Every cache's source of what changed; writes report to it. */
+  changes: Changes;
   catalogue: AdCatalogue;
   users: SignedInUsers;
   now(): Date;

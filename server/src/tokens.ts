@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
+
+/** The protected header of every access token this server signs, as signed: header and payload segments follow. */
+const ACCESS_HEADER = `${Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url')}.`;
 
 export interface TokenPair {
   token: string;
@@ -98,7 +101,7 @@ export class RevokedSessions {
 
 export class Tokens {
   private readonly key: crypto.KeyObject;
-  /** Tokens already verified, with their user and expiry: WebCrypto verification costs far more than the request. */
+  /** Tokens already verified, with their user and expiry: a hit costs less than the HMAC. */
   private readonly verified = new Map<string, { userId: number; exp: number; sessionId?: string }>();
   readonly revoked: RevokedSessions;
 
@@ -133,13 +136,18 @@ export class Tokens {
 
   /** The user and session of a valid, unexpired access token whose session has not ended, or null. */
   async verifySession(token: string): Promise<AccessSession | null> {
-    const session = await this.verifySignature(token);
+    const session = this.verifySignature(token);
     if (!session) return null;
     if (session.sessionId !== undefined && (await this.revoked.isRevoked(session.sessionId))) return null;
     return session;
   }
 
-  private async verifySignature(token: string): Promise<AccessSession | null> {
+  /**
+   * Checked with one HMAC instead of jose's WebCrypto path, which cost about a third of a request's CPU:
+   * only the exact header this server signs is taken, and the signature is compared as its canonical
+   * text, so no other spelling of a token passes.
+   */
+  private verifySignature(token: string): AccessSession | null {
     const seconds = this.now().getTime() / 1000;
     const known = this.verified.get(token);
     if (known) {
@@ -147,18 +155,28 @@ export class Tokens {
       this.verified.delete(token);
       return null;
     }
+    const dot = token.lastIndexOf('.');
+    if (!token.startsWith(ACCESS_HEADER) || dot <= ACCESS_HEADER.length) return null;
+    const expected = Buffer.from(crypto.createHmac('sha256', this.key).update(token.slice(0, dot)).digest('base64url'));
+    const given = Buffer.from(token.slice(dot + 1));
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
+    let payload: { sub?: unknown; exp?: unknown; nbf?: unknown; sid?: unknown };
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: this.now() });
-      const id = Number(payload.sub);
-      if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number') return null;
-      if (payload.sid !== undefined && typeof payload.sid !== 'string') return null;
-      const entry = { userId: id, exp: payload.exp, sessionId: payload.sid };
-      if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, entry);
-      return entry;
+      payload = JSON.parse(Buffer.from(token.slice(ACCESS_HEADER.length, dot), 'base64url').toString('utf8')) as typeof payload;
     } catch {
       return null;
     }
+    if (typeof payload !== 'object' || payload === null) return null;
+    const { sub, exp, nbf, sid } = payload;
+    if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub) || typeof exp !== 'number' || !(exp > seconds)) return null;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > seconds)) return null;
+    if (sid !== undefined && typeof sid !== 'string') return null;
+    const id = Number(sub);
+    if (!Number.isSafeInteger(id)) return null;
+    const entry = { userId: id, exp, sessionId: sid };
+    if (this.verified.size >= 10_000) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, entry);
+    return entry;
   }
 
   /** A new pair; a renewal keeps the family so that reuse of any spent member can revoke all of it. */

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
@@ -123,6 +124,33 @@ for (const engine of engines) {
       const renewed = await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
       assert.equal(renewed.statusCode, 200);
       assert.equal((await get(h.app, '/api/users/user-info', (json(renewed) as { token: string }).token)).statusCode, 200);
+    });
+
+    test('only tokens signed by this server with its own header and a valid subject pass', async () => {
+      const user = await signIn(h);
+      const [head, body, signature] = user.token.split('.');
+      const secret = h.app.pelora.config.jwtSecret;
+      const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const sign = (header: string, payload: string, key = secret) =>
+        `${header}.${payload}.${crypto.createHmac('sha256', key).update(`${header}.${payload}`).digest('base64url')}`;
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as { sub: string; exp: number; iat: number };
+      const lastSig = signature.at(-1)!;
+      const cases: [string, string][] = [
+        ['another key', sign(head, body, 'x'.repeat(48))],
+        ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${body}.`],
+        ['another header spelling', sign(b64({ typ: 'JWT', alg: 'HS256' }), body)],
+        ['a changed subject, old signature', `${head}.${b64({ ...claims, sub: '1' })}.${signature}`],
+        ['a subject that is no id', sign(head, b64({ ...claims, sub: 'admin' }))],
+        ['no expiry', sign(head, b64({ sub: claims.sub, iat: claims.iat }))],
+        ['expired', sign(head, b64({ ...claims, exp: claims.iat - 1 }))],
+        ['not yet valid', sign(head, b64({ ...claims, nbf: claims.exp }))],
+        ['a payload that is no JSON', sign(head, Buffer.from('{').toString('base64url'))],
+        ['another spelling of the signature', `${head}.${body}.${signature.slice(0, -1)}${lastSig === 'A' ? 'B' : 'A'}`],
+      ];
+      for (const [name, token] of cases) {
+        assert.equal((await get(h.app, '/api/users/user-info', token)).statusCode, 401, name);
+      }
+      assert.equal((await get(h.app, '/api/users/user-info', sign(head, body))).statusCode, 200, 'the same token signed again');
     });
 
     test('403 for a blocked account', async () => {

@@ -38,6 +38,22 @@ interface SqliteFile {
   prepare(query: string): SQLite.Statement;
   /** See changeSignal. */
   mark(): number;
+  /** While above zero, writes are reported by the code making them (see changeSignal). */
+  declared: number;
+}
+
+/**
+ * Tables no cache reads (ended sessions have their own refresh, see RevokedSessions): writes to them
+ * leave every cached record valid. A table missing here counts
+ * as cached, so a new table is safe until someone decides otherwise.
+ */
+const UNCACHED_TABLES = new Set(['login_codes', 'refresh_tokens', 'revoked_sessions', 'document_views', 'withdrawals']);
+const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
+
+/** Whether a write statement may change something a cache holds: anything not plainly aimed at an uncached table. */
+function touchesCache(query: string): boolean {
+  const table = WRITTEN_TABLE.exec(query)?.[1];
+  return !table || !UNCACHED_TABLES.has(table.toLowerCase());
 }
 
 /** The SQLite connection behind a Kysely instance, for reads that need not queue behind Kysely's connection lock. */
@@ -77,15 +93,20 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
   let generation = 0;
+  // Per statement text: whether running it may change cached data.
+  const writesCache = new Map<string, boolean>();
   const database = {
     close: () => file.close(),
     prepare(query: string) {
       let statement = statements.get(query);
       if (!statement) {
         statement = file.prepare(query);
-        if (statements.size < 500) statements.set(query, statement);
+        if (statements.size < 500) {
+          statements.set(query, statement);
+          writesCache.set(query, !statement.readonly && touchesCache(query));
+        }
       }
-      if (!statement.readonly) generation += 1;
+      if (sqlite.declared === 0 && (writesCache.get(query) ?? (!statement.readonly && touchesCache(query)))) generation += 1;
       return statement;
     },
   };
@@ -106,7 +127,8 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     return generation;
   };
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  sqliteFiles.set(kysely, { file, prepare: database.prepare, mark });
+  const sqlite: SqliteFile = { file, prepare: database.prepare, mark, declared: 0 };
+  sqliteFiles.set(kysely, sqlite);
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
@@ -122,16 +144,61 @@ export async function changeSeen(committedAt: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1));
 }
 
-/**
- * On SQLite, mark() gives a number that changes whenever data read earlier may be out of date: at once
- * after any write through this connection, and within CHANGE_CHECK_MS after a commit by another
- * connection or process. busy() is true
- * while a transaction is open on the connection, when reads must queue behind it instead. Undefined on
- * PostgreSQL, which offers no such cheap signal.
- */
-export function changeSignal(db: Kysely<Database>): { mark(): number; busy(): boolean } | undefined {
+export interface ChangeSignal {
+  /**
+   * A number that changes whenever cached data may be out of date for a reason nobody reported: at once
+   * after a write through this connection to a table a cache may read, and within CHANGE_CHECK_MS after
+   * a commit by another connection or process.
+   */
+  mark(): number;
+  /** True while a transaction is open on the connection, when reads must queue behind it instead. */
+  busy(): boolean;
+  /**
+   * Runs fn with this connection's writes left out of mark(): the caller reports what they change. On
+   * SQLite every statement through Kysely waits for an open transaction, so inside one the writes are
+   * the transaction's own.
+   */
+  declared<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+/** The change signal of a database on SQLite; undefined on PostgreSQL, which offers no such cheap signal. */
+export function changeSignal(db: Kysely<Database>): ChangeSignal | undefined {
   const sqlite = sqliteFiles.get(db);
-  return sqlite && { mark: sqlite.mark, busy: () => sqlite.file.inTransaction };
+  return (
+    sqlite && {
+      mark: sqlite.mark,
+      busy: () => sqlite.file.inTransaction,
+      async declared(fn) {
+        sqlite.declared += 1;
+        try {
+          return await fn();
+        } finally {
+          sqlite.declared -= 1;
+        }
+      },
+    }
+  );
+}
+
+/**
+ * The raw connection on SQLite when no transaction is open, for a write made as one synchronous
+ * transaction (nothing else can run in between); undefined on PostgreSQL or while Kysely holds a
+ * transaction open, when the caller must go through Kysely and wait. Writes made this way are not seen
+ * by mark(): the caller reports them.
+ */
+export function directSqlite(db: Kysely<Database>): { file: SQLite.Database; statement(query: string): SQLite.Statement } | undefined {
+  const sqlite = sqliteFiles.get(db);
+  if (!sqlite || sqlite.file.inTransaction) return undefined;
+  return { file: sqlite.file, statement: (query) => direct(sqlite, query) };
+}
+
+const directStatements = new WeakMap<SqliteFile, Map<string, SQLite.Statement>>();
+function direct(sqlite: SqliteFile, query: string): SQLite.Statement {
+  let cache = directStatements.get(sqlite);
+  if (!cache) directStatements.set(sqlite, (cache = new Map()));
+  let statement = cache.get(query);
+  if (!statement) cache.set(query, (statement = sqlite.file.prepare(query)));
+  return statement;
 }
 
 /** Count results come back as text from PostgreSQL (bigint) and as numbers from SQLite. */

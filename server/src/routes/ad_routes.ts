@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser } from '../auth.js';
 import type { AppContext } from '../context.js';
+import { directSqlite, prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, requireObject, requiredInt } from '../validation.js';
 
@@ -32,6 +34,67 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
+  // The answer is the write made most often: its queries are built once (see prepared) and, on SQLite, its
+  // writes run as one synchronous transaction on prepared statements, so no other request waits behind it.
+  const findAd = prepared<{ id: number; video_id: string; reward: number; duration_seconds: number }>(
+    db.selectFrom('advertisements').select(['id', 'video_id', 'reward', 'duration_seconds']).where('id', '=', 0).where('active', '=', sql.lit(1)),
+    db,
+  );
+  const findAnswer = prepared<{ user_id: number }>(
+    db.selectFrom('answers').select('user_id').where('user_id', '=', 0).where('advertisement_id', '=', 0),
+    db,
+  );
+  const findOption = prepared<{ id: number; is_right: number }>(
+    db.selectFrom('ad_options').select(['id', 'is_right']).where('id', '=', 0).where('advertisement_id', '=', 0),
+    db,
+  );
+  const findView = prepared<{ first_at: string }>(
+    db.selectFrom('document_views').select('first_at').where('user_id', '=', 0).where('document_id', '=', ''),
+    db,
+  );
+  // Parameters: advertisement, user, option, correct, created_at.
+  const insertAnswer = db
+    .insertInto('answers')
+    .values({ advertisement_id: 0, user_id: 0, option_id: 0, correct: 0, created_at: '' })
+    .onConflict((oc) => oc.columns(['user_id', 'advertisement_id']).doNothing())
+    .compile();
+  // Parameters: advertisement.
+  const countView = db
+    .updateTable('advertisements')
+    .set({ view_count: sql`view_count + 1` })
+    .where('id', '=', 0)
+    .whereRef('view_count', '<', 'max_views')
+    .compile();
+  // Parameters: reward, user.
+  const credit = db
+    .updateTable('users')
+    .set({ score: sql`score + ${0}` })
+    .where('id', '=', 0)
+    .compile();
+
+  /** Records the answer, counts the view and credits a right one, all or nothing. */
+  async function saveAnswer(userId: number, ad: { id: number; reward: number }, optionId: number, correct: boolean): Promise<void> {
+    const answer = [ad.id, userId, optionId, correct ? 1 : 0, ctx.now().toISOString()];
+    const direct = directSqlite(db);
+    if (direct) {
+      direct.file.transaction(() => {
+        if (direct.statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
+        if (direct.statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
+        if (correct) direct.statement(credit.sql).run([ad.reward, userId]);
+        // Reported inside the transaction: nothing else runs until it ends.
+        ctx.changes.userChanged(userId);
+      })();
+      return;
+    }
+    await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
+      const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
+      if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
+      const counted = await trx.executeQuery({ ...countView, parameters: [ad.id] });
+      if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);
+      if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
+    });
+  }
+
   app.post('/api/advertisements/user-answer', auth, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
@@ -40,63 +103,22 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     errors.throwIfAny();
     const userId = request.userId;
 
-    const ad = await db
-      .selectFrom('advertisements')
-      .select(['id', 'video_id', 'reward', 'duration_seconds'])
-      .where('id', '=', advertisementId)
-      .where('active', '=', 1)
-      .executeTakeFirst();
+    const [ad] = await findAd(advertisementId);
     if (!ad) throw new HttpError(404, messages.adNotFound);
-    const answered = await db
-      .selectFrom('answers')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('advertisement_id', '=', ad.id)
-      .executeTakeFirst();
+    const [answered] = await findAnswer(userId, ad.id);
     if (answered) throw new HttpError(409, messages.alreadyAnswered);
-    const option = await db
-      .selectFrom('ad_options')
-      .select(['id', 'is_right'])
-      .where('id', '=', optionId)
-      .where('advertisement_id', '=', ad.id)
-      .executeTakeFirst();
+    const [option] = await findOption(optionId, ad.id);
     if (!option) throw fieldError('optionId', messages.optionInvalid);
 
     if (ctx.config.viewCheck) {
       // The view is the user's first download of the video; it must be at least the video's length old.
-      const view = await db
-        .selectFrom('document_views')
-        .select('first_at')
-        .where('user_id', '=', userId)
-        .where('document_id', '=', ad.video_id)
-        .executeTakeFirst();
+      const [view] = await findView(userId, ad.video_id);
       const watchedMs = view ? ctx.now().getTime() - Date.parse(view.first_at) : -1;
       if (watchedMs < Number(ad.duration_seconds) * 1000) throw new HttpError(400, messages.notWatched);
     }
 
     const correct = option.is_right === 1;
-    await db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('answers')
-        .values({ advertisement_id: ad.id, user_id: userId, option_id: option.id, correct: correct ? 1 : 0, created_at: ctx.now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'advertisement_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
-      const counted = await trx
-        .updateTable('advertisements')
-        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
-        .where('id', '=', ad.id)
-        .whereRef('view_count', '<', 'max_views')
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) !== 1) throw new HttpError(409, messages.adFull);
-      if (correct) {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ score: eb('score', '+', ad.reward) }))
-          .where('id', '=', userId)
-          .execute();
-      }
-    });
+    await saveAnswer(userId, ad, option.id, correct);
     ctx.catalogue.countView(ad.id);
     return correct;
   });

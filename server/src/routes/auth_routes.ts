@@ -25,11 +25,14 @@ export async function findOrCreateUser(ctx: AppContext, phone: string) {
     const existing = await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
     if (existing) return existing;
     try {
-      await ctx.db
-        .insertInto('users')
-        .values({ phone, referral_code: newReferralCode(), score: 0, profile_completed: 0, blocked: 0, created_at: ctx.now().toISOString() })
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .execute();
+      // A new row: no cache holds it yet.
+      await ctx.changes.transaction(ctx.db, [], (trx) =>
+        trx
+          .insertInto('users')
+          .values({ phone, referral_code: newReferralCode(), score: 0, profile_completed: 0, blocked: 0, created_at: ctx.now().toISOString() })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .execute(),
+      );
     } catch (error) {
       // A referral code that happens to be taken: try another one.
       if (attempt >= 5) throw error;

@@ -44,20 +44,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     errors.throwIfAny();
 
-    const updated = await ctx.db
-      .updateTable('users')
-      .set({
-        first_name: firstName,
-        last_name: lastName,
-        national_code: nationalCode,
-        province,
-        city,
-        referred_by: referredBy,
-        profile_completed: 1,
-      })
-      .where('id', '=', request.userId)
-      .where('profile_completed', '=', 0)
-      .executeTakeFirst();
+    const updated = await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
+      trx
+        .updateTable('users')
+        .set({
+          first_name: firstName,
+          last_name: lastName,
+          national_code: nationalCode,
+          province,
+          city,
+          referred_by: referredBy,
+          profile_completed: 1,
+        })
+        .where('id', '=', request.userId)
+        .where('profile_completed', '=', 0)
+        .executeTakeFirst(),
+    );
     if (Number(updated.numUpdatedRows) === 0) throw new HttpError(409, messages.alreadyRegistered);
     return { message: 'ثبت‌نام با موفقیت انجام شد' };
   });
@@ -92,7 +94,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const iban = errors.has('iban') ? null : parseIranIban(plainDigits(rawIban));
     if (!errors.has('iban') && !iban) errors.add('iban', messages.ibanInvalid);
     errors.throwIfAny();
-    await ctx.db.updateTable('users').set({ card_number: card, iban }).where('id', '=', request.userId).execute();
+    await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
+      trx.updateTable('users').set({ card_number: card, iban }).where('id', '=', request.userId).execute(),
+    );
     return { message: 'کارت با موفقیت ثبت شد' };
   });
 
@@ -106,7 +110,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!document || document.owner_id !== request.userId || !(document.mime in PICTURE_TYPES)) {
       throw fieldError('id', messages.avatarInvalid);
     }
-    await ctx.db.updateTable('users').set({ avatar_id: id }).where('id', '=', request.userId).execute();
+    await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
+      trx.updateTable('users').set({ avatar_id: id }).where('id', '=', request.userId).execute(),
+    );
     return { message: 'تصویر پروفایل به‌روز شد' };
   });
 }

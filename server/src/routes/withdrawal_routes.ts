@@ -70,7 +70,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
     }
     if (coin < ctx.config.minWithdrawal) throw fieldError('coin', messages.minWithdrawal(ctx.config.minWithdrawal));
     const id = crypto.randomUUID();
-    await db.transaction().execute(async (trx) => {
+    await ctx.changes.transaction(db, [{ kind: 'user', userId: request.userId }], async (trx) => {
       // The destination is the card held at this moment; a later change of card leaves this request as it is.
       const user = await trx.selectFrom('users').select(['card_number', 'iban']).where('id', '=', request.userId).executeTakeFirstOrThrow();
       if (!user.card_number || !user.iban) throw new HttpError(400, messages.noCard);
