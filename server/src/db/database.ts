@@ -44,8 +44,8 @@ interface SqliteFile {
 
 /**
  * Tables no cache reads (ended sessions have their own refresh, see RevokedSessions): writes to them
- * leave every cached record valid. A table missing here counts
- * as cached, so a new table is safe until someone decides otherwise.
+ * leave every cached record valid. A table missing here counts as cached, so a new table is safe until
+ * someone decides otherwise.
  */
 const UNCACHED_TABLES = new Set(['login_codes', 'refresh_tokens', 'revoked_sessions', 'document_views', 'withdrawals']);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
