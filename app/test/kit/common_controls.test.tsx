@@ -89,7 +89,7 @@ describe('AppDropDown in a form', () => {
     const onChanged = jest.fn();
     render(<CityField form={new FormController()} items={[{ name: 'کرج' }]} onChanged={onChanged} />);
     fireEvent.press(screen.getByRole('combobox', { name: 'انتخاب شهر' }));
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });

@@ -44,7 +44,9 @@ describe('ExitDialog', () => {
     expect(screen.queryByText('خروج از حساب')).toBeNull();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.getByText('dialog beneath')).toBeTruthy();
-    expect(screen.getByText('page')).toBeTruthy();
+    // beneath a dialog that is still open: there, but hidden from screen readers
+    expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('page')).toBeNull();
   });
 
   it('the confirm button runs the action and leaves closing to it; a given cancel label replaces the default', () => {
@@ -102,7 +104,7 @@ describe('DialogHost', () => {
     await expect(second.closed).resolves.toBeUndefined();
     expect(screen.queryByText('second')).toBeNull();
     expect(screen.getByText('first')).toBeTruthy();
-    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('on the web, Escape closes the top dialog and the unsupported BackHandler is left alone', async () => {

@@ -114,7 +114,9 @@ describe('lock layer', () => {
         if (text === expected) expect(screen.getByText(text)).toBeTruthy();
         else expect(screen.queryByText(text)).toBeNull();
       }
-      expect(screen.getByText('app')).toBeTruthy();
+      // still there beneath, but hidden from screen readers while a gate covers it
+      expect(screen.getByText('app', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('app') === null).toBe(expected !== undefined);
     },
   );
 

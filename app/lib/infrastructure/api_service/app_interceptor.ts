@@ -6,6 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { AppNavigator } from '../framework/navigator';
+import { TimerHandler } from '../handlers/timer_handler';
 import { AppRouteName } from '../routing/app_route_name';
 import { AppParameters } from '../utils/app_parameters';
 import { localStore } from '../utils/local_store';
@@ -51,6 +52,8 @@ function withSyntheticResponse(error: AxiosError, kind: HttpErrorKind): AxiosErr
   tagErrorKind(copy, kind);
   return copy;
 }
+
+const signOutListeners = new Set<() => void>();
 
 /** The renewal in flight, shared by every request that meets a 401 meanwhile. */
 let renewal: Promise<Result<RefreshTokenModel>> | undefined;
@@ -125,11 +128,33 @@ export class AppInterceptor {
     return axios.create().request({ ...error.config, headers });
   }
 
-  /** Ends the session on the server (without waiting), erases the store, forgets the session and opens the login page. */
+  /**
+   * Every sign-out, forced or chosen: ends the session on the server (without
+   * waiting), erases the store, forgets the session, lowers any unlock gate
+   * (its PIN is gone with the store, so it could never be passed) and opens
+   * the login page.
+   */
   static async logout(): Promise<void> {
     void SessionEndHandler.endSession(AppParameters.token, AppParameters.refreshToken);
+    TimerHandler.stop();
     await localStore.erase();
-    AppParameters.set({ token: undefined, refreshToken: undefined, profileModel: null, profileImage: '' });
+    AppParameters.set({
+      token: undefined,
+      refreshToken: undefined,
+      profileModel: null,
+      profileImage: '',
+      showPinLock: false,
+      showFingerPrint: false,
+      showFingerPrintAndPin: false,
+      removePin: false,
+    });
+    for (const listener of signOutListeners) listener();
     AppNavigator.offAllNamed(AppRouteName.login);
+  }
+
+  /** Runs `listener` on every sign-out, before the login page opens (open dialogs close this way). */
+  static onSignOut(listener: () => void): () => void {
+    signOutListeners.add(listener);
+    return () => signOutListeners.delete(listener);
   }
 }

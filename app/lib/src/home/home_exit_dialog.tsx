@@ -34,7 +34,7 @@ const HomeExitDialog = observer(function HomeExitDialog({ onExit }: { onExit: ()
 
 /** Tapping outside or pressing back again closes it like "بازگشت". */
 export function showHomeExitDialog({ onExit }: { onExit: () => void }): DialogHandle {
-  return showDialog(() => <HomeExitDialog onExit={onExit} />, { barrierDismissible: true, dismissOnBack: true });
+  return showDialog(() => <HomeExitDialog onExit={onExit} />, { barrierDismissible: true, dismissOnBack: true, label: 'خروج از برنامه' });
 }
 
 const styles = StyleSheet.create({

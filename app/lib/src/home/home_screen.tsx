@@ -10,6 +10,7 @@ import { AppText } from '../share/widgets/app_text';
 import { FocusVisibility } from '../share/focus/app_focus_detector';
 import { HomeController } from './home_controller';
 import { HOME_TABS } from './home_tabs';
+import { dialogStore } from '../share/widgets/dialog_host';
 
 export const TAB_BAR_HEIGHT = 64;
 
@@ -129,7 +130,8 @@ const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: Ho
 
 export const HomeScreen = observer(function HomeScreen() {
   const controller = useController(HomeController);
-  useBackGuard(() => controller.onBackPressed());
+  // a back with a dialog or sheet open closes that first, as on phones
+  useBackGuard(() => (dialogStore.isOpen ? void dialogStore.back() : controller.onBackPressed()));
   const index = controller.tabIndex === 0 ? 0 : 1;
   const Body = HOME_TABS[index].screen;
   const palette = AppParameters.appColor;

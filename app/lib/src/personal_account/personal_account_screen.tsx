@@ -81,7 +81,7 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
     void controller.getProfileInfo();
   }, [controller]);
 
-  const openInvitation = () => showBottomSheet(() => <InvitationSheet controller={controller} />);
+  const openInvitation = () => showBottomSheet(() => <InvitationSheet controller={controller} />, { label: 'دعوت از دوستان' });
   const confirmLogout = () => confirmSignOut(() => void controller.logout(undefined));
 
   return (

@@ -54,7 +54,7 @@ export const FinishDialog = observer(function FinishDialog({ onConfirm }: Finish
 
 /** Cannot be dismissed by a tap outside; the system back closes it like "فعلاً نه، بازگشت". */
 export function showFinishDialog(onConfirm: () => void): DialogHandle {
-  return showDialog(() => <FinishDialog onConfirm={onConfirm} />, { barrierDismissible: false });
+  return showDialog(() => <FinishDialog onConfirm={onConfirm} />, { barrierDismissible: false, label: 'تماشای ویدیو به پایان رسید!' });
 }
 
 const styles = StyleSheet.create({

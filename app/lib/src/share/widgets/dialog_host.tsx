@@ -4,6 +4,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { useEntrance } from './loop_animation';
+import { AppInterceptor } from '../../../infrastructure/api_service/app_interceptor';
+import { InertView, ModalSurface } from '../../../platform/modal_layer';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
 
@@ -14,7 +16,11 @@ export interface DialogOptions {
   dismissOnBack?: boolean;
   /** Backdrop colour; a dim veil for dialogs and sheets, none for overlays. */
   barrierColor?: string;
+  /** What a screen reader announces for it; a plain name of its kind when not given. */
+  label?: string;
 }
+
+const DEFAULT_LABELS: Record<DialogKind, string> = { dialog: 'پیام', sheet: 'گزینه‌ها', overlay: 'فهرست' };
 
 export interface DialogHandle<R = unknown> {
   /** Closes it (once), resolving `closed` with `result`. */
@@ -28,7 +34,7 @@ interface DialogEntry {
   id: number;
   kind: DialogKind;
   render: (close: Close) => ReactNode;
-  options: Required<Omit<DialogOptions, 'barrierColor'>> & { barrierColor: string };
+  options: Required<DialogOptions>;
   close: Close;
 }
 
@@ -66,6 +72,7 @@ class DialogStore {
         barrierDismissible: options.barrierDismissible ?? true,
         dismissOnBack: options.dismissOnBack ?? true,
         barrierColor: options.barrierColor ?? (kind === 'overlay' ? 'transparent' : DIM),
+        label: options.label ?? DEFAULT_LABELS[kind],
       },
       close: close as Close,
     });
@@ -82,6 +89,10 @@ class DialogStore {
     for (const entry of [...this.entries].reverse()) entry.close();
   }
 
+  get isOpen(): boolean {
+    return this.entries.length > 0;
+  }
+
   /** Closes the newest one if it lets the back action close it; true when something was open. */
   back(): boolean {
     const top = this.entries[this.entries.length - 1];
@@ -92,6 +103,9 @@ class DialogStore {
 }
 
 export const dialogStore = new DialogStore();
+
+// a sign-out replaces every page: nothing opened over them stays over the login page
+AppInterceptor.onSignOut(() => dialogStore.closeAll());
 
 /** Opens a centred modal dialog; `render` gets the function that closes it. */
 export function showDialog<R = unknown>(
@@ -127,7 +141,14 @@ export function useDialogClose<R = unknown>(): (result?: R) => void {
 
 function noop(): void {}
 
-const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntry }) {
+/** One open dialog, sheet or overlay; `covered` when a newer one lies above it. */
+const DialogLayer = observer(function DialogLayer({
+  entry,
+  covered,
+}: {
+  entry: DialogEntry;
+  covered: boolean;
+}) {
   const theme = useAppTheme();
   const entrance = useEntrance(ANIMATION_MS);
   const { kind, options, close } = entry;
@@ -135,44 +156,64 @@ const DialogLayer = observer(function DialogLayer({ entry }: { entry: DialogEntr
     <DialogCloseContext.Provider value={close}>{entry.render(close)}</DialogCloseContext.Provider>
   );
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrance }]} testID={`${kind}-layer`}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
-        onPress={options.barrierDismissible ? () => close() : undefined}
-        accessibilityRole={options.barrierDismissible ? 'button' : undefined}
-        accessibilityLabel={options.barrierDismissible ? 'بستن' : undefined}
-        testID="dialog-barrier"
-      />
-      {kind === 'dialog' && (
-        <View style={styles.centre} pointerEvents="box-none">
-          <Animated.View
-            accessibilityViewIsModal
-            style={[styles.dialogBox, { transform: [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }] }]}
-          >
-            {content}
-          </Animated.View>
-        </View>
-      )}
-      {kind === 'sheet' && (
-        <View style={styles.bottom} pointerEvents="box-none">
-          <Animated.View
-            accessibilityViewIsModal
-            style={[
-              styles.sheet,
-              { backgroundColor: theme.bottomSheet.backgroundColor },
-              { transform: [{ translateY: entrance.interpolate({ inputRange: [0, 1], outputRange: [Dimensions.get('window').height, 0] }) }] },
-            ]}
-          >
-            {content}
-          </Animated.View>
-        </View>
-      )}
-      {kind === 'overlay' && (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {content}
-        </View>
-      )}
-    </Animated.View>
+    <InertView inert={covered} style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: entrance }]} testID={`${kind}-layer`}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
+          onPress={options.barrierDismissible ? () => close() : undefined}
+          accessibilityRole={options.barrierDismissible ? 'button' : undefined}
+          accessibilityLabel={options.barrierDismissible ? 'بستن' : undefined}
+          testID="dialog-barrier"
+        />
+        {kind === 'dialog' && (
+          <View style={styles.centre} pointerEvents="box-none">
+            <Animated.View
+              style={[
+                styles.dialogBox,
+                {
+                  transform: [{ scale: entrance.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+                },
+              ]}
+            >
+              <ModalSurface label={options.label} testID="dialog-surface">
+                {content}
+              </ModalSurface>
+            </Animated.View>
+          </View>
+        )}
+        {kind === 'sheet' && (
+          <View style={styles.bottom} pointerEvents="box-none">
+            <Animated.View
+              style={[
+                styles.sheet,
+                { backgroundColor: theme.bottomSheet.backgroundColor },
+                {
+                  transform: [
+                    {
+                      translateY: entrance.interpolate({
+                        inputRange: [0, 1],
+                        outputRange: [Dimensions.get('window').height, 0],
+                      }),
+                    },
+                  ],
+                },
+              ]}
+            >
+              <ModalSurface label={options.label} testID="sheet-surface">
+                {content}
+              </ModalSurface>
+            </Animated.View>
+          </View>
+        )}
+        {kind === 'overlay' && (
+          <ModalSurface label={options.label} style={styles.passThrough} testID="overlay-surface">
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              {content}
+            </View>
+          </ModalSurface>
+        )}
+      </Animated.View>
+    </InertView>
   );
 });
 
@@ -200,9 +241,11 @@ export const DialogHost = observer(function DialogHost({ children }: { children?
 
   return (
     <View style={styles.frame}>
-      <View style={styles.content}>{children}</View>
-      {dialogStore.entries.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} />
+      <InertView inert={open} style={styles.content} testID="dialog-host-content">
+        {children}
+      </InertView>
+      {dialogStore.entries.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} covered={index < dialogStore.entries.length - 1} />
       ))}
     </View>
   );
@@ -215,5 +258,6 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialogBox: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  passThrough: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   sheet: { width: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
 });

@@ -81,7 +81,7 @@ export const ExitDialog = observer(function ExitDialog({
 
 /** Opens an `ExitDialog` as a modal dialog; tapping outside closes it like the cancel button. */
 export function showExitDialog(props: ExitDialogProps, options?: DialogOptions): DialogHandle {
-  return showDialog(() => <ExitDialog {...props} />, options);
+  return showDialog(() => <ExitDialog {...props} />, { label: props.message, ...options });
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,12 @@ import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { LockGates } from './lock_gates';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { InertView, ModalSurface } from '../../../platform/modal_layer';
 
 export type LockGateKind = 'pinAndFinger' | 'pin' | 'finger';
+
+/** What a screen reader announces for the lock layer. */
+export const LOCK_LAYER_LABEL = 'قفل برنامه';
 
 /** Which gate the lock flags ask for; the combined gate wins over the others. */
 export function chooseLockGate(flags: {
@@ -22,15 +26,30 @@ export function chooseLockGate(flags: {
 /** While a gate's code loads, the page beneath stays hidden and untouchable. */
 function LockCover() {
   const theme = useAppTheme();
-  return <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} testID="lock-cover" />;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+      testID="lock-cover"
+    />
+  );
+}
+
+/** Whether the lock layer covers the app now. */
+export function isLockLayerShown(): boolean {
+  const { showFingerPrintAndPin, showPinLock, showFingerPrint } = AppParameters;
+  return (
+    chooseLockGate({ showFingerPrintAndPin, showPinLock, showFingerPrint }) !== undefined &&
+    LockGates.gates !== undefined
+  );
 }
 
 /**
- * The unlock gate above every page and dialog. The PIN and fingerprint gates
+ * The unlock gate above every page and dialog, modal for touch, keyboard and
+ * screen readers alike (the host makes everything beneath it inert). The PIN and fingerprint gates
  * get a new identity whenever a flag changes, so no typed digits or running
  * prompt survive a change; the combined gate keeps its state.
  */
-export const LockLayer = observer(function LockLayer() {
+export const LockLayer = observer(function LockLayer({ covered = false }: { covered?: boolean }) {
   const { showFingerPrintAndPin, showPinLock, showFingerPrint, removePin } = AppParameters;
   const kind = chooseLockGate({ showFingerPrintAndPin, showPinLock, showFingerPrint });
   const gates = LockGates.gates;
@@ -49,8 +68,10 @@ export const LockLayer = observer(function LockLayer() {
       break;
   }
   return (
-    <View style={StyleSheet.absoluteFill} testID="lock-layer">
-      <Suspense fallback={<LockCover />}>{gate}</Suspense>
-    </View>
+    <InertView inert={covered} style={StyleSheet.absoluteFill}>
+      <ModalSurface label={LOCK_LAYER_LABEL} style={StyleSheet.absoluteFill} testID="lock-layer">
+        <Suspense fallback={<LockCover />}>{gate}</Suspense>
+      </ModalSurface>
+    </InertView>
   );
 });

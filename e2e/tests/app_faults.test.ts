@@ -1,0 +1,78 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { saveScreenshot } from '../lib/browser.js';
+import { signedInStore, signUp } from '../lib/api.js';
+
+const SPLASH = { timeout: 20_000 };
+/** Only presence counts for raising the gate; the value is never matched in these tests. */
+const SOME_PIN_LOCK = 'salt$hash';
+
+/** Where the keyboard focus is: inside the lock layer, on the page, or on nothing. */
+function focusPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'nothing';
+    if (el.closest('[data-testid="lock-layer"]')) return 'gate';
+    return `beneath: ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`;
+  });
+}
+
+describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 }, () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openAppSession();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('Tab and Enter under the PIN gate reach nothing beneath it', async () => {
+    const session = await signUp(app.server, '09120001301');
+    const page = await app.newPage({ store: { ...signedInStore(session), pinLock: SOME_PIN_LOCK } });
+    await page.getByTestId('enter-pin-screen').waitFor(SPLASH);
+    await page.getByTestId('home-screen').waitFor({ state: 'attached' });
+    const places = new Set<string>();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      places.add(await focusPlace(page));
+    }
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Shift+Tab');
+      places.add(await focusPlace(page));
+    }
+    assert.deepEqual([...places], ['gate']);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    // beneath the gate is inert, and the gate is still up
+    assert.equal(await page.getByTestId('app-content').getAttribute('inert'), '');
+    await page.getByTestId('enter-pin-screen').waitFor();
+    // a click on the tab bar beneath lands nowhere either
+    await page
+      .getByTestId('home-tab-1')
+      .click({ force: true })
+      .catch(() => undefined);
+    assert.equal(await page.getByTestId('personal-account-screen').count(), 0);
+    await saveScreenshot(page, 'faults-gate-keyboard');
+  });
+
+  it('a forced sign-out with a PIN set lands on a usable login page', async () => {
+    // tokens the server no longer knows: the first request is refused, and so is its renewal
+    const store = {
+      intro_completed: true,
+      token_key: 'expired',
+      refresh_token_key: 'revoked',
+      isRegisterCompleted: true,
+      pinLock: SOME_PIN_LOCK,
+    };
+    const page = await app.newPage({ store });
+    await page.getByTestId('login-screen').waitFor(SPLASH);
+    await page.getByTestId('lock-layer').waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').fill('09120001302');
+    await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    await page.getByTestId('verify-screen').waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('pelora.pinLock'));
+    assert.equal(stored, null);
+  });
+});
