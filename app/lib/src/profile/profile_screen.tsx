@@ -7,14 +7,7 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { pickImageFile } from '../../platform/document_picker';
 import { pickImage } from '../../platform/image_picker';
 import { SelectTypePickerBottomSheet } from '../../component/file_upload/select_type_picker_bottom_sheet';
-import {
-  BadgeIcon,
-  CameraIcon,
-  LogoutIcon,
-  PhoneIcon,
-  PlaceIcon,
-  type AccountIconProps,
-} from '../personal_account/account_icons';
+import { BadgeIcon, CameraIcon, LogoutIcon, PhoneIcon, PlaceIcon, type AccountIconProps } from '../personal_account/account_icons';
 import { confirmSignOut, signOut } from '../personal_account/sign_out';
 import type { ProfileModel } from '../share/models/profile_model';
 import { ApiStatusWidget } from '../share/widgets/api_status_widget';
@@ -57,15 +50,7 @@ const ModernAvatar = observer(function ModernAvatar({ onEdit }: { onEdit: () => 
   );
 });
 
-function DetailRow({
-  icon: Icon,
-  label,
-  value,
-}: {
-  icon: (p: AccountIconProps) => ReactNode;
-  label: string;
-  value: string;
-}) {
+function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) => ReactNode; label: string; value: string }) {
   const palette = AppParameters.appColor;
   return (
     <View style={[styles.row, { backgroundColor: palette.surface }]}>
@@ -81,65 +66,27 @@ function DetailRow({
 }
 
 function SectionHeader({ text }: { text: string }) {
-  return (
-    <AppText
-      text={text}
-      textEnum="titleMedium"
-      style={[styles.section, { color: AppParameters.appColor.text }]}
-    />
-  );
+  return <AppText text={text} textEnum="titleMedium" style={[styles.section, { color: AppParameters.appColor.text }]} />;
 }
 
-const ProfileContent = observer(function ProfileContent({
-  profile,
-  controller,
-}: {
-  profile: ProfileModel;
-  controller: ProfileController;
-}) {
+const ProfileContent = observer(function ProfileContent({ profile, controller }: { profile: ProfileModel; controller: ProfileController }) {
   const palette = AppParameters.appColor;
   const fullName = `${profile.firstName ?? ''} ${profile.lastName ?? ''}`.trim();
 
   const showPicker = () =>
-    showBottomSheet(
-      (close) => (
-        <SelectTypePickerBottomSheet
-          onCamera={() =>
-            void controller.pickAndUpload(
-              undefined,
-              () => pickImage('camera'),
-              () => close(),
-            )
-          }
-          onGallery={() =>
-            void controller.pickAndUpload(
-              undefined,
-              () => pickImage('gallery'),
-              () => close(),
-            )
-          }
-          onFile={() => void controller.pickAndUpload(undefined, pickImageFile, () => close())}
-        />
-      ),
-      { label: 'انتخاب تصویر پروفایل' },
-    );
+    showBottomSheet((close) => (
+      <SelectTypePickerBottomSheet
+        onCamera={() => void controller.pickAndUpload(undefined, () => pickImage('camera'), () => close())}
+        onGallery={() => void controller.pickAndUpload(undefined, () => pickImage('gallery'), () => close())}
+        onFile={() => void controller.pickAndUpload(undefined, pickImageFile, () => close())}
+      />
+    ), { label: 'انتخاب تصویر پروفایل' });
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="profile-content">
       <ModernAvatar onEdit={showPicker} />
-      <AppText
-        text={fullName.length > 0 ? fullName : '---'}
-        textEnum="titleLarge"
-        textAlign="center"
-        style={{ fontWeight: '700', color: palette.text }}
-        testID="profile-name"
-      />
-      <AppText
-        text="تایید شده در سیستم پلورا"
-        textEnum="bodySmall"
-        textAlign="center"
-        style={[styles.verified, { color: palette.grey }]}
-      />
+      <AppText text={fullName.length > 0 ? fullName : '---'} textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} testID="profile-name" />
+      <AppText text="تایید شده در سیستم پلورا" textEnum="bodySmall" textAlign="center" style={[styles.verified, { color: palette.grey }]} />
       <WalletCard
         score={profile.score}
         price={profile.price}
@@ -151,11 +98,7 @@ const ProfileContent = observer(function ProfileContent({
       <DetailRow icon={BadgeIcon} label="کد ملی ثبت شده" value={orDash(profile.nationalCode)} />
       <SectionHeader text="اطلاعات فردی" />
       <DetailRow icon={PersonIcon} label="نام کامل" value={fullName.length > 0 ? fullName : '---'} />
-      <DetailRow
-        icon={PlaceIcon}
-        label="استان و شهر"
-        value={`${orDash(profile.province)} - ${orDash(profile.city)}`}
-      />
+      <DetailRow icon={PlaceIcon} label="استان و شهر" value={`${orDash(profile.province)} - ${orDash(profile.city)}`} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="خروج از حساب کاربری"
@@ -163,11 +106,7 @@ const ProfileContent = observer(function ProfileContent({
         style={styles.logout}
       >
         <LogoutIcon size={20} color={RED} />
-        <AppText
-          text="خروج از حساب کاربری"
-          textEnum="bodyLarge"
-          style={[styles.logoutText, { color: RED }]}
-        />
+        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: RED }]} />
       </Pressable>
     </ScrollView>
   );
@@ -203,17 +142,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   avatarBox: { alignSelf: 'center', marginVertical: 12 },
   ring: { borderWidth: 3, borderRadius: (AVATAR + 12) / 2, padding: 3 },
-  badge: {
-    position: 'absolute',
-    bottom: 2,
-    right: 2,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-  },
+  badge: { position: 'absolute', bottom: 2, right: 2, width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', borderWidth: 2 },
   verified: { marginTop: 4, marginBottom: 18 },
   section: { fontWeight: '700', marginTop: 6, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 12, marginBottom: 10 },
