@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
@@ -36,6 +37,17 @@ export interface ServerConfig {
   viewCheck?: boolean;
   /** Per-address limit of the sign-in endpoints; false turns it off. */
   authRateLimit?: { max: number; timeWindowMs: number } | false;
+  /**
+   * Which peers' X-Forwarded-For is believed for the client address: false (none, the default), a list of
+   * proxy addresses or networks, or the number of proxy hops in front of the server.
+   */
+  trustProxy?: false | string[] | number;
+  /** Sign-in codes sent to one number per day (Tehran's calendar day). */
+  codesPerDay?: number;
+  /** Wrong codes tried for one number per day. */
+  guessesPerDay?: number;
+  /** Sign-in codes sent per minute by the whole service, whatever the numbers: a cap on the SMS bill. */
+  codesPerMinute?: number;
   maxUploadBytes?: number;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
@@ -67,6 +79,27 @@ function num(name: string, raw: string | undefined, fallback: number, integer: b
     throw new ConfigError(`${name} must be ${integer ? 'an integer' : 'a number'} >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+const PROXY_ADDRESS = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+
+/** PELORA_TRUST_PROXY: off, a hop count, or a comma-separated list of proxy addresses or networks. */
+export function parseTrustProxy(raw: string | undefined): false | string[] | number {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === 'off') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) throw new ConfigError(`PELORA_TRUST_PROXY hop count must be 1 to 10, got "${raw}"`);
+    return hops;
+  }
+  const list = value.split(',').map((a) => a.trim());
+  for (const address of list) {
+    const ip = address.split('/')[0];
+    if (!PROXY_ADDRESS.test(address) || net.isIP(ip) === 0) {
+      throw new ConfigError(`PELORA_TRUST_PROXY must be "off", a hop count or a list of proxy addresses, got "${raw}"`);
+    }
+  }
+  return list;
 }
 
 /** Settings from the environment, as the start entry and the admin tool read them. */
@@ -109,6 +142,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: num('PORT', env.PORT, 8080, true, 0),
     viewCheck: viewCheckSetting !== 'off',
     authRateLimit,
+    trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
+    codesPerDay: num('PELORA_CODES_PER_DAY', env.PELORA_CODES_PER_DAY, 10, true, 1),
+    guessesPerDay: num('PELORA_GUESSES_PER_DAY', env.PELORA_GUESSES_PER_DAY, 20, true, 1),
+    codesPerMinute: num('PELORA_CODES_PER_MINUTE', env.PELORA_CODES_PER_MINUTE, 60, true, 1),
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PELORA_DATA_DIR || './data'),
     databaseUrl,
@@ -138,6 +175,10 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     clock: config.clock ?? Date.now,
     viewCheck: config.viewCheck ?? true,
     authRateLimit: config.authRateLimit ?? { max: 30, timeWindowMs: 10 * 60_000 },
+    trustProxy: config.trustProxy ?? false,
+    codesPerDay: config.codesPerDay ?? 10,
+    guessesPerDay: config.guessesPerDay ?? 20,
+    codesPerMinute: config.codesPerMinute ?? 60,
     maxUploadBytes: config.maxUploadBytes ?? 5 * 1024 * 1024,
     accessTokenTtlSeconds: config.accessTokenTtlSeconds ?? 15 * 60,
     refreshTokenTtlSeconds: config.refreshTokenTtlSeconds ?? 30 * 24 * 3600,

@@ -7,7 +7,9 @@ import { runAdmin } from '../src/admin.js';
 import { changeSeen } from '../src/db/database.js';
 import os from 'node:os';
 import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
+import type { ServerConfig } from '../src/config.js';
 import { engines, freshPhone, get, json, lastCode, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 const persian = /[\u0600-\u06FF]/;
@@ -255,20 +257,174 @@ for (const engine of engines) {
   });
 }
 
-describe('per-address limit of the sign-in endpoints', () => {
-  test('requests beyond the limit get 429 with a Persian message', async () => {
-    const h = await startHarness(engines[0], { authRateLimit: { max: 3, timeWindowMs: 60_000 } });
+for (const engine of engines) {
+  describe(`sign-in limits kept in the database (${engine.name})`, () => {
+    const requestCode = (app: FastifyInstance, phoneNumber: string) => post(app, '/api/Auth/request-login-code', { phoneNumber });
+    const verify = (app: FastifyInstance, phoneNumber: string, code: string) => post(app, '/api/Auth/verify-login-code', { phoneNumber, code });
+    /** A second server process on the same database, sharing the test clock. */
+    const secondServer = (h: Harness, overrides: Partial<ServerConfig>) => {
+      const { databaseUrl, databaseSchema } = h.app.pelora.config;
+      return buildServer({
+        dataDir: h.dataDir,
+        geoDir: path.join(h.dataDir, 'geo'),
+        seedDir: false,
+        clock: h.clock.now,
+        logger: false,
+        printCodes: false,
+        authRateLimit: false,
+        codesPerMinute: 100_000,
+        databaseUrl,
+        databaseSchema,
+        ...overrides,
+      });
+    };
+    const refusal = (res: { statusCode: number; body: string; headers: Record<string, unknown> }) => {
+      assert.equal(res.statusCode, 429, res.body);
+      const { error } = json(res as never) as { error: string };
+      assert.match(error, persian);
+      return { error, retryAfter: Number(res.headers['retry-after']) };
+    };
+
+    test('codes per number per day: the cap holds in another server process and lifts at Tehran midnight', async () => {
+      const h = await startHarness(engine, { codesPerDay: 3 });
+      const other = await secondServer(h, { codesPerDay: 3 });
+      try {
+        const phone = freshPhone();
+        for (let i = 0; i < 3; i++) {
+          assert.equal((await requestCode(i === 1 ? other : h.app, phone)).statusCode, 200);
+          h.clock.advance(121);
+        }
+        // 10:06 UTC is 13:36 in Tehran: 10 h 24 min to midnight there.
+        const { error, retryAfter } = refusal(await requestCode(other, phone));
+        assert.match(error, /10 ساعت و 24 دقیقه/);
+        assert.equal(retryAfter, Date.parse('2025-03-01T20:30:00Z') / 1000 - h.clock.ms / 1000);
+        refusal(await requestCode(h.app, phone.slice(1)));
+        assert.equal((await requestCode(h.app, freshPhone())).statusCode, 200, 'other numbers are not held back');
+        h.clock.ms = Date.parse('2025-03-01T20:30:00Z');
+        assert.equal((await requestCode(h.app, phone)).statusCode, 200);
+      } finally {
+        await other.close();
+        await h.close();
+      }
+    });
+
+    test('wrong guesses per number per day: past the cap even the right code is refused until the next day', async () => {
+      const h = await startHarness(engine, { guessesPerDay: 3 });
+      try {
+        const phone = freshPhone();
+        await requestCode(h.app, phone);
+        const code = lastCode(h.dataDir, phone);
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 2; i++) assert.equal((await verify(h.app, phone, wrong)).statusCode, 400);
+        h.clock.advance(121);
+        await requestCode(h.app, phone);
+        const second = lastCode(h.dataDir, phone);
+        assert.equal((await verify(h.app, phone, second === '000000' ? '111111' : '000000')).statusCode, 400);
+        const { error } = refusal(await verify(h.app, phone, second));
+        assert.match(error, /تلاش/);
+        h.clock.ms = Date.parse('2025-03-02T00:00:00Z');
+        await requestCode(h.app, phone);
+        assert.equal((await verify(h.app, phone, lastCode(h.dataDir, phone))).statusCode, 200);
+      } finally {
+        await h.close();
+      }
+    });
+
+    test('a right code does not use up the allowance of guesses', async () => {
+      const h = await startHarness(engine, { guessesPerDay: 1 });
+      try {
+        const phone = freshPhone();
+        for (let i = 0; i < 3; i++) {
+          await requestCode(h.app, phone);
+          assert.equal((await verify(h.app, phone, lastCode(h.dataDir, phone))).statusCode, 200);
+          h.clock.advance(121);
+        }
+      } finally {
+        await h.close();
+      }
+    });
+
+    test('the global budget of codes per minute holds for every number, across processes', async () => {
+      const h = await startHarness(engine, { codesPerMinute: 3 });
+      const other = await secondServer(h, { codesPerMinute: 3 });
+      try {
+        h.clock.ms = Date.parse('2025-03-01T10:00:30Z');
+        const codes = [];
+        for (let i = 0; i < 4; i++) codes.push((await requestCode(i % 2 ? other : h.app, freshPhone())).statusCode);
+        assert.deepEqual(codes, [200, 200, 200, 429]);
+        const { retryAfter } = refusal(await requestCode(h.app, freshPhone()));
+        assert.equal(retryAfter, 30);
+        h.clock.advance(30);
+        assert.equal((await requestCode(other, freshPhone())).statusCode, 200);
+      } finally {
+        await other.close();
+        await h.close();
+      }
+    });
+
+    test('requests beyond the per-address limit get 429, kept across a restart', async () => {
+      const limit = { max: 3, timeWindowMs: 60_000 };
+      const h = await startHarness(engine, { authRateLimit: limit });
+      try {
+        const codes: number[] = [];
+        for (let i = 0; i < 3; i++) codes.push((await requestCode(h.app, freshPhone())).statusCode);
+        assert.deepEqual(codes, [200, 200, 200]);
+        const restarted = await secondServer(h, { authRateLimit: limit });
+        try {
+          refusal(await verify(restarted, freshPhone(), '123456'));
+        } finally {
+          await restarted.close();
+        }
+        refusal(await requestCode(h.app, freshPhone()));
+      } finally {
+        await h.close();
+      }
+    });
+  });
+}
+
+describe('client address behind a proxy', () => {
+  const limit = { max: 2, timeWindowMs: 60_000 };
+  const from = (app: FastifyInstance, remoteAddress: string, forwardedFor?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Auth/request-login-code',
+      payload: { phoneNumber: freshPhone() },
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    });
+
+  test('without a trusted proxy a forged X-Forwarded-For changes nothing', async () => {
+    const h = await startHarness(engines[0], { authRateLimit: limit });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 4; i++) codes.push((await post(h.app, '/api/Auth/request-login-code', { phoneNumber: freshPhone() })).statusCode);
-      assert.deepEqual(codes, [200, 200, 200, 429]);
-      const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: freshPhone(), code: '123456' });
-      assert.equal(res.statusCode, 429);
-      assert.match((json(res) as { error: string }).error, persian);
+      const codes = [];
+      for (const forged of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) codes.push((await from(h.app, '10.0.0.5', forged)).statusCode);
+      assert.deepEqual(codes, [200, 200, 429]);
+      assert.equal((await from(h.app, '10.0.0.6')).statusCode, 200);
     } finally {
       await h.close();
     }
   });
+
+  for (const trustProxy of [['10.0.0.1'], 1] as const) {
+    test(`a listed proxy (${JSON.stringify(trustProxy)}) is believed about the client, others are not`, async () => {
+      const h = await startHarness(engines[0], { authRateLimit: limit, trustProxy: trustProxy as string[] | number });
+      try {
+        const codes = [];
+        for (let i = 0; i < 3; i++) codes.push((await from(h.app, '10.0.0.1', '198.51.100.7')).statusCode);
+        assert.deepEqual(codes, [200, 200, 429], 'one client behind the proxy is limited');
+        assert.equal((await from(h.app, '10.0.0.1', '198.51.100.8')).statusCode, 200, 'another client behind the proxy is not');
+        if (Array.isArray(trustProxy)) {
+          // A peer that is not the proxy cannot pass for a fresh client.
+          const direct = [];
+          for (const forged of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) direct.push((await from(h.app, '10.0.0.9', forged)).statusCode);
+          assert.deepEqual(direct, [200, 200, 429]);
+        }
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });
 
 describe('signed-in users kept in memory (sqlite)', () => {

@@ -89,6 +89,8 @@ export async function startHarness(engine: Engine, overrides: Partial<ServerConf
     logger: false,
     printCodes: false,
     authRateLimit: false,
+    // Sign-ins of many test users fall in one minute of the test clock.
+    codesPerMinute: 100_000,
     ...engineSettings,
     ...overrides,
   });

@@ -61,6 +61,27 @@ describe('settings', () => {
     assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console', PELORA_VIEW_CHECK: 'off' }), ConfigError);
     assert.deepEqual(configFromEnv({}).authRateLimit, { max: 30, timeWindowMs: 600_000 });
     assert.equal(configFromEnv({ PELORA_AUTH_RATE_LIMIT: 'off' }).authRateLimit, false);
+    const limits = (env: NodeJS.ProcessEnv) => {
+      const c = configFromEnv(env);
+      return [c.codesPerDay, c.guessesPerDay, c.codesPerMinute];
+    };
+    assert.deepEqual(limits({}), [10, 20, 60]);
+    assert.deepEqual(limits({ PELORA_CODES_PER_DAY: '5', PELORA_GUESSES_PER_DAY: '8', PELORA_CODES_PER_MINUTE: '200' }), [5, 8, 200]);
+    for (const name of ['PELORA_CODES_PER_DAY', 'PELORA_GUESSES_PER_DAY', 'PELORA_CODES_PER_MINUTE']) {
+      assert.throws(() => configFromEnv({ [name]: '0' }), ConfigError, name);
+    }
+    for (const [raw, trusted] of [
+      [undefined, false],
+      ['off', false],
+      ['1', 1],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.1, 10.1.0.0/16,::1', ['10.0.0.1', '10.1.0.0/16', '::1']],
+    ] as const) {
+      assert.deepEqual(configFromEnv({ PELORA_TRUST_PROXY: raw }).trustProxy, trusted, String(raw));
+    }
+    for (const raw of ['true', '0', 'proxy.example', '10.0.0.1; rm', '10.0.0.300']) {
+      assert.throws(() => configFromEnv({ PELORA_TRUST_PROXY: raw }), ConfigError, raw);
+    }
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prod-'));
     try {
       await assert.rejects(buildServer({ dataDir, production: true, logger: false }), /PELORA_JWT_SECRET/);

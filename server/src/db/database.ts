@@ -359,6 +359,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('revoked_sessions_at').on('revoked_sessions').column('revoked_at').execute();
       },
     },
+    '002_sign_in_limits': {
+      async up(db: AnyDb) {
+        // Counters of the sign-in limits, one row per key and time window, shared by every server process.
+        await db.schema
+          .createTable('limit_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_counters_expiry').on('limit_counters').column('expires_at').execute();
+      },
+    },
   };
 }
 

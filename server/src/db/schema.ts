@@ -106,6 +106,12 @@ export interface RevokedSessionsTable {
   revoked_at: string;
 }
 
+export interface LimitCountersTable {
+  key: string;
+  count: number;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -117,4 +123,5 @@ export interface Database {
   answers: AnswersTable;
   withdrawals: WithdrawalsTable;
   revoked_sessions: RevokedSessionsTable;
+  limit_counters: LimitCountersTable;
 }

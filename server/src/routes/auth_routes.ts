@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
+import { LimitCounters, dayWindow, fixedWindow, waitText } from '../limits.js';
 import { FieldErrors, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -44,15 +45,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { config } = ctx;
   const codeHash = (phone: string, code: string) =>
     crypto.createHmac('sha256', config.jwtSecret).update(`${phone}:${code}`).digest('hex');
-  // One counter per address shared by both sign-in endpoints.
-  const limiter = config.authRateLimit
-    ? app.createRateLimit({ max: config.authRateLimit.max, timeWindow: config.authRateLimit.timeWindowMs })
-    : null;
+  const counters = new LimitCounters(ctx.db, ctx.now);
+  const tooMany = (message: string, endsAt: number) => {
+    const seconds = Math.max(1, Math.ceil((endsAt - ctx.now().getTime()) / 1000));
+    return new HttpError(429, message, undefined, { 'retry-after': String(seconds) });
+  };
+  // One counter per client address shared by both sign-in endpoints. request.ip is the peer, or the
+  // client a configured proxy reports: a forged X-Forwarded-For from anyone else changes nothing.
+  const addressLimit = config.authRateLimit;
   const rateLimit = {
     onRequest: async (request: FastifyRequest) => {
-      const result = limiter ? await limiter(request) : null;
-      if (result && !result.isAllowed && result.isExceeded) {
-        throw new HttpError(429, messages.tooManyRequests, undefined, { 'retry-after': String(result.ttlInSeconds) });
+      if (!addressLimit) return;
+      const window = fixedWindow(ctx.now().getTime(), addressLimit.timeWindowMs);
+      if (!(await counters.take(`address:${request.ip}`, window, addressLimit.max))) {
+        throw tooMany(messages.tooManyRequests, window.endsAt);
       }
     },
   };
@@ -76,23 +82,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       attempts: 0,
     };
     const resendAfter = new Date(now.getTime() - config.resendWaitSeconds * 1000).toISOString();
-    // One conditional upsert: of two simultaneous requests only one can replace a code that is still in its wait.
-    const result = await ctx.db
-      .insertInto('login_codes')
-      .values(values)
-      .onConflict((oc) =>
-        oc
-          .column('phone')
-          .doUpdateSet({ code_hash: values.code_hash, sent_at: values.sent_at, expires_at: values.expires_at, attempts: 0 })
-          .where('login_codes.sent_at', '<=', resendAfter),
-      )
-      .executeTakeFirst();
-    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const row = await ctx.db.selectFrom('login_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-      const waitMs = row ? Date.parse(row.sent_at) + config.resendWaitSeconds * 1000 - now.getTime() : 1000;
-      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-      throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
-    }
+    // The new code and the counters it uses are one transaction: a refusal by any of them leaves all as they were.
+    await ctx.db.transaction().execute(async (trx) => {
+      // One conditional upsert: of two simultaneous requests only one can replace a code that is still in its wait.
+      const result = await trx
+        .insertInto('login_codes')
+        .values(values)
+        .onConflict((oc) =>
+          oc
+            .column('phone')
+            .doUpdateSet({ code_hash: values.code_hash, sent_at: values.sent_at, expires_at: values.expires_at, attempts: 0 })
+            .where('login_codes.sent_at', '<=', resendAfter),
+        )
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const row = await trx.selectFrom('login_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
+        const waitMs = row ? Date.parse(row.sent_at) + config.resendWaitSeconds * 1000 - now.getTime() : 1000;
+        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+        throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
+      }
+      const day = dayWindow(now.getTime());
+      if (!(await counters.take(`codes:${phone}`, day, config.codesPerDay, trx))) {
+        throw tooMany(messages.codesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
+      }
+      const minute = fixedWindow(now.getTime(), 60_000);
+      if (!(await counters.take('codes:all', minute, config.codesPerMinute, trx))) {
+        throw tooMany(messages.smsBusy(waitText(minute.endsAt - now.getTime())), minute.endsAt);
+      }
+    });
     try {
       await ctx.sms.sendLoginCode(phone, code, now);
     } catch (error) {
@@ -117,8 +134,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!row || row.expires_at <= now) throw fieldError('code', messages.codeExpired, 400);
     if (row.attempts >= config.maxCodeAttempts) throw fieldError('code', messages.codeLocked, 400);
 
+    // Every try is counted against the number's daily allowance first and given back when it was right,
+    // so parallel guesses cannot slip past the cap.
+    const day = dayWindow(ctx.now().getTime());
+    if (!(await counters.take(`guesses:${phone}`, day, config.guessesPerDay))) {
+      throw tooMany(messages.guessesPerDay(waitText(day.endsAt - ctx.now().getTime())), day.endsAt);
+    }
     const given = Buffer.from(codeHash(phone, code), 'hex');
-    if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+    const right = crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
+    if (right) await counters.giveBack(`guesses:${phone}`, day);
+    if (!right) {
       const counted = await ctx.db
         .updateTable('login_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
