@@ -47,7 +47,7 @@ interface SqliteFile {
  * leave every cached record valid. A table missing here counts as cached, so a new table is safe until
  * someone decides otherwise.
  */
-const UNCACHED_TABLES = new Set(['login_codes', 'refresh_tokens', 'revoked_sessions', 'document_views', 'withdrawals']);
+const UNCACHED_TABLES = new Set(['login_codes', 'refresh_tokens', 'revoked_sessions', 'document_views', 'withdrawals', 'limit_counters']);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
 /** Whether a write statement may change something a cache holds: anything not plainly aimed at an uncached table. */
