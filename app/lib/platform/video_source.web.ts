@@ -14,7 +14,8 @@ export function openVideoSource(uri: string, headers: VideoHeaders): VideoSource
 
   const ready = (async (): Promise<PlayableSource> => {
     const response = await fetch(uri, { headers, signal: abort.signal });
-    if (!response.ok) throw new Error(`video download failed with status ${response.status}`);
+    // the status tells the page whether renewing the token may help
+    if (!response.ok) throw Object.assign(new Error(`video download failed with status ${response.status}`), { status: response.status });
     const blob = await response.blob();
     if (released) throw new Error('video source released');
     objectUrl = URL.createObjectURL(blob);

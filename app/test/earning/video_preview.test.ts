@@ -82,6 +82,7 @@ function setup({ stored = false, sourceFails = false } = {}) {
     },
     documentUrl: (id) => `http://server/api/documents/${id}`,
     token: () => 'tok-1',
+    renewToken: jest.fn(async () => undefined),
     openSource: jest.fn(() => ({ ready, release: () => void log.push('source released') })),
     createPlayer: jest.fn(() => player),
     showExitDialog: (props) => {
@@ -228,11 +229,13 @@ describe('video page', () => {
     expect(state.isPlayerReady).toBe(false);
   });
 
-  it('a video that cannot be had leaves the page loading and reports the error', async () => {
+  it('a video that cannot be had, with no token to renew, shows the failure instead of loading for ever', async () => {
     const { state, deps } = setup({ sourceFails: true });
-    await expect(state.prepare()).rejects.toThrow('404');
+    await state.prepare();
+    expect(deps.renewToken).toHaveBeenCalledWith('tok-1');
     expect(deps.createPlayer).not.toHaveBeenCalled();
     expect(state.isPlayerReady).toBe(false);
+    expect(state.loadFailed).toBe(true);
     state.showExitConfirmation();
     expect(state.isDialogOpen).toBe(true);
   });

@@ -84,6 +84,20 @@ function renewTokens(): Promise<Result<RefreshTokenModel>> {
 }
 
 /**
+ * For downloads the HTTP client does not make (pictures, videos): after a
+ * refusal sent with `usedToken`, renews the pair through the same shared
+ * renewal as the interceptor, once. Resolves with the token to try again with,
+ * or undefined when there is none (not signed in, renewal failed). A download
+ * that failed with a token already replaced meanwhile just takes the new one.
+ */
+export async function renewAccessToken(usedToken: string | undefined): Promise<string | undefined> {
+  if (AppParameters.token && AppParameters.token !== usedToken) return AppParameters.token;
+  if (!AppParameters.refreshToken) return undefined;
+  const result = await renewTokens();
+  return isFailure(result) ? undefined : result.token;
+}
+
+/**
  * Stamps every request with the fixed headers and the bearer token, renews an
  * expired token once, and signs the user out on 403.
  */

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import Svg, { Path } from 'react-native-svg';
 import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
+import { renewAccessToken } from '../../infrastructure/api_service/app_interceptor';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
@@ -15,10 +16,12 @@ import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
 import { CloseIcon } from '../share/widgets/icons';
+import { AppButton } from '../share/widgets/app_button';
 import { QuestionScreen } from '../question/question_screen';
 import { showFinishDialog } from './finish_dialog';
 import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
 
+const LOAD_FAILED_TEXT = 'بارگذاری ویدیو ممکن نشد.';
 const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.';
 
 const deviceDeps: VideoPreviewDeps = {
@@ -29,6 +32,7 @@ const deviceDeps: VideoPreviewDeps = {
   orientation: Orientation,
   documentUrl: (id) => ApiEndPoint.document(id),
   token: () => AppParameters.token,
+  renewToken: renewAccessToken,
   openSource: openVideoSource,
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),
@@ -108,7 +112,14 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
   return (
     <View style={styles.page} testID="video-screen">
       {player && <PlayerSurface player={player} visible={state.isPlayerReady} />}
-      {!state.isPlayerReady && (
+      {state.loadFailed && (
+        <View style={styles.loading} testID="video-failed">
+          <AppText text={LOAD_FAILED_TEXT} textEnum="bodyLarge" textAlign="center" style={{ color: '#FFFFFF' }} />
+          <View style={styles.gap} />
+          <AppButton.outlined text="تلاش مجدد" onPressed={() => state.retry()} contentPadding={{ start: 24, end: 24 }} />
+        </View>
+      )}
+      {!state.isPlayerReady && !state.loadFailed && (
         <View style={styles.loading} testID="video-loading">
           <ActivityIndicator color="#FFFFFF" size="large" />
           <View style={styles.gap} />

@@ -26,6 +26,8 @@ export interface VideoPreviewDeps {
   /** Download address of a stored document. */
   documentUrl: (id: string) => string;
   token: () => string | undefined;
+  /** After a refused download sent with `usedToken`: the token to try again with, or undefined (shared renewal). */
+  renewToken: (usedToken: string | undefined) => Promise<string | undefined>;
   openSource: (uri: string, headers: VideoHeaders) => VideoSourceHandle;
   createPlayer: (source: PlayableSource) => VideoPlayerPort;
   showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
@@ -48,6 +50,8 @@ const TIME_UPDATE_INTERVAL = 0.25;
  */
 export class VideoPreviewState {
   isPlayerReady = false;
+  /** The video could not be had, even after renewing the token once: the page offers a retry. */
+  loadFailed = false;
   isFinishDialogShown = false;
   showGuide = false;
 
@@ -55,6 +59,10 @@ export class VideoPreviewState {
   videoPlayer: VideoPlayerPort | undefined = undefined;
 
   private source: VideoSourceHandle | undefined;
+  /** The token the current download was sent with. */
+  private usedToken: string | undefined;
+  /** The token was renewed once for this attempt; a second refusal is a failure. */
+  private renewed = false;
   private subscriptions: { remove(): void }[] = [];
   private dialog: DialogPort | undefined;
   private quizOpen = false;
@@ -66,8 +74,10 @@ export class VideoPreviewState {
     readonly model: AdvertiseModel,
     private readonly deps: VideoPreviewDeps,
   ) {
-    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer'>(this, {
+    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed'>(this, {
       isPlayerReady: observable,
+      loadFailed: observable,
+      setLoadFailed: action,
       videoPlayer: observable.ref,
       setPlayer: action,
       showGuide: observable,
@@ -109,17 +119,18 @@ export class VideoPreviewState {
   }
 
   private initializePlayer(): void {
+    this.usedToken = this.deps.token();
     this.source = this.deps.openSource(this.videoUrl, {
       'Content-type': 'application/json',
       Accept: 'application/json',
-      Authorization: `Bearer ${this.deps.token() ?? ''}`,
+      Authorization: `Bearer ${this.usedToken ?? ''}`,
     });
   }
 
   /**
    * Run after the first frame: waits for the source, makes the player and
-   * starts it once it is ready. A failure leaves the page loading and reaches
-   * the caller, for the uncaught-error reporting.
+   * starts it once it is ready. A refused or failed download renews the token
+   * once and starts over; after that the page shows the failure with a retry.
    */
   async prepare(): Promise<void> {
     const handle = this.source;
@@ -128,8 +139,9 @@ export class VideoPreviewState {
     try {
       source = await handle.ready;
     } catch (error) {
-      if (this.closed) return;
-      throw error;
+      if (this.closed || handle !== this.source) return;
+      await this.onLoadFailure(error);
+      return;
     }
     if (this.closed) {
       handle.release();
@@ -147,6 +159,56 @@ export class VideoPreviewState {
     this.onPlayerChange();
   }
 
+  /** The user's retry after a failure: a fresh download, with a renewal allowed again. */
+  retry(): void {
+    if (this.closed) return;
+    this.renewed = false;
+    this.setLoadFailed(false);
+    this.reload();
+  }
+
+  private async onLoadFailure(error: unknown): Promise<void> {
+    if (this.closed) return;
+    // the phone's player says only that it failed; a known status other than 401 is not a token matter
+    const status = (error as { status?: unknown } | undefined)?.status;
+    if (!this.renewed && (typeof status !== 'number' || status === 401)) {
+      this.renewed = true;
+      const token = await this.deps.renewToken(this.usedToken);
+      if (this.closed) return;
+      if (token) {
+        this.reload();
+        return;
+      }
+    }
+    this.setLoadFailed(true);
+  }
+
+  private reload(): void {
+    this.dropPlayer();
+    this.source?.release();
+    this.initializePlayer();
+    void this.prepare();
+  }
+
+  private dropPlayer(): void {
+    for (const s of this.subscriptions) s.remove();
+    this.subscriptions = [];
+    const player = this.videoPlayer;
+    this.setPlayer(undefined);
+    if (player) {
+      try {
+        player.timeUpdateEventInterval = 0;
+        player.pause();
+      } finally {
+        player.release();
+      }
+    }
+  }
+
+  private setLoadFailed(failed: boolean): void {
+    this.loadFailed = failed;
+  }
+
   private setPlayer(player: VideoPlayerPort | undefined): void {
     this.videoPlayer = player;
   }
@@ -158,6 +220,10 @@ export class VideoPreviewState {
   private onPlayerChange(ended = false): void {
     const player = this.videoPlayer;
     if (!player || this.closed) return;
+    if (!this.isPlayerReady && player.status === 'error') {
+      void this.onLoadFailure(undefined);
+      return;
+    }
     if (!this.isPlayerReady && player.status === 'readyToPlay') {
       this.markReady();
       player.play();
@@ -218,18 +284,7 @@ export class VideoPreviewState {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const s of this.subscriptions) s.remove();
-    this.subscriptions = [];
-    const player = this.videoPlayer;
-    this.setPlayer(undefined);
-    if (player) {
-      try {
-        player.timeUpdateEventInterval = 0;
-        player.pause();
-      } finally {
-        player.release();
-      }
-    }
+    this.dropPlayer();
     this.source?.release();
     this.dialog?.close();
     this.resetOrientation();

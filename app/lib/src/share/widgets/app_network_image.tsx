@@ -4,6 +4,7 @@ import type { ImageContentFit } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppSettings } from '../../../infrastructure/utils/app_settings';
+import { renewAccessToken } from '../../../infrastructure/api_service/app_interceptor';
 import { AuthorizedImage } from '../../../platform/authorized_image';
 import { PersonIcon } from './icons';
 
@@ -31,8 +32,19 @@ const Picture = observer(function Picture({
   fit = 'cover',
   testID,
 }: Omit<AppNetworkImageProps, 'id'> & { url: string }) {
-  const [failed, setFailed] = useState(false);
+  // one renewal of the token per picture: a download refused once the token has expired is tried again with the new one
+  const [attempt, setAttempt] = useState<'first' | 'renewing' | 'renewed' | 'failed'>('first');
+  const failed = attempt === 'failed';
   const token = AppParameters.token;
+  const onError = () => {
+    if (attempt === 'renewing') return;
+    if (attempt === 'renewed' || !AppParameters.refreshToken) {
+      setAttempt('failed');
+      return;
+    }
+    setAttempt('renewing');
+    void renewAccessToken(token).then((fresh) => setAttempt(fresh ? 'renewed' : 'failed'));
+  };
   if (failed) {
     return (
       <View
@@ -46,6 +58,7 @@ const Picture = observer(function Picture({
   return (
     <View style={{ width, height, overflow: 'hidden' }}>
       <AuthorizedImage
+        key={attempt === 'renewed' ? 'renewed' : 'first'}
         testID={testID}
         uri={url}
         headers={token ? { Authorization: `Bearer ${token}` } : {}}
@@ -53,7 +66,7 @@ const Picture = observer(function Picture({
         height={height}
         contentFit={fit}
         transitionMs={FADE_MS}
-        onError={() => setFailed(true)}
+        onError={onError}
       />
     </View>
   );
