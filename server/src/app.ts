@@ -12,6 +12,7 @@ import { migrate, openDatabase, toInt } from './db/database.js';
 import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
 import { AdCatalogue } from './catalogue.js';
 import { Changes } from './changes.js';
+import { PgChangeFeed } from './db/change_feed.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { loadGeo } from './geo.js';
@@ -106,6 +107,11 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   const now = () => new Date(config.clock());
   const db = database.kysely;
   const changes = new Changes(db);
+  const feed =
+    database.engine === 'postgres' && config.databaseUrl
+      ? new PgChangeFeed({ connectionString: config.databaseUrl, schema: database.schema ?? 'public', changes })
+      : undefined;
+  await feed?.start();
   const ctx: AppContext = {
     db,
     engine: database.engine,
@@ -147,7 +153,10 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('answered', null as unknown as AnsweredAds);
-  app.addHook('onClose', async () => database.close());
+  app.addHook('onClose', async () => {
+    await feed?.close();
+    await database.close();
+  });
 
   // One line per request, with secrets in the address masked; headers and bodies are never logged.
   // Without request logging the hook is left out: it would run on every request to build a line nobody writes.

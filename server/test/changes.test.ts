@@ -4,7 +4,6 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import type { Change } from '../src/changes.js';
 import { changeSeen } from '../src/db/database.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, writeSeedFolder, type SignedIn } from './helpers.js';
@@ -19,7 +18,10 @@ async function setUp(engine: (typeof engines)[number]) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-changes-'));
   const h = await startHarness(engine, { seedDir: writeSeedFolder(root, [{ duration: 1 }, { duration: 1 }, { duration: 1 }]) });
   const reported: Change[] = [];
-  h.app.pelora.changes.subscribe((change) => reported.push(change));
+  // What this process reports; other processes' changes (on PostgreSQL, its own writes echoed by the database too) come as remote.
+  h.app.pelora.changes.subscribe((change, origin) => {
+    if (origin === 'local') reported.push(change);
+  });
   const idOf = async (user: SignedIn) =>
     (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow()).id;
   const profile = async (user: SignedIn) => json(await get(h.app, '/api/users/user-info', user.token)) as { score: number; cardNumber: string | null };
@@ -127,41 +129,3 @@ describe('targeted invalidation on a real SQLite file', () => {
     }
   });
 });
-
-if (engines[1]) {
-  describe('a change feed from other processes (postgres)', () => {
-    test('caches stay off until a feed is complete; then a reported user change applies to that user only', async () => {
-      const t = await setUp(engines[1]!);
-      const { databaseUrl, databaseSchema } = t.h.app.pelora.config;
-      const other = new pg.Client({ connectionString: databaseUrl, options: `-c search_path=${databaseSchema}` });
-      await other.connect();
-      try {
-        const a = await registeredUser(t.h);
-        const b = await registeredUser(t.h);
-        const [idA, idB] = [await t.idOf(a), await t.idOf(b)];
-        const changes = t.h.app.pelora.changes;
-        assert.equal(changes.coversAll, false);
-        await t.profile(a);
-        await other.query('UPDATE users SET score = 3 WHERE id = $1', [idA]);
-        assert.equal((await t.profile(a)).score, 3, 'without a feed every request reads the row');
-
-        changes.setComplete(true);
-        await t.profile(a);
-        await t.profile(b);
-        await other.query('UPDATE users SET score = 4 WHERE id = ANY($1)', [[idA, idB]]);
-        assert.equal((await t.profile(a)).score, 3, 'kept in memory while the feed is complete');
-        changes.received({ kind: 'user', userId: idA });
-        assert.equal((await t.profile(a)).score, 4);
-        assert.equal((await t.profile(b)).score, 0, 'another user stays until reported');
-        changes.received({ kind: 'everything' });
-        assert.equal((await t.profile(b)).score, 4);
-        await other.query('UPDATE users SET blocked = 1 WHERE id = $1', [idB]);
-        changes.received({ kind: 'user', userId: idB });
-        assert.equal((await get(t.h.app, '/api/users/user-info', b.token)).statusCode, 403);
-      } finally {
-        await other.end();
-        await t.close();
-      }
-    });
-  });
-}

@@ -14,6 +14,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { createChangeTriggers } from './change_feed.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -344,6 +345,12 @@ function migrations(engine: Engine): Record<string, Migration> {
         // Requests made before: the card held now is the best record there is of where they go.
         await sql`UPDATE withdrawals SET card_number = (SELECT card_number FROM users WHERE users.id = withdrawals.user_id),
           iban = (SELECT iban FROM users WHERE users.id = withdrawals.user_id)`.execute(db);
+      },
+    },
+    '002_change_notify': {
+      async up(db: AnyDb) {
+        // Each PostgreSQL process caches what others may change: the database tells them (see change_feed).
+        if (engine === 'postgres') await createChangeTriggers(db);
       },
     },
     '002_revoked_sessions': {

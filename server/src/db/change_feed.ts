@@ -1,0 +1,171 @@
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import type { Change, Changes } from '../changes.js';
+
+/**
+ * On PostgreSQL every server process keeps caches of its own, so each must hear of the others' writes.
+ * Triggers on the cached tables send a notification when their rows change (whoever writes: a server
+ * process, the admin tool or a hand-made query), and each process listens on one connection of its
+ * own. While that connection is down the caches are off (Changes.setComplete(false)): nothing stale is
+ * served while notifications could be missed.
+ */
+
+/** Channel per schema, so that databases shared by test runs in separate schemas stay apart. */
+export const changeChannel = (schema: string) => `pelora_changes.${schema}`;
+
+/** The triggers, created by a PostgreSQL-only migration. Payloads: "user:<id>" or "ads". */
+export async function createChangeTriggers(db: Kysely<unknown>): Promise<void> {
+  // plpgsql cannot take a column name as a parameter: one function per key column.
+  for (const [fn, column] of [
+    ['pelora_notify_user_id', 'id'],
+    ['pelora_notify_user_ref', 'user_id'],
+  ] as const) {
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA,
+            'user:' || CASE WHEN TG_OP = 'DELETE' THEN OLD.${column} ELSE NEW.${column} END);
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db);
+  }
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION pelora_notify_ads() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA, 'ads');
+        RETURN NULL;
+      END $$`,
+    )
+    .execute(db);
+  // A new account is in no cache; its later changes are updates.
+  await sql
+    .raw(
+      `CREATE TRIGGER pelora_users_changed AFTER UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_id()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER pelora_answers_changed AFTER INSERT OR UPDATE OR DELETE ON answers FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_ref()`,
+    )
+    .execute(db);
+  // View counts move with every answer; other processes see them within the list's short maximum age.
+  await sql
+    .raw(
+      `CREATE TRIGGER pelora_ads_changed AFTER UPDATE ON advertisements FOR EACH ROW
+       WHEN ((to_jsonb(OLD) - 'view_count') IS DISTINCT FROM (to_jsonb(NEW) - 'view_count'))
+       EXECUTE FUNCTION pelora_notify_ads()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER pelora_ads_added AFTER INSERT OR DELETE ON advertisements FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER pelora_options_changed AFTER INSERT OR UPDATE OR DELETE ON ad_options FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
+    )
+    .execute(db);
+}
+
+export function parseChange(payload: string | undefined): Change {
+  if (payload === 'ads') return { kind: 'ads' };
+  const user = /^user:(\d+)$/.exec(payload ?? '');
+  if (user) return { kind: 'user', userId: Number(user[1]) };
+  return { kind: 'everything' };
+}
+
+export interface ChangeFeedOptions {
+  connectionString: string;
+  schema: string;
+  changes: Changes;
+  onError?: (error: Error) => void;
+  /** Longest wait between reconnection attempts. */
+  maxBackoffMs?: number;
+}
+
+/** Listens for other processes' changes; reconnects on its own after the database comes back. */
+export class PgChangeFeed {
+  private client: pg.Client | undefined;
+  private closed = false;
+  private backoffMs = 100;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: ChangeFeedOptions) {}
+
+  /** Resolves once listening, or after the first failed attempt (retries then go on in the background). */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  /** Whether notifications are being received now. */
+  get listening(): boolean {
+    return this.client !== undefined;
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      application_name: 'pelora-change-feed',
+    });
+    const lost = (error?: Error) => {
+      if (error) this.options.onError?.(error);
+      if (this.client === client) this.client = undefined;
+      this.options.changes.setComplete(false);
+      client.removeAllListeners('notification');
+      client.end().catch(() => {});
+      this.schedule();
+    };
+    // Without these handlers a dropped connection would be an uncaught error and end the process.
+    client.on('error', lost);
+    client.on('end', () => {
+      if (this.client === client) lost();
+    });
+    client.on('notification', (message) => {
+      this.options.changes.received(parseChange(message.payload));
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${changeChannel(this.options.schema).replaceAll('"', '""')}"`);
+    } catch (error) {
+      client.removeAllListeners('end');
+      lost(error as Error);
+      return;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.client = client;
+    this.backoffMs = 100;
+    // Whatever happened before listening is unknown: setComplete(true) drops everything held.
+    this.options.changes.setComplete(true);
+  }
+
+  private schedule(): void {
+    if (this.closed || this.retry) return;
+    const wait = this.backoffMs;
+    this.backoffMs = Math.min(this.backoffMs * 2, this.options.maxBackoffMs ?? 5000);
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.connect();
+    }, wait);
+    this.retry.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    this.options.changes.setComplete(false);
+    if (client) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => {});
+    }
+  }
+}
