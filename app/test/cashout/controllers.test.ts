@@ -50,6 +50,19 @@ describe('AddCardController', () => {
     expect(jsonBody(sent[0])).toEqual({ iban: '120170000000100324200001', cardNumber: '6037991234567890' });
   });
 
+  it('a saved card shows as verified at once, before the profile is fetched again', async () => {
+    AppParameters.set({ profileModel: new ProfileModel({ firstName: 'سارا', hasIban: false }) });
+    server().on('PATCH /api/users/card-number', (_req, res) => sendJson(res, 200, {}));
+    // the background fetch is slow; the chip must not wait for it
+    server().on('GET /api/users/user-info', (_req, res) => void setTimeout(() => sendJson(res, 200, { firstName: 'سارا', hasIban: true }), 200));
+    const c = new AddCardController();
+    c.onCardChanged('6037991234567890');
+    c.onIbanChanged('120170000000100324200001');
+    await c.submitCard();
+    expect(AppParameters.profileModel).toMatchObject({ firstName: 'سارا', hasIban: true, cardNumber: '6037991234567890' });
+    await settle(() => server().requestsTo('/api/users/user-info').length === 1);
+  });
+
   it('keeps the server refusal as the failure, with its first message', async () => {
     server().on('PATCH /api/users/card-number', (_req, res) =>
       sendJson(res, 422, { errors: { cardNumber: ['شماره کارت معتبر نیست'] } }),
@@ -128,10 +141,28 @@ describe('ProfileController', () => {
     expect(toastTexts()).toEqual(['error: موجودی کافی نیست']);
   });
 
-  it('a successful withdrawal shows nothing and does not refetch the profile', async () => {
-    server().on('POST /api/with-drawal-requests', (_req, res) => sendJson(res, 201, { id: 'w1' }));
-    await new ProfileController().withDrawalRequest(undefined, 50);
-    expect(toastTexts()).toEqual([]);
+  it('a successful withdrawal confirms it and shows the balance the server now holds', async () => {
+    let score = 1500;
+    server().on('POST /api/with-drawal-requests', (_req, res) => {
+      score = 0;
+      sendJson(res, 201, { id: 'w1' });
+    });
+    server().on('GET /api/users/user-info', (_req, res) => sendJson(res, 200, { firstName: 'سارا', score }));
+    const c = new ProfileController();
+    await c.getProfileInfo();
+    expect(c.profileStatus.kind === 'success' && c.profileStatus.result.score).toBe(1500);
+    await c.withDrawalRequestOfBalance(undefined, 1500);
+    expect(toastTexts()).toEqual(['success: درخواست تسویه حساب ثبت شد']);
+    // no loading view in between: the card goes straight to the new figure
+    expect(c.profileStatus.kind === 'success' && c.profileStatus.result.score).toBe(0);
+    expect(AppParameters.profileModel?.score).toBe(0);
+    expect(server().requestsTo('/api/users/user-info')).toHaveLength(2);
+  });
+
+  it('a refused withdrawal keeps the profile as it was, without a second fetch', async () => {
+    server().on('POST /api/with-drawal-requests', (_req, res) => sendJson(res, 422, { error: 'حداقل مبلغ برداشت رعایت نشده است' }));
+    await new ProfileController().withDrawalRequest(undefined, 5);
+    expect(toastTexts()).toEqual(['error: حداقل مبلغ برداشت رعایت نشده است']);
     expect(server().requestsTo('/api/users/user-info')).toHaveLength(0);
   });
 

@@ -106,6 +106,12 @@ describe('withdrawal history', () => {
     expect(StyleSheet.flatten(states[1].props.style).color).toBe(AppParameters.appColor.primary);
   });
 
+  it('says so in Persian when there are no requests yet', async () => {
+    server().on('GET /api/with-drawal-requests', (_req, res) => sendJson(res, 200, []));
+    show(<WithdrawListScreen />);
+    expect(await screen.findByText('هنوز درخواست تسویه‌ای ثبت نکرده‌اید.')).toBeTruthy();
+  });
+
   it('shows the retry view for a record that does not decode', async () => {
     server().on('GET /api/with-drawal-requests', (_req, res) => sendJson(res, 200, [{ id: 'a', coin: 1.5, requestDate: 'x', status: 'Pending' }]));
     show(<WithdrawListScreen />);

@@ -4,6 +4,8 @@ import { FailureModel } from '../../infrastructure/api_service/failure_model';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { Controller } from '../../infrastructure/framework/controller';
 import { FALLBACK_ERROR_MESSAGE } from '../../infrastructure/utils/toast_service';
+import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { ProfileModel } from '../share/models/profile_model';
 import { FormController } from '../share/widgets/form';
 import { AddCardRepository } from './add_card_repository';
 import { applyMask, CARD_MASK, IBAN_MASK } from './input_mask';
@@ -76,6 +78,16 @@ export class AddCardController extends Controller {
     this.saveStatus = status;
   }
 
+  /**
+   * The server holds the card now: the account menu's chip says so at once,
+   * and the profile is fetched again in the background (a failure keeps this).
+   */
+  private cardSaved(cardNumber: string, iban: string): void {
+    const current = AppParameters.profileModel ?? new ProfileModel();
+    AppParameters.set({ profileModel: new ProfileModel({ ...current, cardNumber, iban, hasIban: true }) });
+    void this.repository.getProfile().catch(() => undefined);
+  }
+
   /** "تایید و ذخیره کارت": both fields must hold something, then the save runs. */
   save(): void {
     if (this.saveStatus.isLoading) return;
@@ -86,8 +98,11 @@ export class AddCardController extends Controller {
   async submitCard(): Promise<void> {
     this.setSaveStatus(ApiStatus.loading());
     try {
-      const result = await this.repository.addCard(withoutSpaces(this.cardNumberText), withoutSpaces(this.ibanText));
+      const cardNumber = withoutSpaces(this.cardNumberText);
+      const iban = withoutSpaces(this.ibanText);
+      const result = await this.repository.addCard(cardNumber, iban);
       this.setSaveStatus(isFailure(result) ? ApiStatus.failure(result) : ApiStatus.success(result));
+      if (!isFailure(result)) this.cardSaved(cardNumber, iban);
     } catch {
       this.setSaveStatus(ApiStatus.failure(new FailureModel([FALLBACK_ERROR_MESSAGE])));
     }

@@ -14,6 +14,7 @@ import { WaitingDialog } from '../share/widgets/waiting_dialog';
 import { ProfileRepository } from './profile_repository';
 import { withdrawalAmount } from './wallet_format';
 
+export const WITHDRAWAL_REQUESTED = 'درخواست تسویه حساب ثبت شد';
 export const AVATAR_FAILED = 'آپلود عکس به خطا خورد';
 const PERMISSION_MESSAGES = {
   camera: 'اجازه دسترسی به دوربین داده نشد',
@@ -64,7 +65,26 @@ export class ProfileController extends Controller {
     } catch {
       result = new FailureModel([FALLBACK_ERROR_MESSAGE]);
     }
-    if (isFailure(result)) Utils.showErrorToast(context, result.messages);
+    if (isFailure(result)) {
+      Utils.showErrorToast(context, result.messages);
+      return;
+    }
+    // the server has taken the coins: the card must not keep showing the old balance
+    Utils.showSuccessToast(context, WITHDRAWAL_REQUESTED);
+    await this.refreshProfile();
+  }
+
+  /** Fetches the profile again without the loading view; a failure keeps what is shown. */
+  async refreshProfile(): Promise<void> {
+    let result;
+    try {
+      result = await this.repository.getProfile();
+    } catch {
+      return;
+    }
+    if (isFailure(result)) return;
+    this.setProfileStatus(ApiStatus.success(result, 'ProfileModel'));
+    AppParameters.set({ profileImage: result.avatar?.id ?? '' });
   }
 
   /**

@@ -32,7 +32,17 @@ export const WithdrawCard = observer(function WithdrawCard({ item }: { item: Wit
   );
 });
 
+export const EMPTY_WITHDRAW_LIST = 'هنوز درخواست تسویه‌ای ثبت نکرده‌اید.';
+
 const WithdrawList = observer(function WithdrawList({ items }: { items: WithdrawListModel[] }) {
+  const palette = AppParameters.appColor;
+  if (items.length === 0) {
+    return (
+      <View style={styles.empty} testID="withdraw-list-empty">
+        <AppText text={EMPTY_WITHDRAW_LIST} textEnum="bodyLarge" textAlign="center" style={{ color: palette.grey }} />
+      </View>
+    );
+  }
   return (
     <ScrollView contentContainerStyle={styles.list} testID="withdraw-list">
       {items.map((item, index) => (
@@ -66,6 +76,7 @@ export default WithdrawListScreen;
 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { borderRadius: 14, padding: 14, marginBottom: 10 },
   row: { flexDirection: 'row', marginTop: 10 },
   half: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
