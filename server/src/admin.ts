@@ -1,100 +1,240 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { AdminRepository, writeAudit } from './admin_repository.js';
+import { Changes } from './changes.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
 import { changeSeen, migrate, openDatabase } from './db/database.js';
+import type { OperatorRole } from './db/schema.js';
 import { DocumentStore } from './documents.js';
-import { decideWithdrawal } from './routes/withdrawal_routes.js';
+import { HttpError } from './errors.js';
+import { TOOL_ACTOR, toolFile } from './operators.js';
 import { seedAdvertisements } from './seed.js';
-import { endUserSessions } from './tokens.js';
 import { normalizePhone } from './validation.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command>
-  seed <folder>        add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)
-  withdrawals          list pending withdrawal requests
-  approve <id>         approve a pending withdrawal request
-  reject <id>          reject a pending withdrawal request and refund its coins
-  block <phone>        block an account and end its sessions
-  unblock <phone>      lift a block`;
+  seed <folder>                 add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)
+  withdrawals                   list pending withdrawal requests
+  approve <id>                  approve a pending withdrawal request
+  reject <id>                   reject a pending withdrawal request and refund its coins
+  block <phone>                 block an account and end its sessions
+  unblock <phone>               lift a block
+  operators                     list the console's operators
+  operator add <phone> <role>   let a phone number sign in to the console (role: admin or finance)
+  operator remove <phone>       take that away and end the operator's sessions
+Changes go through the running server when there is one on this data folder, otherwise straight to the database.`;
 
-/** Runs one admin command against the configured database; returns the process exit code. */
-export async function runAdmin(
-  args: string[],
-  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & { clock?: () => number },
-  out: (line: string) => void = console.log,
-): Promise<number> {
-  const [command, arg] = args;
-  const known = ['seed', 'withdrawals', 'approve', 'reject', 'block', 'unblock'];
-  if (!command || !known.includes(command) || (command !== 'withdrawals' && !arg)) {
+const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
+
+type AdminConfig = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & { clock?: () => number; coinPriceToman?: number };
+
+/** A server's answer to the tool, or the reason it is not there. */
+type Reply = { ok: true; body: Record<string, unknown> } | { ok: false; status: number; message: string } | { down: string };
+
+class ServerLink {
+  constructor(
+    readonly url: string,
+    private readonly key: string,
+  ) {}
+
+  /** The running server on this data folder, as its own file names it; undefined when none wrote one. */
+  static find(dataDir: string): ServerLink | undefined {
+    try {
+      const { url, key } = JSON.parse(fs.readFileSync(toolFile(dataDir), 'utf8')) as { url?: unknown; key?: unknown };
+      return typeof url === 'string' && typeof key === 'string' && /^https?:\/\//.test(url) ? new ServerLink(url, key) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async send(method: string, route: string, body?: unknown): Promise<Reply> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.url}${route}`, {
+        method,
+        headers: { authorization: `Bearer ${this.key}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch {
+      return { down: `the server at ${this.url} did not answer` };
+    }
+    // A 401 means whatever listens there is not the server that wrote the file (it stopped without removing it).
+    if (res.status === 401) return { down: `the server at ${this.url} is not the one that wrote ${path.basename(toolFile(''))}` };
+    const text = await res.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      // not JSON
+    }
+    if (res.ok) return { ok: true, body: parsed };
+    const errors = parsed.errors as Record<string, string[]> | undefined;
+    const message = typeof parsed.error === 'string' ? parsed.error : (errors && Object.values(errors)[0]?.[0]) || `HTTP ${res.status}`;
+    return { ok: false, status: res.status, message };
+  }
+}
+
+/** Runs one admin command; returns the process exit code. */
+export async function runAdmin(args: string[], config: AdminConfig, out: (line: string) => void = console.log): Promise<number> {
+  const [command, arg, third, fourth] = args;
+  const usage = () => {
     out(USAGE);
     return 2;
+  };
+  const needsArg = ['seed', 'approve', 'reject', 'block', 'unblock'];
+  if (!command || ![...needsArg, 'withdrawals', 'operators', 'operator'].includes(command)) return usage();
+  if (needsArg.includes(command) && !arg) return usage();
+  if (command === 'operator' && !((arg === 'add' && third && fourth) || (arg === 'remove' && third))) return usage();
+
+  let phone = '';
+  if (['block', 'unblock'].includes(command) || command === 'operator') {
+    const raw = command === 'operator' ? third : arg;
+    phone = normalizePhone(raw) ?? '';
+    if (!phone) {
+      out(`not a mobile number: ${raw}`);
+      return 1;
+    }
   }
+  const role = fourth as OperatorRole;
+  if (command === 'operator' && arg === 'add' && role !== 'admin' && role !== 'finance') {
+    out(`the role must be admin or finance, not ${fourth}`);
+    return 1;
+  }
+  // npm runs workspace scripts inside the package; a relative folder means one from where npm was started.
+  const folder = command === 'seed' ? path.resolve(process.env.INIT_CWD ?? process.cwd(), arg) : '';
+
+  // Changes go through the running server, so that its rules, caches and audit log see every one of them.
+  const link = command === 'withdrawals' || command === 'operators' ? undefined : ServerLink.find(config.dataDir);
+  let downReason = 'no server is running on this data folder';
+  if (link) {
+    const request: [string, string, unknown?] =
+      command === 'seed'
+        ? ['POST', '/api/admin/tool/seed', { folder }]
+        : command === 'approve' || command === 'reject'
+          ? ['POST', `/api/admin/withdrawals/${encodeURIComponent(arg)}/${command}`]
+          : command === 'block' || command === 'unblock'
+            ? ['POST', `/api/admin/users/${command}`, { phoneNumber: phone }]
+            : arg === 'add'
+              ? ['POST', '/api/admin/operators', { phoneNumber: phone, role }]
+              : ['DELETE', `/api/admin/operators/${phone}`];
+    const reply = await link.send(...request);
+    if (!('down' in reply)) {
+      out(`(through the server at ${link.url})`);
+      if (!reply.ok) {
+        out(`refused: ${reply.message}`);
+        return 1;
+      }
+      report(command, arg, phone, role, reply.body, out);
+      return 0;
+    }
+    downReason = reply.down;
+  }
+
   const db = await openDatabase(config);
   const now = () => new Date((config.clock ?? Date.now)());
   try {
     await migrate(db);
     const k = db.kysely;
-    switch (command) {
-      case 'seed': {
-        // npm runs workspace scripts inside the package; a relative folder means one from where npm was started.
-        const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
-        const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), folder, now);
-        out(`added ${result.added.length} advertisement(s)${result.added.length ? `: ${result.added.join(', ')}` : ''}`);
-        if (result.skipped.length) out(`already present: ${result.skipped.join(', ')}`);
-        return 0;
+    const repo = new AdminRepository(k, db.engine, new Changes(k), now, config.coinPriceToman ?? 100);
+    if (command === 'withdrawals') {
+      const rows = await repo.listWithdrawals('Pending', 1, 100);
+      if (!rows.elements.length) out('no pending withdrawal requests');
+      for (const r of rows.elements) {
+        out(`${r.id}  ${r.coin} coins  ${r.requestDate}  ${r.user.phone}  card ${r.cardNumber ?? '-'}  ${r.iban ? `IR${r.iban}` : '-'}`);
       }
-      case 'withdrawals': {
-        const rows = await k
-          .selectFrom('withdrawals')
-          .innerJoin('users', 'users.id', 'withdrawals.user_id')
-          // The destination stored with the request, never the user's card of today.
-          .select(['withdrawals.id', 'withdrawals.coin', 'withdrawals.request_date', 'users.phone', 'withdrawals.card_number', 'withdrawals.iban'])
-          .where('withdrawals.status', '=', 'Pending')
-          .orderBy('withdrawals.request_date')
-          .execute();
-        if (!rows.length) out('no pending withdrawal requests');
-        for (const r of rows) out(`${r.id}  ${r.coin} coins  ${r.request_date}  ${r.phone}  card ${r.card_number}  IR${r.iban}`);
-        return 0;
-      }
-      case 'approve':
-      case 'reject': {
-        const outcome = await decideWithdrawal(k, arg, command === 'approve' ? 'Approved' : 'Rejected', now());
-        await changeSeen(performance.now());
-        if (outcome === 'not-found') out(`no withdrawal request with id ${arg}`);
-        else if (outcome === 'not-pending') out(`withdrawal request ${arg} was already decided`);
-        else if (command === 'reject') out(`withdrawal request ${arg} rejected and refunded`);
-        else {
-          const paid = await k.selectFrom('withdrawals').select(['coin', 'card_number', 'iban']).where('id', '=', arg).executeTakeFirstOrThrow();
-          out(`withdrawal request ${arg} approved: pay ${paid.coin} coins to card ${paid.card_number}  IR${paid.iban}`);
-        }
-        return outcome === 'done' ? 0 : 1;
-      }
-      default: {
-        const phone = normalizePhone(arg);
-        if (!phone) {
-          out(`not a mobile number: ${arg}`);
-          return 1;
-        }
-        const blocked = command === 'block' ? 1 : 0;
-        const result = await k.transaction().execute(async (trx) => {
-          const updated = await trx.updateTable('users').set({ blocked }).where('phone', '=', phone).returning('id').executeTakeFirst();
-          // A block ends every session: refresh tokens at once, access tokens within a second on every server.
-          if (updated && blocked) await endUserSessions(trx, updated.id, now());
-          return updated;
-        });
-        // A running server sees the change by the time it is reported.
-        await changeSeen(performance.now());
-        out(result ? `${phone} ${blocked ? 'blocked' : 'unblocked'}` : `no account for ${phone}`);
-        return result ? 0 : 1;
-      }
+      if (rows.totalCount > rows.elements.length) out(`... and ${rows.totalCount - rows.elements.length} more`);
+      return 0;
     }
+    if (command === 'operators') {
+      const operators = await repo.operators();
+      if (!operators.length) out('no operators yet: add one with "operator add <phone> admin"');
+      for (const o of operators) out(`${o.phone}  ${o.role}  since ${o.createdAt}`);
+      return 0;
+    }
+    out(`(directly on the database: ${downReason})`);
+    let body: Record<string, unknown>;
+    try {
+      switch (command) {
+        case 'seed': {
+          const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), folder, now);
+          if (result.added.length) await writeAudit(k, TOOL, 'ad.seed', `folder:${folder}`, null, { added: result.added }, now());
+          body = { ...result };
+          break;
+        }
+        case 'approve':
+        case 'reject': {
+          const [decided] = await repo.decideWithdrawals([arg], command === 'approve' ? 'Approved' : 'Rejected', TOOL);
+          body = { elements: [decided] };
+          break;
+        }
+        case 'block':
+        case 'unblock': {
+          const id = await repo.userIdByPhone(phone);
+          if (!id) {
+            out(`no account for ${phone}`);
+            return 1;
+          }
+          await repo.setBlocked(id, command === 'block', TOOL);
+          body = {};
+          break;
+        }
+        default:
+          if (arg === 'add') body = { outcome: await repo.addOperator(phone, role, TOOL) };
+          else if (await repo.removeOperator(phone, TOOL)) body = {};
+          else {
+            out(`no operator with the number ${phone}`);
+            return 1;
+          }
+      }
+    } catch (error) {
+      if (error instanceof HttpError) {
+        out(`refused: ${error.message}`);
+        return 1;
+      }
+      throw error;
+    }
+    // A running server (there may be one this tool could not reach) sees the change by the time it is reported.
+    await changeSeen(performance.now());
+    report(command, arg, phone, role, body, out);
+    return 0;
   } finally {
     await db.close();
   }
 }
 
+function report(command: string, arg: string, phone: string, role: string, body: Record<string, unknown>, out: (line: string) => void): void {
+  switch (command) {
+    case 'seed': {
+      const added = (body.added as string[] | undefined) ?? [];
+      const skipped = (body.skipped as string[] | undefined) ?? [];
+      out(`added ${added.length} advertisement(s)${added.length ? `: ${added.join(', ')}` : ''}`);
+      if (skipped.length) out(`already present: ${skipped.join(', ')}`);
+      return;
+    }
+    case 'approve': {
+      // The destination stored with the request, never the user's card of today.
+      const paid = (body.elements as { coin: number; cardNumber: string | null; iban: string | null }[] | undefined)?.[0];
+      return out(`withdrawal request ${arg} approved${paid ? `: pay ${paid.coin} coins to card ${paid.cardNumber}  IR${paid.iban}` : ''}`);
+    }
+    case 'reject':
+      return out(`withdrawal request ${arg} rejected and refunded`);
+    case 'block':
+    case 'unblock':
+      return out(`${phone} ${command}ed`);
+    default:
+      if (arg === 'add') {
+        const outcome = body.outcome;
+        return out(outcome === 'unchanged' ? `${phone} already is an operator (${role})` : `${phone} is now an operator (${role})`);
+      }
+      return out(`${phone} is no longer an operator`);
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    process.exitCode = await runAdmin(process.argv.slice(2), configFromEnv());
+    const config = configFromEnv();
+    process.exitCode = await runAdmin(process.argv.slice(2), config);
   } catch (error) {
     console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error instanceof Error ? error.message : error);
     process.exitCode = 1;

@@ -16,6 +16,12 @@ import { PgChangeFeed } from './db/change_feed.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { loadGeo } from './geo.js';
+import { AdminAds } from './admin_ads.js';
+import { AdminRepository } from './admin_repository.js';
+import { OperatorTokens, publishToolKey, type Actor } from './operators.js';
+import { registerAdminAdRoutes } from './routes/admin_ad_routes.js';
+import { registerAdminAuthRoutes } from './routes/admin_auth_routes.js';
+import { registerAdminRoutes } from './routes/admin_routes.js';
 import { registerAdRoutes } from './routes/ad_routes.js';
 import { registerAuthRoutes } from './routes/auth_routes.js';
 import { registerDocumentRoutes } from './routes/document_routes.js';
@@ -93,6 +99,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FIELDS_LIMIT: messages.bodyTooLarge,
 };
 
+/** What to undo when a server closes, added after it started listening (when hooks can no longer be). */
+const closers = new WeakMap<FastifyInstance, (() => void)[]>();
+
 export async function buildServer(input: ServerConfig): Promise<FastifyInstance> {
   const jwtSecret = loadSecret(input);
   const config = resolveConfig(input, jwtSecret);
@@ -123,8 +132,10 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     changes,
     catalogue: new AdCatalogue(db, changes),
     users: new SignedInUsers(db, database.engine, changes),
+    operatorTokens: undefined as unknown as OperatorTokens,
     now,
   };
+  ctx.operatorTokens = new OperatorTokens(ctx, jwtSecret, config.operatorSessionSeconds);
 
   if (config.seedDir && fs.existsSync(config.seedDir)) {
     const count = await db.selectFrom('advertisements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -153,7 +164,9 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   app.decorateRequest('userId', 0);
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('answered', null as unknown as AnsweredAds);
+  app.decorateRequest('actor', null as unknown as Actor);
   app.addHook('onClose', async () => {
+    for (const close of closers.get(app) ?? []) close();
     await feed?.close();
     await database.close();
   });
@@ -190,9 +203,15 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     return reply.code(500).send({ error: messages.internal });
   });
 
+  const isAdmin = (url: string) => /^\/admin(\/|\?|$)/.test(url);
   app.setNotFoundHandler((request, reply) => {
     const isApi = /^\/api(\/|\?|$)/.test(request.url);
-    if (config.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const page = !isApi && (request.method === 'GET' || request.method === 'HEAD');
+    // The console's own routes (/admin/payouts...) are its index page, as the app's are the app's.
+    if (config.adminRoot && page && isAdmin(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.adminRoot));
+    }
+    if (config.webRoot && page && !isAdmin(request.url)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
@@ -207,12 +226,21 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   if (config.webRoot) {
     await app.register(fastifyStatic, { root: path.resolve(config.webRoot), wildcard: true, index: 'index.html' });
   }
+  if (config.adminRoot) {
+    const adminRoot = path.resolve(config.adminRoot);
+    // Without a web root this registration adds reply.sendFile; with one the first already did.
+    await app.register(fastifyStatic, { root: adminRoot, prefix: '/admin/', decorateReply: !config.webRoot, wildcard: true, index: 'index.html' });
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+  }
 
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerAdRoutes(app, ctx);
   registerWithdrawalRoutes(app, ctx);
   registerDocumentRoutes(app, ctx);
+  registerAdminAuthRoutes(app, ctx);
+  registerAdminRoutes(app, ctx, new AdminRepository(db, database.engine, changes, now, config.coinPriceToman));
+  registerAdminAdRoutes(app, ctx, new AdminAds(db, changes, ctx.documents, now));
   return app;
 }
 
@@ -222,5 +250,9 @@ export async function startServer(config: ServerConfig & { port?: number; host?:
   await app.listen({ port: config.port ?? 8080, host: config.host ?? 'localhost' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  return { app, url: `http://${config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : (config.host ?? 'localhost')}:${port}` };
+  const url = `http://${config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : (config.host ?? 'localhost')}:${port}`;
+  // The admin tool finds the running server (and the key that lets it act) in the data folder.
+  const unpublish = publishToolKey(app.pelora.config.dataDir, url, app.pelora.operatorTokens.toolKey);
+  closers.set(app, [...(closers.get(app) ?? []), unpublish]);
+  return { app, url };
 }

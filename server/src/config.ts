@@ -27,6 +27,12 @@ export interface ServerConfig {
   minWithdrawal?: number;
   /** Folder of the exported web app, served at "/" with a fallback to index.html. */
   webRoot?: string;
+  /** Folder of the operator's console build, served at "/admin". */
+  adminRoot?: string;
+  /** Largest advertisement video the console may upload. */
+  maxVideoBytes?: number;
+  /** How long a console sign-in lasts. */
+  operatorSessionSeconds?: number;
   /** Folder of advertisement folders seeded when the database has none; false turns it off. */
   seedDir?: string | false;
   /** Folder holding provinces.json and cities.json. */
@@ -63,9 +69,9 @@ export interface ServerConfig {
 }
 
 export type ResolvedConfig = Required<
-  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'sms' | 'logger'>
+  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger'>
 > &
-  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'logger'> & {
+  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger'> & {
     jwtSecret: string;
     sms: NonNullable<ServerConfig['sms']>;
   };
@@ -155,6 +161,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     coinPriceToman: num('PELORA_COIN_PRICE_TOMAN', env.PELORA_COIN_PRICE_TOMAN, 100, false, 0),
     minWithdrawal: num('PELORA_MIN_WITHDRAWAL', env.PELORA_MIN_WITHDRAWAL, 1, true, 1),
     webRoot: env.PELORA_WEB_ROOT ? path.resolve(env.PELORA_WEB_ROOT) : undefined,
+    adminRoot: env.PELORA_ADMIN_ROOT ? path.resolve(env.PELORA_ADMIN_ROOT) : undefined,
+    maxVideoBytes: num('PELORA_MAX_VIDEO_MB', env.PELORA_MAX_VIDEO_MB, 100, false, 1) * 1024 * 1024,
   };
 }
 
@@ -170,6 +178,9 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     coinPriceToman: config.coinPriceToman ?? 100,
     minWithdrawal: config.minWithdrawal ?? 1,
     webRoot: config.webRoot,
+    adminRoot: config.adminRoot,
+    maxVideoBytes: config.maxVideoBytes ?? 100 * 1024 * 1024,
+    operatorSessionSeconds: config.operatorSessionSeconds ?? 8 * 3600,
     seedDir: config.seedDir ?? path.join(packageDir, 'seed'),
     geoDir: config.geoDir ?? path.resolve(packageDir, '../app/assets/json'),
     clock: config.clock ?? Date.now,

@@ -8,6 +8,7 @@ import type { Tokens } from './tokens.js';
 import type { DocumentStore } from './documents.js';
 import type { AdCatalogue } from './catalogue.js';
 import type { SignedInUsers } from './auth.js';
+import type { OperatorTokens } from './operators.js';
 import type { Changes } from './changes.js';
 
 export interface AppContext {
@@ -22,6 +23,7 @@ export interface AppContext {
   changes: Changes;
   catalogue: AdCatalogue;
   users: SignedInUsers;
+  operatorTokens: OperatorTokens;
   now(): Date;
 }
 

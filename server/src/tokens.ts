@@ -168,6 +168,8 @@ export class Tokens {
     }
     if (typeof payload !== 'object' || payload === null) return null;
     const { sub, exp, nbf, sid } = payload;
+    // Console tokens carry an audience (and are signed with another key); the app's never do.
+    if ((payload as { aud?: unknown }).aud !== undefined) return null;
     if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub) || typeof exp !== 'number' || !(exp > seconds)) return null;
     if (nbf !== undefined && (typeof nbf !== 'number' || nbf > seconds)) return null;
     if (sid !== undefined && typeof sid !== 'string') return null;

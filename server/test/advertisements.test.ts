@@ -46,8 +46,10 @@ for (const engine of engines) {
       const out: string[] = [];
       assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => out.push(l)), 0, out.join('\n'));
       assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => out.push(l)), 0);
-      assert.match(out[0], /added 5/);
-      assert.match(out[1], /added 0/);
+      assert.deepEqual(out.filter((l) => l.startsWith('(')), Array(2).fill('(directly on the database: no server is running on this data folder)'));
+      const reports = out.filter((l) => !l.startsWith('('));
+      assert.match(reports[0], /added 5/);
+      assert.match(reports[1], /added 0/);
       h.app.pelora.catalogue.invalidate();
       ads = (await list(await registeredUser(h))).elements;
     });

@@ -48,7 +48,18 @@ interface SqliteFile {
  * leave every cached record valid. A table missing here counts as cached, so a new table is safe until
  * someone decides otherwise.
  */
-const UNCACHED_TABLES = new Set(['login_codes', 'refresh_tokens', 'revoked_sessions', 'document_views', 'withdrawals', 'limit_counters']);
+const UNCACHED_TABLES = new Set([
+  'login_codes',
+  'refresh_tokens',
+  'revoked_sessions',
+  'document_views',
+  'withdrawals',
+  'operators',
+  'operator_login_codes',
+  'operator_sessions',
+  'audit_log',
+  'limit_counters',
+]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
 /** Whether a write statement may change something a cache holds: anything not plainly aimed at an uncached table. */
@@ -376,6 +387,47 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('limit_counters_expiry').on('limit_counters').column('expires_at').execute();
+      },
+    },
+    '002_operators': {
+      async up(db: AnyDb) {
+        await withId(engine, db.schema.createTable('operators'))
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'finance')`))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_login_codes')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await withId(engine, db.schema.createTable('audit_log'))
+          .addColumn('operator_id', 'integer')
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text')
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+        // Coins each answer credited, so that figures stay true after an advertisement's reward is edited.
+        await db.schema.alterTable('answers').addColumn('coins', 'integer').execute();
+        // The console's queue and daily figures.
+        await db.schema.createIndex('answers_created').on('answers').column('created_at').execute();
+        await db.schema.createIndex('document_views_first').on('document_views').column('first_at').execute();
+        await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'request_date']).execute();
       },
     },
   };

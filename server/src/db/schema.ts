@@ -86,6 +86,8 @@ export interface AnswersTable {
   option_id: number;
   correct: number;
   created_at: string;
+  /** Coins this answer credited; null on answers made before it was kept (their advertisement's reward then). */
+  coins: number | null;
 }
 
 export interface WithdrawalsTable {
@@ -98,6 +100,44 @@ export interface WithdrawalsTable {
   /** Where the request is paid: the card and IBAN held when it was made. */
   card_number: string | null;
   iban: string | null;
+}
+
+export type OperatorRole = 'admin' | 'finance';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  phone: string;
+  role: OperatorRole;
+  created_at: string;
+}
+
+export interface OperatorLoginCodesTable {
+  phone: string;
+  code_hash: string;
+  sent_at: string;
+  expires_at: string;
+  attempts: number;
+}
+
+export interface OperatorSessionsTable {
+  id: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** null for the admin tool, through the server with its local key or on the database directly. */
+  operator_id: number | null;
+  /** Who acted, kept as text so the entry outlives a removed operator: a phone number or "admin-tool". */
+  actor: string;
+  action: string;
+  target: string | null;
+  before: string | null;
+  after: string | null;
+  at: string;
 }
 
 export interface RevokedSessionsTable {
@@ -124,4 +164,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   revoked_sessions: RevokedSessionsTable;
   limit_counters: LimitCountersTable;
+  operators: OperatorsTable;
+  operator_login_codes: OperatorLoginCodesTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

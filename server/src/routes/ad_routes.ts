@@ -52,10 +52,10 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     db.selectFrom('document_views').select('first_at').where('user_id', '=', 0).where('document_id', '=', ''),
     db,
   );
-  // Parameters: advertisement, user, option, correct, created_at.
+  // Parameters: advertisement, user, option, correct, created_at, coins credited.
   const insertAnswer = db
     .insertInto('answers')
-    .values({ advertisement_id: 0, user_id: 0, option_id: 0, correct: 0, created_at: '' })
+    .values({ advertisement_id: 0, user_id: 0, option_id: 0, correct: 0, created_at: '', coins: 0 })
     .onConflict((oc) => oc.columns(['user_id', 'advertisement_id']).doNothing())
     .compile();
   // Parameters: advertisement.
@@ -74,7 +74,7 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** Records the answer, counts the view and credits a right one, all or nothing. */
   async function saveAnswer(userId: number, ad: { id: number; reward: number }, optionId: number, correct: boolean): Promise<void> {
-    const answer = [ad.id, userId, optionId, correct ? 1 : 0, ctx.now().toISOString()];
+    const answer = [ad.id, userId, optionId, correct ? 1 : 0, ctx.now().toISOString(), correct ? ad.reward : 0];
     const direct = directSqlite(db);
     if (direct) {
       direct.file.transaction(() => {

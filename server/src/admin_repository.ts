@@ -1,0 +1,458 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Change, Changes } from './changes.js';
+import type { Engine } from './db/database.js';
+import { toInt } from './db/database.js';
+import type { Database, OperatorRole } from './db/schema.js';
+import { HttpError, messages } from './errors.js';
+import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
+import type { Actor } from './operators.js';
+import { endUserSessions } from './tokens.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+type Decision = 'Approved' | 'Rejected';
+
+/** Writes one audit entry in the caller's transaction, so the entry and the change stand or fall together. */
+export async function writeAudit(
+  db: Db,
+  actor: Pick<Actor, 'operatorId' | 'name'>,
+  action: string,
+  target: string | null,
+  before: unknown,
+  after: unknown,
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: actor.operatorId,
+      actor: actor.name,
+      action,
+      target,
+      before: before === undefined || before === null ? null : JSON.stringify(before),
+      after: after === undefined || after === null ? null : JSON.stringify(after),
+      at: now.toISOString(),
+    })
+    .execute();
+}
+
+export interface AdminWithdrawal {
+  id: string;
+  coin: number;
+  amountToman: number;
+  amountRial: number;
+  status: 'Pending' | 'Approved' | 'Rejected';
+  requestDate: string;
+  requestDateJalali: string;
+  decidedAt: string | null;
+  decidedAtJalali: string | null;
+  cardNumber: string | null;
+  iban: string | null;
+  user: { id: number; phone: string; firstName: string | null; lastName: string | null };
+}
+
+export interface DayFigures {
+  date: string;
+  jalali: string;
+  views: number;
+  correctAnswers: number;
+  wrongAnswers: number;
+  coinsCredited: number;
+  coinsRequested: number;
+  coinsPaid: number;
+  coinsPending: number;
+}
+
+/** The admin API's reads and writes; every write takes the acting operator and leaves an audit entry. */
+export class AdminRepository {
+  /** Writes report what they change through `changes`, as every other write does, so the caches drop it. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly engine: Engine,
+    private readonly changes: Changes,
+    private readonly now: () => Date,
+    private readonly coinPriceToman: number,
+  ) {}
+
+  // --- withdrawals -----------------------------------------------------------------------------------
+
+  private withdrawalQuery(db: Db = this.db) {
+    return db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .select([
+        'withdrawals.id',
+        'withdrawals.coin',
+        'withdrawals.status',
+        'withdrawals.request_date',
+        'withdrawals.decided_at',
+        'withdrawals.card_number',
+        'withdrawals.iban',
+        'users.id as user_id',
+        'users.phone',
+        'users.first_name',
+        'users.last_name',
+      ]);
+  }
+
+  private withdrawalRecord(r: {
+    id: string;
+    coin: number;
+    status: AdminWithdrawal['status'];
+    request_date: string;
+    decided_at: string | null;
+    card_number: string | null;
+    iban: string | null;
+    user_id: number;
+    phone: string;
+    first_name: string | null;
+    last_name: string | null;
+  }): AdminWithdrawal {
+    const toman = r.coin * this.coinPriceToman;
+    return {
+      id: r.id,
+      coin: r.coin,
+      amountToman: toman,
+      amountRial: toman * 10,
+      status: r.status,
+      requestDate: r.request_date,
+      requestDateJalali: jalaliAt(r.request_date),
+      decidedAt: r.decided_at,
+      decidedAtJalali: r.decided_at ? jalaliAt(r.decided_at) : null,
+      cardNumber: r.card_number,
+      iban: r.iban,
+      user: { id: r.user_id, phone: r.phone, firstName: r.first_name, lastName: r.last_name },
+    };
+  }
+
+  async listWithdrawals(status: AdminWithdrawal['status'] | null, offset: number, limit: number) {
+    let query = this.withdrawalQuery();
+    let count = this.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n'));
+    if (status) {
+      query = query.where('withdrawals.status', '=', status);
+      count = count.where('status', '=', status);
+    }
+    // The queue is worked oldest first; decided requests are looked up newest first.
+    const order = status === 'Pending' ? 'asc' : 'desc';
+    const rows = await query
+      .orderBy('withdrawals.request_date', order)
+      .orderBy('withdrawals.id')
+      .limit(limit)
+      .offset((offset - 1) * limit)
+      .execute();
+    const total = toInt((await count.executeTakeFirstOrThrow()).n);
+    return { elements: rows.map((r) => this.withdrawalRecord(r)), totalCount: total };
+  }
+
+  /**
+   * Decides every listed pending request, or none: one that is missing or already decided rolls the
+   * whole transaction back. Rows are locked in id order, so two overlapping bulk actions on PostgreSQL
+   * queue behind each other instead of deadlocking; a rejection refunds in the same transaction.
+   */
+  async decideWithdrawals(ids: string[], decision: Decision, actor: Actor): Promise<AdminWithdrawal[]> {
+    const sorted = [...new Set(ids)].sort();
+    const now = this.now();
+    // A refund changes its user's balance, which the signed-in users' cache holds.
+    const changed: Change[] =
+      decision === 'Rejected'
+        ? (await this.db.selectFrom('withdrawals').select('user_id').distinct().where('id', 'in', sorted).execute()).map((r) => ({ kind: 'user', userId: r.user_id }))
+        : [];
+    return this.changes.transaction(this.db, changed, async (trx) => {
+      // Every request row first, in id order, then the balances in user order: two overlapping actions
+      // wait for each other's rows in one order and cannot deadlock on PostgreSQL.
+      const taken: { id: string; user_id: number; coin: number }[] = [];
+      for (const id of sorted) {
+        const row = await trx
+          .updateTable('withdrawals')
+          .set({ status: decision, decided_at: now.toISOString() })
+          .where('id', '=', id)
+          .where('status', '=', 'Pending')
+          .returning(['user_id', 'coin'])
+          .executeTakeFirst();
+        if (row) taken.push({ id, ...row });
+      }
+      const refused = sorted.length - taken.length;
+      if (refused > 0) {
+        if (sorted.length === 1) {
+          const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', sorted[0]).executeTakeFirst();
+          throw new HttpError(exists ? 409 : 404, exists ? messages.withdrawalDecided : messages.withdrawalNotFound);
+        }
+        throw new HttpError(409, messages.withdrawalsDecided(refused));
+      }
+      if (decision === 'Rejected') {
+        const refunds = new Map<number, number>();
+        for (const t of taken) refunds.set(t.user_id, (refunds.get(t.user_id) ?? 0) + t.coin);
+        for (const [userId, coins] of [...refunds].sort((a, b) => a[0] - b[0])) {
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ score: eb('score', '+', coins) }))
+            .where('id', '=', userId)
+            .execute();
+        }
+      }
+      const decided: AdminWithdrawal[] = [];
+      for (const t of taken) {
+        const row = await this.withdrawalQuery(trx).where('withdrawals.id', '=', t.id).executeTakeFirstOrThrow();
+        decided.push(this.withdrawalRecord(row));
+        await writeAudit(
+          trx,
+          actor,
+          decision === 'Approved' ? 'withdrawal.approve' : 'withdrawal.reject',
+          `withdrawal:${t.id}`,
+          { status: 'Pending', coin: t.coin },
+          { status: decision, coin: t.coin, ...(decision === 'Rejected' ? { refunded: t.coin } : {}) },
+          now,
+        );
+      }
+      return decided;
+    });
+  }
+
+  /** Approved payouts decided within the Tehran days [fromDay, toDay], for the bank transfer file. */
+  async approvedBetween(fromDay: string, toDay: string): Promise<AdminWithdrawal[]> {
+    const rows = await this.withdrawalQuery()
+      .where('withdrawals.status', '=', 'Approved')
+      .where('withdrawals.decided_at', '>=', tehranDayStart(fromDay))
+      .where('withdrawals.decided_at', '<', tehranDayStart(addDays(toDay, 1)))
+      .orderBy('withdrawals.decided_at')
+      .orderBy('withdrawals.id')
+      .execute();
+    return rows.map((r) => this.withdrawalRecord(r));
+  }
+
+  // --- users ---------------------------------------------------------------------------------------
+
+  async searchUsers(phoneDigits: string, offset: number, limit: number) {
+    // Digits only, so the pattern holds no wildcard from outside; a leading 0 or 9 both match.
+    const pattern = `%${phoneDigits.replace(/^0/, '')}%`;
+    let query = this.db.selectFrom('users');
+    if (phoneDigits) query = query.where('phone', 'like', pattern);
+    const rows = await query
+      .select(['id', 'phone', 'first_name', 'last_name', 'score', 'blocked', 'created_at', 'profile_completed'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((offset - 1) * limit)
+      .execute();
+    const total = toInt((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return {
+      elements: rows.map((r) => ({
+        id: r.id,
+        phone: r.phone,
+        firstName: r.first_name,
+        lastName: r.last_name,
+        score: Number(r.score),
+        blocked: r.blocked === 1,
+        profileCompleted: r.profile_completed === 1,
+        createdAt: r.created_at,
+      })),
+      totalCount: total,
+    };
+  }
+
+  async userDetail(id: number) {
+    const user = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!user) throw new HttpError(404, messages.userNotFound);
+    const withdrawals = await this.withdrawalQuery()
+      .where('withdrawals.user_id', '=', id)
+      .orderBy('withdrawals.request_date', 'desc')
+      .orderBy('withdrawals.id')
+      .limit(100)
+      .execute();
+    const answers = await this.db
+      .selectFrom('answers')
+      .innerJoin('advertisements', 'advertisements.id', 'answers.advertisement_id')
+      .select(['answers.advertisement_id', 'advertisements.title', 'answers.correct', 'answers.coins', 'advertisements.reward', 'answers.created_at'])
+      .where('answers.user_id', '=', id)
+      .orderBy('answers.created_at', 'desc')
+      .limit(100)
+      .execute();
+    const score = Number(user.score);
+    return {
+      id: user.id,
+      phone: user.phone,
+      firstName: user.first_name,
+      lastName: user.last_name,
+      nationalCode: user.national_code,
+      province: user.province,
+      city: user.city,
+      cardNumber: user.card_number,
+      iban: user.iban,
+      score,
+      balanceToman: score * this.coinPriceToman,
+      blocked: user.blocked === 1,
+      createdAt: user.created_at,
+      withdrawals: withdrawals.map((r) => this.withdrawalRecord(r)),
+      answers: answers.map((a) => ({
+        advertisementId: a.advertisement_id,
+        title: a.title,
+        correct: a.correct === 1,
+        coins: a.coins ?? (a.correct === 1 ? a.reward : 0),
+        at: a.created_at,
+        atJalali: jalaliAt(a.created_at),
+      })),
+    };
+  }
+
+  /** Blocks or unblocks by id; a block ends the account's sessions. Returns false when nothing changed. */
+  async setBlocked(userId: number, blocked: boolean, actor: Actor): Promise<boolean> {
+    return this.changes.transaction(this.db, [{ kind: 'user', userId }], async (trx) => {
+      const user = await trx.selectFrom('users').select(['id', 'phone', 'blocked']).where('id', '=', userId).executeTakeFirst();
+      if (!user) throw new HttpError(404, messages.userNotFound);
+      if ((user.blocked === 1) === blocked) return false;
+      await trx.updateTable('users').set({ blocked: blocked ? 1 : 0 }).where('id', '=', userId).execute();
+      // Refresh tokens stop at once, access tokens within a second on every server (403 for the block until then).
+      if (blocked) await endUserSessions(trx, userId, this.now());
+      await writeAudit(trx, actor, blocked ? 'user.block' : 'user.unblock', `user:${user.phone}`, { blocked: user.blocked === 1 }, { blocked }, this.now());
+      return true;
+    });
+  }
+
+  async userIdByPhone(phone: string): Promise<number | undefined> {
+    return (await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+  }
+
+  // --- figures -------------------------------------------------------------------------------------
+
+  /** The Tehran calendar day of a stored ISO timestamp column, as YYYY-MM-DD, on either engine. */
+  private dayOf(column: string) {
+    return this.engine === 'postgres'
+      ? sql<string>`to_char(${sql.ref(column)}::timestamp + interval '${sql.raw(String(TEHRAN_OFFSET_MINUTES))} minutes', 'YYYY-MM-DD')`
+      : sql<string>`date(${sql.ref(column)}, '+${sql.raw(String(TEHRAN_OFFSET_MINUTES))} minutes')`;
+  }
+
+  /** Per Tehran day, oldest first, for the last `days` days up to today. */
+  async figures(days: number): Promise<{ days: DayFigures[]; pending: { count: number; coins: number } }> {
+    const today = tehranDay(this.now());
+    const first = addDays(today, -(days - 1));
+    const since = tehranDayStart(first);
+    const table = new Map<string, DayFigures>();
+    for (let i = 0; i < days; i++) {
+      const date = addDays(first, i);
+      table.set(date, {
+        date,
+        jalali: jalaliOf(date),
+        views: 0,
+        correctAnswers: 0,
+        wrongAnswers: 0,
+        coinsCredited: 0,
+        coinsRequested: 0,
+        coinsPaid: 0,
+        coinsPending: 0,
+      });
+    }
+    const add = (day: string, values: Partial<Record<keyof DayFigures, unknown>>) => {
+      const row = table.get(day);
+      if (!row) return;
+      for (const [key, value] of Object.entries(values)) (row as unknown as Record<string, number>)[key] += toInt(value);
+    };
+
+    // A view is a user's first download of an advertisement's video.
+    const views = await this.db
+      .selectFrom('document_views')
+      .innerJoin('advertisements', 'advertisements.video_id', 'document_views.document_id')
+      .select([this.dayOf('document_views.first_at').as('day'), (eb) => eb.fn.countAll().as('n')])
+      .where('document_views.first_at', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const v of views) add(v.day, { views: v.n });
+
+    const answers = await this.db
+      .selectFrom('answers')
+      .innerJoin('advertisements', 'advertisements.id', 'answers.advertisement_id')
+      .select([
+        this.dayOf('answers.created_at').as('day'),
+        sql<number>`sum(case when answers.correct = 1 then 1 else 0 end)`.as('correct'),
+        sql<number>`sum(case when answers.correct = 1 then 0 else 1 end)`.as('wrong'),
+        sql<number>`sum(case when answers.correct = 1 then coalesce(answers.coins, advertisements.reward) else 0 end)`.as('coins'),
+      ])
+      .where('answers.created_at', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const a of answers) add(a.day, { correctAnswers: a.correct, wrongAnswers: a.wrong, coinsCredited: a.coins });
+
+    const requested = await this.db
+      .selectFrom('withdrawals')
+      .select([
+        this.dayOf('request_date').as('day'),
+        sql<number>`sum(coin)`.as('coins'),
+        sql<number>`sum(case when status = 'Pending' then coin else 0 end)`.as('pending'),
+      ])
+      .where('request_date', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const r of requested) add(r.day, { coinsRequested: r.coins, coinsPending: r.pending });
+
+    const paid = await this.db
+      .selectFrom('withdrawals')
+      .select([this.dayOf('decided_at').as('day'), sql<number>`sum(coin)`.as('coins')])
+      .where('status', '=', 'Approved')
+      .where('decided_at', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const p of paid) add(p.day, { coinsPaid: p.coins });
+
+    const pending = await this.db
+      .selectFrom('withdrawals')
+      .select([(eb) => eb.fn.countAll().as('n'), sql<number>`coalesce(sum(coin), 0)`.as('coins')])
+      .where('status', '=', 'Pending')
+      .executeTakeFirstOrThrow();
+    return { days: [...table.values()], pending: { count: toInt(pending.n), coins: toInt(pending.coins) } };
+  }
+
+  // --- audit log and operators -------------------------------------------------------------------
+
+  async audit(offset: number, limit: number, action: string | null) {
+    let query = this.db.selectFrom('audit_log');
+    if (action) query = query.where('action', '=', action);
+    const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset((offset - 1) * limit).execute();
+    const total = toInt((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return {
+      elements: rows.map((r) => ({
+        id: r.id,
+        actor: r.actor,
+        action: r.action,
+        target: r.target,
+        before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+        after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+        at: r.at,
+        atJalali: jalaliAt(r.at),
+      })),
+      totalCount: total,
+    };
+  }
+
+  async operators() {
+    const rows = await this.db.selectFrom('operators').select(['phone', 'role', 'created_at']).orderBy('id').execute();
+    return rows.map((r) => ({ phone: r.phone, role: r.role, createdAt: r.created_at }));
+  }
+
+  /** Adds an operator, or changes the role of one that exists. */
+  async addOperator(phone: string, role: OperatorRole, actor: Pick<Actor, 'operatorId' | 'name'>): Promise<'added' | 'changed' | 'unchanged'> {
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('operators').select(['id', 'role']).where('phone', '=', phone).executeTakeFirst();
+      if (existing?.role === role) return 'unchanged';
+      if (existing) {
+        await trx.updateTable('operators').set({ role }).where('id', '=', existing.id).execute();
+        await writeAudit(trx, actor, 'operator.role', `operator:${phone}`, { role: existing.role }, { role }, now);
+        return 'changed';
+      }
+      await trx.insertInto('operators').values({ phone, role, created_at: now.toISOString() }).execute();
+      await writeAudit(trx, actor, 'operator.add', `operator:${phone}`, null, { phone, role }, now);
+      return 'added';
+    });
+  }
+
+  /** Removes an operator and ends their sessions at once. */
+  async removeOperator(phone: string, actor: Pick<Actor, 'operatorId' | 'name'>): Promise<boolean> {
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('operators').select(['id', 'role']).where('phone', '=', phone).executeTakeFirst();
+      if (!existing) return false;
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
+      await trx.deleteFrom('operator_login_codes').where('phone', '=', phone).execute();
+      await trx.deleteFrom('operators').where('id', '=', existing.id).execute();
+      await writeAudit(trx, actor, 'operator.remove', `operator:${phone}`, { phone, role: existing.role }, null, now);
+      return true;
+    });
+  }
+}

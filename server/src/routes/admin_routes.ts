@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AdminRepository, AdminWithdrawal } from '../admin_repository.js';
+import { writeAudit } from '../admin_repository.js';
+import type { AppContext } from '../context.js';
+import type { OperatorRole } from '../db/schema.js';
+import { HttpError, fieldError, messages } from '../errors.js';
+import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
+import { TOOL_ACTOR, requireOperator } from '../operators.js';
+import { seedAdvertisements } from '../seed.js';
+import { FieldErrors, UUID, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
+
+/** A whole number from the query string within [min, max], the fallback when absent. */
+export function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: string, fallback: number, min: number, max: number): number {
+  const raw = query[field];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    errors.add(field, `مقدار ${field} باید عددی صحیح بین ${min} و ${max} باشد`);
+    return fallback;
+  }
+  return Number(raw);
+}
+
+const STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
+const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
+
+/** A CSV cell: quoted, and a leading formula character defused, since the file is opened in a spreadsheet. */
+function cell(value: string | number): string {
+  let text = String(value);
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export function payoutCsv(rows: AdminWithdrawal[]): string {
+  const lines = [['نام', 'شماره شبا', 'مبلغ (ریال)', 'مبلغ (تومان)', 'تاریخ'].map(cell).join(',')];
+  for (const r of rows) {
+    const name = [r.user.firstName, r.user.lastName].filter(Boolean).join(' ') || r.user.phone;
+    lines.push([name, r.iban ? `IR${r.iban}` : '', r.amountRial, r.amountToman, r.decidedAtJalali ?? r.requestDateJalali].map(cell).join(','));
+  }
+  // A byte order mark, so that spreadsheet programs read the Persian names as UTF-8.
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
+}
+
+function readPhoneField(body: Record<string, unknown>): string {
+  const errors = new FieldErrors();
+  const raw = requiredText(errors, body, 'phoneNumber', 20);
+  errors.throwIfAny();
+  const phone = normalizePhone(plainDigits(raw));
+  if (!phone) throw fieldError('phoneNumber', messages.invalidPhone);
+  return phone;
+}
+
+export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo: AdminRepository): void {
+  const finance = { preHandler: requireOperator(ctx, ['admin', 'finance']) };
+  const admin = { preHandler: requireOperator(ctx, ['admin']) };
+
+  // --- withdrawals ---
+  app.get('/api/admin/withdrawals', finance, async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const errors = new FieldErrors();
+    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
+    const limit = queryInt(errors, query, 'limit', 50, 1, 100);
+    const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : query.status;
+    if (status !== null && !STATUSES.includes(status as (typeof STATUSES)[number])) errors.add('status', messages.invalidValue);
+    errors.throwIfAny();
+    return repo.listWithdrawals(status as AdminWithdrawal['status'] | null, offset, limit);
+  });
+
+  const decide = async (ids: string[], decision: 'Approved' | 'Rejected', actor: Parameters<AdminRepository['decideWithdrawals']>[2]) => {
+    const decided = await repo.decideWithdrawals(ids, decision, actor);
+    return { decided: decided.length, elements: decided };
+  };
+
+  app.post('/api/admin/withdrawals/decide', finance, async (request) => {
+    const body = requireObject(request.body);
+    const errors = new FieldErrors();
+    const ids = body.ids;
+    if (!Array.isArray(ids) || ids.length < 1 || ids.length > 500 || !ids.every((id) => typeof id === 'string' && UUID.test(id))) {
+      errors.add('ids', messages.idsInvalid);
+    }
+    if (body.decision !== 'approve' && body.decision !== 'reject') errors.add('decision', messages.invalidValue);
+    errors.throwIfAny();
+    return decide(ids as string[], body.decision === 'approve' ? 'Approved' : 'Rejected', request.actor);
+  });
+
+  for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
+    app.post<{ Params: { id: string } }>(`/api/admin/withdrawals/:id/${verb}`, finance, async (request) => {
+      if (!UUID.test(request.params.id)) throw new HttpError(404, messages.withdrawalNotFound);
+      return decide([request.params.id], decision, request.actor);
+    });
+  }
+
+  app.get('/api/admin/withdrawals/export.csv', finance, async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const today = tehranDay(ctx.now());
+    const day = (field: string) => {
+      const raw = query[field];
+      if (raw === undefined || raw === '') return today;
+      const parsed = typeof raw === 'string' ? parseJalali(plainDigits(raw)) : null;
+      if (!parsed) throw fieldError(field, messages.dateInvalid);
+      return parsed;
+    };
+    const from = day('from');
+    const to = day('to');
+    if (from > to || Date.parse(to) - Date.parse(from) > 366 * 86_400_000) throw fieldError('to', messages.dateRangeInvalid);
+    const rows = await repo.approvedBetween(from, to);
+    const name = `payouts-${jalaliOf(from).replace(/\//g, '-')}_${jalaliOf(to).replace(/\//g, '-')}.csv`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .header('cache-control', 'no-store')
+      .send(payoutCsv(rows));
+  });
+
+  // --- users ---
+  app.get('/api/admin/users', admin, async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const errors = new FieldErrors();
+    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
+    const limit = queryInt(errors, query, 'limit', 20, 1, 100);
+    const raw = query.phone;
+    const digits = typeof raw === 'string' ? plainDigits(raw) : '';
+    if (raw !== undefined && (typeof raw !== 'string' || !/^\d{0,11}$/.test(digits))) errors.add('phone', messages.invalidPhone);
+    errors.throwIfAny();
+    return repo.searchUsers(digits, offset, limit);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/admin/users/:id', admin, async (request) => {
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    if (!id) throw new HttpError(404, messages.userNotFound);
+    return repo.userDetail(id);
+  });
+
+  for (const verb of ['block', 'unblock'] as const) {
+    app.post(`/api/admin/users/${verb}`, admin, async (request) => {
+      const phone = readPhoneField(requireObject(request.body));
+      const id = await repo.userIdByPhone(phone);
+      if (!id) throw new HttpError(404, messages.userNotFound);
+      const changed = await repo.setBlocked(id, verb === 'block', request.actor);
+      return { phone, blocked: verb === 'block', changed };
+    });
+  }
+
+  // --- figures and the audit log ---
+  app.get('/api/admin/figures', admin, async (request) => {
+    const errors = new FieldErrors();
+    const days = queryInt(errors, (request.query ?? {}) as Record<string, unknown>, 'days', 30, 1, 366);
+    errors.throwIfAny();
+    const figures = await repo.figures(days);
+    return { today: figures.days[figures.days.length - 1], days: figures.days, pending: figures.pending, coinPriceToman: ctx.config.coinPriceToman };
+  });
+
+  app.get('/api/admin/audit', admin, async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const errors = new FieldErrors();
+    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
+    const limit = queryInt(errors, query, 'limit', 50, 1, 100);
+    const action = query.action;
+    if (action !== undefined && (typeof action !== 'string' || !/^[a-z.]{0,40}$/.test(action))) errors.add('action', messages.invalidValue);
+    errors.throwIfAny();
+    return repo.audit(offset, limit, typeof action === 'string' && action ? action : null);
+  });
+
+  // --- operators ---
+  app.get('/api/admin/operators', admin, async () => repo.operators());
+
+  app.post('/api/admin/operators', admin, async (request) => {
+    const body = requireObject(request.body);
+    const phone = readPhoneField(body);
+    if (!ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
+    const outcome = await repo.addOperator(phone, body.role as OperatorRole, request.actor);
+    return { phone, role: body.role, outcome };
+  });
+
+  app.delete<{ Params: { phone: string } }>('/api/admin/operators/:phone', admin, async (request) => {
+    const phone = normalizePhone(plainDigits(request.params.phone));
+    if (!phone) throw fieldError('phoneNumber', messages.invalidPhone);
+    if (!(await repo.removeOperator(phone, request.actor))) throw new HttpError(404, messages.operatorNotFound);
+    return { phone, removed: true };
+  });
+
+  // --- the admin tool's seeding, run by the server so the catalogue sees it at once ---
+  app.post('/api/admin/tool/seed', admin, async (request) => {
+    if (request.actor.name !== TOOL_ACTOR) throw new HttpError(403, messages.toolOnly);
+    const body = requireObject(request.body);
+    const folder = typeof body.folder === 'string' ? body.folder : '';
+    if (!path.isAbsolute(folder) || !fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) throw fieldError('folder', messages.folderInvalid);
+    let result;
+    try {
+      result = await seedAdvertisements(ctx.db, ctx.documents, folder, ctx.now);
+    } catch (error) {
+      throw fieldError('folder', error instanceof Error ? error.message : messages.folderInvalid, 422);
+    }
+    if (result.added.length) {
+      await writeAudit(ctx.db, request.actor, 'ad.seed', `folder:${folder}`, null, { added: result.added }, ctx.now());
+      ctx.changes.adListChanged();
+    }
+    return result;
+  });
+}
