@@ -57,6 +57,23 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     await saveScreenshot(page, 'faults-gate-keyboard');
   });
 
+  it('the account tab with the server unreachable shows the retry, and the retry recovers', async () => {
+    const session = await signUp(app.server, '09120001303', { firstName: 'مینا', lastName: 'احمدی' });
+    const page = await app.newPage({ store: signedInStore(session) });
+    // the server stops answering once the app is on its way
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByTestId('dashboard-failed').waitFor();
+    await saveScreenshot(page, 'faults-dashboard-offline');
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByText('دریافت اطلاعات حساب ممکن نشد.').waitFor();
+    assert.equal(await page.getByTestId('account-name').count(), 0);
+    await saveScreenshot(page, 'faults-account-offline');
+    await page.unroute('**/api/**');
+    await page.getByRole('button', { name: 'تلاش مجدد' }).click();
+    await page.getByText('مینا احمدی').waitFor();
+  });
+
   it('a forced sign-out with a PIN set lands on a usable login page', async () => {
     // tokens the server no longer knows: the first request is refused, and so is its renewal
     const store = {

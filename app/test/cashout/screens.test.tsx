@@ -40,6 +40,19 @@ describe('account menu', () => {
     }
   });
 
+  it('with the server stopped and no profile held, the header offers a retry, and the retry fills it in', async () => {
+    server().on('GET /api/users/user-info', (_req, res) => res.socket?.destroy());
+    show(<PersonalAccountScreen />);
+    expect(await screen.findByText('دریافت اطلاعات حساب ممکن نشد.')).toBeTruthy();
+    expect(screen.queryByText('کاربر ')).toBeNull();
+    // signing out stays possible
+    expect(screen.getByRole('button', { name: 'خروج از حساب' })).toBeTruthy();
+    profileRoute(server(), { firstName: 'سارا', lastName: 'کریمی' });
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش مجدد' }));
+    expect(await screen.findByText('سارا کریمی')).toBeTruthy();
+    expect(screen.queryByTestId('account-failed')).toBeNull();
+  });
+
   it.each([
     ['ABC123', 'ABC123', 'ABC123'],
     [undefined, '---', ''],

@@ -95,6 +95,17 @@ describe('DashboardController', () => {
     return { controller: new DashboardController(new DashboardRepository(), { toNamed }), toNamed };
   }
 
+  it('a failed list fetch is noted, so the page can offer a retry instead of "no videos"; a later success clears it', async () => {
+    server.on('GET /api/advertisements', (_req, res) => res.socket?.destroy());
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement(controller.pagination);
+    expect(controller.loadFailed).toBe(true);
+    server.on('GET /api/advertisements', (_req, res) => sendJson(res, 200, list));
+    await controller.getAllAdvertisement(controller.pagination);
+    expect(controller.loadFailed).toBe(false);
+    expect(controller.advertisements).toHaveLength(4);
+  });
+
   it('asks for offset 1 and limit 100 and puts the focus on the third card', async () => {
     const { controller } = controllerWith();
     await controller.getAllAdvertisement(controller.pagination);

@@ -20,6 +20,8 @@ export class DashboardController extends Controller {
   isScrolling = false;
   /** Counts the lists received, so the stack goes back to its starting card even when a list comes back unchanged. */
   listRevision = 0;
+  /** The last fetch of the list failed (the server unreachable, an error): with no list held, the page offers a retry. */
+  loadFailed = false;
 
   constructor(
     private readonly repository: DashboardRepository = new DashboardRepository(),
@@ -32,6 +34,8 @@ export class DashboardController extends Controller {
       focusIndex: observable,
       isScrolling: observable,
       listRevision: observable,
+      loadFailed: observable,
+      setLoadFailed: action,
       replace: action,
       setRefreshing: action,
       scrollStarted: action,
@@ -46,8 +50,13 @@ export class DashboardController extends Controller {
   /** A failure leaves the list as it was; a body that does not decode rejects, for the error reporting. */
   async getAllAdvertisement(pagination: PaginationDto = this.pagination): Promise<void> {
     const result = await this.repository.getAllAdvertise(pagination);
+    this.setLoadFailed(isFailure(result));
     if (isFailure(result)) return;
     this.replace(result.elements);
+  }
+
+  setLoadFailed(failed: boolean): void {
+    if (this.loadFailed !== failed) this.loadFailed = failed;
   }
 
   async getProfileInfo(): Promise<void> {

@@ -16,6 +16,7 @@ import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { AppButton } from '../share/widgets/app_button';
 import { AppCircleImage } from '../share/widgets/app_circle_image';
 import { AppText } from '../share/widgets/app_text';
+import { RetryWidget } from '../share/widgets/retry_widget';
 import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
@@ -98,6 +99,8 @@ function PulsingBadge({ color }: { color: string }) {
     </View>
   );
 }
+
+export const DASHBOARD_FAILED = 'دریافت ویدیوها ممکن نشد. اتصال اینترنت را بررسی کنید.';
 
 const EmptyState = observer(function EmptyState({ onRetry }: { onRetry: () => void }) {
   const palette = AppParameters.appColor;
@@ -251,7 +254,11 @@ export const DashboardScreen = observer(function DashboardScreen() {
         <View style={styles.page} testID="dashboard-screen">
           <ModernAppBar />
           <View style={styles.body} onLayout={onLayout}>
-            {controller.advertisements.length === 0 ? (
+            {controller.advertisements.length === 0 && controller.loadFailed ? (
+              <View style={styles.empty} testID="dashboard-failed">
+                <RetryWidget message={DASHBOARD_FAILED} onRetry={() => void controller.getAllAdvertisement(controller.pagination)} />
+              </View>
+            ) : controller.advertisements.length === 0 ? (
               <EmptyState onRetry={() => void controller.getAllAdvertisement(controller.pagination)} />
             ) : (
               size && <ProfessionalPager controller={controller} size={size} />

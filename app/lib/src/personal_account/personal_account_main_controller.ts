@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
+import { isFailure } from '../../infrastructure/api_service/result';
 import { PackageInfoHandler } from '../../infrastructure/handlers/package_info_handler';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
@@ -24,10 +25,12 @@ export function invitationShareText(referralCode: string | undefined): string {
 
 export class PersonalAccountMainController extends Controller {
   versionText = '';
+  /** The last profile fetch failed; the header offers a retry when no profile is held. */
+  profileFailed = false;
 
   constructor(readonly repository: PersonalAccountMainRepository = new PersonalAccountMainRepository()) {
     super();
-    makeObservable(this, { versionText: observable, setVersionText: action });
+    makeObservable(this, { versionText: observable, setVersionText: action, profileFailed: observable, setProfileFailed: action });
   }
 
   override async onInit(): Promise<void> {
@@ -43,13 +46,25 @@ export class PersonalAccountMainController extends Controller {
     this.versionText = text;
   }
 
-  /** Refreshes `AppParameters.profileModel`; a failure keeps the profile held before, silently. */
+  /** Refreshes `AppParameters.profileModel`; a failure keeps the profile held before, and is noted for the header. */
   async getProfileInfo(): Promise<void> {
+    let failed = true;
     try {
-      await this.repository.getProfile();
+      failed = isFailure(await this.repository.getProfile());
     } catch {
-      // an answer that does not decode counts as a failure, which is silent here
+      // an answer that does not decode counts as a failure
     }
+    this.setProfileFailed(failed);
+  }
+
+  setProfileFailed(failed: boolean): void {
+    this.profileFailed = failed;
+  }
+
+  /** Nothing to show but placeholders ("کاربر"): the header shows the retry instead. */
+  get showProfileRetry(): boolean {
+    const profile = AppParameters.profileModel;
+    return this.profileFailed && !profile?.firstName && !profile?.phoneNumber;
   }
 
   async copyReferralCode(context: ScreenContext): Promise<void> {

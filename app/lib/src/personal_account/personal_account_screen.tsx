@@ -13,6 +13,7 @@ import { AppText } from '../share/widgets/app_text';
 import { showBottomSheet } from '../share/widgets/dialog_host';
 import { CardIcon, ChevronIcon, EditPersonIcon, GiftIcon, LockIcon, LogoutIcon, type AccountIconProps } from './account_icons';
 import { InvitationSheet } from './invitation_sheet';
+import { RetryWidget } from '../share/widgets/retry_widget';
 import { confirmSignOut } from './sign_out';
 import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
 
@@ -58,8 +59,18 @@ const MenuItem = observer(function MenuItem({ title, tint, icon: Icon, extra, on
   );
 });
 
-const AccountHeader = observer(function AccountHeader() {
+export const ACCOUNT_FAILED = 'دریافت اطلاعات حساب ممکن نشد.';
+
+const AccountHeader = observer(function AccountHeader({ controller }: { controller: PersonalAccountMainController }) {
   const profile = AppParameters.profileModel;
+  const palette = AppParameters.appColor;
+  if (controller.showProfileRetry) {
+    return (
+      <View style={[styles.header, styles.failedHeader, { backgroundColor: palette.surface }]} testID="account-failed">
+        <RetryWidget message={ACCOUNT_FAILED} onRetry={() => void controller.getProfileInfo()} />
+      </View>
+    );
+  }
   return (
     <View style={[styles.header, { backgroundColor: YELLOW }]}>
       <AppCircleImage id={profile?.avatar?.id ?? ''} size={64} testID="account-avatar" />
@@ -89,7 +100,7 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
       <View style={styles.titleBar} accessibilityRole="header">
         <AppText text="حساب کاربری" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} />
       </View>
-      <AccountHeader />
+      <AccountHeader controller={controller} />
       <ScrollView contentContainerStyle={styles.menu}>
         <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />)} />
         <MenuItem
@@ -117,6 +128,7 @@ const styles = StyleSheet.create({
   titleBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, padding: 16, borderRadius: 18 },
   headerText: { flex: 1, marginStart: 14 },
+  failedHeader: { justifyContent: 'center' },
   headerName: { color: '#1B1B1B', fontWeight: '700' },
   headerWelcome: { color: '#3A3A3A', marginTop: 2 },
   menu: { padding: 16, paddingBottom: 32 },
