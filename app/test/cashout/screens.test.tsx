@@ -41,7 +41,7 @@ describe('account menu', () => {
   });
 
   it('with the server stopped and no profile held, the header offers a retry, and the retry fills it in', async () => {
-    server().on('GET /api/users/user-info', (_req, res) => res.socket?.destroy());
+    server().on('GET /api/users/user-info', (_req, res) => void res.socket?.destroy());
     show(<PersonalAccountScreen />);
     expect(await screen.findByText('دریافت اطلاعات حساب ممکن نشد.')).toBeTruthy();
     expect(screen.queryByText('کاربر ')).toBeNull();

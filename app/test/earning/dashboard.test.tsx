@@ -96,7 +96,7 @@ describe('DashboardController', () => {
   }
 
   it('a failed list fetch is noted, so the page can offer a retry instead of "no videos"; a later success clears it', async () => {
-    server.on('GET /api/advertisements', (_req, res) => res.socket?.destroy());
+    server.on('GET /api/advertisements', (_req, res) => void res.socket?.destroy());
     const { controller } = controllerWith();
     await controller.getAllAdvertisement(controller.pagination);
     expect(controller.loadFailed).toBe(true);
