@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -6,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
-import { ConfigError, resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
+import { resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
 import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
@@ -15,6 +14,11 @@ import { Changes } from './changes.js';
 import { PgChangeFeed } from './db/change_feed.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
+import { unavailable } from './faults.js';
+import { registerHealthRoutes } from './health.js';
+import { trackConnections } from './connections.js';
+import { checkDataDir, loadSecret } from './startup.js';
+import { sweepDocuments } from './sweep.js';
 import { loadGeo } from './geo.js';
 import { AdminAds } from './admin_ads.js';
 import { AdminRepository } from './admin_repository.js';
@@ -37,24 +41,6 @@ declare module 'fastify' {
   }
 }
 
-/** The development secret is generated once and kept beside the data, so tokens survive restarts. */
-function loadSecret(config: ServerConfig): string {
-  if (config.jwtSecret) {
-    if (config.jwtSecret.length < 32) throw new ConfigError('PELORA_JWT_SECRET must be at least 32 characters');
-    return config.jwtSecret;
-  }
-  if (config.production) throw new ConfigError('PELORA_JWT_SECRET is required in production');
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  const file = path.join(config.dataDir, 'jwt-secret');
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch {
-    const secret = crypto.randomBytes(48).toString('base64url');
-    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
-    return secret;
-  }
-}
-
 function smsSender(config: ResolvedConfig): SmsSender {
   const sms = config.sms;
   if (sms === 'console') return new ConsoleSmsSender(config.dataDir, config.printCodes);
@@ -70,15 +56,19 @@ function makeLogger(config: ResolvedConfig) {
     {
       level: config.logger?.level ?? 'info',
       redact: {
+        // Sign-in codes only under the names that hold them: an error's own "code" (ENOSPC,
+        // SQLITE_FULL, a PostgreSQL state) is what tells a full disk from a dropped database.
         paths: [
           'req.headers.authorization',
           'headers.authorization',
           '*.token',
           '*.refreshToken',
-          '*.code',
           'token',
           'refreshToken',
-          'code',
+          'body.code',
+          'req.body.code',
+          'loginCode',
+          '*.loginCode',
         ],
         censor: '[redacted]',
       },
@@ -103,10 +93,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 const closers = new WeakMap<FastifyInstance, (() => void)[]>();
 
 export async function buildServer(input: ServerConfig): Promise<FastifyInstance> {
+  checkDataDir(input.dataDir);
   const jwtSecret = loadSecret(input);
   const config = resolveConfig(input, jwtSecret);
   const geo = loadGeo(config.geoDir);
-  const database = await openDatabase(config);
+  const logger = makeLogger(config);
+  const database = await openDatabase({
+    ...config,
+    onConnectionError: (error) => logger.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'),
+  });
   try {
     await migrate(database);
   } catch (error) {
@@ -142,7 +137,6 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     if (toInt(count.n) === 0) await seedAdvertisements(db, ctx.documents, config.seedDir, now);
   }
 
-  const logger = makeLogger(config);
   const app = Fastify({
     // With logging off, Fastify's own no-op logger: a silent pino would still build a child logger per request.
     ...(config.logger === false ? {} : { loggerInstance: logger as FastifyBaseLogger }),
@@ -154,6 +148,16 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
       typeof config.trustProxy === 'number'
         ? ((hops: number) => (_address: string, hop: number) => hop < hops)(config.trustProxy)
         : config.trustProxy,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for overdue requests at this interval (30 s by default, which would stretch every time-out).
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+    },
+    // While closing, new requests get the Persian 503 of the hook below.
+    return503OnClosing: false,
     // Errors the router raises before any route runs (over-long or badly encoded addresses).
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
@@ -165,11 +169,39 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('answered', null as unknown as AnsweredAds);
   app.decorateRequest('actor', null as unknown as Actor);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close').header('retry-after', '5');
+      throw new HttpError(503, messages.unavailable);
+    }
+  });
   app.addHook('onClose', async () => {
     for (const close of closers.get(app) ?? []) close();
     await feed?.close();
     await database.close();
   });
+  // Behind a proxy every connection comes from the proxy's address: the cap would throttle everyone.
+  trackConnections(app.server, config.trustProxy ? 0 : config.maxConnectionsPerAddress);
+  if (config.sweepIntervalMs !== false) {
+    const sweep = () => {
+      sweepDocuments(db, ctx.documents, now()).then(
+        (swept) => {
+          if (swept.rows || swept.files) logger.info(swept, 'documents no record refers to were deleted');
+        },
+        (error: unknown) => logger.warn({ err: error }, 'document sweep failed'),
+      );
+    };
+    const first = setTimeout(sweep, 60_000).unref();
+    const timer = setInterval(sweep, config.sweepIntervalMs).unref();
+    app.addHook('onClose', async () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    });
+  }
 
   // One line per request, with secrets in the address masked; headers and bodies are never logged.
   // Without request logging the hook is left out: it would run on every request to build a line nobody writes.
@@ -193,6 +225,15 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.code(error.statusCode).send(error.body());
+    }
+    const fault = unavailable(error);
+    if (fault) {
+      // Logged with its own code (ENOSPC, SQLITE_FULL, 57P01...), so the cause is plain in the log.
+      request.log.warn({ err: error }, fault === 'storage' ? 'write failed: storage' : 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ error: fault === 'storage' ? messages.storageFull : messages.unavailable });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -233,6 +274,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   }
 
+  registerHealthRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerAdRoutes(app, ctx);

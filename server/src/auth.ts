@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context.js';
 import type { Changes } from './changes.js';
@@ -141,7 +141,7 @@ export class SignedInUsers {
  * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
  * same lookup also lists the advertisements the user answered, saving the list a second query.
  */
-export function requireUser(ctx: AppContext, { withAnswered = false } = {}): preHandlerAsyncHookHandler {
+export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;

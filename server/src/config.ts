@@ -66,6 +66,26 @@ export interface ServerConfig {
   logger?: false | { level?: string; stream?: Writable };
   /** Print each console SMS code to stdout (on by default). */
   printCodes?: boolean;
+  /** A request's headers must arrive within this (Node's headersTimeout). */
+  headersTimeoutMs?: number;
+  /** A whole request, headers and body, must arrive within this (Node's requestTimeout). */
+  requestTimeoutMs?: number;
+  /** A connection that moves no byte for this long is closed (Fastify's connectionTimeout). */
+  idleTimeoutMs?: number;
+  /** A kept-alive connection with no new request is closed after this (Node's keepAliveTimeout). */
+  keepAliveTimeoutMs?: number;
+  /** Open connections one client address may hold; 0 turns the cap off (behind a proxy). */
+  maxConnectionsPerAddress?: number;
+  /** Uploads one user may make in 24 hours. */
+  uploadDailyCount?: number;
+  /** Bytes one user may store by upload in 24 hours. */
+  uploadDailyBytes?: number;
+  /** Pictures declaring more pixels than this are refused before they are decoded. */
+  uploadMaxPixels?: number;
+  /** Stored pictures are scaled down to fit this many pixels on their longer side. */
+  pictureMaxSide?: number;
+  /** How often documents no record refers to are looked for; false turns the periodic sweep off. */
+  sweepIntervalMs?: number | false;
 }
 
 export type ResolvedConfig = Required<
@@ -139,6 +159,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new ConfigError(`PELORA_VIEW_CHECK must be "on" or "off", got "${viewCheckSetting}"`);
   }
   if (viewCheckSetting === 'off' && production) throw new ConfigError('PELORA_VIEW_CHECK=off is refused in production');
+  // Codes printed to a console reach nobody's phone, and land in a file beside the data.
+  if (sms === 'console' && production) throw new ConfigError('PELORA_SMS=console is refused in production; use PELORA_SMS=http');
   const limitSetting = env.PELORA_AUTH_RATE_LIMIT;
   const authRateLimit =
     limitSetting === 'off'
@@ -163,11 +185,42 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     webRoot: env.PELORA_WEB_ROOT ? path.resolve(env.PELORA_WEB_ROOT) : undefined,
     adminRoot: env.PELORA_ADMIN_ROOT ? path.resolve(env.PELORA_ADMIN_ROOT) : undefined,
     maxVideoBytes: num('PELORA_MAX_VIDEO_MB', env.PELORA_MAX_VIDEO_MB, 100, false, 1) * 1024 * 1024,
+    headersTimeoutMs: num('PELORA_HEADERS_TIMEOUT_MS', env.PELORA_HEADERS_TIMEOUT_MS, DEFAULTS.headersTimeoutMs, true, 1),
+    requestTimeoutMs: num('PELORA_REQUEST_TIMEOUT_MS', env.PELORA_REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs, true, 1),
+    idleTimeoutMs: num('PELORA_IDLE_TIMEOUT_MS', env.PELORA_IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs, true, 1),
+    keepAliveTimeoutMs: num('PELORA_KEEP_ALIVE_TIMEOUT_MS', env.PELORA_KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, true, 1),
+    maxConnectionsPerAddress: num('PELORA_MAX_CONNECTIONS_PER_ADDRESS', env.PELORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress, true, 0),
+    uploadDailyCount: num('PELORA_UPLOAD_DAILY_COUNT', env.PELORA_UPLOAD_DAILY_COUNT, DEFAULTS.uploadDailyCount, true, 1),
+    uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
   };
 }
 
+/** Shutdown: how long requests in flight may take to finish before their connections are cut. */
+export function shutdownGraceMs(env: NodeJS.ProcessEnv = process.env): number {
+  return num('PELORA_SHUTDOWN_GRACE_MS', env.PELORA_SHUTDOWN_GRACE_MS, 10_000, true, 0);
+}
+
+export const DEFAULTS = {
+  // A phone on a slow link sends its headers in well under this; a slow-loris client is cut at it.
+  headersTimeoutMs: 20_000,
+  // The largest body is a 5 MB picture: at about 50 KB/s it takes 100 s.
+  requestTimeoutMs: 120_000,
+  // Long enough for a video player that stops reading while its buffer is full.
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  // Generous, as many phones share one carrier address.
+  maxConnectionsPerAddress: 200,
+  uploadDailyCount: 20,
+  uploadDailyBytes: 20 * 1024 * 1024,
+  // 40 megapixels (8000 x 5000): any phone camera's picture, but no decompression bomb.
+  uploadMaxPixels: 40_000_000,
+  pictureMaxSide: 1280,
+  sweepIntervalMs: 60 * 60_000,
+};
+
 export function resolveConfig(config: ServerConfig, jwtSecret: string): ResolvedConfig {
   const production = config.production ?? false;
+  if (production && (config.sms ?? 'console') === 'console') throw new ConfigError('the console SMS sender is refused in production');
   return {
     dataDir: path.resolve(config.dataDir),
     databaseUrl: config.databaseUrl,
@@ -199,5 +252,15 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     maxCodeAttempts: config.maxCodeAttempts ?? 5,
     logger: config.logger,
     printCodes: config.printCodes ?? true,
+    headersTimeoutMs: config.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: config.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    idleTimeoutMs: config.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
+    keepAliveTimeoutMs: config.keepAliveTimeoutMs ?? DEFAULTS.keepAliveTimeoutMs,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    uploadDailyCount: config.uploadDailyCount ?? DEFAULTS.uploadDailyCount,
+    uploadDailyBytes: config.uploadDailyBytes ?? DEFAULTS.uploadDailyBytes,
+    uploadMaxPixels: config.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
+    pictureMaxSide: config.pictureMaxSide ?? DEFAULTS.pictureMaxSide,
+    sweepIntervalMs: config.sweepIntervalMs ?? DEFAULTS.sweepIntervalMs,
   };
 }

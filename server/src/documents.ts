@@ -5,6 +5,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import { UUID } from './validation.js';
+import { FILE_MODE, privateDir } from './fsutil.js';
 
 export const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
@@ -24,7 +25,7 @@ export class DocumentStore {
     private readonly now: () => Date,
   ) {
     this.dir = path.join(dataDir, 'documents');
-    fs.mkdirSync(this.dir, { recursive: true });
+    privateDir(this.dir);
   }
 
   filePath(id: string): string {
@@ -35,8 +36,21 @@ export class DocumentStore {
   async save(bytes: Uint8Array, type: { mime: string; ext: string }, ownerId: number | null, db = this.db): Promise<string> {
     const id = crypto.randomUUID();
     const file = this.filePath(id);
-    await fs.promises.writeFile(`${file}.part`, bytes, { flag: 'wx' });
-    await fs.promises.rename(`${file}.part`, file);
+    // Written beside, flushed, then renamed: a full disk or a crash leaves no half file under the id.
+    const part = `${file}.part`;
+    try {
+      const handle = await fs.promises.open(part, 'wx', FILE_MODE);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(part, file);
+    } catch (error) {
+      await fs.promises.rm(part, { force: true });
+      throw error;
+    }
     try {
       await db
         .insertInto('documents')
@@ -54,6 +68,17 @@ export class DocumentStore {
       throw error;
     }
     return id;
+  }
+
+  /** What the user stored by upload since the given time: the daily quota counts it. */
+  async uploadedSince(ownerId: number, since: Date, db = this.db): Promise<{ count: number; bytes: number }> {
+    const row = await db
+      .selectFrom('documents')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('size').as('bytes')])
+      .where('owner_id', '=', ownerId)
+      .where('created_at', '>=', since.toISOString())
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n ?? 0), bytes: Number(row.bytes ?? 0) };
   }
 
   async find(id: string) {

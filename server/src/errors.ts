@@ -88,6 +88,12 @@ export const messages = {
   dateRangeInvalid: 'بازه تاریخ نامعتبر است',
   toolOnly: 'این عمل فقط از ابزار مدیریت سرور ممکن است',
   folderInvalid: 'پوشه تبلیغات پیدا نشد یا قابل خواندن نیست',
+  unavailable: 'سرور موقتاً در دسترس نیست، لطفاً کمی بعد دوباره تلاش کنید',
+  storageFull: 'فضای ذخیره‌سازی سرور پر است، لطفاً کمی بعد دوباره تلاش کنید',
+  notReady: 'سرور هنوز آماده پاسخ‌گویی نیست',
+  uploadQuota: 'سقف بارگذاری روزانه شما پر شده است، لطفاً فردا دوباره تلاش کنید',
+  pictureTooLarge: 'ابعاد تصویر بیش از حد مجاز است',
+  pictureInvalid: 'تصویر ارسال‌شده خراب است یا خوانده نمی‌شود',
 } as const;
 
 export const fieldError = (field: string, message: string, status = 422) =>

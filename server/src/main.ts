@@ -1,17 +1,42 @@
 import { startServer } from './app.js';
-import { ConfigError, configFromEnv } from './config.js';
+import { ConfigError, configFromEnv, shutdownGraceMs } from './config.js';
+import { StartupError } from './startup.js';
 
 try {
   const config = configFromEnv();
+  const graceMs = shutdownGraceMs();
   const { app, url } = await startServer(config);
   console.log(`Pelora server listening on ${url}${config.webRoot ? ' (web app at /, API at /api)' : ' (API at /api)'}`);
   if (config.sms === 'console') console.log(`Sign-in codes are printed here and appended to ${config.dataDir}/sms-outbox.jsonl`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
-    });
-  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: no new connections; waiting up to ${graceMs / 1000} s for requests in flight`);
+    let forced = false;
+    // Connections become idle as their last answer goes out; each is closed then, not left to its keep-alive.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    const force = setTimeout(() => {
+      forced = true;
+      console.error(`requests still in flight after ${graceMs / 1000} s: closing their connections`);
+      app.server.closeAllConnections();
+    }, graceMs);
+    app.close().then(
+      () => {
+        clearInterval(idle);
+        clearTimeout(force);
+        process.exit(forced ? 1 : 0);
+      },
+      (error: unknown) => {
+        console.error('shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
 } catch (error) {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof StartupError) console.error(`Start-up check failed: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 }

@@ -20,7 +20,8 @@ export class ConsoleSmsSender implements SmsSender {
   }
 
   async sendLoginCode(phone: string, code: string, at: Date): Promise<void> {
-    await fs.appendFile(this.outboxPath, JSON.stringify({ phone, code, at: at.toISOString() }) + '\n');
+    // The outbox holds live codes: readable by the server's user only.
+    await fs.appendFile(this.outboxPath, JSON.stringify({ phone, code, at: at.toISOString() }) + '\n', { mode: 0o600 });
     if (this.print) console.log(`[sms] sign-in code for ${phone}: ${code}`);
   }
 }

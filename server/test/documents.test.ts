@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { parseRange } from '../src/routes/document_routes.js';
 import { engines, get, json, registeredUser, startHarness, writeSeedFolder, type Harness } from './helpers.js';
 import { jpegBytes, mp4Bytes, pngBytes, textBytes, webpBytes } from './fixtures.js';
@@ -39,7 +40,10 @@ for (const engine of engines) {
         const back = await get(h.app, `/api/documents/${id}`, user.token);
         assert.equal(back.statusCode, 200);
         assert.equal(back.headers['content-type'], mime);
-        assert.deepEqual(back.rawPayload, bytes);
+        // Stored re-encoded: the same picture in the same format, not the same bytes.
+        const meta = await sharp(back.rawPayload).metadata();
+        const sent = await sharp(bytes).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], [sent.format, sent.width, sent.height]);
       }
       for (const [bytes, status] of [
         [textBytes(), 415],
@@ -70,16 +74,17 @@ for (const engine of engines) {
         assert.match((json(res) as { error: string }).error, /[\u0600-\u06FF]/);
       }
 
-      const part = await get(h.app, `/api/documents/${id}`, owner.token, { range: 'bytes=100-199' });
-      assert.equal(part.statusCode, 206);
-      assert.equal(part.headers['content-range'], `bytes 100-199/${bytes.length}`);
-      assert.equal(part.headers['content-length'], '100');
-      assert.deepEqual(part.rawPayload, bytes.subarray(100, 200));
       const whole = await get(h.app, `/api/documents/${id}`, owner.token);
       assert.equal(whole.headers['accept-ranges'], 'bytes');
-      const outside = await get(h.app, `/api/documents/${id}`, owner.token, { range: `bytes=${bytes.length}-` });
+      const stored = whole.rawPayload;
+      const part = await get(h.app, `/api/documents/${id}`, owner.token, { range: 'bytes=100-199' });
+      assert.equal(part.statusCode, 206);
+      assert.equal(part.headers['content-range'], `bytes 100-199/${stored.length}`);
+      assert.equal(part.headers['content-length'], '100');
+      assert.deepEqual(part.rawPayload, stored.subarray(100, 200));
+      const outside = await get(h.app, `/api/documents/${id}`, owner.token, { range: `bytes=${stored.length}-` });
       assert.equal(outside.statusCode, 416);
-      assert.equal(outside.headers['content-range'], `bytes */${bytes.length}`);
+      assert.equal(outside.headers['content-range'], `bytes */${stored.length}`);
     });
   });
 }

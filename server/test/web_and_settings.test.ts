@@ -1,10 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { configFromEnv, ConfigError, packageDir } from '../src/config.js';
 import { buildServer } from '../src/app.js';
+import { MIN_SECRET_BITS, secretBits } from '../src/startup.js';
 import { loadGeo } from '../src/geo.js';
 import { engines, json, startHarness } from './helpers.js';
 
@@ -48,9 +50,11 @@ describe('settings', () => {
     assert.deepEqual([custom.port, custom.dataDir, custom.coinPriceToman, custom.minWithdrawal, custom.databaseUrl], [9000, '/tmp/x', 12.5, 100, 'postgres://u@h/db']);
   });
 
-  test('production refuses an implicit console SMS sender and a missing secret', async () => {
+  test('production refuses the console SMS sender, a missing secret and one with little entropy', async () => {
     assert.throws(() => configFromEnv({ NODE_ENV: 'production' }), ConfigError);
-    assert.equal(configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console' }).sms, 'console');
+    assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console' }), /PELORA_SMS=console/);
+    const http = { NODE_ENV: 'production', PELORA_SMS: 'http', PELORA_SMS_HTTP_URL: 'http://127.0.0.1:1/sms' };
+    assert.deepEqual(configFromEnv(http).sms, { kind: 'http', url: 'http://127.0.0.1:1/sms', token: undefined, sender: undefined });
     assert.throws(() => configFromEnv({ PELORA_SMS: 'carrier-pigeon' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_SMS: 'http' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_MIN_WITHDRAWAL: '0' }), ConfigError);
@@ -58,7 +62,7 @@ describe('settings', () => {
     assert.throws(() => configFromEnv({ PELORA_DATABASE_URL: 'postgres://u@h/db' }), /PELORA_JWT_SECRET/);
     assert.equal(configFromEnv({}).viewCheck, true);
     assert.equal(configFromEnv({ PELORA_VIEW_CHECK: 'off' }).viewCheck, false);
-    assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console', PELORA_VIEW_CHECK: 'off' }), ConfigError);
+    assert.throws(() => configFromEnv({ ...http, PELORA_VIEW_CHECK: 'off' }), ConfigError);
     assert.deepEqual(configFromEnv({}).authRateLimit, { max: 30, timeWindowMs: 600_000 });
     assert.equal(configFromEnv({ PELORA_AUTH_RATE_LIMIT: 'off' }).authRateLimit, false);
     const limits = (env: NodeJS.ProcessEnv) => {
@@ -85,6 +89,17 @@ describe('settings', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-prod-'));
     try {
       await assert.rejects(buildServer({ dataDir, production: true, logger: false }), /PELORA_JWT_SECRET/);
+      const sms = { kind: 'http' as const, url: 'http://127.0.0.1:1/sms' };
+      for (const weak of ['a'.repeat(64), 'ab'.repeat(40), '0123'.repeat(8)]) {
+        await assert.rejects(buildServer({ dataDir, production: true, logger: false, sms, jwtSecret: weak }), /little entropy/, weak);
+      }
+      // Outside production the same secret is taken (tests and demos use fixed ones).
+      const dev = await buildServer({ dataDir, logger: false, seedDir: false, jwtSecret: 'a'.repeat(64) });
+      await dev.close();
+      await assert.rejects(buildServer({ dataDir, production: true, logger: false, jwtSecret: crypto.randomBytes(48).toString('base64url') }), /console/);
+      const prod = await buildServer({ dataDir, production: true, logger: false, seedDir: false, sms, jwtSecret: crypto.randomBytes(48).toString('base64url') });
+      await prod.close();
+      assert.ok(secretBits(crypto.randomBytes(16).toString('hex')) >= MIN_SECRET_BITS, 'a random 128-bit hex secret passes');
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

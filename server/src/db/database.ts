@@ -15,6 +15,8 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { createChangeTriggers } from './change_feed.js';
+import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
+import { StartupError } from '../startup.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -30,6 +32,54 @@ export interface DbOptions {
   dataDir: string;
   databaseUrl?: string;
   databaseSchema?: string;
+  /** Told about connections the database dropped (PostgreSQL); the pool replaces them. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** How long a request waits for a PostgreSQL connection before it answers 503. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
+export const SQLITE_FILE = 'pelora.sqlite';
+
+// A rollback after SQLite itself ended the transaction (a full disk does) would fail with "no transaction
+// is active" and hide the real error; it is skipped instead.
+const NO_ROLLBACK = { reader: false, readonly: true, run: () => ({ changes: 0, lastInsertRowid: 0 }) } as unknown as SQLite.Statement;
+
+/** Refuses a database file that is damaged, or empty while documents show it held data. */
+function openSqliteChecked(dataDir: string): SQLite.Database {
+  privateDir(dataDir);
+  const filePath = path.join(dataDir, SQLITE_FILE);
+  let size: number | undefined;
+  try {
+    size = fs.statSync(filePath).size;
+  } catch {
+    size = undefined;
+  }
+  if (size === 0) {
+    const documentsDir = path.join(dataDir, 'documents');
+    const documents = fs.existsSync(documentsDir) ? fs.readdirSync(documentsDir).filter((f) => !f.endsWith('.part')).length : 0;
+    if (documents > 0) {
+      throw new StartupError(
+        `the database ${filePath} is empty but ${documents} document(s) are kept beside it: restore it from a backup (npm run admin -w server -- restore <file>) or move the data folder away`,
+      );
+    }
+  }
+  // SQLite gives the -wal and -shm files the database file's rights, so it is created private.
+  if (size === undefined) fs.closeSync(fs.openSync(filePath, 'a', FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) tighten(filePath + suffix, FILE_MODE);
+  let file: SQLite.Database | undefined;
+  try {
+    file = new SQLite(filePath);
+    const result = file.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    const first = result[0]?.quick_check;
+    if (first !== 'ok') throw new StartupError(`the database ${filePath} failed PRAGMA quick_check: ${String(first).split('\n')[0]}`);
+    return file;
+  } catch (error) {
+    file?.close();
+    if (error instanceof StartupError) throw error;
+    const code = (error as { code?: string }).code;
+    throw new StartupError(`cannot open the database ${filePath}: ${code ? `${code}, ` : ''}${String((error as Error).message).split('\n')[0]}`);
+  }
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -87,13 +137,18 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 20,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // Without listeners a connection the server ends (a restart, pg_terminate_backend) is an uncaught
+    // error that ends the process. The pool drops such a connection and opens a new one when asked.
+    const report = options.onConnectionError ?? ((error: Error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, engine: 'postgres', schema, close: () => kysely.destroy() };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, 'pelora.sqlite'));
+  const file = openSqliteChecked(options.dataDir);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
@@ -110,6 +165,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   const database = {
     close: () => file.close(),
     prepare(query: string) {
+      if (query === 'rollback' && !file.inTransaction) return NO_ROLLBACK;
       let statement = statements.get(query);
       if (!statement) {
         statement = file.prepare(query);

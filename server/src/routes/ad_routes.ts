@@ -19,10 +19,11 @@ function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: st
 }
 
 export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Checked on arrival, before any body is read: an anonymous body is refused unread.
+  const auth = { onRequest: requireUser(ctx) };
   const { db } = ctx;
 
-  app.get('/api/advertisements', { preHandler: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
+  app.get('/api/advertisements', { onRequest: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);

@@ -4,6 +4,7 @@ import { requireUser } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { PICTURE_TYPES, sniff } from '../documents.js';
 import { HttpError, fieldError, messages } from '../errors.js';
+import { reencodePicture } from '../pictures.js';
 
 /** A single "bytes=a-b" range; undefined means send the whole file (also for forms we do not serve). */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
@@ -27,11 +28,17 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
-  const maxBytes = ctx.config.maxUploadBytes;
+  // Checked on arrival, before any body is read: an anonymous body is refused unread.
+  const auth = { onRequest: requireUser(ctx) };
+  const { maxUploadBytes: maxBytes, uploadDailyCount, uploadDailyBytes, uploadMaxPixels, pictureMaxSide } = ctx.config;
+  const DAY_MS = 24 * 3600_000;
 
   app.post('/api/documents', auth, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMedia);
+    // The quota is looked at before the body is read, and again with the stored size.
+    const since = new Date(ctx.now().getTime() - DAY_MS);
+    const used = await ctx.documents.uploadedSince(request.userId, since);
+    if (used.count >= uploadDailyCount || used.bytes >= uploadDailyBytes) throw new HttpError(429, messages.uploadQuota);
     let bytes: Buffer;
     try {
       const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
@@ -48,7 +55,9 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     const type = await sniff(bytes);
     const ext = type ? PICTURE_TYPES[type.mime] : undefined;
     if (!type || !ext) throw new HttpError(415, messages.fileType);
-    const id = await ctx.documents.save(bytes, { mime: type.mime, ext }, request.userId);
+    const stored = await reencodePicture(bytes, ext, { maxPixels: uploadMaxPixels, maxSide: pictureMaxSide });
+    if (used.bytes + stored.byteLength > uploadDailyBytes) throw new HttpError(429, messages.uploadQuota);
+    const id = await ctx.documents.save(stored, { mime: type.mime, ext }, request.userId);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
   });
 

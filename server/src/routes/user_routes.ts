@@ -14,7 +14,8 @@ import {
 } from '../validation.js';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Checked on arrival, before any body is read: an anonymous body is refused unread.
+  const auth = { onRequest: requireUser(ctx) };
 
   app.post('/api/users', auth, async (request) => {
     const body = requireObject(request.body);

@@ -41,7 +41,8 @@ export async function decideWithdrawal(
 }
 
 export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const auth = { preHandler: requireUser(ctx) };
+  // Checked on arrival, before any body is read: an anonymous body is refused unread.
+  const auth = { onRequest: requireUser(ctx) };
   const { db } = ctx;
 
   app.get('/api/with-drawal-requests', auth, async (request) => {

@@ -1,0 +1,40 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from './context.js';
+import { messages } from './errors.js';
+import { FILE_MODE } from './fsutil.js';
+
+const CHECK_TIMEOUT_MS = 3000;
+
+async function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([work, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timed out')), ms)))]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Both open to anyone: they say whether the process and its database answer, and nothing else. */
+export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/api/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+
+  app.get('/api/health/ready', async (_request, reply) => {
+    const database = await within(sql`select 1`.execute(ctx.db), CHECK_TIMEOUT_MS).then(
+      () => 'ok',
+      () => 'unavailable',
+    );
+    // A write, not a rights check: a full or read-only disk fails it as uploads would.
+    const probe = path.join(ctx.config.dataDir, `.ready-check-${process.pid}`);
+    const storage = await within(fs.writeFile(probe, 'ok', { mode: FILE_MODE }), CHECK_TIMEOUT_MS).then(
+      () => 'ok',
+      () => 'unavailable',
+    );
+    await fs.rm(probe, { force: true }).catch(() => undefined);
+    reply.header('cache-control', 'no-store');
+    if (database === 'ok' && storage === 'ok') return reply.send({ status: 'ok', database, storage });
+    return reply.code(503).send({ error: messages.notReady, database, storage });
+  });
+}

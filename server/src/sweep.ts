@@ -1,0 +1,61 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import type { DocumentStore } from './documents.js';
+import { UUID } from './validation.js';
+
+/** An upload not yet chosen as an avatar is kept this long. */
+export const ORPHAN_AGE_MS = 24 * 3600_000;
+/** A half-written file left by a crash is removed after this. */
+export const PART_AGE_MS = 3600_000;
+
+/**
+ * Deletes documents that no record refers to (no user's avatar, no advertisement) once they are a day
+ * old, files without a row, and half-written files. Returns what went.
+ */
+export async function sweepDocuments(db: Kysely<Database>, documents: DocumentStore, now: Date): Promise<{ rows: number; files: number }> {
+  const cutoff = new Date(now.getTime() - ORPHAN_AGE_MS).toISOString();
+  const deleted = await db.transaction().execute(async (trx) => {
+    const orphans = trx
+      .selectFrom('documents')
+      .select('documents.id')
+      .where('documents.created_at', '<', cutoff)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users').select('users.id').whereRef('users.avatar_id', '=', 'documents.id'))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('advertisements')
+              .select('advertisements.id')
+              .where((eb) => eb.or([eb('advertisements.video_id', '=', eb.ref('documents.id')), eb('advertisements.thumbnail_id', '=', eb.ref('documents.id'))])),
+          ),
+        ),
+      );
+    await trx.deleteFrom('document_views').where('document_id', 'in', orphans).execute();
+    return trx.deleteFrom('documents').where('id', 'in', orphans).returning('id').execute();
+  });
+  let files = 0;
+  for (const { id } of deleted) {
+    await fs.rm(documents.filePath(id), { force: true });
+    files += 1;
+  }
+  // Files the database does not know: a crash between writing a file and its row, or an old .part.
+  const names = await fs.readdir(documents.dir);
+  for (const name of names) {
+    const isPart = name.endsWith('.part');
+    const id = isPart ? name.slice(0, -'.part'.length) : name;
+    if (!UUID.test(id)) continue;
+    const file = path.join(documents.dir, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat) continue;
+    // File times are the real clock's, whatever clock the rows were written with.
+    const age = Date.now() - stat.mtimeMs;
+    if (isPart ? age < PART_AGE_MS : age < ORPHAN_AGE_MS) continue;
+    if (!isPart && (await documents.find(id))) continue;
+    await fs.rm(file, { force: true });
+    files += 1;
+  }
+  return { rows: deleted.length, files };
+}
