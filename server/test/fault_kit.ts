@@ -10,6 +10,9 @@ import { openDatabase } from '../src/db/database.js';
 import { packageDir } from '../src/config.js';
 import { lastCode, validProfile } from './helpers.js';
 
+/** One secret for every server this test process starts, so tokens survive a restart. */
+const TEST_SECRET = crypto.randomBytes(48).toString('base64url');
+
 export interface Child {
   url: string;
   process: ChildProcess;
@@ -29,6 +32,7 @@ export async function spawnServer(env: Record<string, string>, { expectFailure =
       PELORA_SMS: 'console',
       PELORA_VIEW_CHECK: 'off',
       PELORA_AUTH_RATE_LIMIT: 'off',
+      PELORA_JWT_SECRET: TEST_SECRET,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
