@@ -9,7 +9,7 @@ import { runAdmin } from '../src/admin.js';
 import { startServer } from '../src/app.js';
 import { packageDir } from '../src/config.js';
 import { jalaliAt } from '../src/jalali.js';
-import { jpegBytes, mp4Bytes } from './fixtures.js';
+import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
 import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 
 const seedVideo = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'video.mp4'));
@@ -198,7 +198,7 @@ for (const engine of engines) {
         ['a picture as the video', { video: jpegBytes(), thumbnail: seedThumb }, 415],
         ['an MP4 without a movie header', { video: mp4Bytes(), thumbnail: seedThumb }, 422],
         ['a video as the thumbnail', { video: seedVideo, thumbnail: seedVideo }, 415],
-        ['an undecodable JPEG', { video: seedVideo, thumbnail: jpegBytes() }, 422],
+        ['an undecodable JPEG', { video: seedVideo, thumbnail: brokenJpegBytes() }, 422],
       ];
       for (const [what, media, status] of files) {
         const res = await sendAd(h.app, adminToken, 'POST', '/api/admin/advertisements', adData, media);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { parseRange } from '../src/routes/document_routes.js';
 import { engines, get, json, registeredUser, startHarness, writeSeedFolder, type Harness } from './helpers.js';
-import { jpegBytes, mp4Bytes, pngBytes, textBytes, webpBytes } from './fixtures.js';
+import { brokenJpegBytes, jpegBytes, mp4Bytes, pngBytes, textBytes, webpBytes } from './fixtures.js';
 import { upload } from './upload.js';
 
 test('byte ranges', () => {
@@ -49,6 +49,7 @@ for (const engine of engines) {
         [textBytes(), 415],
         [mp4Bytes(), 415],
         [jpegBytes(64 * 1024 + 1), 413],
+        [brokenJpegBytes(), 415],
         [Buffer.alloc(0), 422],
       ] as const) {
         const res = await upload(h.app, user.token, bytes, 'x.png', 'image/png');

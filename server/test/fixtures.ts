@@ -21,6 +21,12 @@ export const jpegBytes = (size = 256): Buffer => {
   return Buffer.concat([JPEG_16.subarray(0, 2), ...segments, JPEG_16.subarray(2)]);
 };
 
+/** Starts like a JPEG (file-type says image/jpeg) but holds no picture: a decoder refuses it. */
+export const brokenJpegBytes = (size = 256): Buffer => {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length - 2), 0x11), Buffer.from([0xff, 0xd9])]);
+};
+
 // A real 1x1 PNG.
 export const pngBytes = (): Buffer =>
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
