@@ -10,22 +10,21 @@ import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/ap
 const SPLASH_TIMEOUT = { timeout: 20_000 };
 const seedDir = path.join(repoRoot, 'server', 'seed');
 
-/** Earns coins the honest way: download each video, wait its length, answer right. */
+/** Earns coins the honest way: one video after another, each downloaded whole, its length waited, answered right. */
 async function earnCoins(app: AppSession, session: Session): Promise<void> {
   const seeds = readSeedAds();
   const list = (await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as {
     elements: { id: number; title: string; media: { id: string }; questionOptions: { id: number; text: string }[] }[];
   };
-  const ads = list.elements.slice(0, 3);
+  const seedOf = (ad: { title: string }) => seeds.find((s) => s.title === ad.title)!;
+  // The three shortest: credited views cannot overlap, so they take the sum of their lengths.
+  const ads = [...list.elements].sort((a, b) => seedOf(a).duration - seedOf(b).duration).slice(0, 3);
   for (const ad of ads) {
     const res = await fetch(`${app.server.url}/api/documents/${ad.media.id}`, { headers: { authorization: `Bearer ${session.token}` } });
     assert.equal(res.ok, true);
     await res.arrayBuffer();
-  }
-  const longest = Math.max(...ads.map((ad) => seeds.find((s) => s.title === ad.title)!.duration));
-  await new Promise((r) => setTimeout(r, longest * 1000 + 500));
-  for (const ad of ads) {
-    const seed = seeds.find((s) => s.title === ad.title)!;
+    const seed = seedOf(ad);
+    await new Promise((r) => setTimeout(r, seed.duration * 1000 + 300));
     const right = ad.questionOptions.find((o) => o.text === seed.options[seed.rightOption])!;
     assert.equal(await api(app.server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: right.id }), true);
   }

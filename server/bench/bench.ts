@@ -56,7 +56,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   for (let i = 0; i < ADS; i++) {
     const ad = await ctx.db
       .insertInto('advertisements')
-      .values({ title: `تبلیغ ${i}`, description: 'توضیح', question: 'سوال؟', video_id: video, thumbnail_id: thumb, reward: 5, max_views: 1_000_000, view_count: 0, duration_seconds: 1, active: 1, seed_key: null, created_at: now })
+      .values({ title: `تبلیغ ${i}`, description: 'توضیح', question: 'سوال؟', video_id: video, thumbnail_id: thumb, reward: 5, max_views: 1_000_000, view_count: 0, duration_seconds: 0, active: 1, seed_key: null, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     const options = await ctx.db
@@ -85,10 +85,10 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     )
     .returning('id')
     .execute();
-  // Every answering user has downloaded the (shared) video long ago.
+  // Every answering user has downloaded all of the (shared) video long ago.
   await ctx.db
     .insertInto('document_views')
-    .values(users.map((u) => ({ user_id: u.id, document_id: video, first_at: '2000-01-01T00:00:00.000Z' })))
+    .values(users.map((u) => ({ user_id: u.id, document_id: video, first_at: '2000-01-01T00:00:00.000Z', served: `0-${mp4Bytes().length}` })))
     .execute();
   const tokens = await Promise.all(users.map((u) => ctx.tokens.accessToken(u.id, crypto.randomUUID())));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -184,7 +184,8 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     const floor = await load('bare Fastify route (floor)', child.pid, { url: `${setup.floor}/floor` });
     const list = await load('GET /api/advertisements (100 ads)', child.pid, { url: `${setup.app}/api/advertisements?offset=1&limit=100`, headers: auth });
     const profile = await load('GET /api/users/user-info', child.pid, { url: `${setup.app}/api/users/user-info`, headers: auth });
-    // Each request answers a different (user, advertisement) pair, so every answer is a real credit.
+    // Each request answers a different (user, advertisement) pair, so every answer is a real credit (the
+    // advertisements last 0 s, so one user's credited views never overlap).
     let next = 0;
     const answer = await load('POST /api/advertisements/user-answer', child.pid, {
       // Every answer credits a fresh pair, so warming up would use pairs up; the request set-up below is a

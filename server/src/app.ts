@@ -10,6 +10,7 @@ import type { AppContext } from './context.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
 import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
 import { AdCatalogue } from './catalogue.js';
+import { VideoViews } from './views.js';
 import { Changes } from './changes.js';
 import { PgChangeFeed } from './db/change_feed.js';
 import { DocumentStore } from './documents.js';
@@ -128,6 +129,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     catalogue: new AdCatalogue(db, changes),
     users: new SignedInUsers(db, database.engine, changes),
     operatorTokens: undefined as unknown as OperatorTokens,
+    views: new VideoViews(db, now, config.viewCoverage),
     now,
   };
   ctx.operatorTokens = new OperatorTokens(ctx, jwtSecret, config.operatorSessionSeconds);

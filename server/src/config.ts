@@ -41,6 +41,8 @@ export interface ServerConfig {
   clock?: () => number;
   /** Whether an answer needs the video to have been downloaded at least its duration ago. Only tests turn it off. */
   viewCheck?: boolean;
+  /** Share of a video's bytes that must have been served to the user before an answer is credited (0 to 1). */
+  viewCoverage?: number;
   /** Per-address limit of the sign-in endpoints; false turns it off. */
   authRateLimit?: { max: number; timeWindowMs: number } | false;
   /**
@@ -238,6 +240,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     geoDir: config.geoDir ?? path.resolve(packageDir, '../app/assets/json'),
     clock: config.clock ?? Date.now,
     viewCheck: config.viewCheck ?? true,
+    viewCoverage: config.viewCoverage ?? 0.9,
     authRateLimit: config.authRateLimit ?? { max: 30, timeWindowMs: 10 * 60_000 },
     trustProxy: config.trustProxy ?? false,
     codesPerDay: config.codesPerDay ?? 10,

@@ -9,6 +9,7 @@ import type { DocumentStore } from './documents.js';
 import type { AdCatalogue } from './catalogue.js';
 import type { SignedInUsers } from './auth.js';
 import type { OperatorTokens } from './operators.js';
+import type { VideoViews } from './views.js';
 import type { Changes } from './changes.js';
 
 export interface AppContext {
@@ -24,6 +25,7 @@ export interface AppContext {
   catalogue: AdCatalogue;
   users: SignedInUsers;
   operatorTokens: OperatorTokens;
+  views: VideoViews;
   now(): Date;
 }
 

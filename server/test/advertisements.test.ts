@@ -28,9 +28,14 @@ for (const engine of engines) {
     const answer = (user: SignedIn, advertisementId: number, optionId: number) =>
       post(h.app, '/api/advertisements/user-answer', { advertisementId, optionId }, user.token);
     const watch = async (user: SignedIn, ad: Ad) => {
-      const res = await get(h.app, `/api/documents/${ad.media.id}`, user.token, { range: 'bytes=0-99' });
-      assert.equal(res.statusCode, 206);
+      const res = await get(h.app, `/api/documents/${ad.media.id}`, user.token);
+      assert.equal(res.statusCode, 200);
     };
+    const fetchRange = async (user: SignedIn, ad: Ad, range: string) => {
+      const res = await get(h.app, `/api/documents/${ad.media.id}`, user.token, { range });
+      assert.equal(res.statusCode, 206, range);
+    };
+    const seedDuration = (ad: Ad) => ({ اول: 5, پنجم: 3 } as Record<string, number>)[ad.title] ?? 5;
     const score = async (user: SignedIn) => (json(await get(h.app, '/api/users/user-info', user.token)) as { score: number }).score;
 
     before(async () => {
@@ -117,6 +122,55 @@ for (const engine of engines) {
       const fresh = await registeredUser(h);
       assert.equal((await answer(fresh, ads[3].id, ads[0].questionOptions[0].id)).statusCode, 422, 'option of another advertisement');
       assert.equal((await answer(fresh, 999_999, 1)).statusCode, 404);
+    });
+
+    test('one byte of every video and a wait of the longest duration credit nothing', async () => {
+      const user = await registeredUser(h);
+      const open = ads.slice(2, 5);
+      for (const ad of open) await fetchRange(user, ad, 'bytes=0-0');
+      h.clock.advance(60);
+      for (const ad of open) {
+        const res = await answer(user, ad.id, ad.questionOptions[1].id);
+        assert.equal(res.statusCode, 400);
+        assert.match((json(res) as { error: string }).error, /ویدیو/);
+      }
+      assert.equal(await score(user), 0);
+    });
+
+    test('whole videos fetched side by side credit one view per duration, never overlapping views', async () => {
+      const user = await registeredUser(h);
+      const [a, b] = [ads[2], ads[3]]; // 5 seconds each
+      await watch(user, a);
+      await watch(user, b);
+      h.clock.advance(5);
+      assert.equal((await answer(user, a.id, a.questionOptions[2].id)).statusCode, 200);
+      h.clock.advance(4);
+      const early = await answer(user, b.id, b.questionOptions[1].id);
+      assert.equal(early.statusCode, 400, 'its view overlaps the one just credited');
+      assert.match((json(early) as { error: string }).error, /ویدیو/);
+      h.clock.advance(1);
+      assert.equal((await answer(user, b.id, b.questionOptions[1].id)).statusCode, 200);
+    });
+
+    test('a player streaming with overlapping ranges, one video after another, is credited every time', async () => {
+      const user = await registeredUser(h);
+      for (const ad of [ads[2], ads[4]]) {
+        // 4096 bytes in pieces, one re-read and the tail asked for open-ended, as phone players do.
+        for (const range of ['bytes=0-1', 'bytes=0-1499', 'bytes=1000-2999', 'bytes=3000-']) await fetchRange(user, ad, range);
+        h.clock.advance(seedDuration(ad));
+        const res = await answer(user, ad.id, ad.questionOptions[1].id);
+        assert.equal(res.statusCode, 200, res.body);
+      }
+    });
+
+    test('nearly all of the file must have been served', async () => {
+      const user = await registeredUser(h);
+      const ad = ads[3];
+      await fetchRange(user, ad, 'bytes=0-3600'); // 88% of 4096 bytes
+      h.clock.advance(10);
+      assert.equal((await answer(user, ad.id, ad.questionOptions[1].id)).statusCode, 400);
+      await fetchRange(user, ad, 'bytes=3500-3700'); // 90.3%
+      assert.equal((await answer(user, ad.id, ad.questionOptions[1].id)).statusCode, 200);
     });
 
     test('50 concurrent answers of one user credit once', async () => {

@@ -109,6 +109,7 @@ const UNCACHED_TABLES = new Set([
   'operator_sessions',
   'audit_log',
   'limit_counters',
+  'view_clock',
 ]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
@@ -484,6 +485,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('answers_created').on('answers').column('created_at').execute();
         await db.schema.createIndex('document_views_first').on('document_views').column('first_at').execute();
         await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'request_date']).execute();
+      },
+    },
+    '002_view_credit': {
+      async up(db: AnyDb) {
+        // The byte ranges of the video served to the user, merged: "start-end,start-end" (end exclusive).
+        await db.schema.alterTable('document_views').addColumn('served', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // When each user's last credited view ended: credited views may not overlap in time.
+        await db.schema
+          .createTable('view_clock')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+          .addColumn('credited_at', 'text', (c) => c.notNull())
+          .execute();
       },
     },
   };

@@ -54,6 +54,14 @@ export interface DocumentViewsTable {
   user_id: number;
   document_id: string;
   first_at: string;
+  /** Merged byte ranges served, "start-end,..." with end exclusive. */
+  served: Generated<string>;
+}
+
+export interface ViewClockTable {
+  user_id: number;
+  /** When the user's last credited view ended. */
+  credited_at: string;
 }
 
 export interface AdvertisementsTable {
@@ -168,4 +176,5 @@ export interface Database {
   operator_login_codes: OperatorLoginCodesTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  view_clock: ViewClockTable;
 }

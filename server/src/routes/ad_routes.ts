@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { directSqlite, prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, requireObject, requiredInt } from '../validation.js';
+import { claimViewStatement } from '../views.js';
 
 const MAX_ID = 2_147_483_647;
 
@@ -49,10 +50,6 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     db.selectFrom('ad_options').select(['id', 'is_right']).where('id', '=', 0).where('advertisement_id', '=', 0),
     db,
   );
-  const findView = prepared<{ first_at: string }>(
-    db.selectFrom('document_views').select('first_at').where('user_id', '=', 0).where('document_id', '=', ''),
-    db,
-  );
   // Parameters: advertisement, user, option, correct, created_at, coins credited.
   const insertAnswer = db
     .insertInto('answers')
@@ -73,13 +70,28 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     .where('id', '=', 0)
     .compile();
 
-  /** Records the answer, counts the view and credits a right one, all or nothing. */
-  async function saveAnswer(userId: number, ad: { id: number; reward: number }, optionId: number, correct: boolean): Promise<void> {
-    const answer = [ad.id, userId, optionId, correct ? 1 : 0, ctx.now().toISOString(), correct ? ad.reward : 0];
+  // Parameters: user, now, latest allowed end of the previous credited view.
+  const claimView = claimViewStatement(db);
+
+  /**
+   * Records the answer, counts the view and credits a right one, all or nothing. With a view claim the
+   * user's view clock moves to now in the same transaction, or nothing is saved (a view racing another).
+   */
+  async function saveAnswer(
+    userId: number,
+    ad: { id: number; reward: number },
+    optionId: number,
+    correct: boolean,
+    view: { previousNotAfter: string } | null,
+  ): Promise<void> {
+    const now = ctx.now().toISOString();
+    const answer = [ad.id, userId, optionId, correct ? 1 : 0, now, correct ? ad.reward : 0];
+    const claim = view && [userId, now, view.previousNotAfter];
     const direct = directSqlite(db);
     if (direct) {
       direct.file.transaction(() => {
         if (direct.statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
+        if (claim && direct.statement(claimView.sql).run(claim).changes !== 1) throw new HttpError(400, messages.notWatched);
         if (direct.statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
         if (correct) direct.statement(credit.sql).run([ad.reward, userId]);
         // Reported inside the transaction: nothing else runs until it ends.
@@ -90,6 +102,10 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
       const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
       if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
+      if (claim) {
+        const claimed = await trx.executeQuery({ ...claimView, parameters: claim });
+        if (Number(claimed.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.notWatched);
+      }
       const counted = await trx.executeQuery({ ...countView, parameters: [ad.id] });
       if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);
       if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
@@ -111,15 +127,14 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     const [option] = await findOption(optionId, ad.id);
     if (!option) throw fieldError('optionId', messages.optionInvalid);
 
+    let view: { previousNotAfter: string } | null = null;
     if (ctx.config.viewCheck) {
-      // The view is the user's first download of the video; it must be at least the video's length old.
-      const [view] = await findView(userId, ad.video_id);
-      const watchedMs = view ? ctx.now().getTime() - Date.parse(view.first_at) : -1;
-      if (watchedMs < Number(ad.duration_seconds) * 1000) throw new HttpError(400, messages.notWatched);
+      view = await ctx.views.creditableView(userId, ad);
+      if (!view) throw new HttpError(400, messages.notWatched);
     }
 
     const correct = option.is_right === 1;
-    await saveAnswer(userId, ad, option.id, correct);
+    await saveAnswer(userId, ad, option.id, correct, view);
     ctx.catalogue.countView(ad.id);
     return correct;
   });

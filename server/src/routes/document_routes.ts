@@ -74,13 +74,18 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     } catch {
       throw new HttpError(404, messages.documentNotFound);
     }
-    if (document.mime.startsWith('video/') && request.method === 'GET') {
-      await ctx.db
-        .insertInto('document_views')
-        .values({ user_id: request.userId, document_id: document.id, first_at: ctx.now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'document_id']).doNothing())
-        .execute();
-    }
+    const isView = document.mime.startsWith('video/') && request.method === 'GET';
+    if (isView) await ctx.views.started(request.userId, document.id);
+    // The bytes that actually went out count towards the view, whether the response ends or is cut off.
+    const stream = (options?: { start: number; end: number }) => {
+      const source = fs.createReadStream(file, options);
+      if (isView) {
+        const start = options?.start ?? 0;
+        const served = ctx.views.serving(request.userId, document.id);
+        source.once('close', () => served(start, start + source.bytesRead));
+      }
+      return source;
+    };
     reply
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'private, max-age=86400')
@@ -96,9 +101,9 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
         .code(206)
         .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
         .header('content-length', range.end - range.start + 1);
-      return reply.send(fs.createReadStream(file, range));
+      return reply.send(stream(range));
     }
     reply.header('content-length', size);
-    return reply.send(fs.createReadStream(file));
+    return reply.send(stream());
   });
 }
