@@ -56,7 +56,6 @@ export class VideoViews {
   /** Recordings still being written, per user and video: an answer waits for them. */
   private readonly pending = new Map<string, Promise<void>>();
   private readonly findView: (userId: number, videoId: string) => Promise<{ first_at: string; served: string; size: number }[]>;
-  private readonly findClock: (userId: number) => Promise<{ credited_at: string }[]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -73,7 +72,6 @@ export class VideoViews {
         .where('document_views.document_id', '=', ''),
       db,
     );
-    this.findClock = prepared(db.selectFrom('view_clock').select('credited_at').where('user_id', '=', 0), db);
   }
 
   /** A download of the video starts: its first byte is now, unless an earlier one was. */
@@ -131,8 +129,8 @@ export class VideoViews {
    * Whether the user's answer for the advertisement may be credited as a view: the bytes served to them
    * cover at least the coverage share of the video, and the video's duration has passed since the later
    * of its first byte and the end of their previous credited view (credited views never overlap).
-   * Returns the moment the previous credited view must not be later than, for the claim made with the
-   * answer (claimView), or null when the view does not count.
+   * Returns the moment the previous credited view must not have ended after, for the claim made with the
+   * answer (claimViewStatement), or null when the bytes or the time since the first byte fall short.
    */
   async creditableView(userId: number, ad: VideoAd): Promise<{ previousNotAfter: string } | null> {
     // A response that ended a moment ago is still being recorded; one that is still streaming is not waited out.
@@ -145,8 +143,8 @@ export class VideoViews {
     const now = this.now().getTime();
     const startedBy = now - Number(ad.duration_seconds) * 1000;
     if (Date.parse(view.first_at) > startedBy) return null;
-    const [clock] = await this.findClock(userId);
-    if (clock && Date.parse(clock.credited_at) > startedBy) return null;
+    // The previous credited view is checked by the claim itself, in the answer's transaction: read here it
+    // could already belong to a twin of this answer, which must come back as "already answered".
     return { previousNotAfter: new Date(startedBy).toISOString() };
   }
 }
