@@ -162,6 +162,10 @@ for (const engine of engines) {
       const admin = (args: string[]) => runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => lines.push(l));
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200, 'signed in before the block');
       assert.equal(await admin(['block', user.phone.slice(1)]), 0, lines.join('\n'));
+      // Another process's write reaches this server's caches within moments (on PostgreSQL by notification).
+      for (let until = Date.now() + 1000; Date.now() < until; await new Promise((r) => setTimeout(r, 10))) {
+        if ((await get(h.app, '/api/users/user-info', user.token)).statusCode === 403) break;
+      }
       for (const res of [
         await get(h.app, '/api/users/user-info', user.token),
         await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken }),
@@ -175,7 +179,12 @@ for (const engine of engines) {
       h.clock.advance(1);
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 401);
       h.clock.advance(121);
-      assert.equal((await get(h.app, '/api/users/user-info', (await signIn(h, user.phone)).token)).statusCode, 200);
+      const again = await signIn(h, user.phone);
+      let status = 0;
+      for (let until = Date.now() + 1000; Date.now() < until && status !== 200; await new Promise((r) => setTimeout(r, 10))) {
+        status = (await get(h.app, '/api/users/user-info', again.token)).statusCode;
+      }
+      assert.equal(status, 200);
       const renewed = await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken });
       assert.equal(renewed.statusCode, 401);
     });
