@@ -420,7 +420,7 @@ async function check(): Promise<number> {
   const blankExpo = expoVersionFrom(blankRoot);
   if (!appExpo || appExpo !== blankExpo) throw new Error(`the blank fixture resolves expo ${blankExpo}, the app ${appExpo}`);
   expoCli();
-  const executable = chromiumPath();
+  const executable = await chromiumPath();
   const browser = await launchBrowser();
   await browser.close();
   console.log(`bench check ok: expo ${appExpo} for the app and the blank fixture, Chromium at ${executable}`);

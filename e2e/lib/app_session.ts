@@ -12,9 +12,15 @@ export interface AppSession {
 
 /** The exported web app served by the real server, and a browser to drive it. */
 export async function openAppSession(): Promise<AppSession> {
-  const webRoot = ensureWebBuild();
-  const server = await startServer(webRoot);
+  // the browser first: without one there is no build to make and no server to leave behind
   const browser = await launchBrowser();
+  let server: RunningServer;
+  try {
+    server = await startServer(ensureWebBuild());
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
   const contexts: BrowserContext[] = [];
   return {
     server,

@@ -1,26 +1,142 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { artifactsDir } from './paths.js';
 
-/** Chromium from CHROME_PATH or PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** Thrown when no Chromium can be had; its message is the one line a test run prints. */
+export class NoBrowserError extends Error {}
+
+const NO_BROWSER =
+  'e2e: no Chromium: set CHROME_PATH, install one on PATH (Debian: apt-get install chromium), or install the e2e devDependency @sparticuz/chromium';
+
+function executableOnPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      fs.accessSync(file, fs.constants.X_OK);
+      if (fs.statSync(file).isFile()) return file;
     } catch {
-      // try the next name
+      // not in this folder
     }
   }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
+  return undefined;
+}
+
+/** A system Chromium from CHROME_PATH or PATH, if there is one. */
+export function systemChromium(): string | undefined {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new NoBrowserError(`e2e: CHROME_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = executableOnPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+interface Executable {
+  path: string;
+  /** Where the browser came from, for logs. */
+  source: 'CHROME_PATH' | 'PATH' | 'bundled';
+  /** Extra library folders the bundled build needs on a machine without NSS. */
+  libraryPath?: string;
+  /** A font configuration for a machine without one. */
+  fontConfig?: string;
+}
+
+let resolved: Promise<Executable> | undefined;
+
+/**
+ * The Chromium shipped (compressed) inside @sparticuz/chromium, unpacked once into a shared
+ * cache folder. Unpacking goes to a private folder first and is then renamed into place, so test
+ * files starting side by side never see half a browser.
+ */
+async function bundledChromium(): Promise<Executable> {
+  let pkg: typeof import('@sparticuz/chromium');
+  try {
+    pkg = await import('@sparticuz/chromium');
+  } catch {
+    throw new NoBrowserError(NO_BROWSER);
+  }
+  const pkgRoot = path.resolve(path.dirname(fileURLToPath(import.meta.resolve('@sparticuz/chromium'))), '..');
+  const { version } = JSON.parse(fs.readFileSync(path.join(pkgRoot, 'package.json'), 'utf8')) as { version: string };
+  const cache = path.join(os.tmpdir(), `pelora-chromium-${version}-${process.getuid?.() ?? 0}`);
+  const binary = path.join(cache, 'chromium');
+  if (!fs.existsSync(binary)) {
+    const staging = fs.mkdtempSync(`${cache}.staging-`);
+    const tmpdir = process.env.TMPDIR;
+    // the package unpacks into os.tmpdir(): point that at the staging folder for this one call
+    process.env.TMPDIR = staging;
+    try {
+      const bin = path.join(pkgRoot, 'bin');
+      await pkg.default.executablePath(bin);
+      await pkg.inflate(path.join(bin, 'al2023.tar.br'));
+    } catch (error) {
+      fs.rmSync(staging, { recursive: true, force: true });
+      throw new NoBrowserError(`e2e: the bundled Chromium could not be unpacked: ${(error as Error).message}`);
+    } finally {
+      if (tmpdir === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmpdir;
+    }
+    try {
+      fs.renameSync(staging, cache);
+    } catch {
+      // another process got there first; its copy is the same
+      fs.rmSync(staging, { recursive: true, force: true });
+    }
+  }
+  // Debian without a system Chromium may also lack NSS; the package carries a copy
+  let libraryPath: string | undefined;
+  try {
+    if (/not found/.test(execFileSync('ldd', [binary], { encoding: 'utf8' }))) libraryPath = path.join(cache, 'al2023', 'lib');
+  } catch {
+    // no ldd: launch as is
+  }
+  // the package's own font list points at Lambda's folders; use the machine's when it has one
+  let fontConfig: string | undefined;
+  if (!fs.existsSync('/etc/fonts/fonts.conf')) {
+    fontConfig = path.join(cache, 'pelora-fonts.conf');
+    if (!fs.existsSync(fontConfig)) {
+      const xml = `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig><dir>${path.join(cache, 'fonts', 'fonts')}</dir><cachedir>${path.join(cache, 'fonts-cache')}</cachedir></fontconfig>\n`;
+      fs.writeFileSync(`${fontConfig}.${process.pid}`, xml);
+      fs.renameSync(`${fontConfig}.${process.pid}`, fontConfig);
+    }
+  }
+  return { path: binary, source: 'bundled', libraryPath, fontConfig };
+}
+
+/** Finds a Chromium: CHROME_PATH, then PATH, then the bundled one (unless PELORA_E2E_BUNDLED_CHROMIUM=0). */
+export function findChromium(): Promise<Executable> {
+  resolved ??= (async () => {
+    const system = systemChromium();
+    if (system) return { path: system, source: process.env.CHROME_PATH ? 'CHROME_PATH' : 'PATH' } as Executable;
+    if (process.env.PELORA_E2E_BUNDLED_CHROMIUM === '0') throw new NoBrowserError(NO_BROWSER);
+    return bundledChromium();
+  })();
+  return resolved;
+}
+
+/** The Chromium executable the tests drive; never a downloaded browser. */
+export async function chromiumPath(): Promise<string> {
+  return (await findChromium()).path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const exe = await findChromium();
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  if (exe.libraryPath) env.LD_LIBRARY_PATH = [exe.libraryPath, env.LD_LIBRARY_PATH].filter(Boolean).join(':');
+  if (exe.fontConfig) env.FONTCONFIG_FILE = exe.fontConfig;
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: exe.path,
     headless: true,
+    env,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   });
 }

@@ -28,6 +28,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Servers still running when the test process ends (a failed hook, an uncaught error) go with it.
+const live = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(forced);
+}
+
 function serverEnv(port: number, dataDir: string, webRoot: string, extra: Record<string, string>) {
   return {
     ...process.env,
@@ -50,18 +65,25 @@ export async function startServer(webRoot: string, extraEnv: Record<string, stri
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   const url = `http://127.0.0.1:${port}`;
 
   const deadline = Date.now() + 60_000;
+  const fail = async (message: string): Promise<never> => {
+    await stopChild(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${message}:\n${output}`);
+  };
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    if (child.exitCode !== null) await fail('server exited early');
     try {
       const res = await fetch(`${url}/`);
       if (res.status < 500) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
+    if (Date.now() > deadline) await fail('server did not start');
     await new Promise((r) => setTimeout(r, 200));
   }
 
@@ -91,13 +113,7 @@ export async function startServer(webRoot: string, extraEnv: Record<string, stri
       });
     },
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(forced);
-      }
+      await stopChild(child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

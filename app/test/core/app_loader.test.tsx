@@ -1,6 +1,6 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { AppLoader } from '../../lib/app_loader';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
@@ -59,7 +59,8 @@ describe('AppLoader', () => {
     if (stored) await localStore.write(StoreKeys.theme, stored);
     render(<AppLoader load={() => new Promise(() => undefined)} />);
     expect(splashAccent()).toBe(new DarkColor().primary);
+    // the store is read after the first frame; a busy machine may take longer than a blink
     await new Promise((r) => setTimeout(r, 100));
-    expect(splashAccent()).toBe(accent);
+    await waitFor(() => expect(splashAccent()).toBe(accent));
   });
 });

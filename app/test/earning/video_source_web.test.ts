@@ -21,8 +21,11 @@ describe('video source on the web', () => {
     server = await HttpTestServer.start();
     globalThis.fetch = browserLikeFetch as unknown as typeof fetch;
     // the phone runtime's URL has no object URLs; the browser's behave like Node's
-    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => NodeURL.createObjectURL(blob as unknown as NodeBlob));
-    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => NodeURL.revokeObjectURL(url));
+    // (taken before the spies: under the web project URL is Node's own)
+    const createObjectURL = NodeURL.createObjectURL.bind(NodeURL);
+    const revokeObjectURL = NodeURL.revokeObjectURL.bind(NodeURL);
+    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => createObjectURL(blob as unknown as NodeBlob));
+    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revokeObjectURL(url));
   });
   afterAll(async () => {
     globalThis.fetch = realFetch;
