@@ -1,18 +1,18 @@
 import { Platform } from 'react-native';
-import { pbkdf2Async } from '@noble/hashes/pbkdf2';
-import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
+import { pbkdf2Sha256 } from './pbkdf2_sha256';
 import { secureRandomBytes } from '../../platform/secure_random';
 
 const ALGORITHM = 'pbkdf2-sha256';
 const SALT_BYTES = 16;
-const KEY_BYTES = 32;
 
 /**
- * Iterations for new recordings. The phone's engine interprets the hash
- * (no JIT), so it gets fewer rounds to keep a check well under a second;
- * browsers run it compiled. Stored values name their own count, so
- * either kind of value keeps verifying if these change.
+ * Iterations for new recordings, for about 0.3 s per check. The phone's engine interprets the
+ * hash (no JIT): under Hermes one round takes about 50 µs on a current server core, so about
+ * 100-125 µs on a mid-range phone's (half or less of its single-core speed), and 3,000 rounds
+ * about 0.3 s. Browsers run it compiled: 50,000 rounds are about 0.1 s on a desktop and 0.3 s on
+ * a mid-range phone's browser. Stored values name their own count, so values recorded with
+ * another count keep verifying if these change.
  */
 export const PIN_HASH_ITERATIONS = Platform.OS === 'web' ? 50_000 : 3_000;
 
@@ -24,8 +24,7 @@ function pinBytes(pin: string): Uint8Array {
 }
 
 function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  // asyncTick: hand the thread back every few milliseconds so the screen stays responsive.
-  return pbkdf2Async(sha256, pinBytes(pin), salt, { c: iterations, dkLen: KEY_BYTES, asyncTick: 8 });
+  return pbkdf2Sha256(pinBytes(pin), salt, iterations);
 }
 
 /** Same length and every byte looked at, whatever the first difference. */
