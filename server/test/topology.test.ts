@@ -9,7 +9,8 @@ const skip = !pgUrl ? 'PELORA_TEST_PG_URL is not set' : !nginx ? 'nginx is not i
 if (skip) console.log(`# topology tests skipped: ${skip}`);
 
 let phoneCounter = 0;
-const freshPhone = () => `0935${String(1_000_000 + ((process.pid * 131 + ++phoneCounter) % 9_000_000)).padStart(7, '0')}`;
+const freshPhone = () =>
+  `0935${String(1_000_000 + ((process.pid * 131 + ++phoneCounter) % 9_000_000)).padStart(7, '0')}`;
 
 interface Call {
   status: number;
@@ -17,12 +18,21 @@ interface Call {
   headers: Headers;
 }
 
-async function call(base: string, method: string, url: string, token?: string, payload?: unknown, headers: Record<string, string> = {}): Promise<Call> {
+async function call(
+  base: string,
+  method: string,
+  url: string,
+  token?: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Call> {
   const res = await fetch(base + url, {
     method,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(payload !== undefined && !(payload instanceof FormData) ? { 'content-type': 'application/json' } : {}),
+      ...(payload !== undefined && !(payload instanceof FormData)
+        ? { 'content-type': 'application/json' }
+        : {}),
       ...headers,
     },
     body: payload === undefined ? undefined : payload instanceof FormData ? payload : JSON.stringify(payload),
@@ -40,14 +50,19 @@ async function call(base: string, method: string, url: string, token?: string, p
 describe('several processes behind a proxy', { skip }, () => {
   let t: Topology;
   before(async () => {
-    t = await startTopology(pgUrl!, nginx!, { env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: '5' } });
+    t = await startTopology(pgUrl!, nginx!, {
+      env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: '5' },
+    });
   });
   after(() => t?.close());
 
   const signIn = async (phone = freshPhone(), base = t.proxyUrl) => {
     const sent = await call(base, 'POST', '/api/Auth/request-login-code', undefined, { phoneNumber: phone });
     assert.equal(sent.status, 200, JSON.stringify(sent.body));
-    const verified = await call(base, 'POST', '/api/Auth/verify-login-code', undefined, { phoneNumber: phone, code: t.lastCode(phone) });
+    const verified = await call(base, 'POST', '/api/Auth/verify-login-code', undefined, {
+      phoneNumber: phone,
+      code: t.lastCode(phone),
+    });
     assert.equal(verified.status, 200, JSON.stringify(verified.body));
     return { phone, ...(verified.body as { token: string; refreshToken: string }) };
   };
@@ -57,13 +72,30 @@ describe('several processes behind a proxy', { skip }, () => {
     const client = { 'x-forwarded-for': '198.51.100.7' };
     const statuses: number[] = [];
     for (let i = 0; i < 9; i++) {
-      const res = await call(t.proxyUrl, 'POST', '/api/Auth/request-login-code', undefined, { phoneNumber: freshPhone() }, client);
+      const res = await call(
+        t.proxyUrl,
+        'POST',
+        '/api/Auth/request-login-code',
+        undefined,
+        { phoneNumber: freshPhone() },
+        client,
+      );
       statuses.push(res.status);
     }
     assert.equal(statuses.filter((s) => s === 200).length, 5, statuses.join(','));
-    assert.ok(statuses.slice(5).every((s) => s === 429), statuses.join(','));
+    assert.ok(
+      statuses.slice(5).every((s) => s === 429),
+      statuses.join(','),
+    );
     // Another client is not held back by the first one's count.
-    const other = await call(t.proxyUrl, 'POST', '/api/Auth/request-login-code', undefined, { phoneNumber: freshPhone() }, { 'x-forwarded-for': '198.51.100.8' });
+    const other = await call(
+      t.proxyUrl,
+      'POST',
+      '/api/Auth/request-login-code',
+      undefined,
+      { phoneNumber: freshPhone() },
+      { 'x-forwarded-for': '198.51.100.8' },
+    );
     assert.equal(other.status, 200);
   });
 
@@ -94,7 +126,7 @@ describe('several processes behind a proxy', { skip }, () => {
 
     // Uploaded through one process, downloaded with a range from another.
     const form = new FormData();
-    form.append('file', new Blob([pngBytes()], { type: 'image/png' }), 'avatar.png');
+    form.append('file', new Blob([new Uint8Array(pngBytes())], { type: 'image/png' }), 'avatar.png');
     const uploaded = await call(t.backends[1].url, 'POST', '/api/documents', user.token, form);
     assert.equal(uploaded.status, 200, JSON.stringify(uploaded.body));
     const id = uploaded.body as string;

@@ -12,7 +12,12 @@ import pg from 'pg';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function findNginx(): string | undefined {
-  for (const candidate of [process.env.NGINX_PATH, '/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) {
+  for (const candidate of [
+    process.env.NGINX_PATH,
+    '/usr/sbin/nginx',
+    '/usr/local/sbin/nginx',
+    '/usr/bin/nginx',
+  ]) {
     if (candidate && fs.existsSync(candidate)) return candidate;
   }
   const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
@@ -128,7 +133,11 @@ ${backends.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).
 `;
 }
 
-export async function startTopology(baseUrl: string, nginx: string, options: TopologyOptions = {}): Promise<Topology> {
+export async function startTopology(
+  baseUrl: string,
+  nginx: string,
+  options: TopologyOptions = {},
+): Promise<Topology> {
   const count = options.processes ?? 3;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-topology-'));
   const database = await createDatabase(baseUrl);
@@ -200,7 +209,9 @@ export async function startTopology(baseUrl: string, nginx: string, options: Top
     const conf = path.join(proxyDir, 'nginx.conf');
     fs.writeFileSync(conf, nginxConfig(proxyDir, proxyPort, ports));
     const proxyLog: string[] = [];
-    proxy = spawn(nginx, ['-p', proxyDir, '-c', conf, '-e', path.join(proxyDir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    proxy = spawn(nginx, ['-p', proxyDir, '-c', conf, '-e', path.join(proxyDir, 'error.log')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     proxy.stderr?.on('data', (c: Buffer) => proxyLog.push(c.toString()));
     try {
       await waitForHttp(`http://127.0.0.1:${proxyPort}/api/health`, proxy, 15_000);
