@@ -26,7 +26,7 @@ Changes go through the running server when there is one on this data folder, oth
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
 
-type AdminConfig = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & { clock?: () => number; coinPriceToman?: number };
+type AdminConfig = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema' | 'documents'> & { clock?: () => number; coinPriceToman?: number };
 
 /** A server's answer to the tool, or the reason it is not there. */
 type Reply = { ok: true; body: Record<string, unknown> } | { ok: false; status: number; message: string } | { down: string };
@@ -157,7 +157,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     try {
       switch (command) {
         case 'seed': {
-          const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now), folder, now);
+          const result = await seedAdvertisements(k, new DocumentStore(k, config.dataDir, now, config.documents), folder, now);
           if (result.added.length) await writeAudit(k, TOOL, 'ad.seed', `folder:${folder}`, null, { added: result.added }, now());
           body = { ...result };
           break;

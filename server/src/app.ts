@@ -124,7 +124,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     sms: smsSender(config),
     geo,
     tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
-    documents: new DocumentStore(db, config.dataDir, now),
+    documents: new DocumentStore(db, config.dataDir, now, config.documents),
     changes,
     catalogue: new AdCatalogue(db, changes),
     users: new SignedInUsers(db, database.engine, changes),

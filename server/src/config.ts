@@ -50,6 +50,8 @@ export interface ServerConfig {
    * proxy addresses or networks, or the number of proxy hops in front of the server.
    */
   trustProxy?: false | string[] | number;
+  /** Where documents' bytes go: the data folder (one process) or the database (several processes on one database). */
+  documents?: 'folder' | 'database';
   /** Sign-in codes sent to one number per day (Tehran's calendar day). */
   codesPerDay?: number;
   /** Wrong codes tried for one number per day. */
@@ -110,6 +112,12 @@ function num(name: string, raw: string | undefined, fallback: number, integer: b
 }
 
 const PROXY_ADDRESS = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
+
+function documentsPlace(raw: string | undefined): 'folder' | 'database' {
+  if (raw === undefined || raw === '' || raw === 'folder') return 'folder';
+  if (raw === 'database') return 'database';
+  throw new ConfigError(`PELORA_DOCUMENTS must be "folder" or "database", got "${raw}"`);
+}
 
 /** PELORA_TRUST_PROXY: off, a hop count, or a comma-separated list of proxy addresses or networks. */
 export function parseTrustProxy(raw: string | undefined): false | string[] | number {
@@ -173,6 +181,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     viewCheck: viewCheckSetting !== 'off',
     authRateLimit,
     trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
+    documents: documentsPlace(env.PELORA_DOCUMENTS),
     codesPerDay: num('PELORA_CODES_PER_DAY', env.PELORA_CODES_PER_DAY, 10, true, 1),
     guessesPerDay: num('PELORA_GUESSES_PER_DAY', env.PELORA_GUESSES_PER_DAY, 20, true, 1),
     codesPerMinute: num('PELORA_CODES_PER_MINUTE', env.PELORA_CODES_PER_MINUTE, 60, true, 1),
@@ -243,6 +252,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     viewCoverage: config.viewCoverage ?? 0.9,
     authRateLimit: config.authRateLimit ?? { max: 30, timeWindowMs: 10 * 60_000 },
     trustProxy: config.trustProxy ?? false,
+    documents: config.documents ?? 'folder',
     codesPerDay: config.codesPerDay ?? 10,
     guessesPerDay: config.guessesPerDay ?? 20,
     codesPerMinute: config.codesPerMinute ?? 60,

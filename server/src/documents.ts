@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Kysely } from 'kysely';
+import type { Readable } from 'node:stream';
 import type { Database } from './db/schema.js';
+import { DatabaseBytes, FolderBytes, type DocumentBytes } from './document_bytes.js';
 import { UUID } from './validation.js';
-import { FILE_MODE, privateDir } from './fsutil.js';
 
 export const PICTURE_TYPES: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
@@ -15,42 +15,31 @@ export async function sniff(bytes: Uint8Array): Promise<{ mime: string; ext: str
   return type ? { mime: type.mime, ext: type.ext } : undefined;
 }
 
-/** Files live under <data dir>/documents/<random uuid>; the database keeps owner and type. */
+export type DocumentPlace = 'folder' | 'database';
+
+/** Documents: the database keeps owner, type and size; the bytes go to the folder or the database (see DocumentBytes). */
 export class DocumentStore {
-  readonly dir: string;
+  readonly bytes: DocumentBytes;
+  /** The documents folder when bytes are kept as files (the sweep looks there for strays). */
+  readonly folder: string | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     dataDir: string,
     private readonly now: () => Date,
+    place: DocumentPlace = 'folder',
   ) {
-    this.dir = path.join(dataDir, 'documents');
-    privateDir(this.dir);
-  }
-
-  filePath(id: string): string {
-    if (!UUID.test(id)) throw new Error('not a document id');
-    return path.join(this.dir, id);
+    this.folder = place === 'database' ? undefined : path.join(dataDir, 'documents');
+    this.bytes = this.folder ? new FolderBytes(this.folder) : new DatabaseBytes(db);
   }
 
   async save(bytes: Uint8Array, type: { mime: string; ext: string }, ownerId: number | null, db = this.db): Promise<string> {
     const id = crypto.randomUUID();
-    const file = this.filePath(id);
-    // Written beside, flushed, then renamed: a full disk or a crash leaves no half file under the id.
-    const part = `${file}.part`;
-    try {
-      const handle = await fs.promises.open(part, 'wx', FILE_MODE);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fs.promises.rename(part, file);
-    } catch (error) {
-      await fs.promises.rm(part, { force: true });
-      throw error;
+    // In the database, bytes and row commit together: no chunks without a row, ever.
+    if (this.bytes instanceof DatabaseBytes && !db.isTransaction) {
+      return db.transaction().execute((trx) => this.save(bytes, type, ownerId, trx));
     }
+    await this.bytes.write(id, bytes, db);
     try {
       await db
         .insertInto('documents')
@@ -64,7 +53,7 @@ export class DocumentStore {
         })
         .execute();
     } catch (error) {
-      await fs.promises.rm(file, { force: true });
+      await this.bytes.remove(id, db).catch(() => {});
       throw error;
     }
     return id;
@@ -79,6 +68,18 @@ export class DocumentStore {
       .where('created_at', '>=', since.toISOString())
       .executeTakeFirstOrThrow();
     return { count: Number(row.n ?? 0), bytes: Number(row.bytes ?? 0) };
+  }
+
+  /** The document's size when its bytes are there. */
+  size(document: { id: string; size: number }): Promise<number | undefined> {
+    if (!UUID.test(document.id)) return Promise.resolve(undefined);
+    return this.bytes.size(document.id, document.size);
+  }
+
+  /** Its bytes from start to end inclusive. */
+  read(id: string, range: { start: number; end: number }): Readable {
+    if (!UUID.test(id)) throw new Error('not a document id');
+    return this.bytes.read(id, range);
   }
 
   async find(id: string) {

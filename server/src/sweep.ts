@@ -38,16 +38,22 @@ export async function sweepDocuments(db: Kysely<Database>, documents: DocumentSt
   });
   let files = 0;
   for (const { id } of deleted) {
-    await fs.rm(documents.filePath(id), { force: true });
+    await documents.bytes.remove(id);
     files += 1;
   }
+  const folder = documents.folder;
+  if (!folder) {
+    // Kept in the database, chunks commit with their row; only a removal cut short leaves some behind.
+    await db.deleteFrom('document_chunks').where('document_id', 'not in', db.selectFrom('documents').select('id')).execute();
+    return { rows: deleted.length, files };
+  }
   // Files the database does not know: a crash between writing a file and its row, or an old .part.
-  const names = await fs.readdir(documents.dir);
+  const names = await fs.readdir(folder);
   for (const name of names) {
     const isPart = name.endsWith('.part');
     const id = isPart ? name.slice(0, -'.part'.length) : name;
     if (!UUID.test(id)) continue;
-    const file = path.join(documents.dir, name);
+    const file = path.join(folder, name);
     const stat = await fs.stat(file).catch(() => undefined);
     if (!stat) continue;
     // File times are the real clock's, whatever clock the rows were written with.

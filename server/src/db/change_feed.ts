@@ -140,6 +140,8 @@ export class PgChangeFeed {
       await client.end().catch(() => {});
       return;
     }
+    // Listening alone must not keep the process alive: a server's own handles do that.
+    (client as unknown as { connection?: { stream?: { unref?: () => void } } }).connection?.stream?.unref?.();
     this.client = client;
     this.backoffMs = 100;
     // Whatever happened before listening is unknown: setComplete(true) drops everything held.

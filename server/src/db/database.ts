@@ -103,6 +103,7 @@ const UNCACHED_TABLES = new Set([
   'refresh_tokens',
   'revoked_sessions',
   'document_views',
+  'document_chunks',
   'withdrawals',
   'operators',
   'operator_login_codes',
@@ -413,6 +414,17 @@ function migrations(engine: Engine): Record<string, Migration> {
         // Requests made before: the card held now is the best record there is of where they go.
         await sql`UPDATE withdrawals SET card_number = (SELECT card_number FROM users WHERE users.id = withdrawals.user_id),
           iban = (SELECT iban FROM users WHERE users.id = withdrawals.user_id)`.execute(db);
+      },
+    },
+    '002_document_chunks': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('document_chunks')
+          .addColumn('document_id', 'text', (c) => c.notNull())
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('data', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addPrimaryKeyConstraint('document_chunks_pk', ['document_id', 'seq'])
+          .execute();
       },
     },
     '002_change_notify': {

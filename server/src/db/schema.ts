@@ -160,11 +160,19 @@ export interface LimitCountersTable {
   expires_at: string;
 }
 
+/** Bytes of documents kept in the database (PELORA_DOCUMENTS=database), in fixed-size chunks. */
+export interface DocumentChunksTable {
+  document_id: string;
+  seq: number;
+  data: Uint8Array;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
   refresh_tokens: RefreshTokensTable;
   documents: DocumentsTable;
+  document_chunks: DocumentChunksTable;
   document_views: DocumentViewsTable;
   advertisements: AdvertisementsTable;
   ad_options: AdOptionsTable;

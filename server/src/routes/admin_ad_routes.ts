@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AdminAds, checkMedia, readAdFields, type AdFields, type UploadedMedia } from '../admin_ads.js';
 import type { AppContext } from '../context.js';
@@ -92,21 +91,16 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
   app.get<{ Params: { id: string } }>('/api/admin/documents/:id', admin, async (request, reply) => {
     const document = await ctx.documents.find(request.params.id);
     if (!document || document.owner_id !== null) throw new HttpError(404, messages.documentNotFound);
-    const file = ctx.documents.filePath(document.id);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch {
-      throw new HttpError(404, messages.documentNotFound);
-    }
+    const size = await ctx.documents.size(document);
+    if (size === undefined) throw new HttpError(404, messages.documentNotFound);
     reply.header('accept-ranges', 'bytes').header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff').type(document.mime);
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') throw new HttpError(416, messages.rangeInvalid, undefined, { 'content-range': `bytes */${size}` });
     if (range) {
       reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
-      return reply.send(fs.createReadStream(file, range));
+      return reply.send(ctx.documents.read(document.id, range));
     }
     reply.header('content-length', size);
-    return reply.send(fs.createReadStream(file));
+    return reply.send(ctx.documents.read(document.id, { start: 0, end: size - 1 }));
   });
 }

@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import { PassThrough, pipeline } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { AppContext } from '../context.js';
@@ -67,24 +67,25 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!document || (document.owner_id !== null && document.owner_id !== request.userId)) {
       throw new HttpError(404, messages.documentNotFound);
     }
-    const file = ctx.documents.filePath(document.id);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch {
-      throw new HttpError(404, messages.documentNotFound);
-    }
+    const size = await ctx.documents.size(document);
+    if (size === undefined) throw new HttpError(404, messages.documentNotFound);
     const isView = document.mime.startsWith('video/') && request.method === 'GET';
     if (isView) await ctx.views.started(request.userId, document.id);
     // The bytes that actually went out count towards the view, whether the response ends or is cut off.
-    const stream = (options?: { start: number; end: number }) => {
-      const source = fs.createReadStream(file, options);
-      if (isView) {
-        const start = options?.start ?? 0;
-        const served = ctx.views.serving(request.userId, document.id);
-        source.once('close', () => served(start, start + source.bytesRead));
-      }
-      return source;
+    const stream = (range: { start: number; end: number }) => {
+      const source = ctx.documents.read(document.id, range);
+      if (!isView) return source;
+      const served = ctx.views.serving(request.userId, document.id);
+      let sent = 0;
+      const counted = new PassThrough({
+        transform(chunk: Buffer, _encoding, done) {
+          sent += chunk.byteLength;
+          done(null, chunk);
+        },
+      });
+      counted.once('close', () => served(range.start, range.start + sent));
+      pipeline(source, counted, () => {});
+      return counted;
     };
     reply
       .header('accept-ranges', 'bytes')
@@ -104,6 +105,6 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
       return reply.send(stream(range));
     }
     reply.header('content-length', size);
-    return reply.send(stream());
+    return reply.send(stream({ start: 0, end: size - 1 }));
   });
 }
