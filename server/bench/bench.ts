@@ -15,6 +15,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { writeGeo } from '../test/helpers.js';
+import { benchTopology } from './topology_bench.js';
 import { jpegBytes, mp4Bytes } from '../test/fixtures.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -232,8 +233,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       );
     }
     const clean = [list, profile, answer].every((f) => f.non2xx === 0 && f.errors === 0);
-    const fastEnough = engine !== 'sqlite' || (list.rps >= 0.4 * floor.rps && profile.rps >= 0.4 * floor.rps);
-    console.log(`no error responses: ${clean ? 'yes' : 'NO'}${engine === 'sqlite' ? `; list and profile at least 40% of the floor: ${fastEnough ? 'yes' : 'NO'}` : ''}`);
+    // Both engines keep the signed-in users and the list in memory, so both have the same budget.
+    const fastEnough = list.rps >= 0.4 * floor.rps && profile.rps >= 0.4 * floor.rps;
+    console.log(`no error responses: ${clean ? 'yes' : 'NO'}; list and profile at least 40% of the floor: ${fastEnough ? 'yes' : 'NO'}`);
     return clean && fastEnough;
   } finally {
     child.stdin!.end();
@@ -246,5 +248,6 @@ if (process.argv[2] === '--serve') {
 } else {
   let ok = await runEngine('sqlite');
   if (process.env.PELORA_TEST_PG_URL) ok = (await runEngine('postgres')) && ok;
+  ok = (await benchTopology()) && ok;
   process.exitCode = ok ? 0 : 1;
 }
