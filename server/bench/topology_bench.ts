@@ -3,6 +3,8 @@
  * throughput and p99 in the same run. Needs PELORA_TEST_PG_URL and nginx; run by `npm run bench`.
  */
 import crypto from 'node:crypto';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { findNginx, startTopology, type Topology } from '../test/topology.js';
 
@@ -115,6 +117,6 @@ export async function benchTopology(): Promise<boolean> {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   process.exitCode = (await benchTopology()) ? 0 : 1;
 }
