@@ -10,6 +10,8 @@ import { DocumentStore } from './documents.js';
 import { HttpError } from './errors.js';
 import { TOOL_ACTOR, toolFile } from './operators.js';
 import { seedAdvertisements } from './seed.js';
+import { backupCommand, restoreCommand } from './backup.js';
+import { sweepDocuments } from './sweep.js';
 import { normalizePhone } from './validation.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command>
@@ -22,6 +24,9 @@ const USAGE = `Usage: npm run admin -w server -- <command>
   operators                     list the console's operators
   operator add <phone> <role>   let a phone number sign in to the console (role: admin or finance)
   operator remove <phone>       take that away and end the operator's sessions
+  backup <file>                 copy the SQLite database to a new file while the server runs
+  restore <file>                put a backup in place of the SQLite database (stop the server first)
+  sweep-documents               delete documents no record refers to that are over a day old
 Changes go through the running server when there is one on this data folder, otherwise straight to the database.`;
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
@@ -75,6 +80,20 @@ class ServerLink {
   }
 }
 
+/** Deletes what no record refers to; safe beside a running server (only day-old orphans go). */
+async function sweepCommand(config: AdminConfig, out: (line: string) => void): Promise<number> {
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    const now = new Date((config.clock ?? Date.now)());
+    const swept = await sweepDocuments(db.kysely, new DocumentStore(db.kysely, config.dataDir, () => now), now);
+    out(`deleted ${swept.rows} document(s) no record refers to, ${swept.files} file(s) in all`);
+    return 0;
+  } finally {
+    await db.close();
+  }
+}
+
 /** Runs one admin command; returns the process exit code. */
 export async function runAdmin(args: string[], config: AdminConfig, out: (line: string) => void = console.log): Promise<number> {
   const [command, arg, third, fourth] = args;
@@ -82,6 +101,12 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     out(USAGE);
     return 2;
   };
+  if (command === 'backup' || command === 'restore') {
+    if (!arg) return usage();
+    const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
+    return command === 'backup' ? backupCommand(config, file, out) : restoreCommand(config, file, out);
+  }
+  if (command === 'sweep-documents') return sweepCommand(config, out);
   const needsArg = ['seed', 'approve', 'reject', 'block', 'unblock'];
   if (!command || ![...needsArg, 'withdrawals', 'operators', 'operator'].includes(command)) return usage();
   if (needsArg.includes(command) && !arg) return usage();
