@@ -8,7 +8,14 @@ import { toolFile } from './operators.js';
 type Out = (line: string) => void;
 
 function quickCheck(file: string): string {
-  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  let db: SQLite.Database | undefined;
+  try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
+    db.pragma('schema_version');
+  } catch (error) {
+    db?.close();
+    return `is not a readable SQLite database (${(error as { code?: string }).code ?? (error as Error).message})`;
+  }
   try {
     const first = (db.pragma('quick_check', { simple: false }) as { quick_check: string }[])[0]?.quick_check;
     if (first !== 'ok') return `fails PRAGMA quick_check: ${String(first).split('\n')[0]}`;
