@@ -228,3 +228,28 @@ describe('a full disk', () => {
     }
   });
 });
+
+describe('logs', () => {
+  test('tokens and sign-in codes never reach the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const h = await startHarness(engines[0], { logger: { level: 'info', stream } });
+    try {
+      const user = await registeredUser(h);
+      const code = fs.readFileSync(path.join(h.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { code: string }).code);
+      await get(h.app, `/api/users/user-info?token=${user.token}&code=${code[0]}`, user.token);
+      const log = lines.join('');
+      assert.match(log, /\[redacted\]/);
+      for (const secret of [user.token, user.refreshToken]) assert.ok(!log.includes(secret), `${secret.slice(0, 12)}... in the log`);
+      // Digits bounded by non-digits: a code may turn up inside a timestamp by chance.
+      for (const c of code) assert.doesNotMatch(log, new RegExp(`(?<!\\d)${c}(?!\\d)`));
+    } finally {
+      await h.close();
+    }
+  });
+});
