@@ -13,6 +13,7 @@ import { AdCatalogue } from './catalogue.js';
 import { VideoViews } from './views.js';
 import { Changes } from './changes.js';
 import { PgChangeFeed } from './db/change_feed.js';
+import { registerCompression } from './compression.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { unavailable } from './faults.js';
@@ -77,6 +78,9 @@ function makeLogger(config: ResolvedConfig) {
     config.logger?.stream ?? process.stdout,
   );
 }
+
+/** JSON answers from this size on are compressed for clients that ask; the profile (about 300 bytes) is not. */
+const COMPRESS_THRESHOLD = 1024;
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: messages.malformedJson,
@@ -259,6 +263,8 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     }
     return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
   });
+
+  registerCompression(app, COMPRESS_THRESHOLD);
 
   await app.register(rateLimit, {
     global: false,
