@@ -1,7 +1,12 @@
 /**
- * Loopback benchmark: a bare Fastify route as the floor, then the signed-in list, profile and answer
- * endpoints, on SQLite and (with PELORA_TEST_PG_URL) PostgreSQL. The servers run in a child process so
- * the load generator does not share their event loop.
+ * Loopback benchmark of the server against bare Fastify routes, on SQLite and (with PELORA_TEST_PG_URL)
+ * PostgreSQL. References, built in the server's process: a route answering {"ok":true}; routes serving
+ * the same bytes as the list, the compressed list and the profile, sent the same requests as the target
+ * (a random user's token each); on SQLite a route doing the answer's transaction with better-sqlite3 on a
+ * copy of the same database. Targets: list and profile for one signed-in user, for BENCH_USERS users
+ * with a random token per request (plain and compressed), and while answers are written at
+ * BENCH_WRITE_RATE per second; the answer itself. The servers run in a child process so the load
+ * generator does not share their event loop.
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -11,6 +16,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
@@ -18,21 +24,33 @@ import { writeGeo } from '../test/helpers.js';
 import { benchTopology } from './topology_bench.js';
 import { jpegBytes, mp4Bytes } from '../test/fixtures.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// Timed rounds per target, taking turns with the targets it is compared with.
+const ROUNDS = 3;
+const POLL_MS = 100;
 const CONNECTIONS = 100;
 const ADS = 100;
 // Load comes from worker threads so the client is not what limits large responses.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const ANSWER_USERS = 600;
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+// Users who answer; each answer is a fresh (user, advertisement) pair.
+const ANSWER_USERS = Math.min(2000, USERS - 1);
+const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE ?? 500);
+const ACCEPT = 'gzip, deflate, br';
 // Extra node flags for the server process, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const randomToken = fileURLToPath(new URL('./random_token.cjs', import.meta.url));
 
 interface Setup {
   floor: string;
   app: string;
   token: string;
   answerTokens: string[];
+  /** How the worker threads sign a token for any of the users (see random_token.cjs). */
+  users: { secret: string; firstId: number; count: number; iat: number; exp: number };
   ads: { id: number; optionId: number }[];
+  /** Whether the bare answer route exists (SQLite). */
+  bareAnswer: boolean;
 }
 
 async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
@@ -40,7 +58,10 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   writeGeo(path.join(dataDir, 'geo'));
   const pgUrl = process.env.PELORA_TEST_PG_URL;
   const schema = `pelora_bench_${crypto.randomBytes(4).toString('hex')}`;
+  // A throwaway secret, handed to the load workers so they can sign any user's token.
+  const secret = crypto.randomBytes(32).toString('base64url');
   const app = await buildServer({
+    jwtSecret: secret,
     dataDir,
     geoDir: path.join(dataDir, 'geo'),
     seedDir: false,
@@ -67,46 +88,145 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
       .execute();
     ads.push({ id: ad.id, optionId: options[1].id });
   }
-  const users = await ctx.db
-    .insertInto('users')
-    .values(
-      Array.from({ length: ANSWER_USERS + 1 }, (_, i) => ({
-        phone: `0912${String(i).padStart(7, '0')}`,
-        referral_code: `B${String(i).padStart(7, '0')}`,
-        first_name: 'کاربر',
-        last_name: 'آزمون',
-        national_code: '0012345678',
-        province: 'تهران',
-        city: 'تهران',
-        score: 0,
-        profile_completed: 1,
-        blocked: 0,
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
-  // Every answering user has downloaded all of the (shared) video long ago.
-  await ctx.db
-    .insertInto('document_views')
-    .values(users.map((u) => ({ user_id: u.id, document_id: video, first_at: '2000-01-01T00:00:00.000Z', served: `0-${mp4Bytes().length}` })))
-    .execute();
-  const tokens = await Promise.all(users.map((u) => ctx.tokens.accessToken(u.id, crypto.randomUUID())));
+  const userIds: number[] = [];
+  for (let from = 0; from < USERS; from += 2000) {
+    const rows = await ctx.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: Math.min(2000, USERS - from) }, (_, k) => {
+          const i = from + k;
+          return {
+            phone: `0912${String(i).padStart(7, '0')}`,
+            referral_code: `B${String(i).padStart(7, '0')}`,
+            first_name: 'کاربر',
+            last_name: 'آزمون',
+            national_code: '0012345678',
+            province: 'تهران',
+            city: 'تهران',
+            score: 0,
+            profile_completed: 1,
+            blocked: 0,
+            created_at: now,
+          };
+        }),
+      )
+      .returning('id')
+      .execute();
+    userIds.push(...rows.map((r) => r.id));
+  }
+  // Every answering user has downloaded all of the (shared) video long ago (the advertisements last 0 s,
+  // so one user's credited views never overlap).
+  const answering = userIds.slice(1, ANSWER_USERS + 1);
+  for (let from = 0; from < answering.length; from += 2000) {
+    await ctx.db
+      .insertInto('document_views')
+      .values(answering.slice(from, from + 2000).map((id) => ({ user_id: id, document_id: video, first_at: '2000-01-01T00:00:00.000Z', served: `0-${mp4Bytes().length}` })))
+      .execute();
+  }
+  if (userIds.some((id, i) => id !== userIds[0] + i)) throw new Error('bench users must have consecutive ids');
+  const tokens = await Promise.all(userIds.slice(0, ANSWER_USERS + 1).map((id) => ctx.tokens.accessToken(id, crypto.randomUUID())));
+  const iat = Math.floor(Date.now() / 1000);
+  const users = { secret, firstId: userIds[0], count: userIds.length, iat, exp: iat + 3600 };
+
+  // The bytes the app serves, for the same-bytes references.
+  const auth = { authorization: `Bearer ${tokens[0]}` };
+  const listBody = (await app.inject({ url: '/api/advertisements?offset=1&limit=100', headers: auth })).rawPayload;
+  const listBrotli = (await app.inject({ url: '/api/advertisements?offset=1&limit=100', headers: { ...auth, 'accept-encoding': ACCEPT } })).rawPayload;
+  const profileBody = (await app.inject({ url: '/api/users/user-info', headers: auth })).rawPayload;
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const floor = Fastify();
   floor.get('/floor', async () => ({ ok: true }));
+  floor.get('/list', (_request, reply) => reply.type('application/json; charset=utf-8').send(listBody));
+  floor.get('/list-compressed', (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('content-encoding', 'br').header('vary', 'accept-encoding').send(listBrotli),
+  );
+  floor.get('/profile', (_request, reply) => reply.type('application/json; charset=utf-8').send(profileBody));
+  floor.get('/memory', async () => process.memoryUsage());
+
+  // The answer's transaction on a copy of the same database, with better-sqlite3 and nothing else.
+  let bare: SQLite.Database | undefined;
+  if (engine === 'sqlite') {
+    const file = path.join(dataDir, 'pelora.sqlite');
+    const side = new SQLite(file);
+    side.pragma('wal_checkpoint(TRUNCATE)');
+    side.close();
+    const copy = path.join(dataDir, 'bare.sqlite');
+    fs.copyFileSync(file, copy);
+    bare = new SQLite(copy);
+    bare.pragma('journal_mode = WAL');
+    bare.pragma('synchronous = NORMAL');
+    bare.pragma('foreign_keys = ON');
+    const byToken = new Map(tokens.map((t, i) => [t, userIds[i]]));
+    // The answering users' tokens are the ones the app signed: the route trusts nothing else.
+    const q = {
+      ad: bare.prepare('SELECT id, video_id, reward, duration_seconds FROM advertisements WHERE id = ? AND active = 1'),
+      answered: bare.prepare('SELECT user_id FROM answers WHERE user_id = ? AND advertisement_id = ?'),
+      option: bare.prepare('SELECT id, is_right FROM ad_options WHERE id = ? AND advertisement_id = ?'),
+      view: bare.prepare(
+        'SELECT document_views.first_at, document_views.served, documents.size FROM document_views JOIN documents ON documents.id = document_views.document_id WHERE user_id = ? AND document_id = ?',
+      ),
+      claim: bare.prepare(
+        'INSERT INTO view_clock (user_id, credited_at) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET credited_at = excluded.credited_at WHERE view_clock.credited_at <= ?',
+      ),
+      insert: bare.prepare(
+        'INSERT INTO answers (advertisement_id, user_id, option_id, correct, created_at, coins) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, advertisement_id) DO NOTHING',
+      ),
+      count: bare.prepare('UPDATE advertisements SET view_count = view_count + 1 WHERE id = ? AND view_count < max_views'),
+      credit: bare.prepare('UPDATE users SET score = score + ? WHERE id = ?'),
+    };
+    type Ad = { id: number; video_id: string; reward: number; duration_seconds: number };
+    const answer = bare.transaction((userId: number, adId: number, optionId: number): number | boolean => {
+      const ad = q.ad.get(adId) as Ad | undefined;
+      if (!ad) return 404;
+      if (q.answered.get(userId, ad.id)) return 409;
+      const option = q.option.get(optionId, ad.id) as { id: number; is_right: number } | undefined;
+      if (!option) return 422;
+      const view = q.view.get(userId, ad.video_id) as { first_at: string; served: string; size: number } | undefined;
+      if (!view) return 400;
+      const served = view.served.split(',').reduce((sum, piece) => {
+        const [start, end] = piece.split('-').map(Number);
+        return sum + (end - start);
+      }, 0);
+      const now = Date.now();
+      const startedBy = now - ad.duration_seconds * 1000;
+      if (served < Math.ceil(view.size * 0.9) || Date.parse(view.first_at) > startedBy) return 400;
+      const correct = option.is_right === 1;
+      const at = new Date(now).toISOString();
+      if (q.insert.run(ad.id, userId, option.id, correct ? 1 : 0, at, correct ? ad.reward : 0).changes !== 1) return 409;
+      if (q.claim.run(userId, at, new Date(startedBy).toISOString()).changes !== 1) return 400;
+      if (q.count.run(ad.id).changes !== 1) throw new Error('full');
+      if (correct) q.credit.run(ad.reward, userId);
+      return correct;
+    });
+    floor.post('/answer', async (request, reply) => {
+      const userId = byToken.get(String(request.headers.authorization).slice(7));
+      if (userId === undefined) return reply.code(401).send({ error: 'unauthorized' });
+      const body = request.body as { advertisementId: number; optionId: number };
+      const result = answer(userId, body.advertisementId, body.optionId);
+      return typeof result === 'number' ? reply.code(result).send({ error: String(result) }) : result;
+    });
+  }
   await floor.listen({ port: 0, host: '127.0.0.1' });
 
   const url = (s: { server: { address(): ReturnType<typeof floor.server.address> } }) => {
     const a = s.server.address();
     return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
   };
-  const setup: Setup = { floor: url(floor), app: url(app), token: tokens[0], answerTokens: tokens.slice(1), ads };
+  const setup: Setup = {
+    floor: url(floor),
+    app: url(app),
+    token: tokens[0],
+    answerTokens: tokens.slice(1, ANSWER_USERS + 1),
+    users,
+    ads,
+    bareAnswer: bare !== undefined,
+  };
   process.stdout.write(JSON.stringify(setup) + '\n');
   process.stdin.resume();
   process.stdin.on('end', async () => {
     await floor.close();
+    bare?.close();
     await app.close();
     if (engine === 'postgres' && pgUrl) {
       const client = new pg.Client({ connectionString: pgUrl });
@@ -130,6 +250,8 @@ interface Figures {
   serverCpu?: number;
   serverWait?: number;
   clientCpu: number;
+  /** The load run beside this target, when there was one. */
+  beside?: Figures;
 }
 
 /**
@@ -145,30 +267,121 @@ function mainThreadCpuMs(pid: number | undefined): { run: number; wait: number }
   }
 }
 
-async function load(name: string, serverPid: number | undefined, options: autocannon.Options, warmUp = true): Promise<Figures> {
-  // One untimed second first, so the figures are of warmed-up code, not of the compiler.
-  if (warmUp) await autocannon({ connections: CONNECTIONS, duration: 1, ...options });
-  // CPU is read inside the run, away from the start (connections, worker threads) and the end.
-  const margin = Math.min(500, (SECONDS * 1000) / 4);
-  const reading = () => ({ at: performance.now(), server: mainThreadCpuMs(serverPid), client: process.cpuUsage() });
-  const readings: ReturnType<typeof reading>[] = [];
-  const timers = [setTimeout(() => readings.push(reading()), margin), setTimeout(() => readings.push(reading()), SECONDS * 1000 - margin)];
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: warmUp ? WORKERS : undefined, ...options });
-  timers.forEach(clearTimeout);
-  const [from, to] = readings;
-  const elapsed = from && to ? to.at - from.at : NaN;
-  const clientMs = from && to ? (to.client.user + to.client.system - from.client.user - from.client.system) / 1000 : NaN;
+interface Target {
+  name: string;
+  options: autocannon.Options;
+  /** Load from worker threads, unless it needs a function per request (answers), which stays in this thread. */
+  inWorkers?: boolean;
+  /** Started beside each timed round of this target and awaited after it (the write load). */
+  beside?: () => Promise<Figures>;
+}
+
+interface Round {
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+  serverRun?: number;
+  serverWait?: number;
+  clientMs: number;
+  cpuElapsed: number;
+}
+
+async function timedRound(serverPid: number | undefined, target: Target, seconds: number): Promise<Round> {
+  // Load workers take most of a second to start, so CPU is sampled every POLL_MS and counted only over the
+  // samples in which the server was at work, less the first and last (partly idle) of them.
+  const samples: { server?: { run: number; wait: number }; client: NodeJS.CpuUsage; at: number }[] = [];
+  const sample = () => samples.push({ server: mainThreadCpuMs(serverPid), client: process.cpuUsage(), at: performance.now() });
+  sample();
+  const poll = setInterval(sample, POLL_MS);
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, workers: target.inWorkers === false ? undefined : WORKERS, ...target.options });
+  clearInterval(poll);
+  const steps = samples.slice(1).map((to, i) => {
+    const from = samples[i];
+    return {
+      ms: to.at - from.at,
+      run: to.server && from.server ? to.server.run - from.server.run : NaN,
+      wait: to.server && from.server ? to.server.wait - from.server.wait : NaN,
+      client: (to.client.user + to.client.system - from.client.user - from.client.system) / 1000,
+    };
+  });
+  const busy = steps.filter((step) => step.run + step.wait > 0.05 * step.ms);
+  const counted = busy.length > 2 ? busy.slice(1, -1) : busy;
+  const total = (f: (step: (typeof steps)[number]) => number) => counted.reduce((t, step) => t + f(step), 0);
   return {
-    name,
-    rps: result.requests.average,
+    requests: result.requests.total,
+    seconds: result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
-    serverCpu: from?.server && to?.server ? (to.server.run - from.server.run) / elapsed : undefined,
-    serverWait: from?.server && to?.server ? (to.server.wait - from.server.wait) / elapsed : undefined,
-    clientCpu: clientMs / elapsed,
+    serverRun: serverPid === undefined ? undefined : total((step) => step.run),
+    serverWait: serverPid === undefined ? undefined : total((step) => step.wait),
+    clientMs: total((step) => step.client),
+    cpuElapsed: total((step) => step.ms),
   };
+}
+
+/**
+ * Measures targets side by side: after one untimed second each (warmed-up code, not the compiler), ROUNDS
+ * timed rounds that take turns, so that other load on the machine weighs on every target alike. Figures
+ * add the rounds up; p50 is their mean, p99 the worst round's.
+ */
+async function measure(serverPid: number | undefined, targets: Target[]): Promise<Figures[]> {
+  for (const target of targets) {
+    const beside = target.beside?.();
+    await autocannon({ connections: CONNECTIONS, duration: 1, workers: target.inWorkers === false ? undefined : WORKERS, ...target.options });
+    await beside;
+  }
+  const rounds: Round[][] = targets.map(() => []);
+  const besides: Figures[][] = targets.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, target] of targets.entries()) {
+      const beside = target.beside?.();
+      rounds[i].push(await timedRound(serverPid, target, SECONDS / ROUNDS));
+      if (beside) besides[i].push(await beside);
+    }
+  }
+  return targets.map((target, i) => {
+    const list = rounds[i];
+    const sum = (f: (r: Round) => number | undefined) => list.reduce((total, r) => total + (f(r) ?? NaN), 0);
+    const elapsed = sum((r) => r.cpuElapsed);
+    const figures: Figures = {
+      name: target.name,
+      rps: sum((r) => r.requests) / sum((r) => r.seconds),
+      p50: Math.round(sum((r) => r.p50) / list.length),
+      p99: Math.max(...list.map((r) => r.p99)),
+      non2xx: sum((r) => r.non2xx),
+      errors: sum((r) => r.errors),
+      serverCpu: sum((r) => r.serverRun) / elapsed,
+      serverWait: sum((r) => r.serverWait) / elapsed,
+      clientCpu: sum((r) => r.clientMs) / elapsed,
+    };
+    const side = besides[i];
+    if (side.length) {
+      figures.beside = {
+        name: side[0].name,
+        rps: side.reduce((t, f) => t + f.rps, 0) / side.length,
+        p50: Math.round(side.reduce((t, f) => t + f.p50, 0) / side.length),
+        p99: Math.max(...side.map((f) => f.p99)),
+        non2xx: side.reduce((t, f) => t + f.non2xx, 0),
+        errors: side.reduce((t, f) => t + f.errors, 0),
+        clientCpu: NaN,
+      };
+    }
+    return figures;
+  });
+}
+
+interface Row {
+  figures: Figures;
+  /** The reference this target is measured against, and the share it must reach (none: shown only). */
+  reference?: Figures;
+  budget?: number;
+  /** Extra condition and its label (p99, write rate). */
+  extra?: { ok: boolean; label: string };
 }
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
@@ -180,63 +393,136 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   const setup = JSON.parse(line) as Setup;
+  process.env.PELORA_BENCH_USERS = JSON.stringify(setup.users);
+  const pid = child.pid;
   const auth = { authorization: `Bearer ${setup.token}`, 'content-type': 'application/json' };
-  try {
-    const floor = await load('bare Fastify route (floor)', child.pid, { url: `${setup.floor}/floor` });
-    const list = await load('GET /api/advertisements (100 ads)', child.pid, { url: `${setup.app}/api/advertisements?offset=1&limit=100`, headers: auth });
-    const profile = await load('GET /api/users/user-info', child.pid, { url: `${setup.app}/api/users/user-info`, headers: auth });
-    // Each request answers a different (user, advertisement) pair, so every answer is a real credit (the
-    // advertisements last 0 s, so one user's credited views never overlap).
+  const listUrl = `${setup.app}/api/advertisements?offset=1&limit=100`;
+  const profileUrl = `${setup.app}/api/users/user-info`;
+  const randomUser = (url: string, headers: Record<string, string> = {}): autocannon.Options => {
+    const { pathname, search, origin } = new URL(url);
+    return { url: origin, requests: [{ method: 'GET', path: pathname + search, headers, setupRequest: randomToken as unknown as autocannon.Request['setupRequest'] }] };
+  };
+  // Each answer is a different (user, advertisement) pair, so every answer is a real credit.
+  const answers = (url: string, path: string) => {
     let next = 0;
-    const answer = await load('POST /api/advertisements/user-answer', child.pid, {
-      // Every answer credits a fresh pair, so warming up would use pairs up; the request set-up below is a
-      // function, which cannot go to worker threads, so this target runs in the main thread.
-      url: setup.app,
+    return {
+      url,
       requests: [
         {
-          method: 'POST',
-          path: '/api/advertisements/user-answer',
-          setupRequest: (req) => {
+          method: 'POST' as const,
+          path,
+          setupRequest: (req: autocannon.Request) => {
             const n = next++;
             const ad = setup.ads[n % setup.ads.length];
             const token = setup.answerTokens[Math.floor(n / setup.ads.length) % setup.answerTokens.length];
-            return {
-              ...req,
-              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-              body: JSON.stringify({ advertisementId: ad.id, optionId: ad.optionId }),
-            };
+            return { ...req, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ advertisementId: ad.id, optionId: ad.optionId }) };
           },
         },
       ],
-    }, false);
+    };
+  };
+  const appAnswers = answers(setup.app, '/api/advertisements/user-answer');
+  /** Answers written at WRITE_RATE for as long as a round of the target beside it. */
+  const writes = (seconds: number) => async (): Promise<Figures> => {
+    const w = await autocannon({ ...appAnswers, connections: 20, overallRate: WRITE_RATE, duration: seconds });
+    return { name: 'answers written beside', rps: w.requests.average, p50: w.latency.p50, p99: w.latency.p99, non2xx: w.non2xx, errors: w.errors + w.timeouts, clientCpu: NaN };
+  };
+  const many = `${USERS.toLocaleString('en')} users`;
 
-    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target, ${WORKERS} load workers (answers: 1)`);
+  try {
+    const [floor, list, profile] = await measure(pid, [
+      { name: 'bare route {"ok":true} (floor)', options: { url: `${setup.floor}/floor` } },
+      { name: 'list (100 ads), one user', options: { url: listUrl, headers: auth } },
+      { name: 'profile, one user', options: { url: profileUrl, headers: auth } },
+    ]);
+    const [listFloor, listMany] = await measure(pid, [
+      { name: 'bare route, same bytes as the list', options: randomUser(`${setup.floor}/list`) },
+      { name: `list, ${many}, random token`, options: randomUser(listUrl) },
+    ]);
+    const [profileFloor, profileMany] = await measure(pid, [
+      { name: 'bare route, same bytes as the profile', options: randomUser(`${setup.floor}/profile`) },
+      { name: `profile, ${many}, random token`, options: randomUser(profileUrl) },
+    ]);
+    const [compressedFloor, listCompressed] = await measure(pid, [
+      { name: 'bare route, same compressed list', options: randomUser(`${setup.floor}/list-compressed`, { 'accept-encoding': ACCEPT }) },
+      { name: `list compressed, ${many}`, options: randomUser(listUrl, { 'accept-encoding': ACCEPT }) },
+    ]);
+    const memory = (await (await fetch(`${setup.floor}/memory`)).json()) as NodeJS.MemoryUsage;
+    const answerTargets: Target[] = [{ name: 'POST user-answer', options: appAnswers, inWorkers: false }];
+    if (setup.bareAnswer) answerTargets.unshift({ name: 'bare answer transaction (better-sqlite3)', options: answers(setup.floor, '/answer'), inWorkers: false });
+    const answerFigures = await measure(pid, answerTargets);
+    const answer = answerFigures[answerFigures.length - 1];
+    const bareAnswer = setup.bareAnswer ? answerFigures[0] : undefined;
+    // The write load runs a little longer than each round it goes beside.
+    const [listQuiet, listWrites] = await measure(pid, [
+      { name: `list, ${many}, no writes`, options: randomUser(listUrl) },
+      { name: `list, ${many}, under writes`, options: randomUser(listUrl), beside: writes(SECONDS / ROUNDS + 0.3) },
+    ]);
+    const [profileQuiet, profileWrites] = await measure(pid, [
+      { name: `profile, ${many}, no writes`, options: randomUser(profileUrl) },
+      { name: `profile, ${many}, under writes`, options: randomUser(profileUrl), beside: writes(SECONDS / ROUNDS + 0.3) },
+    ]);
+
+    const sqlite = engine === 'sqlite';
+    const budget = (share: number) => (sqlite ? share : undefined);
+    const rateOk = (f: Figures) => {
+      const w = f.beside!;
+      return { ok: w.rps >= 0.9 * WRITE_RATE && w.non2xx === 0 && w.errors === 0, label: `${w.rps.toFixed(0)} answers/s beside, p99 ${w.p99} ms` };
+    };
+    const rows: Row[] = [
+      { figures: floor },
+      // Both engines keep the signed-in users and the list in memory, so both have this budget.
+      { figures: list, reference: floor, budget: 0.4 },
+      { figures: profile, reference: floor, budget: 0.4 },
+      { figures: listFloor, reference: floor },
+      { figures: listMany, reference: listFloor, budget: budget(0.5) },
+      { figures: profileFloor, reference: floor },
+      { figures: profileMany, reference: profileFloor, budget: budget(0.5) },
+      { figures: compressedFloor, reference: floor },
+      { figures: listCompressed, reference: compressedFloor, budget: budget(0.5) },
+      ...(bareAnswer ? [{ figures: bareAnswer }] : []),
+      { figures: answer, reference: bareAnswer, budget: bareAnswer ? 0.6 : undefined, extra: sqlite ? { ok: answer.p99 < 50, label: 'p99 < 50 ms' } : undefined },
+      { figures: listQuiet },
+      { figures: listWrites, reference: listQuiet, budget: budget(0.5), extra: rateOk(listWrites) },
+      { figures: profileQuiet },
+      { figures: profileWrites, reference: profileQuiet, budget: budget(0.5), extra: rateOk(profileWrites) },
+    ];
+
+    console.log(
+      `\n${sqlite ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target in ${ROUNDS} rounds taking turns with its reference, ${WORKERS} load workers (answers: this thread), writes at ${WRITE_RATE}/s; p50 mean of rounds, p99 worst round`,
+    );
     // The CPU columns show which side limits a target: a server main thread running near 100% is the server's
     // limit; time it waits for a core is time other processes on the machine took from it.
     console.log(
-      ['target'.padEnd(38), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'of floor'.padStart(9), 'non-2xx'.padStart(8), 'errors'.padStart(7), 'server run'.padStart(11), 'wait'.padStart(6), 'client CPU'.padStart(11)].join(''),
+      ['target'.padEnd(42), 'req/s'.padStart(8), 'p50'.padStart(5), 'p99'.padStart(5), 'of ref'.padStart(7), 'budget'.padStart(7), 'non-2xx'.padStart(8), 'errors'.padStart(7), 'srv run'.padStart(8), 'wait'.padStart(6), 'client'.padStart(7), '  reference / other condition'].join(''),
     );
-    for (const f of [floor, list, profile, answer]) {
+    let ok = true;
+    for (const { figures: f, reference, budget: share, extra } of rows) {
+      const ratio = reference ? f.rps / reference.rps : undefined;
+      const pass = (share === undefined || (ratio !== undefined && ratio >= share)) && (extra?.ok ?? true) && f.non2xx === 0 && f.errors === 0;
+      if (share !== undefined || extra) ok &&= pass;
+      else if (f.non2xx || f.errors) ok = false;
+      const pct = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '-' : `${(v * 100).toFixed(0)}%`);
       console.log(
         [
-          f.name.padEnd(38),
-          f.rps.toFixed(0).padStart(9),
-          String(f.p50).padStart(8),
-          String(f.p99).padStart(8),
-          `${((f.rps / floor.rps) * 100).toFixed(0)}%`.padStart(9),
+          f.name.padEnd(42),
+          f.rps.toFixed(0).padStart(8),
+          String(f.p50).padStart(5),
+          String(f.p99).padStart(5),
+          pct(ratio).padStart(7),
+          (share === undefined ? '' : `>=${pct(share)}`).padStart(7),
           String(f.non2xx).padStart(8),
           String(f.errors).padStart(7),
-          (f.serverCpu === undefined ? '-' : `${(f.serverCpu * 100).toFixed(0)}%`).padStart(11),
-          (f.serverWait === undefined ? '-' : `${(f.serverWait * 100).toFixed(0)}%`).padStart(6),
-          `${(f.clientCpu * 100).toFixed(0)}%`.padStart(11),
+          pct(f.serverCpu).padStart(8),
+          pct(f.serverWait).padStart(6),
+          pct(f.clientCpu).padStart(7),
+          `  ${reference ? reference.name : ''}${extra ? `${reference ? '; ' : ''}${extra.label}${extra.ok ? '' : ' (NO)'}` : ''}${share !== undefined || extra ? (pass ? '  PASS' : '  FAIL') : ''}`,
         ].join(''),
       );
     }
-    const clean = [list, profile, answer].every((f) => f.non2xx === 0 && f.errors === 0);
-    // Both engines keep the signed-in users and the list in memory, so both have the same budget.
-    const fastEnough = list.rps >= 0.4 * floor.rps && profile.rps >= 0.4 * floor.rps;
-    console.log(`no error responses: ${clean ? 'yes' : 'NO'}; list and profile at least 40% of the floor: ${fastEnough ? 'yes' : 'NO'}`);
-    return clean && fastEnough;
+    console.log(`server memory after the ${many}: rss ${(memory.rss / 2 ** 20).toFixed(0)} MB, heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB`);
+    console.log(`every budget${sqlite ? '' : ' (list and profile; no error responses)'}: ${ok ? 'yes' : 'NO'}`);
+    return ok;
   } finally {
     child.stdin!.end();
     await new Promise((resolve) => child.once('exit', resolve));

@@ -105,6 +105,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
   const logger = makeLogger(config);
   const database = await openDatabase({
     ...config,
+    backgroundCheckpoints: true,
     onConnectionError: (error) => logger.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'),
   });
   try {

@@ -5,6 +5,7 @@ import type { Changes } from './changes.js';
 import { prepared, type Engine } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
+import { RecentMap } from './recent_map.js';
 
 /** The signed-in user's row as every authorised request loads it (one lookup serves the check and the profile). */
 export interface UserRow {
@@ -44,10 +45,10 @@ interface Entry {
 }
 
 /**
- * How many signed-in users stay in memory: about 0.5 KB each; beyond it the longest-kept go first.
- * Sized for the users active within a token's lifetime on one server.
+ * Signed-in users kept in memory: between this many and twice as many of the most recent (see
+ * RecentMap), about 0.5 KB each: 25 to 50 MB for the users active within a token's lifetime.
  */
-const MAX_ENTRIES = 100_000;
+const RECENT_USERS = 50_000;
 
 /**
  * The signed-in users' rows (and the advertisements they answered), needed on every page. They are
@@ -56,7 +57,7 @@ const MAX_ENTRIES = 100_000;
  * Without a complete change feed (PostgreSQL for now) every request reads them.
  */
 export class SignedInUsers {
-  private readonly entries = new Map<number, Entry>();
+  private readonly entries = new RecentMap<number, Entry>(RECENT_USERS);
   /** Bumped on every change reported, so that a row read before a change is not kept after it. */
   private epoch = 0;
   private readonly findUser: (id: number) => Promise<UserRow[]>;
@@ -112,7 +113,6 @@ export class SignedInUsers {
     if (entry && this.epoch === epoch && !changes.busy()) {
       changes.check();
       if (this.epoch === epoch) {
-        if (!known && this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
         this.entries.set(userId, entry);
       }
     }

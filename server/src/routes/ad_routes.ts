@@ -38,16 +38,19 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The answer is the write made most often: its queries are built once (see prepared) and, on SQLite, its
   // writes run as one synchronous transaction on prepared statements, so no other request waits behind it.
-  const findAd = prepared<{ id: number; video_id: string; reward: number; duration_seconds: number }>(
-    db.selectFrom('advertisements').select(['id', 'video_id', 'reward', 'duration_seconds']).where('id', '=', 0).where('active', '=', sql.lit(1)),
-    db,
-  );
-  const findAnswer = prepared<{ user_id: number }>(
-    db.selectFrom('answers').select('user_id').where('user_id', '=', 0).where('advertisement_id', '=', 0),
-    db,
-  );
-  const findOption = prepared<{ id: number; is_right: number }>(
-    db.selectFrom('ad_options').select(['id', 'is_right']).where('id', '=', 0).where('advertisement_id', '=', 0),
+  //
+  // The advertisement with, in the same lookup, whether the user answered it and whether the option is
+  // one of its own (is_right is null when it is not). Parameters: user, option, advertisement.
+  const findAd = prepared<{ id: number; video_id: string; reward: number; duration_seconds: number; answered: number | null; is_right: number | null }>(
+    db
+      .selectFrom('advertisements as a')
+      .select(['a.id', 'a.video_id', 'a.reward', 'a.duration_seconds'])
+      .select((eb) => [
+        eb.selectFrom('answers').select(sql<number>`1`.as('one')).where('answers.user_id', '=', 0).whereRef('answers.advertisement_id', '=', 'a.id').as('answered'),
+        eb.selectFrom('ad_options').select('ad_options.is_right').where('ad_options.id', '=', 0).whereRef('ad_options.advertisement_id', '=', 'a.id').as('is_right'),
+      ])
+      .where('a.id', '=', 0)
+      .where('a.active', '=', sql.lit(1)),
     db,
   );
   // Parameters: advertisement, user, option, correct, created_at, coins credited.
@@ -120,12 +123,10 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     errors.throwIfAny();
     const userId = request.userId;
 
-    const [ad] = await findAd(advertisementId);
+    const [ad] = await findAd(userId, optionId, advertisementId);
     if (!ad) throw new HttpError(404, messages.adNotFound);
-    const [answered] = await findAnswer(userId, ad.id);
-    if (answered) throw new HttpError(409, messages.alreadyAnswered);
-    const [option] = await findOption(optionId, ad.id);
-    if (!option) throw fieldError('optionId', messages.optionInvalid);
+    if (ad.answered !== null) throw new HttpError(409, messages.alreadyAnswered);
+    if (ad.is_right === null) throw fieldError('optionId', messages.optionInvalid);
 
     let view: { previousNotAfter: string } | null = null;
     if (ctx.config.viewCheck) {
@@ -133,8 +134,8 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!view) throw new HttpError(400, messages.notWatched);
     }
 
-    const correct = option.is_right === 1;
-    await saveAnswer(userId, ad, option.id, correct, view);
+    const correct = ad.is_right === 1;
+    await saveAnswer(userId, ad, optionId, correct, view);
     ctx.catalogue.countView(ad.id);
     return correct;
   });

@@ -1,0 +1,13 @@
+import { spawn } from 'node:child_process';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+const path = process.argv[2];
+const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir=/tmp/i18s/prof2', '--import', 'tsx', 'bench/bench.ts', '--serve', 'sqlite'], { stdio: ['pipe', 'pipe', 'inherit'] });
+const setup = JSON.parse(await new Promise<string>((r) => readline.createInterface({ input: child.stdout! }).once('line', r)));
+process.env.PELORA_BENCH_USERS = JSON.stringify(setup.users);
+const hook = fileURLToPath(new URL('./random_token.cjs', import.meta.url));
+const r = await autocannon({ url: setup.app, connections: 100, duration: 6, workers: 4, requests: [{ method: 'GET', path, setupRequest: hook as unknown as undefined }] });
+console.log(path, r.requests.average, 'p99', r.latency.p99);
+child.stdin!.end();
+await new Promise((res) => child.once('exit', res));
