@@ -64,25 +64,26 @@ async function bundledChromium(): Promise<Executable> {
   } catch {
     throw new NoBrowserError(NO_BROWSER);
   }
-  const pkgRoot = path.resolve(path.dirname(fileURLToPath(import.meta.resolve('@sparticuz/chromium'))), '..');
-  const { version } = JSON.parse(fs.readFileSync(path.join(pkgRoot, 'package.json'), 'utf8')) as { version: string };
+  const { root: pkgRoot, version } = packageOf(fileURLToPath(import.meta.resolve('@sparticuz/chromium')));
   const cache = path.join(os.tmpdir(), `pelora-chromium-${version}-${process.getuid?.() ?? 0}`);
   const binary = path.join(cache, 'chromium');
   if (!fs.existsSync(binary)) {
     const staging = fs.mkdtempSync(`${cache}.staging-`);
-    const tmpdir = process.env.TMPDIR;
-    // the package unpacks into os.tmpdir(): point that at the staging folder for this one call
+    // The package unpacks into os.tmpdir(), and adds its copy of NSS only on Lambda: for this one
+    // call, point the one at the staging folder and claim the other.
+    const saved = { TMPDIR: process.env.TMPDIR, AWS_EXECUTION_ENV: process.env.AWS_EXECUTION_ENV };
     process.env.TMPDIR = staging;
+    process.env.AWS_EXECUTION_ENV = 'AWS_Lambda_nodejs20.x';
     try {
-      const bin = path.join(pkgRoot, 'bin');
-      await pkg.default.executablePath(bin);
-      await pkg.inflate(path.join(bin, 'al2023.tar.br'));
+      await pkg.default.executablePath(path.join(pkgRoot, 'bin'));
     } catch (error) {
       fs.rmSync(staging, { recursive: true, force: true });
       throw new NoBrowserError(`e2e: the bundled Chromium could not be unpacked: ${(error as Error).message}`);
     } finally {
-      if (tmpdir === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = tmpdir;
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
     }
     try {
       fs.renameSync(staging, cache);
@@ -109,6 +110,17 @@ async function bundledChromium(): Promise<Executable> {
     }
   }
   return { path: binary, source: 'bundled', libraryPath, fontConfig };
+}
+
+/** The folder and version of the package that holds `file`. */
+function packageOf(file: string): { root: string; version: string } {
+  for (let dir = path.dirname(file); dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const manifest = path.join(dir, 'package.json');
+    if (!fs.existsSync(manifest)) continue;
+    const { name, version } = JSON.parse(fs.readFileSync(manifest, 'utf8')) as { name?: string; version?: string };
+    if (name && version) return { root: dir, version };
+  }
+  throw new NoBrowserError(`e2e: no package.json above ${file}`);
 }
 
 /** Finds a Chromium: CHROME_PATH, then PATH, then the bundled one (unless PELORA_E2E_BUNDLED_CHROMIUM=0). */
