@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    // the service worker: its own globals, and the two the build writes before it
+    files: ['app/web/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly', PRECACHE: 'readonly' } },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

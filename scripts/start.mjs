@@ -27,6 +27,8 @@ if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newestMtime(app)) {
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
+  // the service worker and the precompressed copies the server sends
+  execFileSync(process.execPath, [path.join(app, 'scripts', 'finish_web_export.mjs'), dist], { stdio: 'inherit' });
 }
 
 const server = spawn('npx', ['tsx', 'src/main.ts'], {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { appRoot, e2eRoot, repoRoot } from '../lib/paths.js';
+import { finishWebExport } from '../lib/web_build.js';
 
 export const blankRoot = path.join(e2eRoot, 'fixtures', 'blank');
 
@@ -41,7 +42,7 @@ export function expoCli(): string {
  * workspace and has no install of its own: Node's lookup finds the packages
  * hoisted into the root node_modules.
  */
-export function exportWeb(projectDir: string, outDir: string): void {
+export function exportWeb(projectDir: string, outDir: string, finish: { compressOnly?: boolean } = {}): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   execFileSync(process.execPath, [expoCli(), 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: projectDir,
@@ -49,6 +50,8 @@ export function exportWeb(projectDir: string, outDir: string): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`export of ${projectDir} wrote no index.html`);
+  // both served as the app is: precompressed (the blank app has no service worker of its own)
+  finishWebExport(outDir, finish);
 }
 
 export function exportApp(outDir: string): void {
@@ -56,7 +59,7 @@ export function exportApp(outDir: string): void {
 }
 
 export function exportBlank(outDir: string): void {
-  exportWeb(blankRoot, outDir);
+  exportWeb(blankRoot, outDir, { compressOnly: true });
 }
 
 function walk(dir: string): string[] {

@@ -3,6 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appRoot, webBuildDir } from './paths.js';
 
+/** The service worker and the precompressed copies, as every web build of the app gets them. */
+export function finishWebExport(outDir: string, options: { compressOnly?: boolean } = {}): void {
+  const args = [path.join(appRoot, 'scripts', 'finish_web_export.mjs'), outDir, ...(options.compressOnly ? ['--compress-only'] : [])];
+  execFileSync(process.execPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
 let built = false;
 
 /** Exports the web app once per test process (set PELORA_E2E_REUSE_BUILD=1 to keep an existing one). */
@@ -17,6 +23,7 @@ export function ensureWebBuild(): string {
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+    finishWebExport(outDir);
   }
   built = true;
   return outDir;

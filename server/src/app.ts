@@ -36,6 +36,7 @@ import { registerWithdrawalRoutes } from './routes/withdrawal_routes.js';
 import { seedAdvertisements } from './seed.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
+import { isAppPage, registerWebApp, sendAppPage } from './web_app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -253,15 +254,12 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
 
   const isAdmin = (url: string) => /^\/admin(\/|\?|$)/.test(url);
   app.setNotFoundHandler((request, reply) => {
-    const isApi = /^\/api(\/|\?|$)/.test(request.url);
-    const page = !isApi && (request.method === 'GET' || request.method === 'HEAD');
+    const page = isAppPage(request);
     // The console's own routes (/admin/payouts...) are its index page, as the app's are the app's.
     if (config.adminRoot && page && isAdmin(request.url)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.adminRoot));
     }
-    if (config.webRoot && page && !isAdmin(request.url)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (config.webRoot && page && !isAdmin(request.url)) return sendAppPage(reply);
     return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
   });
 
@@ -273,9 +271,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
       new HttpError(429, messages.tooManyRequests, undefined, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });
   await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } });
-  if (config.webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(config.webRoot), wildcard: true, index: 'index.html' });
-  }
+  if (config.webRoot) await registerWebApp(app, config.webRoot);
   if (config.adminRoot) {
     const adminRoot = path.resolve(config.adminRoot);
     // Without a web root this registration adds reply.sendFile; with one the first already did.

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { configFromEnv, ConfigError, packageDir } from '../src/config.js';
 import { buildServer } from '../src/app.js';
 import { MIN_SECRET_BITS, secretBits } from '../src/startup.js';
@@ -36,6 +37,92 @@ describe('web app at /', () => {
       await h.close();
       fs.rmSync(webRoot, { recursive: true, force: true });
     }
+  });
+});
+
+describe('web app files', () => {
+  const HASH = 'd753e0a0ed814f599e9864d0bec6ee15';
+  const script = 'console.log("pelora");\n'.repeat(200);
+
+  async function withWebRoot(run: (h: Awaited<ReturnType<typeof startHarness>>) => Promise<void>) {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-web-'));
+    const write = (file: string, data: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webRoot, file)), { recursive: true });
+      fs.writeFileSync(path.join(webRoot, file), data);
+    };
+    write('index.html', '<!doctype html><title>Pelora</title>');
+    write('index.html.br', zlib.brotliCompressSync('<!doctype html><title>Pelora</title>'));
+    write(`_expo/static/js/web/my_app-${HASH}.js`, script);
+    write(`_expo/static/js/web/my_app-${HASH}.js.br`, zlib.brotliCompressSync(script));
+    write(`_expo/static/js/web/my_app-${HASH}.js.gz`, zlib.gzipSync(script));
+    write(`assets/images/logo.${HASH}.png`, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    write('robots.txt', 'User-agent: *\n');
+    write('manifest.json', '{"name":"پلورا"}');
+    const h = await startHarness(engines[0], { webRoot });
+    try {
+      await run(h);
+    } finally {
+      await h.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    }
+  }
+
+  test('the build\'s brotli and gzip copies are sent with Content-Encoding, plain bytes to a client that takes neither', async () => {
+    await withWebRoot(async (h) => {
+      const url = `/_expo/static/js/web/my_app-${HASH}.js`;
+      for (const [accept, encoding] of [
+        ['br, gzip, deflate', 'br'],
+        ['gzip', 'gzip'],
+        [undefined, undefined],
+      ] as const) {
+        const res = await h.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+        assert.equal(res.statusCode, 200, String(accept));
+        assert.equal(res.headers['content-encoding'], encoding, String(accept));
+        assert.match(res.headers['content-type'] as string, /javascript/);
+        assert.match(String(res.headers.vary), /accept-encoding/i);
+        const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+        assert.equal(body.toString(), script);
+      }
+      const page = await h.app.inject({ method: 'GET', url: '/home/video-screen', headers: { 'accept-encoding': 'br' } });
+      assert.equal(page.headers['content-encoding'], 'br');
+      assert.match(zlib.brotliDecompressSync(page.rawPayload).toString(), /Pelora/);
+    });
+  });
+
+  test('hashed files are cached for good, index.html and other files are checked on every use', async () => {
+    await withWebRoot(async (h) => {
+      const cases: [string, string][] = [
+        [`/_expo/static/js/web/my_app-${HASH}.js`, 'public, max-age=31536000, immutable'],
+        [`/assets/images/logo.${HASH}.png`, 'public, max-age=31536000, immutable'],
+        ['/', 'no-cache'],
+        ['/index.html', 'no-cache'],
+        ['/verify?mobile=09121234567', 'no-cache'],
+        ['/manifest.json', 'no-cache'],
+        ['/robots.txt', 'no-cache'],
+      ];
+      for (const [url, expected] of cases) {
+        const res = await h.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.headers['cache-control'], expected, url);
+      }
+    });
+  });
+
+  test('real files are served as themselves; unknown files and API addresses are 404, never the app page', async () => {
+    await withWebRoot(async (h) => {
+      const robots = await h.app.inject({ method: 'GET', url: '/robots.txt' });
+      assert.match(robots.headers['content-type'] as string, /text\/plain/);
+      assert.equal(robots.body, 'User-agent: *\n');
+      const manifest = await h.app.inject({ method: 'GET', url: '/manifest.json' });
+      assert.match(manifest.headers['content-type'] as string, /json/);
+      assert.equal(manifest.json().name, 'پلورا');
+      for (const url of ['/api/missing', '/api/users/nothing-here', '/api', '/missing.png', '/_expo/static/js/web/gone-0123.js']) {
+        const res = await h.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 404, url);
+        assert.doesNotMatch(res.body, /Pelora/, url);
+        assert.match(res.headers['content-type'] as string, /json/, url);
+      }
+    });
   });
 });
 

@@ -1,5 +1,11 @@
 export type VideoHeaders = Record<string, string>;
 
+/**
+ * Fresh headers after the server refused the ones given (401), through the
+ * app's shared token renewal; undefined when the token could not be renewed.
+ */
+export type VideoHeaderRenewal = () => Promise<VideoHeaders | undefined>;
+
 /** What the video player is given to play. */
 export interface PlayableSource {
   uri: string;
@@ -14,7 +20,7 @@ export interface VideoSourceHandle {
 }
 
 /** On the phone the player fetches the stream itself, sending the headers. */
-export function openVideoSource(uri: string, headers: VideoHeaders): VideoSourceHandle {
+export function openVideoSource(uri: string, headers: VideoHeaders, _renew?: VideoHeaderRenewal): VideoSourceHandle {
   return { ready: Promise.resolve({ uri, headers }), release: () => undefined };
 }
 

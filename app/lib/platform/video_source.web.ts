@@ -1,13 +1,89 @@
-import type { PlayableSource, VideoHeaders, VideoSourceHandle } from './video_source';
+import type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
 
-export type { PlayableSource, VideoHeaders, VideoSourceHandle } from './video_source';
+export type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
+
+/** What the service worker asks when the player requests a video; `renew` after the server refused (401). */
+interface HeadersQuestion {
+  type: 'pelora-media-headers';
+  url: string;
+  renew: boolean;
+}
+
+/** A video on show: the headers its requests carry, and how to get fresh ones. */
+interface Streamed {
+  headers: VideoHeaders;
+  renew?: VideoHeaderRenewal;
+}
+
+/** Videos on show, by absolute address: the service worker gets headers only for these. */
+const streaming = new Map<string, Streamed>();
+let listening = false;
+
+function isHeadersQuestion(data: unknown): data is HeadersQuestion {
+  const q = data as HeadersQuestion | null;
+  return typeof q === 'object' && q !== null && q.type === 'pelora-media-headers' && typeof q.url === 'string';
+}
+
+async function headersFor(question: HeadersQuestion): Promise<VideoHeaders | undefined> {
+  const video = streaming.get(question.url);
+  if (!video) return undefined;
+  if (!question.renew) return video.headers;
+  const renewed = await video.renew?.();
+  // later requests of the same video go with the renewed token at once
+  if (renewed && streaming.get(question.url) === video) video.headers = renewed;
+  return renewed;
+}
+
+function answerServiceWorker(event: MessageEvent): void {
+  if (!isHeadersQuestion(event.data)) return;
+  const port = event.ports[0];
+  if (!port) return;
+  headersFor(event.data).then(
+    (headers) => port.postMessage({ headers: headers ?? null }),
+    () => port.postMessage({ headers: null }),
+  );
+}
+
+/** The service worker in charge of this page, when there is one. */
+function serviceWorker(): ServiceWorkerContainer | undefined {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  return container?.controller ? container : undefined;
+}
 
 /**
- * The <video> element cannot send request headers, so the video is fetched
- * with them and played from an object URL, revoked on release. Releasing while
- * the fetch runs aborts it.
+ * With the app's service worker in charge, the player streams the plain
+ * address: the worker repeats each of its (ranged) requests with the headers
+ * this page gives, so playback starts with the first bytes and nothing is
+ * held in memory. Released, the address gets no headers any more. A refusal
+ * the renewal cannot mend reaches the player as an error.
  */
-export function openVideoSource(uri: string, headers: VideoHeaders): VideoSourceHandle {
+function streamVideo(container: ServiceWorkerContainer, uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle {
+  if (!listening) {
+    listening = true;
+    container.addEventListener('message', answerServiceWorker);
+    container.startMessages();
+  }
+  const url = new URL(uri, globalThis.location?.href).href;
+  const video: Streamed = { headers, renew };
+  streaming.set(url, video);
+  let released = false;
+  return {
+    ready: Promise.resolve({ uri: url }),
+    release() {
+      if (released) return;
+      released = true;
+      if (streaming.get(url) === video) streaming.delete(url);
+    },
+  };
+}
+
+/**
+ * Without a service worker (a first visit before it took charge, a browser
+ * without one) the <video> element cannot send headers: the video is fetched
+ * with them and played from an object URL, revoked on release. Releasing
+ * while the fetch runs aborts it.
+ */
+function downloadVideo(uri: string, headers: VideoHeaders): VideoSourceHandle {
   const abort = new AbortController();
   let objectUrl: string | undefined;
   let released = false;
@@ -32,6 +108,12 @@ export function openVideoSource(uri: string, headers: VideoHeaders): VideoSource
       objectUrl = undefined;
     },
   };
+}
+
+/** `renew` serves the streamed video's later requests; a refused download is left to the page. */
+export function openVideoSource(uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle {
+  const container = serviceWorker();
+  return container ? streamVideo(container, uri, headers, renew) : downloadVideo(uri, headers);
 }
 
 /** How far playback may move between two checks before it counts as a jump. */

@@ -125,12 +125,28 @@ async function playing() {
 describe('video page', () => {
   it('asks for the document with exactly the three headers and turns to landscape', () => {
     const { deps, log } = setup();
-    expect(deps.openSource).toHaveBeenCalledWith('http://server/api/documents/video-5', {
-      'Content-type': 'application/json',
-      Accept: 'application/json',
-      Authorization: 'Bearer tok-1',
-    });
+    expect(deps.openSource).toHaveBeenCalledWith(
+      'http://server/api/documents/video-5',
+      {
+        'Content-type': 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Bearer tok-1',
+      },
+      expect.any(Function),
+    );
     expect(log).toEqual(['landscape']);
+  });
+
+  it.each([
+    ['renewed', 'tok-2', 'Bearer tok-2'],
+    ['refused', undefined, undefined],
+  ])('a refused request of the stream gets its headers through the shared renewal (%s)', async (_name, token, authorization) => {
+    const { deps } = setup();
+    (deps.renewToken as jest.Mock).mockResolvedValue(token);
+    const renew = (deps.openSource as jest.Mock).mock.calls[0][2] as () => Promise<Record<string, string> | undefined>;
+    const headers = await renew();
+    expect(deps.renewToken).toHaveBeenCalledWith('tok-1');
+    expect(headers?.Authorization).toBe(authorization);
   });
 
   it('a page that is made but never shown leaves no trace', () => {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { PlayableSource, VideoHeaders, VideoSourceHandle } from '../../platform/video_source';
+import type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 
 /** The part of the video player the page drives. */
@@ -28,7 +28,8 @@ export interface VideoPreviewDeps {
   token: () => string | undefined;
   /** After a refused download sent with `usedToken`: the token to try again with, or undefined (shared renewal). */
   renewToken: (usedToken: string | undefined) => Promise<string | undefined>;
-  openSource: (uri: string, headers: VideoHeaders) => VideoSourceHandle;
+  /** `renew`: fresh headers for a stream whose later requests were refused (the web's streaming player). */
+  openSource: (uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal) => VideoSourceHandle;
   createPlayer: (source: PlayableSource) => VideoPlayerPort;
   showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
   showFinishDialog: (onConfirm: () => void) => DialogPort;
@@ -120,11 +121,24 @@ export class VideoPreviewState {
 
   private initializePlayer(): void {
     this.usedToken = this.deps.token();
-    this.source = this.deps.openSource(this.videoUrl, {
+    this.source = this.deps.openSource(this.videoUrl, this.headersWith(this.usedToken), () => this.renewedHeaders());
+  }
+
+  private headersWith(token: string | undefined): VideoHeaders {
+    return {
       'Content-type': 'application/json',
       Accept: 'application/json',
-      Authorization: `Bearer ${this.usedToken ?? ''}`,
-    });
+      Authorization: `Bearer ${token ?? ''}`,
+    };
+  }
+
+  /** A request of the stream refused: the headers with a token from the shared renewal, none when it failed. */
+  private async renewedHeaders(): Promise<VideoHeaders | undefined> {
+    if (this.closed) return undefined;
+    const token = await this.deps.renewToken(this.usedToken);
+    if (!token || this.closed) return undefined;
+    this.usedToken = token;
+    return this.headersWith(token);
   }
 
   /**

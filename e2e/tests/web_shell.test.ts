@@ -1,0 +1,141 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page, Request } from 'playwright-core';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
+import { api, signUp, signedInStore } from '../lib/api.js';
+
+const SHOWCASE_TIMEOUT = { timeout: 30_000 };
+
+interface Ad {
+  id: number;
+  media: { id: string };
+}
+
+/** Waits until the app's service worker is in charge of the page. */
+async function underServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+}
+
+describe('installable web app', () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openAppSession();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('has a Persian right-to-left manifest with its icons, linked from the page', async () => {
+    const res = await fetch(`${app.server.url}/manifest.json`);
+    assert.equal(res.status, 200);
+    const manifest = (await res.json()) as { name: string; dir: string; lang: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose?: string }[]; theme_color: string; background_color: string };
+    assert.deepEqual([manifest.name, manifest.dir, manifest.lang, manifest.display, manifest.start_url], ['پلورا', 'rtl', 'fa', 'standalone', '/']);
+    assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i);
+    assert.match(manifest.background_color, /^#[0-9a-f]{6}$/i);
+    for (const size of ['192x192', '512x512']) assert.ok(manifest.icons.some((i) => i.sizes === size), size);
+    for (const icon of manifest.icons) {
+      const image = await fetch(`${app.server.url}${icon.src}`);
+      assert.equal(image.headers.get('content-type'), 'image/png', icon.src);
+    }
+    const html = await (await fetch(`${app.server.url}/`)).text();
+    assert.match(html, /<link rel="manifest" href="\/manifest.json"/);
+    assert.match(html, /<meta name="theme-color"/);
+  });
+
+  it('a reload without a network starts the app from its shell and shows its own offline state, with no cached API answer', async () => {
+    const session = await signUp(app.server, '09120000701');
+    const context = await newPhoneContext(app.browser);
+    try {
+      const page = await app.newPage({ store: signedInStore(session), context });
+      await page.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
+      await underServiceWorker(page);
+      // the shell is complete once the worker is in charge
+      await page.evaluate(() => navigator.serviceWorker.ready);
+
+      await context.setOffline(true);
+      const apiAnswers: string[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/') && r.status() > 0) apiAnswers.push(`${r.status()} ${r.url()}`);
+      });
+      await page.reload();
+      // the app itself answers: its showcase with nothing to show and a retry, not the browser's error page
+      await page.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
+      await page.getByRole('button', { name: 'بررسی مجدد' }).waitFor(SHOWCASE_TIMEOUT);
+      assert.deepEqual(apiAnswers, [], 'no API answer came from anywhere while offline');
+      await saveScreenshot(page, 'web-offline-reload');
+
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'بررسی مجدد' }).click();
+      await page.locator('[data-testid^="ad-card-"]').first().waitFor(SHOWCASE_TIMEOUT);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a video streams through the service worker with the bearer header and ranges; without an open video page the server refuses it', async () => {
+    const session = await signUp(app.server, '09120000702');
+    const context = await newPhoneContext(app.browser);
+    try {
+      const videoRequests: Request[] = [];
+      context.on('request', (r) => {
+        if (r.url().includes('/api/documents/') && (r.resourceType() === 'media' || r.serviceWorker())) videoRequests.push(r);
+      });
+      const page = await app.newPage({ store: { ...signedInStore(session), showGuidePlayer: true }, context });
+      await page.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
+      await underServiceWorker(page);
+      const list = ((await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
+      const ad = list[Math.min(2, list.length - 1)];
+      await page.getByTestId(`ad-card-${ad.id}`).click();
+      await page.getByTestId('video-screen').waitFor();
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, SHOWCASE_TIMEOUT);
+
+      // landscape: the page went full screen for the orientation lock
+      assert.equal(await page.evaluate(() => document.fullscreenElement === document.documentElement), true, 'full screen');
+      const src = await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
+      assert.equal(new URL(src).pathname, `/api/documents/${ad.media.id}`, 'the player plays the document address itself, not a copy in memory');
+      const fromWorker = videoRequests.filter((r) => r.serviceWorker() && r.url() === src);
+      assert.ok(videoRequests.some((r) => !r.serviceWorker() && r.url() === src), 'the player asked for the address');
+      assert.ok(fromWorker.length > 0, 'the worker asked for the video');
+      for (const r of fromWorker) {
+        const headers = await r.allHeaders();
+        assert.equal(headers.authorization, `Bearer ${session.token}`);
+        assert.match(headers.range ?? '', /^bytes=\d+-/, 'the player\'s range passes through');
+        const response = await r.response();
+        assert.ok(response && [200, 206].includes(response.status()), `answered ${response?.status()}`);
+      }
+      assert.ok((await Promise.all(fromWorker.map((r) => r.response()))).some((r) => r?.status() === 206), 'a partial answer reached the player');
+
+      await page.getByTestId('video-close').click();
+      await page.getByRole('button', { name: 'توقف پخش' }).click();
+      await page.getByTestId('video-screen').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('video').count(), 0);
+      await page.waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 5_000 });
+
+      // a <video> of the page's own for the document, not a video page's: no header, refused (another query,
+      // since the browser's media cache may still hold the bytes it played under the page's address)
+      const before = videoRequests.length;
+      const outcome = await page.evaluate(
+        (url) =>
+          new Promise<string>((resolve) => {
+            const v = document.createElement('video');
+            v.muted = true;
+            v.onerror = () => resolve('error');
+            v.onloadeddata = () => resolve('played');
+            v.src = url;
+            setTimeout(() => resolve('timeout'), 10_000);
+          }),
+        `${src}?elsewhere=1`,
+      );
+      assert.equal(outcome, 'error');
+      const refused = videoRequests.slice(before).filter((r) => r.serviceWorker());
+      assert.ok(refused.length > 0, 'the worker passed the request on');
+      for (const r of refused) {
+        assert.equal((await r.allHeaders()).authorization, undefined);
+        assert.equal((await r.response())?.status(), 401);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
