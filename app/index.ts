@@ -6,7 +6,6 @@ import { loadAppFonts } from './lib/platform/font_loader';
 import { applyRightToLeft } from './lib/platform/direction_root';
 import { AppSettings } from './lib/infrastructure/utils/app_settings';
 import { AppLoader } from './lib/app_loader';
-import { registerServiceWorker } from './lib/platform/service_worker';
 
 /** Start-up, each step awaited before the next. */
 export async function main(): Promise<void> {
@@ -15,7 +14,6 @@ export async function main(): Promise<void> {
   await Orientation.portrait().catch(() => undefined);
   await loadAppFonts();
   await runWithCrashReporter({ dsn: AppSettings.crashDsn }, AppLoader, registerRootComponent);
-  registerServiceWorker();
 }
 
 void main();

@@ -20,8 +20,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(SHELL_CACHE);
-      // every file or none: a half-filled cache must not become the shell
-      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' })));
+      // every file or none: a half-filled cache must not become the shell. Content-hashed files the
+      // page already loaded come from the browser's cache; the page itself is checked with the server.
+      await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: url === SHELL_URL ? 'no-cache' : 'default' })));
       // the API never passes through here, apart from the videos
       if (event.addRoutes) {
         await event

@@ -12,6 +12,7 @@ import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSize
 import { PROBE_SCRIPT, readProbes, type ProbeReading } from './probes.js';
 import { Report, kb, mb, median, ms, ratio } from './report.js';
 import { makeAdFolder } from './seed_ads.js';
+import { beforeLogin, ffmpegAvailable, lighthouseScores, videoFirstFrame } from './web_speed.js';
 
 const PAINT_RUNS = 5;
 const RELOAD_RUNS = Number(process.env.BENCH_RELOADS ?? 10);
@@ -253,8 +254,11 @@ function splashScripts(runs: PaintRun[], sizes: BuildSizes): { files: string[]; 
   return { files, gzip: sum(known.map((f) => f.gzip)), raw: sum(known.map((f) => f.raw)) };
 }
 
-/** BENCH_PARTS=list,video runs only the parts named (startup, list, video); the bundle is always measured. */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,list,video').split(',').map((p) => p.trim()));
+/**
+ * BENCH_PARTS=list,video runs only the parts named (startup, login, lighthouse, list, video, frame); the
+ * bundle is always measured.
+ */
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,login,lighthouse,list,video,frame').split(',').map((p) => p.trim()));
 
 async function startUp(report: Report, browser: Browser, appServer: RunningServer, blankServer: RunningServer, appSizes: BuildSizes, blankSizes: BuildSizes): Promise<void> {
   log(`first paint, ${PAINT_RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower`);
@@ -394,6 +398,8 @@ async function run(): Promise<number> {
     browser = await launchBrowser();
 
     if (PARTS.has('startup')) await startUp(report, browser, appServer, blankServer, appSizes, blankSizes);
+    if (PARTS.has('login')) await beforeLogin(report, browser, appServer.url, blankServer.url);
+    if (PARTS.has('lighthouse')) await lighthouseScores(report, `${appServer.url}/`);
     if (PARTS.has('list') || PARTS.has('video')) {
       const { session, ads } = await seedAds(appServer);
       const context = await newPhoneContext(browser);
@@ -401,6 +407,10 @@ async function run(): Promise<number> {
       if (PARTS.has('list')) await listRendering(report, page, ads);
       if (PARTS.has('video')) await videoVisits(report, page, ads);
       await context.close();
+    }
+    if (PARTS.has('frame')) {
+      if (!ffmpegAvailable()) throw new Error('ffmpeg not found: the first-frame figures make their videos with it (Debian: apt-get install ffmpeg)');
+      await videoFirstFrame(report, browser, appDir);
     }
   } finally {
     await browser?.close().catch(() => undefined);
@@ -420,6 +430,9 @@ async function check(): Promise<number> {
   const blankExpo = expoVersionFrom(blankRoot);
   if (!appExpo || appExpo !== blankExpo) throw new Error(`the blank fixture resolves expo ${blankExpo}, the app ${appExpo}`);
   expoCli();
+  // the full run needs ffmpeg for the first-frame videos; the check only says so
+  if (!ffmpegAvailable()) console.log('bench check: ffmpeg not found, the video first-frame part will not run (Debian: apt-get install ffmpeg)');
+  await import('lighthouse');
   const executable = await chromiumPath();
   const browser = await launchBrowser();
   await browser.close();

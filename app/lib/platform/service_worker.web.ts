@@ -1,7 +1,8 @@
 /** Written by the web build beside index.html (see app/web/service_worker.js). */
 const SCRIPT_URL = '/sw.js';
-/** After the page's load, so the worker's first download of the app shell does not compete with the start. */
+/** After the first page has drawn, so the worker's first download of the app shell does not compete with it. */
 const AFTER_LOAD_MS = 1_000;
+let registered = false;
 
 /**
  * Registers the service worker that keeps the app shell for a reload without
@@ -10,7 +11,8 @@ const AFTER_LOAD_MS = 1_000;
  * browser refusing it, leaves the app as it is.
  */
 export function registerServiceWorker(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !globalThis.isSecureContext) return;
+  if (registered || typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !globalThis.isSecureContext) return;
+  registered = true;
   const register = () => {
     navigator.serviceWorker.register(SCRIPT_URL, { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
   };

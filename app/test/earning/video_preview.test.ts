@@ -18,7 +18,7 @@ class FakePlayer implements VideoPlayerPort {
   loop = true;
   timeUpdateEventInterval = 0;
   log: string[] = [];
-  private listeners = new Map<Event, Set<() => void>>();
+  private listeners = new Map<Event, Set<(change?: { status?: string }) => void>>();
   play() {
     this.log.push('play');
   }
@@ -28,14 +28,14 @@ class FakePlayer implements VideoPlayerPort {
   release() {
     this.log.push('release');
   }
-  addListener(event: Event, listener: () => void) {
+  addListener(event: Event, listener: (change?: { status?: string }) => void) {
     const set = this.listeners.get(event) ?? new Set();
     set.add(listener);
     this.listeners.set(event, set);
     return { remove: () => set.delete(listener) };
   }
-  emit(event: Event) {
-    for (const l of this.listeners.get(event) ?? []) l();
+  emit(event: Event, change?: { status?: string }) {
+    for (const l of this.listeners.get(event) ?? []) l(change);
   }
   get listenerCount() {
     return [...this.listeners.values()].reduce((n, s) => n + s.size, 0);
@@ -173,6 +173,14 @@ describe('video page', () => {
     const { state, player } = await playing();
     expect(state.isPlayerReady).toBe(true);
     expect(player.loop).toBe(false);
+    expect(player.log).toEqual(['play']);
+  });
+
+  it('starts at the status change that reports ready, before the player\'s own status reads so (as on the web)', async () => {
+    const { state, player } = setup();
+    await state.prepare();
+    player.emit('statusChange', { status: 'readyToPlay' });
+    expect(state.isPlayerReady).toBe(true);
     expect(player.log).toEqual(['play']);
   });
 

@@ -12,7 +12,8 @@ export interface VideoPlayerPort {
   play(): void;
   pause(): void;
   release(): void;
-  addListener(event: 'statusChange' | 'timeUpdate' | 'playToEnd', listener: () => void): { remove(): void };
+  /** A status change reports the new status with it: the web player updates `status` only after its listeners ran. */
+  addListener(event: 'statusChange' | 'timeUpdate' | 'playToEnd', listener: (change?: { status?: string }) => void): { remove(): void };
 }
 
 export interface DialogPort {
@@ -166,7 +167,7 @@ export class VideoPreviewState {
     player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
     this.setPlayer(player);
     this.subscriptions = [
-      player.addListener('statusChange', () => this.onPlayerChange()),
+      player.addListener('statusChange', (change) => this.onPlayerChange(false, change?.status)),
       player.addListener('timeUpdate', () => this.onPlayerChange()),
       player.addListener('playToEnd', () => this.onPlayerChange(true)),
     ];
@@ -231,14 +232,15 @@ export class VideoPreviewState {
     this.isPlayerReady = true;
   }
 
-  private onPlayerChange(ended = false): void {
+  private onPlayerChange(ended = false, status?: string): void {
     const player = this.videoPlayer;
     if (!player || this.closed) return;
-    if (!this.isPlayerReady && player.status === 'error') {
+    const now = status ?? player.status;
+    if (!this.isPlayerReady && now === 'error') {
       void this.onLoadFailure(undefined);
       return;
     }
-    if (!this.isPlayerReady && player.status === 'readyToPlay') {
+    if (!this.isPlayerReady && now === 'readyToPlay') {
       this.markReady();
       player.play();
     }

@@ -5,6 +5,7 @@ import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store';
 import { restoreThemeFromStore } from '../../../infrastructure/utils/theme_restore';
 import { sinceFirstFrame } from '../../../platform/first_frame';
+import { registerServiceWorker } from '../../../platform/service_worker';
 
 export const SPLASH_WAIT_MS = 5000;
 
@@ -31,6 +32,8 @@ export class SplashController extends Controller {
   /** Where a start goes: intro, login, or home with the lock armed. */
   async checkAppConfiguration(): Promise<void> {
     restoreThemeFromStore();
+    // the start is over: the web's service worker may now fetch the app shell, behind the first page
+    registerServiceWorker();
 
     if (!localStore.has(StoreKeys.introCompleted)) {
       AppNavigator.offAllNamed(AppRouteName.intro);
