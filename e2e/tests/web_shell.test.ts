@@ -59,14 +59,15 @@ describe('installable web app', () => {
         if (new URL(r.url()).pathname.startsWith('/api/') && r.status() > 0) apiAnswers.push(`${r.status()} ${r.url()}`);
       });
       await page.reload();
-      // the app itself answers: its showcase with nothing to show and a retry, not the browser's error page
+      // the app itself answers: its showcase saying the list could not be had, with a retry; not the browser's error page
       await page.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
-      await page.getByRole('button', { name: 'بررسی مجدد' }).waitFor(SHOWCASE_TIMEOUT);
+      await page.getByTestId('dashboard-failed').waitFor(SHOWCASE_TIMEOUT);
+      await page.getByText('دریافت ویدیوها ممکن نشد. اتصال اینترنت را بررسی کنید.').waitFor();
       assert.deepEqual(apiAnswers, [], 'no API answer came from anywhere while offline');
       await saveScreenshot(page, 'web-offline-reload');
 
       await context.setOffline(false);
-      await page.getByRole('button', { name: 'بررسی مجدد' }).click();
+      await page.getByTestId('dashboard-failed').getByRole('button', { name: 'تلاش مجدد' }).click();
       await page.locator('[data-testid^="ad-card-"]').first().waitFor(SHOWCASE_TIMEOUT);
     } finally {
       await context.close();
@@ -94,12 +95,15 @@ describe('installable web app', () => {
       assert.equal(await page.evaluate(() => document.fullscreenElement === document.documentElement), true, 'full screen');
       const src = await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
       assert.equal(new URL(src).pathname, `/api/documents/${ad.media.id}`, 'the player plays the document address itself, not a copy in memory');
+      // the token the app holds now (it may have renewed the one it was given)
+      const held = await page.evaluate(() => JSON.parse(localStorage.getItem('pelora.token_key') ?? 'null') as string);
+      assert.ok(held, 'the app holds a token');
       const fromWorker = videoRequests.filter((r) => r.serviceWorker() && r.url() === src);
       assert.ok(videoRequests.some((r) => !r.serviceWorker() && r.url() === src), 'the player asked for the address');
       assert.ok(fromWorker.length > 0, 'the worker asked for the video');
       for (const r of fromWorker) {
         const headers = await r.allHeaders();
-        assert.equal(headers.authorization, `Bearer ${session.token}`);
+        assert.equal(headers.authorization, `Bearer ${held}`);
         assert.match(headers.range ?? '', /^bytes=\d+-/, 'the player\'s range passes through');
         const response = await r.response();
         assert.ok(response && [200, 206].includes(response.status()), `answered ${response?.status()}`);
