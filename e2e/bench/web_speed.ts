@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, newPhoneContext } from '../lib/browser.js';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../lib/browser.js';
 import { freePort, startServer, type RunningServer } from '../lib/server.js';
 import { api, signUp, signedInStore, type Session } from '../lib/api.js';
 import { demoAdFolders } from './seed_ads.js';
@@ -274,11 +274,7 @@ interface LighthouseResult {
 export async function lighthouseScores(report: Report, url: string): Promise<void> {
   log('Lighthouse, mobile');
   const port = await freePort();
-  const browser = await chromium.launch({
-    executablePath: await chromiumPath(),
-    headless: true,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
   try {
     const { default: lighthouse } = await import('lighthouse');
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });

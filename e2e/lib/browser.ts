@@ -139,7 +139,8 @@ export async function chromiumPath(): Promise<string> {
   return (await findChromium()).path;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches (the bench's Lighthouse run opens a debugging port). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const exe = await findChromium();
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
@@ -149,7 +150,7 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: exe.path,
     headless: true,
     env,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
 }
 
