@@ -30,9 +30,17 @@ export function freePort(): Promise<number> {
 
 // Servers still running when the test process ends (a failed hook, an uncaught error) go with it.
 const live = new Set<ChildProcess>();
-process.once('exit', () => {
+const killLive = () => {
   for (const child of live) child.kill('SIGKILL');
-});
+};
+process.once('exit', killLive);
+// a run stopped from outside takes its servers down too, then ends as the signal would have it
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    killLive();
+    process.kill(process.pid, signal);
+  });
+}
 
 async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;

@@ -79,4 +79,28 @@ describe('browser without a system Chromium', { timeout: 180_000 }, () => {
     assert.ok(r.ms < 60_000, `took ${r.ms} ms`);
     assert.deepEqual(processesMarked(marker), []);
   });
+
+  it('a run stopped from outside (SIGTERM) takes its server down with it', async () => {
+    const marker = `PELORA_E2E_MARK=${randomUUID()}`;
+    const [k, v] = marker.split('=');
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-empty-web-'));
+    const base = { ...process.env, [k]: v };
+    const script = `import('./lib/server.ts').then(async (m) => { const s = await m.startServer(${JSON.stringify(webRoot)}); console.log('up ' + s.port); setInterval(() => undefined, 1000); })`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--eval', script], { cwd: e2eRoot, env: base, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    const exited = new Promise((r) => child.once('exit', r));
+    try {
+      for (let i = 0; i < 600 && !/up \d+/.test(stdout); i++) await new Promise((r) => setTimeout(r, 100));
+      assert.match(stdout, /up \d+/);
+      assert.equal(processesMarked(marker).length, 2, 'the test process and its server');
+      child.kill('SIGTERM');
+      await exited;
+      await new Promise((r) => setTimeout(r, 500));
+      assert.deepEqual(processesMarked(marker), []);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
 });
