@@ -12,7 +12,7 @@ export const PART_AGE_MS = 3600_000;
 
 /**
  * Deletes documents that no record refers to (no user's avatar, no advertisement) once they are a day
- * old, files without a row, and half-written files. Returns what went.
+ * old, and half-written files. Returns what went.
  */
 export async function sweepDocuments(db: Kysely<Database>, documents: DocumentStore, now: Date): Promise<{ rows: number; files: number }> {
   const cutoff = new Date(now.getTime() - ORPHAN_AGE_MS).toISOString();
@@ -47,19 +47,15 @@ export async function sweepDocuments(db: Kysely<Database>, documents: DocumentSt
     await db.deleteFrom('document_chunks').where('document_id', 'not in', db.selectFrom('documents').select('id')).execute();
     return { rows: deleted.length, files };
   }
-  // Files the database does not know: a crash between writing a file and its row, or an old .part.
+  // Half-written files a crash left. Whole files without a row are left alone: against the wrong or an
+  // emptied database every document would look like one.
   const names = await fs.readdir(folder);
   for (const name of names) {
-    const isPart = name.endsWith('.part');
-    const id = isPart ? name.slice(0, -'.part'.length) : name;
-    if (!UUID.test(id)) continue;
+    if (!name.endsWith('.part') || !UUID.test(name.slice(0, -'.part'.length))) continue;
     const file = path.join(folder, name);
     const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat) continue;
     // File times are the real clock's, whatever clock the rows were written with.
-    const age = Date.now() - stat.mtimeMs;
-    if (isPart ? age < PART_AGE_MS : age < ORPHAN_AGE_MS) continue;
-    if (!isPart && (await documents.find(id))) continue;
+    if (!stat || Date.now() - stat.mtimeMs < PART_AGE_MS) continue;
     await fs.rm(file, { force: true });
     files += 1;
   }

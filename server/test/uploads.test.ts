@@ -134,7 +134,7 @@ for (const engine of engines) {
         const orphan = json(await upload(h3.app, user.token, jpegBytes(), 'b.png', 'image/png')) as string;
         assert.equal((await patch(h3.app, '/api/users/avatar', { id: avatar, extenstion: '' }, user.token)).statusCode, 200);
         const dir = path.join(h3.dataDir, 'documents');
-        // A file without a row and a half-written one, both left by a crash a day ago.
+        // A file without a row and a half-written one, both a day old: only the half-written one goes.
         const stray = path.join(dir, '8a1d0c36-4b8e-4f8e-9a55-2a9a4f0c1234');
         fs.writeFileSync(stray, 'x');
         fs.writeFileSync(`${stray.replace('1234', '5678')}.part`, 'x');
@@ -149,9 +149,10 @@ for (const engine of engines) {
         h3.clock.advance(24 * 3600 + 60);
         assert.equal(await runAdmin(['sweep-documents'], { dataDir: h3.dataDir, ...engineSettings(h3), clock: h3.clock.now }, (l) => out.push(l)), 0);
         assert.equal(await ask(orphan), undefined);
-        assert.ok(!fs.existsSync(path.join(dir, orphan)) && !fs.existsSync(stray));
+        assert.ok(!fs.existsSync(path.join(dir, orphan)) && !fs.existsSync(`${stray.replace('1234', '5678')}.part`));
+        assert.ok(fs.existsSync(stray), 'a file without a row is kept: the database may be the wrong one');
         assert.ok(await ask(avatar), 'the avatar stays');
-        assert.equal(documentFiles(h3).length, all - 3, 'the orphan, the stray file and the .part went; the avatar and the advertisement media stay');
+        assert.equal(documentFiles(h3).length, all - 2, 'the orphan and the .part went; the avatar and the advertisement media stay');
         assert.match(out.at(-1)!, /deleted 1 document/);
         const media = await h3.app.pelora.db.selectFrom('advertisements').select(['video_id', 'thumbnail_id']).execute();
         for (const m of media) assert.ok((await ask(m.video_id)) && (await ask(m.thumbnail_id)) && fs.existsSync(path.join(dir, m.video_id)));
