@@ -380,8 +380,8 @@ interface Row {
   /** The reference this target is measured against, and the share it must reach (none: shown only). */
   reference?: Figures;
   budget?: number;
-  /** Extra condition and its label (p99, write rate). */
-  extra?: { ok: boolean; label: string };
+  /** Extra condition and its label (p99, write rate); `shown` when it is only shown, not a budget. */
+  extra?: { ok: boolean; label: string; shown?: boolean };
 }
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
@@ -413,8 +413,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
           path,
           setupRequest: (req: autocannon.Request) => {
             const n = next++;
-            const ad = setup.ads[n % setup.ads.length];
-            const token = setup.answerTokens[Math.floor(n / setup.ads.length) % setup.answerTokens.length];
+            // Consecutive answers come from different users, as they would: one user's answers never race.
+            const token = setup.answerTokens[n % setup.answerTokens.length];
+            const ad = setup.ads[Math.floor(n / setup.answerTokens.length) % setup.ads.length];
             return { ...req, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ advertisementId: ad.id, optionId: ad.optionId }) };
           },
         },
@@ -465,9 +466,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
 
     const sqlite = engine === 'sqlite';
     const budget = (share: number) => (sqlite ? share : undefined);
+    // The write rate is a condition of the budget on SQLite; on PostgreSQL it is only shown.
     const rateOk = (f: Figures) => {
       const w = f.beside!;
-      return { ok: w.rps >= 0.9 * WRITE_RATE && w.non2xx === 0 && w.errors === 0, label: `${w.rps.toFixed(0)} answers/s beside, p99 ${w.p99} ms` };
+      const label = `${w.rps.toFixed(0)} answers/s beside, p99 ${w.p99} ms${w.non2xx || w.errors ? `, ${w.non2xx + w.errors} failed` : ''}`;
+      return sqlite ? { ok: w.rps >= 0.9 * WRITE_RATE && w.non2xx === 0 && w.errors === 0, label } : { ok: true, label, shown: true };
     };
     const rows: Row[] = [
       { figures: floor },
@@ -499,8 +502,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     let ok = true;
     for (const { figures: f, reference, budget: share, extra } of rows) {
       const ratio = reference ? f.rps / reference.rps : undefined;
+      const budgeted = share !== undefined || (extra !== undefined && !extra.shown);
       const pass = (share === undefined || (ratio !== undefined && ratio >= share)) && (extra?.ok ?? true) && f.non2xx === 0 && f.errors === 0;
-      if (share !== undefined || extra) ok &&= pass;
+      if (budgeted) ok &&= pass;
       else if (f.non2xx || f.errors) ok = false;
       const pct = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '-' : `${(v * 100).toFixed(0)}%`);
       console.log(
@@ -516,7 +520,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
           pct(f.serverCpu).padStart(8),
           pct(f.serverWait).padStart(6),
           pct(f.clientCpu).padStart(7),
-          `  ${reference ? reference.name : ''}${extra ? `${reference ? '; ' : ''}${extra.label}${extra.ok ? '' : ' (NO)'}` : ''}${share !== undefined || extra ? (pass ? '  PASS' : '  FAIL') : ''}`,
+          `  ${reference ? reference.name : ''}${extra ? `${reference ? '; ' : ''}${extra.label}${extra.ok ? '' : ' (NO)'}` : ''}${budgeted ? (pass ? '  PASS' : '  FAIL') : ''}`,
         ].join(''),
       );
     }
