@@ -31,7 +31,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.serviceworker, BUILD: 'readonly', PRECACHE: 'readonly' } },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
+    files: ['app/**/*.{ts,tsx}', 'admin/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },

@@ -1,5 +1,5 @@
-// `npm start`: export the web app when it is missing or older than its sources,
-// then run the server, which serves it at "/" and the API at "/api".
+// `npm start`: export the web app and build the console when missing or older than their sources,
+// then run the server, which serves the app at "/", the console at "/admin" and the API at "/api".
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,10 +31,19 @@ if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newestMtime(app)) {
   execFileSync(process.execPath, [path.join(app, 'scripts', 'finish_web_export.mjs'), dist], { stdio: 'inherit' });
 }
 
+// The operators' console, served at /admin, is built the same way when missing or older than its sources.
+const admin = path.join(root, 'admin');
+const adminDist = path.join(admin, 'dist');
+const adminIndex = path.join(adminDist, 'index.html');
+if (!fs.existsSync(adminIndex) || fs.statSync(adminIndex).mtimeMs < newestMtime(admin)) {
+  console.log('Building the console…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: admin, stdio: 'inherit' });
+}
+
 const server = spawn('npx', ['tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
-  env: { PELORA_WEB_ROOT: dist, PELORA_DATA_DIR: path.join(root, 'data'), ...process.env },
+  env: { PELORA_WEB_ROOT: dist, PELORA_ADMIN_ROOT: adminDist, PELORA_DATA_DIR: path.join(root, 'data'), ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

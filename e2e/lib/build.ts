@@ -1,8 +1,8 @@
 // Runs once before the test files (each file runs in its own process): finds a browser, then
-// exports the web build. Without a browser the run stops here with one line instead of failing
-// every file in turn.
+// exports the web build and builds the console. Without a browser the run stops here with one line
+// instead of failing every file in turn.
 import { findChromium, NoBrowserError } from './browser.js';
-import { ensureWebBuild } from './web_build.js';
+import { ensureAdminBuild, ensureWebBuild } from './web_build.js';
 
 try {
   const browser = await findChromium();
@@ -14,3 +14,4 @@ try {
 }
 const dir = ensureWebBuild();
 console.log(`web build ready in ${dir}`);
+console.log(`console build ready in ${ensureAdminBuild()}`);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import { repoRoot } from './paths.js';
+import { adminBuildDir, repoRoot } from './paths.js';
 
 export interface RunningServer {
   url: string;
@@ -58,6 +58,8 @@ function serverEnv(port: number, dataDir: string, webRoot: string, extra: Record
     HOST: '127.0.0.1',
     PELORA_DATA_DIR: dataDir,
     PELORA_WEB_ROOT: webRoot,
+    // The console is served when it was built (the console test builds it).
+    ...(fs.existsSync(path.join(adminBuildDir, 'index.html')) ? { PELORA_ADMIN_ROOT: adminBuildDir } : {}),
     PELORA_SMS: 'console',
     NODE_ENV: 'test',
     ...extra,

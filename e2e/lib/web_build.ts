@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appRoot, webBuildDir } from './paths.js';
+import { adminBuildDir, adminRoot, appRoot, webBuildDir } from './paths.js';
 
 /** The service worker and the precompressed copies, as every web build of the app gets them. */
 export function finishWebExport(outDir: string, options: { compressOnly?: boolean } = {}): void {
@@ -27,4 +27,17 @@ export function ensureWebBuild(): string {
   }
   built = true;
   return outDir;
+}
+
+let adminBuilt = false;
+
+/** Builds the operators' console once per test process (PELORA_E2E_REUSE_BUILD=1 keeps an existing one). */
+export function ensureAdminBuild(): string {
+  if (adminBuilt) return adminBuildDir;
+  const reuse = process.env.PELORA_E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(adminBuildDir, 'index.html'));
+  if (!reuse) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: adminRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  adminBuilt = true;
+  return adminBuildDir;
 }

@@ -426,3 +426,36 @@ describe('admin tool', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('console files', () => {
+  test('/admin serves the console build, its routes fall back to its index, the app keeps /', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-roots-'));
+    const web = path.join(root, 'web');
+    const console_ = path.join(root, 'console');
+    fs.mkdirSync(web);
+    fs.mkdirSync(path.join(console_, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    fs.writeFileSync(path.join(console_, 'index.html'), '<html>console</html>');
+    fs.writeFileSync(path.join(console_, 'assets', 'main.js'), 'console.log(1)');
+    const h = await startHarness(engines[0], { webRoot: web, adminRoot: console_ });
+    try {
+      const redirect = await get(h.app, '/admin');
+      assert.equal(redirect.statusCode, 302);
+      assert.equal(redirect.headers.location, '/admin/');
+      for (const url of ['/admin/', '/admin/payouts', '/admin/ads/3']) {
+        const res = await get(h.app, url);
+        assert.equal(res.statusCode, 200, url);
+        assert.equal(res.body, '<html>console</html>', url);
+      }
+      assert.equal((await get(h.app, '/admin/assets/main.js')).body, 'console.log(1)');
+      assert.equal((await get(h.app, '/home')).body, '<html>app</html>');
+      assert.equal((await get(h.app, '/administrator')).body, '<html>app</html>');
+      assert.equal((await get(h.app, '/api/admin/nothing')).statusCode, 404);
+      const outside = await get(h.app, '/admin/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd');
+      assert.doesNotMatch(outside.body, /root:/, 'nothing outside the console folder is served');
+    } finally {
+      await h.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

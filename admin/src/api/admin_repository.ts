@@ -1,0 +1,40 @@
+import { request, requestBlob } from './client';
+import type { AdDetail, AdFields, AdSummary, AuditEntry, Figures, Operator, Page, UserDetail, UserSummary, Withdrawal, WithdrawalStatus } from './types';
+
+/** Every call the console makes to the admin API; nothing else talks to the server. */
+export const adminRepository = {
+  requestCode: (phoneNumber: string) => request<{ message: string }>('POST', '/api/admin/auth/request-code', { phoneNumber }),
+  verifyCode: (phoneNumber: string, code: string) =>
+    request<{ token: string; operator: Operator }>('POST', '/api/admin/auth/verify-code', { phoneNumber, code }),
+  me: () => request<Operator>('GET', '/api/admin/me'),
+  logout: () => request<{ message: string }>('POST', '/api/admin/auth/logout', {}),
+
+  figures: (days = 30) => request<Figures>('GET', `/api/admin/figures?days=${days}`),
+
+  ads: () => request<AdSummary[]>('GET', '/api/admin/advertisements'),
+  ad: (id: number) => request<AdDetail>('GET', `/api/admin/advertisements/${id}`),
+  saveAd: (id: number | null, fields: Partial<AdFields>, files: { video?: File | null; thumbnail?: File | null }) => {
+    const form = new FormData();
+    form.append('data', JSON.stringify(fields));
+    if (files.video) form.append('video', files.video);
+    if (files.thumbnail) form.append('thumbnail', files.thumbnail);
+    return id === null
+      ? request<AdDetail>('POST', '/api/admin/advertisements', form)
+      : request<AdDetail>('PATCH', `/api/admin/advertisements/${id}`, form);
+  },
+  setAdActive: (id: number, active: boolean) => request<AdDetail>('POST', `/api/admin/advertisements/${id}/${active ? 'activate' : 'deactivate'}`, {}),
+  media: (documentId: string) => requestBlob(`/api/admin/documents/${encodeURIComponent(documentId)}`),
+
+  withdrawals: (status: WithdrawalStatus | 'all', page: number, limit: number) =>
+    request<Page<Withdrawal>>('GET', `/api/admin/withdrawals?status=${status}&offset=${page}&limit=${limit}`),
+  decide: (ids: string[], decision: 'approve' | 'reject') =>
+    request<{ decided: number; elements: Withdrawal[] }>('POST', '/api/admin/withdrawals/decide', { ids, decision }),
+  payoutCsv: (from: string, to: string) =>
+    requestBlob(`/api/admin/withdrawals/export.csv?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`),
+
+  users: (phone: string, page: number) => request<Page<UserSummary>>('GET', `/api/admin/users?phone=${encodeURIComponent(phone)}&offset=${page}&limit=20`),
+  user: (id: number) => request<UserDetail>('GET', `/api/admin/users/${id}`),
+  setBlocked: (phoneNumber: string, blocked: boolean) => request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber }),
+
+  audit: (page: number, action: string) => request<Page<AuditEntry>>('GET', `/api/admin/audit?offset=${page}&limit=50${action ? `&action=${action}` : ''}`),
+};

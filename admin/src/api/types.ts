@@ -1,0 +1,117 @@
+export type Role = 'admin' | 'finance';
+export type WithdrawalStatus = 'Pending' | 'Approved' | 'Rejected';
+
+export interface Operator {
+  phone: string;
+  role: Role;
+}
+
+export interface Page<T> {
+  elements: T[];
+  totalCount: number;
+}
+
+export interface DayFigures {
+  date: string;
+  jalali: string;
+  views: number;
+  correctAnswers: number;
+  wrongAnswers: number;
+  coinsCredited: number;
+  coinsRequested: number;
+  coinsPaid: number;
+  coinsPending: number;
+}
+
+export interface Figures {
+  today: DayFigures;
+  days: DayFigures[];
+  pending: { count: number; coins: number };
+  coinPriceToman: number;
+}
+
+export interface AdSummary {
+  id: number;
+  title: string;
+  reward: number;
+  maxViews: number;
+  viewCount: number;
+  duration: number;
+  active: boolean;
+  videoId: string;
+  thumbnailId: string;
+  createdAt: string;
+}
+
+export interface AdDetail extends AdSummary {
+  description: string;
+  question: string;
+  options: string[];
+  rightOption: number;
+  answerCount: number;
+}
+
+export interface AdFields {
+  title: string;
+  description: string;
+  question: string;
+  options: string[];
+  rightOption: number;
+  reward: number;
+  maxViews: number;
+}
+
+export interface Withdrawal {
+  id: string;
+  coin: number;
+  amountToman: number;
+  amountRial: number;
+  status: WithdrawalStatus;
+  requestDate: string;
+  requestDateJalali: string;
+  decidedAt: string | null;
+  decidedAtJalali: string | null;
+  cardNumber: string | null;
+  iban: string | null;
+  user: { id: number; phone: string; firstName: string | null; lastName: string | null };
+}
+
+export interface UserSummary {
+  id: number;
+  phone: string;
+  firstName: string | null;
+  lastName: string | null;
+  score: number;
+  blocked: boolean;
+  profileCompleted: boolean;
+  createdAt: string;
+}
+
+export interface UserDetail {
+  id: number;
+  phone: string;
+  firstName: string | null;
+  lastName: string | null;
+  nationalCode: string | null;
+  province: string | null;
+  city: string | null;
+  cardNumber: string | null;
+  iban: string | null;
+  score: number;
+  balanceToman: number;
+  blocked: boolean;
+  createdAt: string;
+  withdrawals: Withdrawal[];
+  answers: { advertisementId: number; title: string; correct: boolean; coins: number; at: string; atJalali: string }[];
+}
+
+export interface AuditEntry {
+  id: number;
+  actor: string;
+  action: string;
+  target: string | null;
+  before: unknown;
+  after: unknown;
+  at: string;
+  atJalali: string;
+}

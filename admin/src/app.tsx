@@ -1,0 +1,115 @@
+import { AppShell, Burger, Center, Group, Loader, NavLink, Stack, Text, Title } from '@mantine/core';
+import { ThemeToggle } from './components/theme_toggle';
+import { useDisclosure } from '@mantine/hooks';
+import { Suspense, lazy, useEffect } from 'react';
+import type { Role } from './api/types';
+import { AdEditorPage } from './pages/ad_editor_page';
+import { AdsPage } from './pages/ads_page';
+import { AuditPage } from './pages/audit_page';
+import { PayoutsPage } from './pages/payouts_page';
+import { SignInPage } from './pages/sign_in_page';
+import { UsersPage } from './pages/users_page';
+import { Loading } from './components/feedback';
+
+// The charts are most of the console's code: they load with the dashboard, not before the sign-in.
+const DashboardPage = lazy(() => import('./pages/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+import { navigate, usePath } from './state/router';
+import { useLogout, useOperator, useToken } from './state/session';
+import { roleLabel } from './util/format';
+
+interface Section {
+  path: string;
+  label: string;
+  roles: Role[];
+}
+
+const SECTIONS: Section[] = [
+  { path: '/', label: 'داشبورد', roles: ['admin'] },
+  { path: '/ads', label: 'تبلیغ‌ها', roles: ['admin'] },
+  { path: '/payouts', label: 'پرداخت‌ها', roles: ['admin', 'finance'] },
+  { path: '/users', label: 'کاربران', roles: ['admin'] },
+  { path: '/audit', label: 'گزارش فعالیت‌ها', roles: ['admin'] },
+];
+
+function page(path: string) {
+  if (path === '/') return <DashboardPage />;
+  if (path === '/ads') return <AdsPage />;
+  if (path === '/ads/new') return <AdEditorPage id={null} />;
+  const ad = /^\/ads\/(\d+)$/.exec(path);
+  if (ad) return <AdEditorPage id={Number(ad[1])} />;
+  if (path === '/payouts') return <PayoutsPage />;
+  if (path === '/users') return <UsersPage />;
+  if (path === '/audit') return <AuditPage />;
+  return <Text c="dimmed">این صفحه پیدا نشد.</Text>;
+}
+
+function sectionOf(path: string): Section | undefined {
+  return SECTIONS.find((s) => (s.path === '/' ? path === '/' : path === s.path || path.startsWith(`${s.path}/`)));
+}
+
+export function App() {
+  const token = useToken();
+  const operator = useOperator(token);
+  const path = usePath();
+  const [opened, { toggle, close }] = useDisclosure(false);
+  const logout = useLogout();
+  const role = operator.data?.role;
+  const section = sectionOf(path);
+  const allowed = role !== undefined && section !== undefined && section.roles.includes(role);
+
+  // A page outside the operator's role (a finance operator at the dashboard) opens the first one they have.
+  useEffect(() => {
+    if (role && !allowed) navigate(SECTIONS.find((s) => s.roles.includes(role))!.path, true);
+  }, [role, allowed]);
+
+  if (!token) return <SignInPage />;
+  if (operator.isPending || (role && !allowed)) {
+    return (
+      <Center h="100vh">
+        <Loader aria-label="در حال بارگذاری" />
+      </Center>
+    );
+  }
+  if (!role) return <SignInPage />;
+
+  return (
+    <AppShell header={{ height: 60 }} navbar={{ width: 230, breakpoint: 'sm', collapsed: { mobile: !opened } }} padding="md">
+      <AppShell.Header>
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap">
+            <Burger opened={opened} onClick={toggle} hiddenFrom="sm" size="sm" aria-label="فهرست بخش‌ها" />
+            <Title order={3}>کنسول پلورا</Title>
+          </Group>
+          <Group gap="sm" wrap="nowrap">
+            <Text size="sm" visibleFrom="xs">
+              <span className="ltr">{operator.data!.phone}</span> · {roleLabel[role]}
+            </Text>
+            <ThemeToggle />
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="sm" component="nav" aria-label="بخش‌های کنسول">
+        <Stack gap={4}>
+          {SECTIONS.filter((s) => s.roles.includes(role)).map((s) => (
+            <NavLink
+              key={s.path}
+              href={`/admin${s.path === '/' ? '/' : s.path}`}
+              label={s.label}
+              active={section?.path === s.path}
+              aria-current={section?.path === s.path ? 'page' : undefined}
+              onClick={(event) => {
+                event.preventDefault();
+                navigate(s.path);
+                close();
+              }}
+            />
+          ))}
+          <NavLink component="button" label="خروج" onClick={() => logout.mutate()} disabled={logout.isPending} />
+        </Stack>
+      </AppShell.Navbar>
+      <AppShell.Main>
+        <Suspense fallback={<Loading />}>{page(path)}</Suspense>
+      </AppShell.Main>
+    </AppShell>
+  );
+}

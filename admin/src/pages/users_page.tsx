@@ -1,0 +1,177 @@
+import { Badge, Button, Drawer, Group, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useState } from 'react';
+import { ErrorNote, Loading } from '../components/feedback';
+import { useSetBlocked, useUser, useUsers } from '../state/queries';
+import { fa, fullName, jalaliDateTime, latinDigits, statusColor, statusLabel } from '../util/format';
+
+function UserDetail({ id }: { id: number }) {
+  const user = useUser(id);
+  const setBlocked = useSetBlocked();
+  if (user.isPending) return <Loading />;
+  if (user.isError) return <ErrorNote error={user.error} onRetry={() => void user.refetch()} />;
+  const u = user.data;
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <Title order={3}>{fullName(u)}</Title>
+        {u.blocked ? <Badge color="red">مسدود</Badge> : <Badge color="green">فعال</Badge>}
+      </Group>
+      <SimpleGrid cols={2} spacing="xs">
+        <Text size="sm" c="dimmed">
+          موبایل
+        </Text>
+        <Text size="sm" className="ltr">
+          {u.phone}
+        </Text>
+        <Text size="sm" c="dimmed">
+          موجودی
+        </Text>
+        <Text size="sm">
+          {fa(u.score)} سکه ({fa(u.balanceToman)} تومان)
+        </Text>
+        <Text size="sm" c="dimmed">
+          کد ملی
+        </Text>
+        <Text size="sm" className="ltr">
+          {u.nationalCode ?? '-'}
+        </Text>
+        <Text size="sm" c="dimmed">
+          استان و شهر
+        </Text>
+        <Text size="sm">{[u.province, u.city].filter(Boolean).join('، ') || '-'}</Text>
+        <Text size="sm" c="dimmed">
+          کارت
+        </Text>
+        <Text size="sm" className="ltr">
+          {u.cardNumber ?? '-'}
+        </Text>
+        <Text size="sm" c="dimmed">
+          شبا
+        </Text>
+        <Text size="sm" className="ltr">
+          {u.iban ? `IR${u.iban}` : '-'}
+        </Text>
+        <Text size="sm" c="dimmed">
+          عضویت
+        </Text>
+        <Text size="sm" className="ltr">
+          {jalaliDateTime(u.createdAt)}
+        </Text>
+      </SimpleGrid>
+      <ErrorNote error={setBlocked.error} />
+      <Button color={u.blocked ? 'green' : 'red'} variant="light" loading={setBlocked.isPending} onClick={() => setBlocked.mutate({ phone: u.phone, blocked: !u.blocked })}>
+        {u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}
+      </Button>
+      <Title order={4}>درخواست‌های برداشت</Title>
+      {u.withdrawals.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          درخواستی ندارد.
+        </Text>
+      ) : (
+        <Table>
+          <Table.Tbody>
+            {u.withdrawals.map((w) => (
+              <Table.Tr key={w.id}>
+                <Table.Td className="ltr">{w.requestDateJalali}</Table.Td>
+                <Table.Td>{fa(w.coin)} سکه</Table.Td>
+                <Table.Td>
+                  <Badge color={statusColor[w.status]} variant="light">
+                    {statusLabel[w.status]}
+                  </Badge>
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+      <Title order={4}>پاسخ‌ها</Title>
+      {u.answers.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          هنوز به سوالی پاسخ نداده است.
+        </Text>
+      ) : (
+        <Table>
+          <Table.Tbody>
+            {u.answers.map((a) => (
+              <Table.Tr key={a.advertisementId}>
+                <Table.Td className="ltr">{a.atJalali}</Table.Td>
+                <Table.Td>{a.title}</Table.Td>
+                <Table.Td>{a.correct ? `درست، ${fa(a.coins)} سکه` : 'نادرست'}</Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </Stack>
+  );
+}
+
+export function UsersPage() {
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(1);
+  const [open, setOpen] = useState<number | null>(null);
+  const [phone] = useDebouncedValue(latinDigits(search.trim()).replace(/\D/g, ''), 300);
+  const users = useUsers(phone, page);
+  const pages = Math.max(1, Math.ceil((users.data?.totalCount ?? 0) / 20));
+
+  return (
+    <Stack>
+      <Title order={2}>کاربران</Title>
+      <TextInput
+        label="جستجو با شماره موبایل"
+        placeholder="0912"
+        inputMode="numeric"
+        className="ltr-input"
+        maw={320}
+        value={search}
+        onChange={(e) => {
+          setSearch(e.currentTarget.value);
+          setPage(1);
+        }}
+      />
+      {users.isPending ? (
+        <Loading />
+      ) : users.isError ? (
+        <ErrorNote error={users.error} onRetry={() => void users.refetch()} />
+      ) : users.data.elements.length === 0 ? (
+        <Text c="dimmed">کاربری پیدا نشد.</Text>
+      ) : (
+        <Table.ScrollContainer minWidth={600}>
+          <Table striped highlightOnHover verticalSpacing="sm">
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>نام</Table.Th>
+                <Table.Th>موبایل</Table.Th>
+                <Table.Th>موجودی (سکه)</Table.Th>
+                <Table.Th>وضعیت</Table.Th>
+                <Table.Th>
+                  <span className="sr-only">جزئیات</span>
+                </Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {users.data.elements.map((u) => (
+                <Table.Tr key={u.id}>
+                  <Table.Td>{u.firstName || u.lastName ? fullName(u) : <Text c="dimmed">ثبت‌نام کامل نشده</Text>}</Table.Td>
+                  <Table.Td className="ltr">{u.phone}</Table.Td>
+                  <Table.Td>{fa(u.score)}</Table.Td>
+                  <Table.Td>{u.blocked ? <Badge color="red">مسدود</Badge> : <Badge color="green">فعال</Badge>}</Table.Td>
+                  <Table.Td>
+                    <Button size="xs" variant="light" onClick={() => setOpen(u.id)} aria-label={`جزئیات ${fullName(u)}`}>
+                      جزئیات
+                    </Button>
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        </Table.ScrollContainer>
+      )}
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} />}
+      <Drawer opened={open !== null} onClose={() => setOpen(null)} position="left" size="md" title="جزئیات کاربر">
+        {open !== null && <UserDetail id={open} />}
+      </Drawer>
+    </Stack>
+  );
+}

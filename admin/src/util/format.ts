@@ -1,0 +1,54 @@
+import jalaali from 'jalaali-js';
+
+const number = new Intl.NumberFormat('fa-IR');
+
+/** A number in Persian digits with thousands separators. */
+export const fa = (value: number) => number.format(value);
+
+/** Persian and Arabic-Indic digits typed into a field, as Latin digits for the server. */
+export const latinDigits = (text: string) => text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+
+const TEHRAN_OFFSET_MS = 210 * 60_000;
+
+/** An instant as the Tehran date and time in the Solar Hijri calendar: 1403/02/01 14:05. */
+export function jalaliDateTime(iso: string): string {
+  const local = new Date(Date.parse(iso) + TEHRAN_OFFSET_MS);
+  const { jy, jm, jd } = jalaali.toJalaali(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${jy}/${two(jm)}/${two(jd)} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+}
+
+/** Today's Tehran date in the Solar Hijri calendar, 1403/02/01. */
+export function jalaliToday(now = Date.now()): string {
+  return jalaliDateTime(new Date(now).toISOString()).slice(0, 10);
+}
+
+export const fullName = (u: { firstName: string | null; lastName: string | null; phone: string }) =>
+  [u.firstName, u.lastName].filter(Boolean).join(' ') || u.phone;
+
+export const statusLabel: Record<string, string> = {
+  Pending: 'در انتظار بررسی',
+  Approved: 'تایید شده',
+  Rejected: 'رد شده',
+};
+
+export const statusColor: Record<string, string> = { Pending: 'yellow', Approved: 'green', Rejected: 'red' };
+
+export const actionLabel: Record<string, string> = {
+  'operator.signin': 'ورود به کنسول',
+  'operator.signout': 'خروج از کنسول',
+  'operator.add': 'افزودن اپراتور',
+  'operator.role': 'تغییر نقش اپراتور',
+  'operator.remove': 'حذف اپراتور',
+  'ad.create': 'ایجاد تبلیغ',
+  'ad.update': 'ویرایش تبلیغ',
+  'ad.activate': 'فعال کردن تبلیغ',
+  'ad.deactivate': 'غیرفعال کردن تبلیغ',
+  'ad.seed': 'افزودن تبلیغ از پوشه',
+  'withdrawal.approve': 'تایید برداشت',
+  'withdrawal.reject': 'رد برداشت',
+  'user.block': 'مسدود کردن کاربر',
+  'user.unblock': 'رفع مسدودی کاربر',
+};
+
+export const roleLabel: Record<string, string> = { admin: 'مدیر', finance: 'مالی' };

@@ -1,0 +1,244 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { api, signUp, signedInStore } from '../lib/api.js';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { saveScreenshot } from '../lib/browser.js';
+import { repoRoot } from '../lib/paths.js';
+import { ensureAdminBuild } from '../lib/web_build.js';
+
+const OPERATOR = '09350000001';
+const SPLASH_TIMEOUT = { timeout: 20_000 };
+const VIDEO_TIMEOUT = { timeout: 30_000 };
+const seedDir = path.join(repoRoot, 'server', 'seed', '01-tea');
+const CARD = '4111111111111111';
+const IBAN = '062960000000100324200001';
+
+/** Today's Tehran date in the Solar Hijri calendar, written 1403/02/01. */
+function todayJalali(): string {
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+  const get = (type: string) => parts.find((p) => p.type === type)!.value.padStart(2, '0');
+  return `${get('year')}/${get('month')}/${get('day')}`;
+}
+
+const faDigits = (n: number) => n.toLocaleString('fa-IR');
+
+/** The console's pages are taller than the window: the whole page is kept. */
+const shot = (page: Page, name: string) => saveScreenshot(page, name, { fullPage: true });
+
+/** Screenshots of a console page in the dark look it opens in and in the light one. */
+async function bothLooks(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-dark`);
+  await page.getByRole('button', { name: 'نمای روشن' }).click();
+  // Away from the button, so its tooltip is not in the picture.
+  await page.mouse.move(1, 300);
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-light`);
+  await page.getByRole('button', { name: 'نمای تیره' }).click();
+  await page.mouse.move(1, 300);
+}
+
+async function openSection(page: Page, label: string): Promise<void> {
+  const burger = page.getByRole('button', { name: 'فهرست بخش‌ها' });
+  if (await burger.isVisible()) await burger.click();
+  await page.getByRole('navigation', { name: 'بخش‌های کنسول' }).getByRole('link', { name: label }).click();
+  // On a phone the menu slides away.
+  if (await burger.isVisible()) await page.waitForTimeout(500);
+}
+
+describe('operators console', () => {
+  let app: AppSession;
+  let desk: BrowserContext;
+  before(async () => {
+    ensureAdminBuild();
+    app = await openAppSession();
+    desk = await app.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fa-IR', acceptDownloads: true });
+  });
+  after(async () => {
+    await desk?.close().catch(() => undefined);
+    await app?.close();
+  });
+
+  it('an operator publishes a video ad, a user earns from it and cashes out, the operator pays and exports the bank file', async () => {
+    const added = await app.server.admin('operator', 'add', OPERATOR, 'admin');
+    assert.match(added, /through the server at/);
+
+    // sign-in, with the keyboard only
+    const console_ = await desk.newPage();
+    console_.on('pageerror', (e) => console.error('console page error:', e.message));
+    await console_.goto(`${app.server.url}/admin/`);
+    await console_.getByLabel('شماره موبایل').waitFor();
+    await bothLooks(console_, 'console-signin');
+    await console_.getByLabel('شماره موبایل').fill('0912');
+    await console_.keyboard.press('Enter');
+    await console_.getByText('شماره موبایل معتبر نیست').waitFor();
+    await console_.getByLabel('شماره موبایل').fill(OPERATOR);
+    await console_.keyboard.press('Enter');
+    await console_.getByLabel('رقم 1 کد تایید').waitFor();
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      code = app.server.lastCode(OPERATOR);
+      if (!code) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(code, 'the operator got a code');
+    await console_.keyboard.type(code);
+    await bothLooks(console_, 'console-signin-code');
+    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
+    await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
+    const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
+    assert.ok(operatorToken);
+    const asOperator = { token: operatorToken, refreshToken: '' };
+
+    // only the console's advertisement stays on offer, so the showcase opens on it
+    const seeded = (await api(app.server, asOperator, 'GET', '/api/admin/advertisements')) as { id: number }[];
+    for (const ad of seeded) await api(app.server, asOperator, 'POST', `/api/admin/advertisements/${ad.id}/deactivate`, {});
+
+    // a new advertisement with its video
+    await openSection(console_, 'تبلیغ‌ها');
+    await console_.getByRole('button', { name: 'تبلیغ جدید' }).click();
+    await console_.getByRole('heading', { name: 'تبلیغ جدید' }).waitFor();
+    await console_.getByRole('button', { name: 'ثبت تبلیغ' }).click();
+    await console_.getByText('فایل ویدیو (MP4) را انتخاب کنید').waitFor();
+    await console_.getByLabel('عنوان').fill('دمنوش کنسول');
+    await console_.getByLabel('توضیح').fill('دمنوش گیاهی تازه برای عصرهای آرام.');
+    await console_.getByLabel('جایزه پاسخ درست (سکه)').fill('25');
+    await console_.getByLabel('سقف مشاهده').fill('50');
+    await console_.getByLabel('سوال').fill('رنگ فنجان در ویدیو چه بود؟');
+    await console_.getByLabel('متن گزینه ۱').fill('سفید');
+    await console_.getByLabel('متن گزینه ۲').fill('قرمز');
+    await console_.getByRole('button', { name: 'افزودن گزینه' }).click();
+    await console_.getByLabel('متن گزینه ۳').fill('سبز');
+    await console_.getByLabel('گزینه ۲ پاسخ درست است').check();
+    for (const [label, file] of [
+      ['ویدیو (MP4)', 'video.mp4'],
+      ['تصویر کاور', 'thumbnail.jpg'],
+    ]) {
+      const chooser = console_.waitForEvent('filechooser');
+      await console_.getByRole('button', { name: label }).click();
+      await (await chooser).setFiles(path.join(seedDir, file));
+    }
+    await console_.getByTestId('video-preview').waitFor();
+    await console_.waitForFunction(() => ((document.querySelector('[data-testid="video-preview"]') as HTMLVideoElement | null)?.readyState ?? 0) >= 1);
+    await bothLooks(console_, 'console-ad-editor');
+    await console_.getByRole('button', { name: 'ثبت تبلیغ' }).click();
+    await console_.getByRole('heading', { name: 'تبلیغ‌ها' }).waitFor();
+    await console_.getByText('دمنوش کنسول').waitFor();
+    await console_.getByRole('img', { name: 'کاور دمنوش کنسول' }).waitFor();
+    await bothLooks(console_, 'console-ads');
+    const ads = (await api(app.server, asOperator, 'GET', '/api/admin/advertisements')) as { id: number; title: string; duration: number; active: boolean }[];
+    const created = ads.find((a) => a.title === 'دمنوش کنسول')!;
+    assert.equal(created.duration, 8, 'the duration was read from the video file');
+
+    // the edit page previews the stored video
+    await console_.getByRole('button', { name: 'ویرایش دمنوش کنسول' }).click();
+    await console_.getByRole('heading', { name: 'ویرایش تبلیغ' }).waitFor();
+    await console_.getByText(`مدت ویدیو: ${faDigits(8)} ثانیه`).waitFor();
+    await console_.waitForFunction(() => ((document.querySelector('[data-testid="video-preview"]') as HTMLVideoElement | null)?.readyState ?? 0) >= 1);
+    await bothLooks(console_, 'console-ad-edit');
+    await console_.getByRole('button', { name: 'بازگشت به فهرست' }).click();
+
+    // a user of the app watches it to the end and answers right
+    const session = await signUp(app.server, '09120000801', { firstName: 'نگار', lastName: 'صادقی' });
+    const phone = await app.newPage({ store: signedInStore(session) });
+    await phone.getByTestId('dashboard-screen').waitFor(SPLASH_TIMEOUT);
+    await phone.getByTestId(`ad-card-${created.id}`).click();
+    await phone.getByTestId('video-screen').waitFor();
+    await phone.getByRole('button', { name: 'متوجه شدم' }).click();
+    await phone.getByText('تماشای ویدیو به پایان رسید!').waitFor(VIDEO_TIMEOUT);
+    await phone.getByRole('button', { name: 'بزن بریم برای سوال' }).click();
+    await phone.getByTestId('question-screen').waitFor();
+    await phone.getByTestId('dialog-layer').waitFor({ state: 'detached' });
+    await phone.getByRole('radio', { name: 'گزینه قرمز' }).click();
+    await phone.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+    await phone.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
+    await phone.getByTestId('dashboard-screen').waitFor();
+
+    // the figures show the view and the right answer
+    await openSection(console_, 'داشبورد');
+    await console_.reload();
+    await console_.getByTestId('figure-مشاهده‌ها').getByText(faDigits(1), { exact: true }).waitFor();
+    await console_.getByTestId('figure-پاسخ درست').getByText(faDigits(1), { exact: true }).waitFor();
+    await console_.getByTestId('figure-سکه‌های داده‌شده').getByText(faDigits(25), { exact: true }).waitFor();
+    await bothLooks(console_, 'console-dashboard');
+
+    // the user asks for the payout of the whole balance
+    await api(app.server, session, 'PATCH', '/api/users/card-number', { cardNumber: CARD, iban: IBAN });
+    await phone.getByRole('tab', { name: 'پروفایل' }).click();
+    await phone.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await phone.getByTestId('profile-content').waitFor();
+    await phone.getByTestId('wallet-score').getByText('25').waitFor();
+    await phone.getByRole('button', { name: 'تسویه حساب' }).click();
+    let requests: { id: string; status: string }[] = [];
+    for (let i = 0; i < 50 && requests.length === 0; i++) {
+      requests = (await api(app.server, session, 'GET', '/api/with-drawal-requests')) as typeof requests;
+      if (requests.length === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(requests.length, 1);
+
+    // the operator approves it in the queue and exports the bank file
+    await openSection(console_, 'پرداخت‌ها');
+    const row = console_.getByTestId(`payout-${requests[0].id}`);
+    await row.getByText('نگار صادقی').waitFor();
+    await row.getByText(CARD).waitFor();
+    await row.getByText(`IR${IBAN}`).waitFor();
+    await bothLooks(console_, 'console-payouts');
+    await console_.getByRole('checkbox', { name: 'انتخاب درخواست نگار صادقی' }).check();
+    await console_.getByRole('button', { name: `تایید گروهی (${faDigits(1)})` }).click();
+    await console_.getByRole('dialog').getByText(`${faDigits(1)} درخواست به مبلغ ${faDigits(25)} سکه تایید شود؟`).waitFor();
+    await shot(console_, 'console-payouts-confirm');
+    await console_.getByRole('dialog').getByRole('button', { name: 'تایید', exact: true }).click();
+    await console_.getByText(`${faDigits(1)} درخواست تایید شد`).waitFor();
+    await row.waitFor({ state: 'detached' });
+    const download = console_.waitForEvent('download');
+    await console_.getByRole('button', { name: 'دریافت فایل CSV' }).click();
+    const file = await (await download).path();
+    const csv = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    assert.equal(csv[0], '"نام","شماره شبا","مبلغ (ریال)","مبلغ (تومان)","تاریخ"');
+    assert.deepEqual(csv.slice(1), [`"نگار صادقی","IR${IBAN}","25000","2500","${todayJalali()}"`]);
+
+    // the user's history shows the approval
+    await phone.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
+    await phone.getByTestId('withdraw-list-screen').getByText('تایید شده').waitFor();
+    await saveScreenshot(phone, 'console-user-history-approved');
+
+    // users, with the detail drawer, and the audit log of all of it
+    await openSection(console_, 'کاربران');
+    await console_.getByLabel('جستجو با شماره موبایل').fill('09120000801');
+    await console_.getByRole('button', { name: 'جزئیات نگار صادقی' }).waitFor();
+    await bothLooks(console_, 'console-users');
+    for (const look of ['dark', 'light']) {
+      await console_.getByRole('button', { name: 'جزئیات نگار صادقی' }).click();
+      await console_.getByRole('dialog').getByText('درخواست‌های برداشت').waitFor();
+      await console_.getByRole('dialog').getByText(`درست، ${faDigits(25)} سکه`).waitFor();
+      await console_.waitForTimeout(300);
+      await shot(console_, `console-user-detail-${look}`);
+      await console_.keyboard.press('Escape');
+      await console_.getByRole('dialog').waitFor({ state: 'detached' });
+      await console_.getByRole('button', { name: look === 'dark' ? 'نمای روشن' : 'نمای تیره' }).click();
+    }
+    await openSection(console_, 'گزارش فعالیت‌ها');
+    await console_.getByRole('cell', { name: 'تایید برداشت' }).waitFor();
+    await console_.getByRole('cell', { name: 'ایجاد تبلیغ' }).waitFor();
+    await console_.getByRole('cell', { name: 'ابزار مدیریت' }).first().waitFor();
+    await bothLooks(console_, 'console-audit');
+
+    // phone width: the sections behind the menu button, the tables scroll
+    await console_.setViewportSize({ width: 390, height: 844 });
+    await openSection(console_, 'پرداخت‌ها');
+    await console_.getByRole('heading', { name: 'پرداخت‌ها' }).waitFor();
+    await bothLooks(console_, 'console-payouts-phone');
+    await openSection(console_, 'داشبورد');
+    await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
+    await bothLooks(console_, 'console-dashboard-phone');
+
+    // signing out ends the console session on the server
+    await console_.getByRole('button', { name: 'فهرست بخش‌ها' }).click();
+    await console_.getByRole('button', { name: 'خروج' }).click();
+    await console_.getByLabel('شماره موبایل').waitFor();
+    const refused = await fetch(`${app.server.url}/api/admin/me`, { headers: { authorization: `Bearer ${operatorToken}` } });
+    assert.equal(refused.status, 401);
+  });
+});
