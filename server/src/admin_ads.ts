@@ -1,11 +1,11 @@
 import type { Kysely, Updateable } from 'kysely';
-import sharp from 'sharp';
 import { writeAudit } from './admin_repository.js';
 import type { Changes } from './changes.js';
 import type { Database } from './db/schema.js';
 import { type DocumentStore, PICTURE_TYPES, sniff } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import type { Actor } from './operators.js';
+import { reencodePicture, type PictureLimits } from './pictures.js';
 import { FieldErrors } from './validation.js';
 import { mp4Duration } from './video.js';
 
@@ -91,22 +91,19 @@ interface CheckedMedia {
 }
 
 /**
- * The thumbnail is decoded and written anew as a JPEG: whatever else the upload carried (metadata,
- * trailing bytes, a picture too large for a phone) does not reach the app.
+ * The thumbnail is decoded and written anew as a JPEG, as uploaded pictures are: whatever else the file
+ * carried (metadata, trailing bytes, a picture too large for a phone) does not reach the app.
  */
-export async function reencodeThumbnail(bytes: Buffer): Promise<Buffer> {
+export async function reencodeThumbnail(bytes: Buffer, limits: PictureLimits): Promise<Buffer> {
   try {
-    return await sharp(bytes, { limitInputPixels: 40_000_000 })
-      .rotate()
-      .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toBuffer();
-  } catch {
-    throw new HttpError(422, messages.thumbnailInvalid, { thumbnail: [messages.thumbnailInvalid] });
+    return await reencodePicture(bytes, 'jpg', limits);
+  } catch (error) {
+    const message = error instanceof HttpError && error.message === messages.pictureTooLarge ? messages.pictureTooLarge : messages.thumbnailInvalid;
+    throw new HttpError(422, message, { thumbnail: [message] });
   }
 }
 
-export async function checkMedia(media: UploadedMedia): Promise<CheckedMedia> {
+export async function checkMedia(media: UploadedMedia, limits: PictureLimits): Promise<CheckedMedia> {
   const checked: CheckedMedia = {};
   if (media.video) {
     const type = await sniff(media.video);
@@ -118,7 +115,7 @@ export async function checkMedia(media: UploadedMedia): Promise<CheckedMedia> {
   if (media.thumbnail) {
     const type = await sniff(media.thumbnail);
     if (!type || !PICTURE_TYPES[type.mime]) throw new HttpError(415, messages.thumbnailInvalid, { thumbnail: [messages.thumbnailInvalid] });
-    checked.thumbnail = await reencodeThumbnail(media.thumbnail);
+    checked.thumbnail = await reencodeThumbnail(media.thumbnail, limits);
   }
   return checked;
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AppContext } from './context.js';
 import type { OperatorRole } from './db/schema.js';
@@ -95,9 +95,9 @@ export class OperatorTokens {
 
 /**
  * 401 without a live console session (an app token included); 403 when the operator's role does not
- * cover the endpoint.
+ * cover the endpoint. Checked on arrival, before any body (a video upload) is read.
  */
-export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] = ['admin']): preHandlerAsyncHookHandler {
+export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] = ['admin']): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;

@@ -51,7 +51,8 @@ async function readAdForm(request: FastifyRequest, ctx: AppContext): Promise<{ b
 }
 
 export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads: AdminAds): void {
-  const admin = { preHandler: requireOperator(ctx, ['admin']) };
+  const admin = { onRequest: requireOperator(ctx, ['admin']) };
+  const pictureLimits = { maxPixels: ctx.config.uploadMaxPixels, maxSide: ctx.config.pictureMaxSide };
   const adId = (raw: string) => {
     const id = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
     if (!id) throw new HttpError(404, messages.adNotFound);
@@ -65,7 +66,7 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
   app.post('/api/admin/advertisements', admin, async (request) => {
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, false) as AdFields;
-    const checked = await checkMedia(media);
+    const checked = await checkMedia(media, pictureLimits);
     const id = await ads.create(fields, checked, request.actor);
     return ads.get(id);
   });
@@ -74,7 +75,7 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
     const id = adId(request.params.id);
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, true);
-    const checked = await checkMedia(media);
+    const checked = await checkMedia(media, pictureLimits);
     await ads.update(id, fields, checked, request.actor);
     return ads.get(id);
   });

@@ -133,7 +133,7 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: AppContext): 
     return { token: session.token, expiresAt: session.expiresAt, operator: { phone: operator.phone, role: operator.role } };
   });
 
-  const anyRole = { preHandler: requireOperator(ctx, ['admin', 'finance']) };
+  const anyRole = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
 
   app.get('/api/admin/me', anyRole, async (request) => ({ phone: request.actor.name, role: request.actor.role }));
 

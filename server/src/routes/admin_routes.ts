@@ -52,8 +52,8 @@ function readPhoneField(body: Record<string, unknown>): string {
 }
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo: AdminRepository): void {
-  const finance = { preHandler: requireOperator(ctx, ['admin', 'finance']) };
-  const admin = { preHandler: requireOperator(ctx, ['admin']) };
+  const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
+  const admin = { onRequest: requireOperator(ctx, ['admin']) };
 
   // --- withdrawals ---
   app.get('/api/admin/withdrawals', finance, async (request) => {
