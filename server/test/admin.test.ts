@@ -335,6 +335,9 @@ for (const engine of engines) {
       const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
       assert.equal(lines[0], '"نام","شماره شبا","مبلغ (ریال)","مبلغ (تومان)","تاریخ"');
       assert.ok(lines.includes(`"'=HYPERLINK(""x"") رضایی","IR${IBAN}","250000","25000","${today}"`), lines.join('\n'));
+      const [exported] = await auditOf('withdrawal.export');
+      assert.deepEqual([exported.actor, exported.target], ['09350000002', `days:${today}-${today}`]);
+      assert.ok((exported.after as { count: number }).count >= 1);
       const tomorrow = await get(h.app, '/api/admin/withdrawals/export.csv?from=1500/01/01&to=1500/01/02', financeToken);
       assert.equal(tomorrow.body.replace(/^\uFEFF/, '').trim().split('\r\n').length, 1);
     });

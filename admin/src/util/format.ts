@@ -47,6 +47,7 @@ export const actionLabel: Record<string, string> = {
   'ad.seed': 'افزودن تبلیغ از پوشه',
   'withdrawal.approve': 'تایید برداشت',
   'withdrawal.reject': 'رد برداشت',
+  'withdrawal.export': 'دریافت فایل پرداخت‌ها',
   'user.block': 'مسدود کردن کاربر',
   'user.unblock': 'رفع مسدودی کاربر',
 };

@@ -105,6 +105,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     const to = day('to');
     if (from > to || Date.parse(to) - Date.parse(from) > 366 * 86_400_000) throw fieldError('to', messages.dateRangeInvalid);
     const rows = await repo.approvedBetween(from, to);
+    // The file holds every payee's IBAN: who took it, and when, is on record.
+    await writeAudit(ctx.db, request.actor, 'withdrawal.export', `days:${jalaliOf(from)}-${jalaliOf(to)}`, null, { count: rows.length, coins: rows.reduce((sum, r) => sum + r.coin, 0) }, ctx.now());
     const name = `payouts-${jalaliOf(from).replace(/\//g, '-')}_${jalaliOf(to).replace(/\//g, '-')}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
