@@ -37,7 +37,7 @@ export async function signUp(
   await api(server, session, 'POST', '/api/users', {
     ...name,
     referralCode: '',
-    nationalCode: '0012345678',
+    nationalCode: '0012345679',
     province: 'تهران',
     city: 'تهران',
   });

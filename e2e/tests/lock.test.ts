@@ -29,7 +29,7 @@ async function signedInStore(app: AppSession, phone: string): Promise<Record<str
   assert.ok(code, 'no code was sent');
   const tokens = await post(app, '/api/Auth/verify-login-code', { phoneNumber: phone, code });
   const token = String(tokens.token);
-  await post(app, '/api/users', { firstName: 'سارا', lastName: 'رضایی', nationalCode: '0012345678', province: 'تهران', city: 'تهران' }, token);
+  await post(app, '/api/users', { firstName: 'سارا', lastName: 'رضایی', nationalCode: '0012345679', province: 'تهران', city: 'تهران' }, token);
   return { intro_completed: true, token_key: token, refresh_token_key: String(tokens.refreshToken), isRegisterCompleted: true };
 }
 

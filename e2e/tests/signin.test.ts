@@ -39,7 +39,7 @@ async function register(page: Page, suffix: string): Promise<void> {
   await page.getByTestId('register-screen').waitFor();
   await page.getByTestId('register-firstName').fill('علی');
   await page.getByTestId('register-lastName').fill(`محمدی${suffix}`);
-  await page.getByTestId('register-nationalCode').fill('0012345678');
+  await page.getByTestId('register-nationalCode').fill('0012345679');
   await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
   await page.getByRole('menuitem', { name: 'تهران' }).first().click();
   // the province's first city is chosen for the user

@@ -19,6 +19,8 @@ export const messages = {
   invalidValue: 'مقدار این فیلد نامعتبر است',
   tooLong: 'مقدار این فیلد بیش از حد طولانی است',
   invalidPhone: 'شماره موبایل معتبر نیست',
+  forbiddenCharacters: 'این فیلد نویسه‌های غیرمجاز دارد',
+  nationalCodeInvalid: 'کد ملی معتبر نیست',
   badBody: 'بدنه درخواست نامعتبر است',
   malformedJson: 'بدنه درخواست JSON معتبری نیست',
   emptyBody: 'بدنه درخواست خالی است',

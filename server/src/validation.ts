@@ -22,6 +22,15 @@ export function requireObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+// Control characters (NUL among them), the bidirectional controls that can make a name display as
+// something else, and halves of surrogate pairs. The zero-width non-joiner (U+200C) is not among them:
+// Persian names need it.
+// eslint-disable-next-line no-control-regex
+const FORBIDDEN_TEXT = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text holds a character no name or other field may hold (see FORBIDDEN_TEXT). */
+export const hasForbiddenCharacters = (text: string) => FORBIDDEN_TEXT.test(text);
+
 /** A text that must not be blank; returns it as sent. */
 export function requiredText(
   errors: FieldErrors,
@@ -41,6 +50,7 @@ export function requiredText(
   }
   if (value.trim() === '') errors.add(field, requiredMessage);
   else if (value.length > maxLength) errors.add(field, messages.tooLong);
+  else if (hasForbiddenCharacters(value)) errors.add(field, messages.forbiddenCharacters);
   return value;
 }
 
@@ -52,6 +62,7 @@ export function optionalText(errors: FieldErrors, body: Record<string, unknown>,
     return '';
   }
   if (value.length > maxLength) errors.add(field, messages.tooLong);
+  else if (hasForbiddenCharacters(value)) errors.add(field, messages.forbiddenCharacters);
   return value;
 }
 
@@ -76,15 +87,33 @@ export function normalizePhone(value: string): string | null {
 
 const PERSIAN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
 
+/** Persian (۰–۹) and Arabic-Indic (٠–٩) digits to ASCII, everything else as it is. */
+export function latinDigits(value: string): string {
+  return value.replace(PERSIAN_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+}
+
 /** Persian and Arabic-Indic digits to ASCII; spaces and dashes dropped. */
 export function plainDigits(value: string): string {
-  return value
-    .replace(PERSIAN_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10))
-    .replace(/[\s-]/g, '');
+  return latinDigits(value).replace(/[\s-]/g, '');
+}
+
+/**
+ * The Iranian national code: ten digits whose last is the check digit of the other nine (weights 10 to 2,
+ * remainder r of 11: the check is r below 2, else 11 - r). A run of one digit passes that check and is
+ * no one's code.
+ */
+export function isValidNationalCode(code: string): boolean {
+  if (!/^\d{10}$/.test(code) || /^(\d)\1{9}$/.test(code)) return false;
+  let sum = 0;
+  for (let i = 0; i < 9; i++) sum += (code.charCodeAt(i) - 48) * (10 - i);
+  const remainder = sum % 11;
+  const check = code.charCodeAt(9) - 48;
+  return remainder < 2 ? check === remainder : check === 11 - remainder;
 }
 
 export function isValidCardNumber(card: string): boolean {
-  if (!/^\d{16}$/.test(card)) return false;
+  // 0000 0000 0000 0000 and the like pass Luhn but are no card.
+  if (!/^\d{16}$/.test(card) || /^(\d)\1{15}$/.test(card)) return false;
   let sum = 0;
   for (let i = 0; i < 16; i++) {
     let digit = card.charCodeAt(i) - 48;

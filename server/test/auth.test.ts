@@ -48,6 +48,21 @@ for (const engine of engines) {
       assert.equal(a.phoneNumber, phone);
     });
 
+    test('Persian and Arabic-Indic digits in the number and the code are their Latin digits', async () => {
+      const phone = freshPhone();
+      const toPersian = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+      const toArabic = (text: string) => text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
+      const sent = await post(h.app, '/api/Auth/request-login-code', { phoneNumber: toPersian(phone) });
+      assert.equal(sent.statusCode, 200, sent.body);
+      const res = await post(h.app, '/api/Auth/verify-login-code', { phoneNumber: toArabic(phone.slice(1)), code: toPersian(lastCode(h.dataDir, phone)) });
+      assert.equal(res.statusCode, 200, res.body);
+      const profile = json(await get(h.app, '/api/users/user-info', (json(res) as { token: string }).token)) as { phoneNumber: string };
+      assert.equal(profile.phoneNumber, phone);
+      for (const bad of ['۰۹۱۲۳۴۵۶۷۸', '۰۹۱۲ ۳۴۵ ۶۷۸۹', '+۹۸۹۱۲۳۴۵۶۷۸۹']) {
+        assert.equal((await post(h.app, '/api/Auth/request-login-code', { phoneNumber: bad })).statusCode, 422, bad);
+      }
+    });
+
     test('a code works once', async () => {
       const phone = freshPhone();
       await post(h.app, '/api/Auth/request-login-code', { phoneNumber: phone });

@@ -49,7 +49,7 @@ for (const engine of engines) {
         ['phone with +98', { method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: '+989121234567' } }, 422],
         ['phone beginning 08', { method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: '08121234567' } }, 422],
         ['phone with spaces', { method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: '0912 123 4567' } }, 422],
-        ['phone in Persian digits', { method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: '۰۹۱۲۱۲۳۴۵۶۷' } }, 422],
+        ['phone of ten Persian digits', { method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: '۰۹۱۲۱۲۳۴۵۶' } }, 422],
         ['code too short', { method: 'POST', url: '/api/Auth/verify-login-code', payload: { phoneNumber: '09121234567', code: '123' } }, 422],
         ['code as number', { method: 'POST', url: '/api/Auth/verify-login-code', payload: { phoneNumber: '09121234567', code: 123456 } }, 422],
         ['code never requested', { method: 'POST', url: '/api/Auth/verify-login-code', payload: { phoneNumber: '09351234567', code: '123456' } }, 400],

@@ -153,7 +153,7 @@ export const validProfile = {
   firstName: 'علی',
   referralCode: '',
   lastName: 'محمدی',
-  nationalCode: '0012345678',
+  nationalCode: '0012345679',
   province: 'تهران',
   city: 'شهریار',
 };

@@ -1,14 +1,57 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isValidCardNumber, parseIranIban } from '../src/validation.js';
+import { hasForbiddenCharacters, isValidCardNumber, isValidNationalCode, parseIranIban } from '../src/validation.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, validProfile, type Harness } from './helpers.js';
 import { jpegBytes } from './fixtures.js';
 import { upload } from './upload.js';
 
 type Profile = Record<string, unknown> & { referralCode: string; avatar: { id: string; extenstion: string } | null };
 
+test('national codes need their check digit, ten digits and not a run of one digit', () => {
+  for (const [code, ok] of [
+    ['0012345679', true],
+    ['0499370899', true],
+    ['1234567891', true],
+    ['0000000000', false],
+    ['1111111111', false],
+    ['5555555555', false],
+    ['0012345678', false],
+    ['0499370898', false],
+    ['012345679', false],
+    ['00123456790', false],
+    ['001234567a', false],
+    ['۰۰۱۲۳۴۵۶۷۹', false],
+  ] as const) {
+    assert.equal(isValidNationalCode(code), ok, code);
+  }
+});
+
+test('text hygiene: control, bidirectional and lone surrogate characters are refused, the half-space is not', () => {
+  for (const [text, bad] of [
+    ['علی', false],
+    ['مهرانگیز\u200Cسادات', false],
+    ['Ali Reza', false],
+    ['😀 عکس', false],
+    ['a\u0000b', true],
+    ['tab\tname', true],
+    ['line\nbreak', true],
+    ['\u202Eعلی', true],
+    ['علی\u2066x\u2069', true],
+    ['x\u200Fy', true],
+    ['x\u061Cy', true],
+    ['\u0085', true],
+    ['\uD83D', true],
+    ['x\uDE00', true],
+    ['\uDE00\uD83D', true],
+  ] as const) {
+    assert.equal(hasForbiddenCharacters(text), bad, JSON.stringify(text));
+  }
+});
+
 test('card numbers need a valid Luhn check digit and IBANs a valid ISO 13616 check', () => {
   for (const [card, ok] of [
+    ['0000000000000000', false],
+    ['5555555555555555', false],
     ['4111111111111111', true],
     ['5500000000000004', true],
     ['4111111111111112', false],
@@ -53,6 +96,13 @@ for (const engine of engines) {
         [{ city: 'کاشان' }, 'city', /شهر/],
         [{ referralCode: 'ZZZZZZZZ' }, 'referralCode', /معرف/],
         [{ referralCode: me.referralCode }, 'referralCode', /خود/],
+        [{ nationalCode: '0012345678' }, 'nationalCode', /^کد ملی معتبر نیست$/],
+        [{ nationalCode: '1111111111' }, 'nationalCode', /^کد ملی معتبر نیست$/],
+        [{ nationalCode: '12345' }, 'nationalCode', /^کد ملی معتبر نیست$/],
+        [{ firstName: 'علی\u0000' }, 'firstName', /غیرمجاز/],
+        [{ lastName: '\u202Eیدمحم' }, 'lastName', /غیرمجاز/],
+        [{ city: 'تهران\uD800' }, 'city', /غیرمجاز/],
+        [{ referralCode: 'AB\u2066CD' }, 'referralCode', /غیرمجاز/],
       ];
       for (const [change, field, message] of cases) {
         const res = await post(h.app, '/api/users', { ...validProfile, ...change }, user.token);
@@ -61,8 +111,12 @@ for (const engine of engines) {
         assert.deepEqual(Object.keys(errors), [field]);
         assert.match(errors[field][0], message);
       }
-      const ok = await post(h.app, '/api/users', { ...validProfile, referralCode: referrerProfile.referralCode.toLowerCase() }, user.token);
+      // Persian digits and a half-space in the name are what Persian keyboards type.
+      const typed = { ...validProfile, firstName: 'مهر\u200Cانگیز', nationalCode: '۰۰۱۲۳۴۵۶۷۹', referralCode: referrerProfile.referralCode.toLowerCase() };
+      const ok = await post(h.app, '/api/users', typed, user.token);
       assert.equal(ok.statusCode, 200, ok.body);
+      const saved = json(await get(h.app, '/api/users/user-info', user.token)) as Profile;
+      assert.deepEqual([saved.firstName, saved.nationalCode], ['مهر\u200Cانگیز', '0012345679']);
       const again = await post(h.app, '/api/users', validProfile, user.token);
       assert.equal(again.statusCode, 409);
 
@@ -78,7 +132,7 @@ for (const engine of engines) {
         {
           firstName: 'علی',
           lastName: 'محمدی',
-          nationalCode: '0012345678',
+          nationalCode: '0012345679',
           province: 'تهران',
           city: 'شهریار',
           price: 40 * 250,
@@ -99,7 +153,10 @@ for (const engine of engines) {
       const empty = await patch(h.app, '/api/users/card-number', { cardNumber: '', iban: '' }, user.token);
       assert.deepEqual(json(empty), { errors: { cardNumber: ['شماره کارت اجباری است'], iban: ['شماره شبا اجباری است'] } });
 
-      const saved = await patch(h.app, '/api/users/card-number', { cardNumber: '4111 1111 1111 1111', iban: 'IR062960000000100324200001' }, user.token);
+      const allZero = await patch(h.app, '/api/users/card-number', { cardNumber: '0000000000000000', iban: '062960000000100324200001' }, user.token);
+      assert.deepEqual(json(allZero), { errors: { cardNumber: ['شماره کارت معتبر نیست'] } });
+      // Persian digits in the card, Arabic-Indic in the IBAN.
+      const saved = await patch(h.app, '/api/users/card-number', { cardNumber: '۴۱۱۱ ۱۱۱۱ ۱۱۱۱ ۱۱۱۱', iban: 'IR٠٦٢٩٦٠٠٠٠٠٠٠١٠٠٣٢٤٢٠٠٠٠١' }, user.token);
       assert.equal(saved.statusCode, 200, saved.body);
       const after = json(await get(h.app, '/api/users/user-info', user.token)) as Profile;
       assert.equal(after.cardNumber, '4111111111111111');

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { LimitCounters, dayWindow, fixedWindow, waitText } from '../limits.js';
-import { FieldErrors, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
+import { FieldErrors, latinDigits, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -16,7 +16,8 @@ export function newReferralCode(): string {
 function readPhone(body: Record<string, unknown>, errors: FieldErrors): string {
   const raw = requiredText(errors, body, 'phoneNumber', 20);
   if (errors.has('phoneNumber')) return '';
-  const phone = normalizePhone(raw);
+  // Most Persian keyboards type Persian digits: they name the same number.
+  const phone = normalizePhone(latinDigits(raw));
   if (!phone) errors.add('phoneNumber', messages.invalidPhone);
   return phone ?? '';
 }

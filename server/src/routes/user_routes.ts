@@ -6,6 +6,8 @@ import { PICTURE_TYPES } from '../documents.js';
 import {
   FieldErrors,
   isValidCardNumber,
+  isValidNationalCode,
+  latinDigits,
   optionalText,
   parseIranIban,
   plainDigits,
@@ -22,7 +24,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const errors = new FieldErrors();
     const firstName = requiredText(errors, body, 'firstName');
     const lastName = requiredText(errors, body, 'lastName');
-    const nationalCode = requiredText(errors, body, 'nationalCode', 20);
+    // Kept in Latin digits, whichever digits were typed.
+    const nationalCode = latinDigits(requiredText(errors, body, 'nationalCode', 20));
+    if (!errors.has('nationalCode') && !isValidNationalCode(nationalCode)) errors.add('nationalCode', messages.nationalCodeInvalid);
     const province = requiredText(errors, body, 'province');
     const city = requiredText(errors, body, 'city');
     const referralCode = optionalText(errors, body, 'referralCode', 20).trim().toUpperCase();
