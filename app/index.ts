@@ -3,6 +3,7 @@ import { localStore } from './lib/infrastructure/utils/local_store';
 import { Orientation } from './lib/platform/orientation';
 import { runWithCrashReporter } from './lib/platform/crash_reporter';
 import { loadAppFonts } from './lib/platform/font_loader';
+import { fontAssets } from './lib/infrastructure/theme/fonts';
 import { applyRightToLeft } from './lib/platform/direction_root';
 import { AppSettings } from './lib/infrastructure/utils/app_settings';
 import { AppLoader } from './lib/app_loader';
@@ -12,7 +13,7 @@ export async function main(): Promise<void> {
   applyRightToLeft();
   await localStore.initialise();
   await Orientation.portrait().catch(() => undefined);
-  await loadAppFonts();
+  await loadAppFonts(fontAssets);
   await runWithCrashReporter({ dsn: AppSettings.crashDsn }, AppLoader, registerRootComponent);
 }
 

@@ -1,8 +1,7 @@
 import * as Font from 'expo-font';
-import { fontAssets } from '../infrastructure/theme/fonts';
 
 /** Phones need the families registered before the first text is drawn. */
-export async function loadAppFonts(): Promise<void> {
+export async function loadAppFonts(fontAssets: Record<string, Font.FontSource>): Promise<void> {
   try {
     await Font.loadAsync(fontAssets);
   } catch {

@@ -2,7 +2,6 @@ import { AppParameters } from './app_parameters';
 import { localStore, StoreKeys } from './local_store';
 import { FALLBACK_ERROR_MESSAGE, toastService } from './toast_service';
 import { getDateFormatWithoutDay, type JalaliDate } from './date_format';
-import { isDeviceSupportedFingerPrint, showBiometricAuth } from '../../src/pin/biometric_auth';
 
 /** Screen context the toolkit asks for; toasts here need none, kept for call-site symmetry. */
 export type ScreenContext = unknown;
@@ -40,15 +39,5 @@ export class Utils {
   /** A Jalali date as year/month/day: 1403/02/1. */
   static getDateFormatWithoutDay(date: JalaliDate): string {
     return getDateFormatWithoutDay(date);
-  }
-
-  /** The platform's biometric prompt: true for a recognised user, false otherwise. */
-  static showBiometricAuth(): Promise<boolean> {
-    return showBiometricAuth();
-  }
-
-  /** Whether the device has at least one biometric enrolled. */
-  static isDeviceSupportedFingerPrint(): Promise<boolean> {
-    return isDeviceSupportedFingerPrint();
   }
 }

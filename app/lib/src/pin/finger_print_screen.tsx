@@ -6,12 +6,12 @@ import { AppInterceptor } from '../../infrastructure/api_service/app_interceptor
 import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
-import { Utils } from '../../infrastructure/utils/utils';
 import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
 import { FingerprintIcon, TouchIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
+import { showBiometricAuth, isDeviceSupportedFingerPrint } from './biometric_auth';
 
 class FingerPrintScreenState {
   /** False once the device says it has no usable biometric any more. */
@@ -30,7 +30,7 @@ class FingerPrintScreenState {
     this.asking = true;
     this.asked = true;
     try {
-      const passed = await Utils.showBiometricAuth();
+      const passed = await showBiometricAuth();
       const recorded = localStore.has(StoreKeys.fingerLock);
       if (!passed) {
         await this.checkDevice();
@@ -51,7 +51,7 @@ class FingerPrintScreenState {
   private async checkDevice(): Promise<void> {
     let usable: boolean;
     try {
-      usable = await Utils.isDeviceSupportedFingerPrint();
+      usable = await isDeviceSupportedFingerPrint();
     } catch {
       usable = false;
     }

@@ -4,13 +4,13 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
-import { Utils } from '../../infrastructure/utils/utils';
 import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { AppText } from '../share/widgets/app_text';
 import { checkStoredPin } from './pin_check';
 import { PinCodeWidget } from './pin_code_widget';
 import { FingerprintIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
+import { showBiometricAuth } from './biometric_auth';
 
 class PinAndFingerScreenState {
   hasError = false;
@@ -22,7 +22,7 @@ class PinAndFingerScreenState {
 
   /** The biometric way through. */
   async request(): Promise<void> {
-    const passed = await Utils.showBiometricAuth();
+    const passed = await showBiometricAuth();
     AppParameters.set({ showFingerPrintAndPin: !passed });
     if (passed) TimerHandler.startTimer();
   }

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys, type LocalStore } from '../../infrastructure/utils/local_store';
-import { Utils } from '../../infrastructure/utils/utils';
+import { showBiometricAuth, isDeviceSupportedFingerPrint } from './biometric_auth';
 
 /** The two lock switches of the security settings, mirroring the store. */
 export class PinMainController extends Controller {
@@ -26,7 +26,7 @@ export class PinMainController extends Controller {
     void this.getBioMetric();
     let available: boolean;
     try {
-      available = await Utils.isDeviceSupportedFingerPrint();
+      available = await isDeviceSupportedFingerPrint();
     } catch {
       available = false;
     }
@@ -54,7 +54,7 @@ export class PinMainController extends Controller {
 
   /** The biometric switch moves only after a passed prompt, in both directions. */
   async changeFingerLock(value: boolean): Promise<void> {
-    if (!(await Utils.showBiometricAuth())) return;
+    if (!(await showBiometricAuth())) return;
     action(() => (this.isFingerLockOn = value))();
     if (value) await this.store.write(StoreKeys.fingerLock, 'fingerPrint');
     else await this.store.remove(StoreKeys.fingerLock);
