@@ -1,11 +1,10 @@
 import * as Sentry from '@sentry/react-native';
 import type { ComponentType } from 'react';
-
-export interface CrashReporterOptions {
-  dsn: string;
-}
+import type { CrashReporterOptions } from './contracts';
 
 import { reporterSettings } from './crash_reporter_settings';
+
+export type { CrashReporterOptions } from './contracts';
 
 /** Starts the reporter (when configured), then the app; errors of the app are reported. */
 export async function runWithCrashReporter(

@@ -1,8 +1,7 @@
 import type { ComponentType } from 'react';
+import type { CrashReporterOptions } from './contracts';
 
-export interface CrashReporterOptions {
-  dsn: string;
-}
+export type { CrashReporterOptions } from './contracts';
 
 /**
  * On the web the reporter is the browser SDK, loaded after the app has

@@ -1,7 +1,8 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { lastPathComponent, PickerPermissionError, type PickedFile } from './picked_file';
+import type { ImageSource } from './contracts';
 
-export type ImageSource = 'camera' | 'gallery';
+export type { ImageSource } from './contracts';
 
 /** JPEG quality 25 of 100; no size limit. */
 const QUALITY = 0.25;

@@ -1,7 +1,8 @@
 import { chooseFile } from './file_chooser.web';
 import type { PickedFile } from './picked_file';
+import type { ImageSource } from './contracts';
 
-export type ImageSource = 'camera' | 'gallery';
+export type { ImageSource } from './contracts';
 
 /** JPEG quality 25 of 100, as on the phone; no size limit. */
 const QUALITY = 0.25;

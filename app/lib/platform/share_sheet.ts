@@ -1,6 +1,7 @@
 import { Share } from 'react-native';
+import type { ShareOutcome } from './contracts';
 
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+export type { ShareOutcome } from './contracts';
 
 export const ShareSheet = {
   /** Opens the system share sheet with the text. */

@@ -1,6 +1,7 @@
 import { Clipboard } from './clipboard';
+import type { ShareOutcome } from './contracts';
 
-export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+export type { ShareOutcome } from './contracts';
 
 export const ShareSheet = {
   /** The browser's share sheet where there is one; elsewhere the text goes to the clipboard. */

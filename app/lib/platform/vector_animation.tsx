@@ -1,13 +1,8 @@
 import React from 'react';
 import LottieView from 'lottie-react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { VectorAnimationProps } from './contracts';
 
-export interface VectorAnimationProps {
-  /** A Lottie document, as `require('…json')` gives it. */
-  source: object;
-  style?: StyleProp<ViewStyle>;
-  loop?: boolean;
-}
+export type { VectorAnimationProps } from './contracts';
 
 /** Plays a bundled vector animation on its own, without end unless told. */
 export function VectorAnimation({ source, style, loop = true }: VectorAnimationProps) {

@@ -1,13 +1,10 @@
 import React, { useMemo } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { Asset } from 'expo-asset';
+import type { VectorAnimationProps } from './contracts';
 
-export interface VectorAnimationProps {
-  source: object;
-  style?: StyleProp<ViewStyle>;
-  loop?: boolean;
-}
+export type { VectorAnimationProps } from './contracts';
 
 // The player's engine is a bundled asset served from our own origin, never fetched from a public CDN.
 setWasmUrl(Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri);

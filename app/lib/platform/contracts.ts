@@ -1,0 +1,106 @@
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type { FontSource } from 'expo-font';
+import type { AuthorizedImageProps } from './authorized_image';
+import type { BiometricsAdapter } from './biometrics_types';
+import type { KeyValueBackend } from './key_value_backend';
+import type { InertViewProps, ModalSurfaceProps } from './modal_layer';
+import type { PickedFile } from './picked_file';
+import type { VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
+
+/**
+ * What every adapter with a `.web` twin offers, declared once. Both twins are
+ * checked against these in `twins.ts`, so neither can drift from the other.
+ */
+
+export interface CrashReporterOptions {
+  dsn: string;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+
+export interface VectorAnimationProps {
+  /** A Lottie document, as `require('…json')` gives it. */
+  source: object;
+  style?: StyleProp<ViewStyle>;
+  loop?: boolean;
+}
+
+export interface AppExitTwin {
+  /** Ends the app; returns whether the platform could. */
+  exitApp(): boolean;
+}
+
+export interface AppVersionTwin {
+  getInstalledVersion(): Promise<{ version: string; build: string }>;
+}
+
+export interface AuthorizedImageTwin {
+  AuthorizedImage(props: AuthorizedImageProps): ReactElement | null;
+}
+
+export interface BiometricsTwin {
+  Biometrics: BiometricsAdapter;
+}
+
+export interface CrashReporterTwin {
+  runWithCrashReporter(options: CrashReporterOptions, root: ComponentType, start: (root: ComponentType) => void): Promise<void>;
+}
+
+export interface DirectionRootTwin {
+  applyRightToLeft(): void;
+  DirectionRoot(props: { children: ReactNode }): ReactElement | null;
+}
+
+export interface FontLoaderTwin {
+  loadAppFonts(fontAssets: Record<string, FontSource>): Promise<void>;
+}
+
+export interface FormFileTwin {
+  appendFormFile(form: FormData, field: string, file: { uri: string; name: string; type: string }): Promise<void>;
+}
+
+export interface HapticsTwin {
+  Haptics: {
+    /** A light tap, for key presses. */
+    tap(): void;
+    /** A short buzz, for a wrong entry. */
+    vibrate(): void;
+  };
+}
+
+export interface ImagePickerTwin {
+  pickImage(source: ImageSource): Promise<PickedFile | undefined>;
+}
+
+export interface KeyValueStoreTwin {
+  keyValueBackend: KeyValueBackend;
+}
+
+export interface ModalLayerTwin {
+  ModalSurface(props: ModalSurfaceProps): ReactElement | null;
+  InertView(props: InertViewProps): ReactElement | null;
+}
+
+export interface OrientationTwin {
+  Orientation: { portrait(): Promise<void>; landscape(): Promise<void> };
+}
+
+export interface ServiceWorkerTwin {
+  registerServiceWorker(): void;
+}
+
+export interface ShareSheetTwin {
+  ShareSheet: { shareText(message: string): Promise<ShareOutcome> };
+}
+
+export interface VectorAnimationTwin {
+  VectorAnimation(props: VectorAnimationProps): ReactElement | null;
+}
+
+export interface VideoSourceTwin {
+  openVideoSource(uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle;
+  guardPlayback(element: unknown): () => void;
+}

@@ -1,0 +1,59 @@
+/**
+ * Compile-time only (nothing imports it): each adapter and its `.web` twin
+ * must satisfy the one contract in `contracts.ts`.
+ */
+import type * as C from './contracts';
+import * as appExit from './app_exit';
+import * as appExitWeb from './app_exit.web';
+import * as appVersion from './app_version';
+import * as appVersionWeb from './app_version.web';
+import * as authorizedImage from './authorized_image';
+import * as authorizedImageWeb from './authorized_image.web';
+import * as biometrics from './biometrics';
+import * as biometricsWeb from './biometrics.web';
+import * as crashReporter from './crash_reporter';
+import * as crashReporterWeb from './crash_reporter.web';
+import * as directionRoot from './direction_root';
+import * as directionRootWeb from './direction_root.web';
+import * as fontLoader from './font_loader';
+import * as fontLoaderWeb from './font_loader.web';
+import * as formFile from './form_file';
+import * as formFileWeb from './form_file.web';
+import * as haptics from './haptics';
+import * as hapticsWeb from './haptics.web';
+import * as imagePicker from './image_picker';
+import * as imagePickerWeb from './image_picker.web';
+import * as keyValueStore from './key_value_store';
+import * as keyValueStoreWeb from './key_value_store.web';
+import * as modalLayer from './modal_layer';
+import * as modalLayerWeb from './modal_layer.web';
+import * as orientation from './orientation';
+import * as orientationWeb from './orientation.web';
+import * as serviceWorker from './service_worker';
+import * as serviceWorkerWeb from './service_worker.web';
+import * as shareSheet from './share_sheet';
+import * as shareSheetWeb from './share_sheet.web';
+import * as vectorAnimation from './vector_animation';
+import * as vectorAnimationWeb from './vector_animation.web';
+import * as videoSource from './video_source';
+import * as videoSourceWeb from './video_source.web';
+
+export const twins = {
+  appExit: [appExit, appExitWeb] satisfies C.AppExitTwin[],
+  appVersion: [appVersion, appVersionWeb] satisfies C.AppVersionTwin[],
+  authorizedImage: [authorizedImage, authorizedImageWeb] satisfies C.AuthorizedImageTwin[],
+  biometrics: [biometrics, biometricsWeb] satisfies C.BiometricsTwin[],
+  crashReporter: [crashReporter, crashReporterWeb] satisfies C.CrashReporterTwin[],
+  directionRoot: [directionRoot, directionRootWeb] satisfies C.DirectionRootTwin[],
+  fontLoader: [fontLoader, fontLoaderWeb] satisfies C.FontLoaderTwin[],
+  formFile: [formFile, formFileWeb] satisfies C.FormFileTwin[],
+  haptics: [haptics, hapticsWeb] satisfies C.HapticsTwin[],
+  imagePicker: [imagePicker, imagePickerWeb] satisfies C.ImagePickerTwin[],
+  keyValueStore: [keyValueStore, keyValueStoreWeb] satisfies C.KeyValueStoreTwin[],
+  modalLayer: [modalLayer, modalLayerWeb] satisfies C.ModalLayerTwin[],
+  orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
+  serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
+  shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
+  vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
+  videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],
+};
