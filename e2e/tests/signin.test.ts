@@ -35,11 +35,19 @@ async function requestCode(page: Page, phone: string): Promise<void> {
   await page.getByTestId('verify-screen').waitFor();
 }
 
-async function register(page: Page, suffix: string): Promise<void> {
+const persianDigits = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+async function register(page: Page, suffix: string, look: 'dark' | 'light'): Promise<void> {
   await page.getByTestId('register-screen').waitFor();
   await page.getByTestId('register-firstName').fill('علی');
   await page.getByTestId('register-lastName').fill(`محمدی${suffix}`);
-  await page.getByTestId('register-nationalCode').fill('0012345679');
+  // a wrong check digit is refused under the field; the right code typed in Persian digits passes
+  await page.getByTestId('register-nationalCode').fill('۰۰۱۲۳۴۵۶۷۸');
+  await page.getByText('کد ملی معتبر نیست').waitFor();
+  await saveScreenshot(page, `register-national-code-${look}`);
+  await page.getByTestId('register-nationalCode').fill(persianDigits('0012345679'));
+  await page.getByText('کد ملی معتبر نیست').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('register-nationalCode').inputValue(), '0012345679');
   await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
   await page.getByRole('menuitem', { name: 'تهران' }).first().click();
   // the province's first city is chosen for the user
@@ -85,11 +93,14 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByText(/^نسخه Version/).waitFor();
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
     await page.getByText('این فیلد اجباری است').waitFor();
-    for (const bad of ['+989120000001', '۰۹۱۲۰۰۰۰۰۰۱', '0912 000 0001']) {
+    for (const bad of ['+989120000001', '۰۹۱۲۰۰۰۰۰۰', '0912 000 0001']) {
       await page.getByTestId('login-phone').fill(bad);
       await page.getByText('شماره موبایل معتبر نیست').waitFor();
     }
-    await page.getByTestId('login-phone').fill(phone);
+    // what most Persian keyboards type: taken as the Latin number
+    await page.getByTestId('login-phone').fill(persianDigits(phone));
+    await page.getByText('شماره موبایل معتبر نیست').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('login-phone').inputValue(), phone);
     await saveScreenshot(page, 'login-dark');
     assert.equal(app.server.lastCode(phone), undefined);
 
@@ -108,7 +119,7 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByTestId('verify-code').pressSequentially(code);
 
     // registration, then home
-    await register(page, '');
+    await register(page, '', 'dark');
     await saveScreenshot(page, 'register-dark');
     await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await page.getByTestId('home-screen').waitFor();
@@ -170,8 +181,8 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByRole('button', { name: 'رد کردن' }).click();
     await page.getByTestId('login-screen').waitFor();
     await requestCode(page, phone);
-    await page.getByTestId('verify-code').pressSequentially(await waitForCode(app, phone));
-    await register(page, '۳');
+    await page.getByTestId('verify-code').pressSequentially(persianDigits(await waitForCode(app, phone)));
+    await register(page, '۳', 'light');
     await saveScreenshot(page, 'register-light');
     await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await page.getByTestId('home-screen').waitFor();

@@ -50,6 +50,22 @@ describe('AddCardController', () => {
     expect(jsonBody(sent[0])).toEqual({ iban: '120170000000100324200001', cardNumber: '6037991234567890' });
   });
 
+  it('takes Persian and Arabic-Indic digits in both fields as Latin digits', async () => {
+    server().on('PATCH /api/users/card-number', (_req, res) => sendJson(res, 200, {}));
+    const c = new AddCardController();
+    c.onCardChanged('۶۰۳۷۹۹۱۲۳۴۵۶۷۸۹۰');
+    c.onIbanChanged('١٢٠١٧٠٠٠٠٠٠٠١٠٠٣٢٤٢٠٠٠٠١');
+    expect([c.cardNumberText, c.cardPreview]).toEqual(['6037 9912 3456 7890', '6037 9912 3456 7890']);
+    expect(c.ibanText).toBe('12 017 0 0000 0010 0324 2000 01');
+    // typing on in Persian digits after Latin ones keeps one grouping
+    c.onCardChanged('۶۰۳۷ ۹۹');
+    expect(c.cardNumberText).toBe('6037 99');
+    c.onCardChanged('6037 99۱۲۳۴۵۶۷۸۹۰');
+    expect(c.cardNumberText).toBe('6037 9912 3456 7890');
+    await c.submitCard();
+    expect(jsonBody(server().requestsTo('/api/users/card-number')[0])).toEqual({ iban: '120170000000100324200001', cardNumber: '6037991234567890' });
+  });
+
   it('a saved card shows as verified at once, before the profile is fetched again', async () => {
     AppParameters.set({ profileModel: new ProfileModel({ firstName: 'سارا', hasIban: false }) });
     server().on('PATCH /api/users/card-number', (_req, res) => sendJson(res, 200, {}));

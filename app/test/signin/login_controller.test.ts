@@ -26,7 +26,7 @@ describe('LoginController', () => {
   it.each([
     ['', 'این فیلد اجباری است'],
     ['+989121234567', 'شماره موبایل معتبر نیست'],
-    ['۰۹۱۲۱۲۳۴۵۶۷', 'شماره موبایل معتبر نیست'],
+    ['۰۹۱۲۱۲۳۴۵۶', 'شماره موبایل معتبر نیست'],
     ['0912 123 4567', 'شماره موبایل معتبر نیست'],
   ])('%p shows %p and sends nothing', async (phone, message) => {
     const { controller, fake } = await submit(phone);
@@ -45,6 +45,18 @@ describe('LoginController', () => {
     expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: phone } });
     expect(controller.isLoading).toBe(false);
     expect([AppParameters.token, AppParameters.refreshToken]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['٩١٢١٢٣٤٥٦٧', '9121234567'],
+    ['۰۹۱۲۱23456۷', '09121234567'],
+  ])('takes Persian and Arabic-Indic digits %p as Latin digits and sends %p', async (typed, sent) => {
+    const { controller, fake } = await submit(typed);
+    expect(controller.phone).toBe(sent);
+    expect(controller.phoneError).toBeUndefined();
+    expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: sent }]);
+    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: sent } });
   });
 
   it('shows the first server message on a refusal and stays', async () => {

@@ -33,7 +33,7 @@ async function filled() {
   const c = r.controller;
   c.setValue('firstName', 'علی');
   c.setValue('lastName', 'محمدی');
-  c.setValue('nationalCode', '۰۰۱۲');
+  c.setValue('nationalCode', '۰۰۱۲۳۴۵۶۷۹');
   await c.selectProvince(c.provinces[1]);
   return r;
 }
@@ -95,6 +95,26 @@ describe('RegisterController', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([
+    ['0012345679', undefined],
+    ['۰۰۱۲۳۴۵۶۷۹', undefined],
+    ['٠٤٩٩٣٧٠٨٩٩', undefined],
+    ['0012345678', 'کد ملی معتبر نیست'],
+    ['۰۰۱۲۳۴۵۶۷۸', 'کد ملی معتبر نیست'],
+    ['1111111111', 'کد ملی معتبر نیست'],
+    ['001234567', 'کد ملی معتبر نیست'],
+    ['00123456790', 'کد ملی معتبر نیست'],
+    ['00123-5679', 'کد ملی معتبر نیست'],
+  ])('national code %p gives %p under its field', async (code, message) => {
+    const { controller, fake } = await filled();
+    controller.setValue('nationalCode', code);
+    controller.toggleTerms();
+    controller.submit();
+    await settle();
+    expect(controller.fieldError('nationalCode')).toBe(message);
+    expect(fake.register.calls).toHaveLength(message ? 0 : 1);
+  });
+
   it('with the rules unticked only the info toast shows', async () => {
     const { controller, fake } = await filled();
     controller.submit();
@@ -102,14 +122,14 @@ describe('RegisterController', () => {
     expect(fake.register.calls).toHaveLength(0);
   });
 
-  it('sends the values as typed with the names of province and city, then goes home', async () => {
+  it('sends the values as typed (the national code in Latin digits) with the names of province and city, then goes home', async () => {
     const { controller, fake } = await filled();
     controller.toggleTerms();
     controller.submit();
     expect(controller.registerStatus.isLoading).toBe(true);
     await settle();
     expect(fake.register.calls.map((d) => d.toJson())).toEqual([
-      { firstName: 'علی', referralCode: '', lastName: 'محمدی', nationalCode: '۰۰۱۲', province: 'قم', city: 'قم' },
+      { firstName: 'علی', referralCode: '', lastName: 'محمدی', nationalCode: '0012345679', province: 'قم', city: 'قم' },
     ]);
     expect(localStore.read('isRegisterCompleted')).toBe(true);
     expect(controller.registerStatus.kind).toBe('success');

@@ -19,3 +19,15 @@ describe('ValidationUtils.validateMobile', () => {
     expect(ValidationUtils.validateMobile(text)).toBe(message);
   });
 });
+
+describe('ValidationUtils.latinDigits', () => {
+  it.each([
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۹۱۲ ٣٤٥ 6789', '0912 345 6789'],
+    ['IR۰۶', 'IR06'],
+    ['علی', 'علی'],
+  ])('%p becomes %p', (text, latin) => {
+    expect(ValidationUtils.latinDigits(text)).toBe(latin);
+  });
+});

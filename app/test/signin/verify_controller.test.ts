@@ -54,6 +54,17 @@ describe('VerifyController', () => {
     expect(fake.verify.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: '', code: '123456' }]);
   });
 
+  it.each([
+    ['۱۲۳۴۵۶', '123456'],
+    ['١٢٣٤٥٦', '123456'],
+    ['۱2۳4٥6', '123456'],
+  ])('takes the code %p typed in Persian or Arabic-Indic digits as %p', async (typed, code) => {
+    controller.onCodeChanged(typed);
+    expect(controller.code).toBe(code);
+    await settle();
+    expect(fake.verify.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: '09121234567', code }]);
+  });
+
   it('enables the button only at six characters and verifies on the sixth at once', async () => {
     controller.onCodeChanged('12345');
     expect(controller.confirmDisabled).toBe(true);

@@ -1,9 +1,12 @@
 export const REQUIRED_MESSAGE = 'این فیلد اجباری است';
 export const INVALID_MOBILE_MESSAGE = 'شماره موبایل معتبر نیست';
+export const INVALID_NATIONAL_CODE_MESSAGE = 'کد ملی معتبر نیست';
+
+const NON_LATIN_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
 
 // The first alternative is a NUL then "9", which no keyboard produces; it is
-// kept so the accepted set stays exactly as agreed. \d is ASCII only, so
-// Persian digits, spaces and +98 are refused.
+// kept so the accepted set stays exactly as agreed. \d is ASCII only: Persian
+// digits are made Latin before it runs (latinDigits); spaces and +98 are refused.
 // eslint-disable-next-line no-control-regex
 const MOBILE_PATTERN = /^(\x009|0)?9\d{9}$/;
 
@@ -13,6 +16,29 @@ export class ValidationUtils {
     if (text == null || text.length === 0) return REQUIRED_MESSAGE;
     if (!MOBILE_PATTERN.test(text)) return INVALID_MOBILE_MESSAGE;
     return undefined;
+  }
+
+  /**
+   * Persian (۰–۹) and Arabic-Indic (٠–٩) digits as their Latin digits, everything else unchanged: most
+   * Persian keyboards type them, and every number field takes them before it validates.
+   */
+  static latinDigits(text: string): string {
+    return text.replace(NON_LATIN_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+  }
+
+  /**
+   * The national code: ten digits, not all the same, whose last is the check digit of the other nine
+   * (weights 10 to 2; remainder r of 11: the check is r below 2, else 11 - r).
+   */
+  static validateNationalCode(text: string | null | undefined): string | undefined {
+    if (text == null || text.length === 0) return REQUIRED_MESSAGE;
+    const code = ValidationUtils.latinDigits(text);
+    if (!/^\d{10}$/.test(code) || /^(\d)\1{9}$/.test(code)) return INVALID_NATIONAL_CODE_MESSAGE;
+    let sum = 0;
+    for (let i = 0; i < 9; i++) sum += Number(code[i]) * (10 - i);
+    const remainder = sum % 11;
+    const check = Number(code[9]);
+    return (remainder < 2 ? check === remainder : check === 11 - remainder) ? undefined : INVALID_NATIONAL_CODE_MESSAGE;
   }
 
   /** A required field: any non-empty text passes, as typed. */

@@ -51,7 +51,7 @@ export class LoginController extends Controller {
   }
 
   onPhoneChanged(text: string): void {
-    this.phone = text;
+    this.phone = ValidationUtils.latinDigits(text);
     this.phoneInteracted = true;
   }
 
@@ -64,7 +64,7 @@ export class LoginController extends Controller {
   /** "دریافت کد تایید". */
   submit(context?: ScreenContext): void {
     if (this.isLoading || !this.validateForm()) return;
-    // sent exactly as typed
+    // sent as typed, Persian digits made Latin
     void this.login(context, new LoginDto(this.phone));
   }
 

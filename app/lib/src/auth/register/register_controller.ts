@@ -19,6 +19,10 @@ export const TERMS_NOT_ACCEPTED_MESSAGE = 'لطفاً ابتدا با قوانی
 export type RegisterField = 'firstName' | 'lastName' | 'nationalCode' | 'referralCode';
 const REQUIRED_FIELDS: readonly RegisterField[] = ['firstName', 'lastName', 'nationalCode'];
 
+/** The national code is checked with its check digit; the names only need a value. */
+const validate = (field: RegisterField, text: string) =>
+  field === 'nationalCode' ? ValidationUtils.validateNationalCode(text) : ValidationUtils.validateRequired(text);
+
 export class RegisterController extends Controller {
   /** The drop-downs validate through it; the text fields read their messages from here. */
   readonly form = new FormController('onUserInteraction');
@@ -93,7 +97,7 @@ export class RegisterController extends Controller {
   }
 
   setValue(field: RegisterField, text: string): void {
-    this.values[field] = text;
+    this.values[field] = field === 'nationalCode' ? ValidationUtils.latinDigits(text) : text;
     this.interacted.add(field);
   }
 
@@ -107,7 +111,7 @@ export class RegisterController extends Controller {
 
   fieldError(field: RegisterField): string | undefined {
     if (!REQUIRED_FIELDS.includes(field) || !this.shows(field)) return undefined;
-    return ValidationUtils.validateRequired(this.values[field]);
+    return validate(field, this.values[field]);
   }
 
   get provinceError(): string | undefined {
@@ -122,7 +126,7 @@ export class RegisterController extends Controller {
   validateForm(): boolean {
     this.submitted = true;
     this.form.validate();
-    const fields = REQUIRED_FIELDS.every((f) => ValidationUtils.validateRequired(this.values[f]) === undefined);
+    const fields = REQUIRED_FIELDS.every((f) => validate(f, this.values[f]) === undefined);
     return fields && !!this.selectedProvince?.name && !!this.selectedCity?.name;
   }
 

@@ -5,6 +5,7 @@ import { isFailure } from '../../../infrastructure/api_service/result';
 import { UNKNOWN_ERROR_MESSAGE } from '../../../infrastructure/api_service/app_http_client';
 import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
 import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
+import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { LoginDto, VerifyDto } from '../../share/models/auth_records';
 import { VerifyRepository } from './verify_repository';
 
@@ -92,7 +93,8 @@ export class VerifyController extends Controller {
   }
 
   /** Every change of the code field; the sixth character verifies at once. */
-  onCodeChanged(text: string, context?: ScreenContext): void {
+  onCodeChanged(typed: string, context?: ScreenContext): void {
+    const text = ValidationUtils.latinDigits(typed);
     this.code = text;
     this.confirmDisabled = text.length !== CODE_LENGTH;
     if (text.length === CODE_LENGTH) void this.verifyCode(new VerifyDto(this.mobile, text), context);
