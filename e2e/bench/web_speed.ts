@@ -141,7 +141,11 @@ async function appFirstFrame(browser: Browser, server: RunningServer, session: S
     await seedStore(context, { ...signedInStore(session), showGuidePlayer: true });
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'pelora-bench-first-frame.png') });
+      console.error(server.output().slice(-3000));
+      throw error;
+    });
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
     const card = page.locator('[data-testid^="ad-card-"]').first();
     await card.waitFor({ timeout: 30_000 });
@@ -210,9 +214,9 @@ interface ListedAd {
   questionOptions: { id: number }[];
 }
 
-/** A server whose only advertisement on offer (for this user) plays `video`. */
-async function serverWithOneVideo(appDir: string, video: string, title: string): Promise<{ server: RunningServer; session: Session }> {
-  // the view check counts what was streamed; the other advertisements are answered unwatched to leave this one alone
+/** A server that offers an advertisement playing `video`, beside the demo ones. */
+async function serverWithVideo(appDir: string, video: string, title: string): Promise<RunningServer> {
+  // the view check counts what was streamed; the demo advertisements are answered unwatched to leave this one alone
   const server = await startServer(appDir, { PELORA_AUTH_RATE_LIMIT: 'off', PELORA_VIEW_CHECK: 'off' });
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-video-'));
   try {
@@ -221,36 +225,47 @@ async function serverWithOneVideo(appDir: string, video: string, title: string):
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
-  const session = await signUp(server, '09120000951');
+  return server;
+}
+
+/**
+ * A new user (each visit its own, so no visit depends on the tokens another
+ * one renewed) for whom the advertisement titled `title` is the only one left.
+ */
+async function userOfferedOnly(server: RunningServer, title: string, phone: string): Promise<Session> {
+  const session = await signUp(server, phone);
   for (let i = 0; i < 50; i++) {
     const ads = ((await api(server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: ListedAd[] }).elements;
     const others = ads.filter((a) => a.title !== title);
-    if (ads.length === 1 && others.length === 0) return { server, session };
+    if (ads.length === 1 && others.length === 0) return session;
     for (const ad of others) await api(server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: ad.questionOptions[0].id });
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`the server does not offer ${title} alone`);
 }
 
-export async function videoFirstFrame(report: Report, browser: Browser, appDir: string): Promise<void> {
+export async function videoFirstFrame(report: Report, browser: Browser, appDir: string, sizes = [5, 20]): Promise<void> {
   const mediaDir = path.join(appDir, 'bench-media');
   fs.mkdirSync(mediaDir, { recursive: true });
   fs.writeFileSync(path.join(mediaDir, 'reference.html'), '<!doctype html><meta charset="utf-8"><title>reference</title><body style="margin:0;background:#000"></body>');
   console.log('\nvideo first frame');
-  for (const megabytes of [5, 20]) {
+  for (const megabytes of sizes) {
     const file = path.join(mediaDir, `video-${megabytes}mb.mp4`);
     log(`first frame of a ${megabytes} MB video at 10 Mbit/s, ${FIRST_FRAME_RUNS} runs each`);
     makeVideo(file, megabytes);
-    const { server, session } = await serverWithOneVideo(appDir, file, `bench ${megabytes} MB`);
+    const title = `bench ${megabytes} MB`;
+    const server = await serverWithVideo(appDir, file, title);
+    let users = 0;
+    const visit = async () => appFirstFrame(browser, server, await userOfferedOnly(server, title, `0912${String(megabytes).padStart(2, '0')}${String(users++).padStart(5, '0')}`));
     try {
       const app: number[] = [];
       const plain: number[] = [];
       // one of each first, so neither side pays for a cold disk or browser
       await plainFirstFrame(browser, server, `/bench-media/${path.basename(file)}`, 0);
-      await appFirstFrame(browser, server, session);
+      await visit();
       for (let run = 1; run <= FIRST_FRAME_RUNS; run++) {
         plain.push(await plainFirstFrame(browser, server, `/bench-media/${path.basename(file)}`, run));
-        app.push(await appFirstFrame(browser, server, session));
+        app.push(await visit());
       }
       const size = fs.statSync(file).size;
       report.info(`plain <video src> first frame, ${(size / MBIT).toFixed(1)} MB, median of ${FIRST_FRAME_RUNS}`, `${ms(median(plain))} [${plain.map((t) => t.toFixed(0)).join(', ')}]`);

@@ -31,3 +31,8 @@ export function openVideoSource(uri: string, headers: VideoHeaders, _renew?: Vid
 export function guardPlayback(_element: unknown): () => void {
   return () => undefined;
 }
+
+/** The phone's player reports readiness itself (its status): nothing to watch for. */
+export function watchFirstFrame(_element: unknown, _onFrame: () => void): () => void {
+  return () => undefined;
+}

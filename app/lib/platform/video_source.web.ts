@@ -164,3 +164,35 @@ export function guardPlayback(element: unknown): () => void {
     media.removeEventListener('ratechange', onRate);
   };
 }
+
+/** The part of a <video> element the first-frame watch needs. */
+interface FramedMedia {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+  requestVideoFrameCallback?: (callback: () => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+}
+
+/**
+ * Calls `onFrame` once, when the element has its first picture to show (the
+ * first frame handed to the compositor, or its data loaded where the browser
+ * cannot tell): earlier than the player's "ready", which waits for more data.
+ * Returns the function that stops watching.
+ */
+export function watchFirstFrame(element: unknown, onFrame: () => void): () => void {
+  const media = element as FramedMedia | null;
+  if (typeof media !== 'object' || media === null || typeof media.addEventListener !== 'function') return () => undefined;
+  let done = false;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    onFrame();
+  };
+  const handle = typeof media.requestVideoFrameCallback === 'function' ? media.requestVideoFrameCallback(fire) : undefined;
+  media.addEventListener('loadeddata', fire);
+  return () => {
+    done = true;
+    if (handle !== undefined) media.cancelVideoFrameCallback?.(handle);
+    media.removeEventListener('loadeddata', fire);
+  };
+}

@@ -184,6 +184,19 @@ describe('video page', () => {
     expect(player.log).toEqual(['play']);
   });
 
+  it('shows and starts with its first frame, before the player reports ready, and only once', async () => {
+    const { state, player } = setup();
+    state.onFirstFrame();
+    expect(state.isPlayerReady).toBe(false);
+    await state.prepare();
+    state.onFirstFrame();
+    expect(state.isPlayerReady).toBe(true);
+    player.status = 'readyToPlay';
+    player.emit('statusChange', { status: 'readyToPlay' });
+    state.onFirstFrame();
+    expect(player.log).toEqual(['play']);
+  });
+
   it('offers the quiz once, when the position reaches the end', async () => {
     const { player, dialogs, state } = await playing();
     player.currentTime = 7.9;

@@ -11,7 +11,7 @@ import { useRouteArguments } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
-import { guardPlayback, openVideoSource } from '../../platform/video_source';
+import { guardPlayback, openVideoSource, watchFirstFrame } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
@@ -58,11 +58,19 @@ function CheckMark() {
 }
 
 /** The playing video, without any control; on the web its element is guarded against seeking. */
-function PlayerSurface({ player, visible }: { player: VideoPlayerPort; visible: boolean }) {
+function PlayerSurface({ player, visible, onFirstFrame }: { player: VideoPlayerPort; visible: boolean; onFirstFrame: () => void }) {
   const view = useRef<VideoView>(null);
   useEffect(() => {
     const element = (view.current as unknown as { nativeRef?: { current?: unknown } } | null)?.nativeRef?.current;
-    return guardPlayback(element);
+    const stopGuard = guardPlayback(element);
+    // on the web the picture shows with its first frame, before the player calls itself ready
+    const stopWatch = watchFirstFrame(element, onFirstFrame);
+    return () => {
+      stopWatch();
+      stopGuard();
+    };
+    // onFirstFrame is the page state's and stays the same for the player's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
   return (
     <VideoView
@@ -111,7 +119,7 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
   const player = state.videoPlayer;
   return (
     <View style={styles.page} testID="video-screen">
-      {player && <PlayerSurface player={player} visible={state.isPlayerReady} />}
+      {player && <PlayerSurface player={player} visible={state.isPlayerReady} onFirstFrame={() => state.onFirstFrame()} />}
       {state.loadFailed && (
         <View style={styles.loading} testID="video-failed">
           <AppText text={LOAD_FAILED_TEXT} textEnum="bodyLarge" textAlign="center" style={{ color: '#FFFFFF' }} />

@@ -232,6 +232,14 @@ export class VideoPreviewState {
     this.isPlayerReady = true;
   }
 
+  /** The player has its first picture (the web tells this before "ready"): it shows and starts. */
+  onFirstFrame(): void {
+    const player = this.videoPlayer;
+    if (!player || this.closed || this.isPlayerReady) return;
+    this.markReady();
+    player.play();
+  }
+
   private onPlayerChange(ended = false, status?: string): void {
     const player = this.videoPlayer;
     if (!player || this.closed) return;
