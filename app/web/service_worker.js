@@ -45,8 +45,9 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-function isApi(url) {
-  return url.pathname === '/api' || url.pathname.startsWith('/api/');
+/** The API and the operators' console are none of the app shell's business. */
+function outsideShell(url) {
+  return ['/api', '/admin'].some((root) => url.pathname === root || url.pathname.startsWith(`${root}/`));
 }
 
 self.addEventListener('fetch', (event) => {
@@ -57,7 +58,7 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(authorizedMedia(event));
     return;
   }
-  if (url.origin !== self.location.origin || isApi(url)) return;
+  if (url.origin !== self.location.origin || outsideShell(url)) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
     return;
