@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
-import { api, signUp, signedInStore } from '../lib/api.js';
+import { api, readSeedAds, signUp, signedInStore } from '../lib/api.js';
 
 const SHOWCASE_TIMEOUT = { timeout: 30_000 };
 
 interface Ad {
   id: number;
+  title: string;
   media: { id: string };
 }
 
@@ -74,7 +75,7 @@ describe('installable web app', () => {
     }
   });
 
-  it('a video streams through the service worker with the bearer header and ranges; without an open video page the server refuses it', async () => {
+  it('a video streams through the service worker with the bearer header and ranges, in full screen, and its view counts; without an open video page the server refuses it', async () => {
     const session = await signUp(app.server, '09120000702');
     const context = await newPhoneContext(app.browser);
     try {
@@ -110,11 +111,19 @@ describe('installable web app', () => {
       }
       assert.ok((await Promise.all(fromWorker.map((r) => r.response()))).some((r) => r?.status() === 206), 'a partial answer reached the player');
 
-      await page.getByTestId('video-close').click();
-      await page.getByRole('button', { name: 'توقف پخش' }).click();
-      await page.getByTestId('video-screen').waitFor({ state: 'detached' });
-      assert.equal(await page.locator('video').count(), 0);
+      // played to its end through the ranges, the view counts: the right answer earns the coins
+      await page.getByText('تماشای ویدیو به پایان رسید!').waitFor({ timeout: 60_000 });
+      await page.getByRole('button', { name: 'بزن بریم برای سوال' }).click();
+      await page.getByTestId('question-screen').waitFor();
+      // the quiz is in portrait again: full screen was left on the way out
       await page.waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 5_000 });
+      const seed = readSeedAds().find((s) => s.title === ad.title)!;
+      await page.getByRole('radio', { name: `گزینه ${seed.options[seed.rightOption]}` }).click();
+      await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+      await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
+      await page.getByTestId('video-screen').waitFor({ state: 'detached' });
+      assert.equal(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score?: number }).score, seed.reward);
+      assert.equal(await page.locator('video').count(), 0);
 
       // a <video> of the page's own for the document, not a video page's: no header, refused (another query,
       // since the browser's media cache may still hold the bytes it played under the page's address)
