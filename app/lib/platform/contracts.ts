@@ -103,4 +103,6 @@ export interface VectorAnimationTwin {
 export interface VideoSourceTwin {
   openVideoSource(uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle;
   guardPlayback(element: unknown): () => void;
+  /** Calls back once when the element has its first picture; returns the function that stops watching. */
+  watchFirstFrame(element: unknown, onFrame: () => void): () => void;
 }
