@@ -77,7 +77,7 @@ describe('operators console', () => {
     await console_.getByText('شماره موبایل معتبر نیست').waitFor();
     await console_.getByLabel('شماره موبایل').fill(OPERATOR);
     await console_.keyboard.press('Enter');
-    await console_.getByLabel('رقم 1 کد تایید').waitFor();
+    await console_.getByLabel('رقم ۱ کد تایید').waitFor();
     let code: string | undefined;
     for (let i = 0; i < 50 && !code; i++) {
       code = app.server.lastCode(OPERATOR);
@@ -86,7 +86,7 @@ describe('operators console', () => {
     assert.ok(code, 'the operator got a code');
     await console_.keyboard.type(code);
     await bothLooks(console_, 'console-signin-code');
-    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
+    await console_.getByLabel('رقم ۶ کد تایید').press('Enter');
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
     const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
     assert.ok(operatorToken);
@@ -188,6 +188,7 @@ describe('operators console', () => {
     await console_.getByRole('checkbox', { name: 'انتخاب درخواست نگار صادقی' }).check();
     await console_.getByRole('button', { name: `تایید گروهی (${faDigits(1)})` }).click();
     await console_.getByRole('dialog').getByText(`${faDigits(1)} درخواست به مبلغ ${faDigits(25)} سکه تایید شود؟`).waitFor();
+    await console_.waitForTimeout(400);
     await shot(console_, 'console-payouts-confirm');
     await console_.getByRole('dialog').getByRole('button', { name: 'تایید', exact: true }).click();
     await console_.getByText(`${faDigits(1)} درخواست تایید شد`).waitFor();

@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { ErrorNote } from '../components/feedback';
 import { ThemeToggle } from '../components/theme_toggle';
 import { useRequestCode, useVerifyCode } from '../state/session';
-import { latinDigits } from '../util/format';
+import { fa, latinDigits } from '../util/format';
 
 const PHONE = /^0?9\d{9}$/;
 
@@ -77,7 +77,7 @@ export function SignInPage() {
                     onChange={setCode}
                     onComplete={() => undefined}
                     aria-label="کد تایید"
-                    getInputProps={(index) => ({ 'aria-label': `رقم ${index + 1} کد تایید` })}
+                    getInputProps={(index) => ({ 'aria-label': `رقم ${fa(index + 1)} کد تایید` })}
                   />
                 </Box>
                 <ErrorNote error={verify.error} />

@@ -1,43 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { requireUser } from '../auth.js';
 import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { requireObject } from '../validation.js';
 
 /** The last four digits of the card a request is paid to, the rest masked. */
 export function maskCard(card: string | null): string | null {
   return card ? `**** ${card.slice(-4)}` : null;
-}
-
-/** Approves or rejects a pending request; a rejection gives the coins back in the same transaction. */
-export async function decideWithdrawal(
-  db: Kysely<Database>,
-  id: string,
-  decision: 'Approved' | 'Rejected',
-  now: Date,
-): Promise<'done' | 'not-found' | 'not-pending'> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('withdrawals').select(['user_id', 'coin']).where('id', '=', id).executeTakeFirst();
-    if (!row) return 'not-found';
-    const changed = await trx
-      .updateTable('withdrawals')
-      .set({ status: decision, decided_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('status', '=', 'Pending')
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) return 'not-pending';
-    if (decision === 'Rejected') {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '+', row.coin) }))
-        .where('id', '=', row.user_id)
-        .execute();
-    }
-    return 'done';
-  });
 }
 
 export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
