@@ -28,6 +28,15 @@ export interface VectorAnimationProps {
   loop?: boolean;
 }
 
+/** The root page's part in the system back: the page below it is none, so back goes to `onBack`. */
+export interface RootPageBack {
+  /** Whether the root page is the one showing. */
+  isTop(): boolean;
+  /** When it was last shown (ms since the epoch). */
+  focusedAt(): number;
+  onBack(): void;
+}
+
 export interface AppExitTwin {
   /** Ends the app; returns whether the platform could. */
   exitApp(): boolean;
@@ -94,6 +103,14 @@ export interface ServiceWorkerTwin {
 
 export interface ShareSheetTwin {
   ShareSheet: { shareText(message: string): Promise<ShareOutcome> };
+}
+
+export interface SystemBackTwin {
+  SystemBack: {
+    /** The system's way to close the topmost dialog or sheet; `close` says whether it closed one. */
+    onDismiss(close: () => boolean): () => void;
+    guardRootPage(page: RootPageBack): () => void;
+  };
 }
 
 export interface VectorAnimationTwin {

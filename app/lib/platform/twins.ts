@@ -33,6 +33,8 @@ import * as serviceWorker from './service_worker';
 import * as serviceWorkerWeb from './service_worker.web';
 import * as shareSheet from './share_sheet';
 import * as shareSheetWeb from './share_sheet.web';
+import * as systemBack from './system_back';
+import * as systemBackWeb from './system_back.web';
 import * as vectorAnimation from './vector_animation';
 import * as vectorAnimationWeb from './vector_animation.web';
 import * as videoSource from './video_source';
@@ -54,6 +56,7 @@ export const twins = {
   orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
+  systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],
 };

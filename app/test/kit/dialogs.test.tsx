@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, Platform, Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   DialogHost,
@@ -107,30 +107,4 @@ describe('DialogHost', () => {
     expect(screen.getByText('page', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('on the web, Escape closes the top dialog and the unsupported BackHandler is left alone', async () => {
-    // the web BackHandler writes an error to the console on every call
-    const hardware = jest.spyOn(BackHandler, 'addEventListener');
-    const keys = new EventTarget();
-    const os = Platform.OS;
-    Object.defineProperty(Platform, 'OS', { configurable: true, value: 'web' });
-    (globalThis as { document?: unknown }).document = keys;
-    try {
-      renderPage();
-      act(() => void showDialog(() => <Text>first</Text>));
-      let second!: ReturnType<typeof showDialog>;
-      act(() => void (second = showDialog(() => <Text>second</Text>)));
-      act(() => void keys.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' })));
-      await expect(second.closed).resolves.toBeUndefined();
-      expect(screen.getByText('first')).toBeTruthy();
-      act(() => dialogStore.closeAll());
-      // no dialog open: Escape is not ours any more
-      const late = Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' });
-      act(() => void keys.dispatchEvent(late));
-      expect(late.defaultPrevented).toBe(false);
-      expect(hardware).not.toHaveBeenCalled();
-    } finally {
-      Object.defineProperty(Platform, 'OS', { configurable: true, value: os });
-      delete (globalThis as { document?: unknown }).document;
-    }
-  });
 });

@@ -1,5 +1,5 @@
 import React, { Suspense, useContext, useEffect, useRef } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,48 +11,11 @@ import { FocusVisibility } from '../share/focus/app_focus_detector';
 import { HomeController } from './home_controller';
 import { HOME_TABS } from './home_tabs';
 import { dialogStore } from '../share/widgets/dialog_host';
+import { SystemBack } from '../../platform/system_back';
 
 export const TAB_BAR_HEIGHT = 64;
 
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-/** A pop the app itself makes reaches the browser's history this soon after home is shown again. */
-const PROGRAMMATIC_POP_WINDOW_MS = 400;
-
-/**
- * The browser's back leaves through history entries the navigator does not
- * see as a pop, so the home page keeps a spare entry above its own: going
- * back lands on the home entry, which is taken here (before the navigator's
- * own listener) and the spare is put back. A page above home that the app
- * closes itself also moves the history back onto home, just after home has
- * regained focus: that one belongs to the navigator and is left alone.
- */
-function useWebHistoryGuard(isTop: () => boolean, focusedAt: () => number, onBack: () => void): void {
-  const latest = useRef({ isTop, focusedAt, onBack });
-  latest.current = { isTop, focusedAt, onBack };
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    const home = window.location.pathname;
-    const arm = () => window.history.pushState(window.history.state, '', window.location.href);
-    // after the navigator has written the home entry of this commit
-    const timer = setTimeout(() => {
-      if (window.location.pathname === home) arm();
-    }, 0);
-    const onPopState = (e: PopStateEvent) => {
-      const { isTop: top, focusedAt: since, onBack: back } = latest.current;
-      if (!top() || window.location.pathname !== home) return;
-      if (Date.now() - since() < PROGRAMMATIC_POP_WINDOW_MS) return;
-      e.stopImmediatePropagation();
-      arm();
-      back();
-    };
-    window.addEventListener('popstate', onPopState, true);
-    return () => {
-      clearTimeout(timer);
-      window.removeEventListener('popstate', onPopState, true);
-    };
-  }, []);
-}
 
 /**
  * The system back never pops the home page: the hardware key on phones, a
@@ -63,6 +26,8 @@ function useBackGuard(onBack: () => void): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   const focusedAt = useRef(0);
+  const currentNavigation = useRef(navigation);
+  currentNavigation.current = navigation;
   useEffect(() => {
     if (!navigation) return;
     const offFocus = navigation.addListener('focus', () => {
@@ -73,25 +38,20 @@ function useBackGuard(onBack: () => void): void {
       e.preventDefault();
       latest.current();
     });
-    // browsers have no back key; their back button is the history guard's (the stand-in only logs an error)
-    const hardware =
-      Platform.OS === 'web'
-        ? undefined
-        : BackHandler.addEventListener('hardwareBackPress', () => {
-            if (!navigation.isFocused()) return false;
-            latest.current();
-            return true;
-          });
     return () => {
       offFocus();
       offRemove();
-      hardware?.remove();
     };
   }, [navigation]);
-  useWebHistoryGuard(
-    () => navigation?.isFocused() ?? true,
-    () => focusedAt.current,
-    () => latest.current(),
+  // the hardware back key on phones, the browser's back on the web
+  useEffect(
+    () =>
+      SystemBack.guardRootPage({
+        isTop: () => currentNavigation.current?.isFocused() ?? true,
+        focusedAt: () => focusedAt.current,
+        onBack: () => latest.current(),
+      }),
+    [],
   );
 }
 

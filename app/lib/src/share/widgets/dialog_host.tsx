@@ -1,11 +1,12 @@
 import React, { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { Animated, BackHandler, Dimensions, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { useEntrance } from './loop_animation';
 import { AppInterceptor } from '../../../infrastructure/api_service/app_interceptor';
 import { InertView, ModalSurface } from '../../../platform/modal_layer';
+import { SystemBack } from '../../../platform/system_back';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
 
@@ -226,17 +227,8 @@ export const DialogHost = observer(function DialogHost({ children }: { children?
 
   useEffect(() => {
     if (!open) return;
-    if (Platform.OS !== 'web') {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => dialogStore.back());
-      return () => sub.remove();
-    }
-    // the web has no hardware back (its BackHandler only logs an error on every call): Escape instead
-    if (typeof document === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && dialogStore.back()) e.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // the hardware back key on phones, Escape on the web
+    return SystemBack.onDismiss(() => dialogStore.back());
   }, [open]);
 
   return (
