@@ -129,6 +129,20 @@ for (const engine of engines) {
       assert.equal(removed[0].actor, 'admin-tool');
     });
 
+    test('operators are listed, added, given another role and removed through the API, each audited', async () => {
+      const add = await post(h.app, '/api/admin/operators', { phoneNumber: '9350000021', role: 'finance' }, adminToken);
+      assert.deepEqual(json(add), { phone: '09350000021', role: 'finance', outcome: 'added' });
+      const again = await post(h.app, '/api/admin/operators', { phoneNumber: '09350000021', role: 'admin' }, adminToken);
+      assert.equal((json(again) as { outcome: string }).outcome, 'changed');
+      const listed = json(await get(h.app, '/api/admin/operators', adminToken)) as { phone: string; role: string }[];
+      assert.deepEqual(listed.find((o) => o.phone === '09350000021')?.role, 'admin');
+      assert.equal((await h.app.inject({ method: 'DELETE', url: '/api/admin/operators/09350000021', headers: authHeaders(adminToken) })).statusCode, 200);
+      assert.equal((json(await get(h.app, '/api/admin/operators', adminToken)) as { phone: string }[]).some((o) => o.phone === '09350000021'), false);
+      const role = (await auditOf('operator.role'))[0];
+      assert.deepEqual([role.actor, role.before, role.after], ['09350000001', { role: 'finance' }, { role: 'admin' }]);
+      assert.equal((await get(h.app, '/api/admin/operators', financeToken)).statusCode, 403);
+    });
+
     test('a finance operator handles payouts only', async () => {
       assert.equal((await get(h.app, '/api/admin/withdrawals?status=Pending', financeToken)).statusCode, 200);
       for (const [method, url] of [
@@ -233,6 +247,9 @@ for (const engine of engines) {
       assert.ok(seen, 'the new advertisement is in the app list at once');
       // The app's download of the video is a view; the console's preview is not.
       assert.equal((await h.app.pelora.db.selectFrom('document_views').selectAll().where('document_id', '=', ad.videoId).execute()).length, 0);
+
+      const summary = (json(await get(h.app, '/api/admin/advertisements', adminToken)) as { id: number; duration: number; active: boolean; viewCount: number }[]).find((a) => a.id === ad.id);
+      assert.deepEqual([summary?.duration, summary?.active, summary?.viewCount], [8, true, 0]);
 
       const edited = await sendAd(h.app, adminToken, 'PATCH', `/api/admin/advertisements/${ad.id}`, { title: 'عنوان تازه', options: ['یک', 'دو'], rightOption: 0, reward: 70 });
       assert.equal(edited.statusCode, 200, edited.body);
