@@ -19,6 +19,25 @@ function focusPlace(page: Page): Promise<string> {
   });
 }
 
+async function waitForCode(app: AppSession, phone: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const code = app.server.lastCode(phone);
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+/** Where the browser history has the app now, and whether a sign-in page is on screen. */
+async function signInPageShown(page: Page): Promise<string | undefined> {
+  const path = new URL(page.url()).pathname;
+  if (/^\/(login|verify)/.test(path)) return path;
+  for (const id of ['login-screen', 'verify-screen']) {
+    if (await page.getByTestId(id).isVisible()) return `${path} (${id} on screen)`;
+  }
+  return undefined;
+}
+
 describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 }, () => {
   let app: AppSession;
   before(async () => {
@@ -72,6 +91,62 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     await page.unroute('**/api/**');
     await page.getByRole('button', { name: 'تلاش مجدد' }).click();
     await page.getByText('مینا احمدی').waitFor();
+  });
+
+  it('after verification and registration, browser back never reaches the sign-in pages again', async () => {
+    const phone = '09120001304';
+    const page = await app.newPage({ store: { intro_completed: true } });
+    await page.getByTestId('login-screen').waitFor(SPLASH);
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    await page.getByTestId('verify-screen').waitFor();
+    await page.getByTestId('verify-code').pressSequentially(await waitForCode(app, phone));
+    await page.getByTestId('register-screen').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(700);
+    assert.equal(await signInPageShown(page), undefined, 'back from registration');
+    await page.getByTestId('register-screen').waitFor();
+    await page.getByTestId('register-firstName').fill('علی');
+    await page.getByTestId('register-lastName').fill('محمدی');
+    await page.getByTestId('register-nationalCode').fill('0012345678');
+    await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
+    await page.getByRole('menuitem', { name: 'تهران' }).first().click();
+    await page.getByRole('combobox', { name: 'انتخاب شهر' }).getByText('تهران').waitFor();
+    await page.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' }).click();
+    await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 4; i++) {
+      await page.goBack();
+      await page.waitForTimeout(700);
+      assert.equal(await signInPageShown(page), undefined, `back number ${i + 1} from home`);
+    }
+    await page.getByTestId('home-screen').waitFor();
+  });
+
+  it('inner pages have their own addresses, and a reload of the profile page returns to it', async () => {
+    const session = await signUp(app.server, '09120001305', { firstName: 'رضا', lastName: 'نوری' });
+    const page = await app.newPage({ store: signedInStore(session) });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await page.getByTestId('profile-content').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/profile');
+    // back and forward move between home and the page, which forward builds again from its address
+    await page.goBack();
+    await page.getByTestId('profile-content').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/home');
+    await page.goForward();
+    await page.getByTestId('profile-content').waitFor();
+    await page.reload();
+    await page.getByTestId('profile-content').waitFor(SPLASH);
+    assert.equal(new URL(page.url()).pathname, '/profile');
+    await page.getByText('رضا نوری').first().waitFor();
+    await saveScreenshot(page, 'faults-profile-reloaded');
+    // the page's own back arrow goes to home beneath it
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    await page.getByTestId('profile-content').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
   });
 
   it('a forced sign-out with a PIN set lands on a usable login page', async () => {

@@ -40,7 +40,10 @@ async function typePin(page: Page, pin: string): Promise<void> {
 }
 
 async function openSecuritySettings(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').waitFor(SPLASH);
+  await page.getByTestId('home-screen').waitFor({ ...SPLASH, state: 'attached' });
+  // a reload of the security page comes back to it
+  await page.waitForTimeout(300);
+  if (await page.getByTestId('pin-main-screen').isVisible()) return;
   await page.getByRole('tab', { name: 'پروفایل' }).click();
   await page.getByRole('button', { name: 'امنیت و رمز ورود' }).click();
   await page.getByTestId('pin-main-screen').waitFor();
@@ -112,6 +115,9 @@ describe('app lock', () => {
     await typePin(page, PIN);
     await page.getByTestId('enter-pin-screen').waitFor({ state: 'detached' });
 
+    // the reload came back to the security page, over home
+    await page.getByTestId('pin-main-screen').waitFor();
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
     // three minutes without a touch lock again
     await page.getByTestId('home-screen').waitFor();
     // runFor fires every tick of the one-second countdown (fastForward would fire it only once)
@@ -184,7 +190,7 @@ describe('app lock', () => {
     await page.getByText('پین کد با موفقیت ثبت شد').waitFor();
     await page.getByTestId('pin-main-screen').waitFor();
     await page.reload();
-    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByTestId('home-screen').waitFor({ ...SPLASH, state: 'attached' });
     await page.waitForFunction(() => sessionStorage.getItem('seen.pin-and-finger-screen') === '1');
     await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
 

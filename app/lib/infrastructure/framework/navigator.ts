@@ -57,11 +57,22 @@ export const AppNavigator = {
     return done as Promise<R | undefined>;
   },
 
-  /** Pushes a page built on the spot; resolves with its result. */
-  push<R = unknown>(builder: () => ReactElement): Promise<R | undefined> {
+  /**
+   * Pushes a page built on the spot; resolves with its result. With `address`
+   * (one of the inner pages the router knows) it shows at that address, and a
+   * reload or a forward move can build it again without the builder.
+   */
+  push<R = unknown>(builder: () => ReactElement, options: { address?: string } = {}): Promise<R | undefined> {
     const { id, done } = newPage({ builder });
-    navigationRef.dispatch(StackActions.push(BUILT_PAGE_ROUTE, { [INTERNAL_PARAM]: id }));
+    navigationRef.dispatch(StackActions.push(options.address ?? BUILT_PAGE_ROUTE, { [INTERNAL_PARAM]: id }));
     return done as Promise<R | undefined>;
+  },
+
+  /** Opens an inner page by its address alone (its screen is built by the router); pages it needs beneath come first. */
+  openInnerPage(address: string): void {
+    const parent = parents.get(address);
+    if (parent) navigationRef.dispatch(StackActions.push(parent));
+    navigationRef.dispatch(StackActions.push(address));
   },
 
   /** Closes the top page, handing `result` to whoever opened it. */

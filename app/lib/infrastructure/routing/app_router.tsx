@@ -17,6 +17,15 @@ import type { AppRoute, Binding, PageModule } from './route_types';
 import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../framework/navigator';
 import { RouteScopeProvider } from '../framework/route_scope';
 import type { AppThemeData } from '../theme/app_theme';
+import { installHistoryGuard } from '../../platform/history_guard';
+import { InnerPages, rememberStartAddress } from './inner_pages';
+
+/** A page with nothing beneath it, other than home (which asks before leaving): the browser's back stays put. */
+function rootPageHolds(): boolean {
+  if (!navigationRef.isReady()) return true;
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes.length === 1 && routes[0].name !== AppRouteName.home;
+}
 
 interface FlatRoute {
   fullName: string;
@@ -119,6 +128,35 @@ function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
   return <RouteScopeProvider value={scope}>{builder ? builder() : null}</RouteScopeProvider>;
 }
 
+/** An inner page: the page its opener built, or (after a reload or a forward move) its screen loaded by address. */
+function innerPageHost(address: string) {
+  const Loaded = React.lazy(async () => ({ default: await InnerPages[address].load() }));
+  function InnerPage({ route }: NativeStackScreenProps<ParamListBase>) {
+    const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
+    const scope = useMemo(() => ({ key: route.key, name: address, params: {}, pageId }), [route.key, pageId]);
+    const builder = AppNavigator.pageBuilder(pageId);
+    return (
+      <RouteScopeProvider value={scope}>
+        {builder ? (
+          builder()
+        ) : (
+          <Suspense fallback={blank}>
+            <Loaded />
+          </Suspense>
+        )}
+      </RouteScopeProvider>
+    );
+  }
+  InnerPage.displayName = `InnerPage(${address})`;
+  return InnerPage;
+}
+
+const innerPageHosts = Object.keys(InnerPages).map((address) => {
+  const beneath = InnerPages[address].beneath;
+  if (beneath) AppNavigator.registerChild(address, beneath);
+  return { name: address, component: innerPageHost(address) };
+});
+
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
   const c = theme.colors;
@@ -130,10 +168,18 @@ function navigationTheme(theme: AppThemeData): Theme {
 }
 
 let started = false;
+let historyGuarded = false;
+
+function guardHistoryOnce(): void {
+  if (historyGuarded) return;
+  historyGuarded = true;
+  installHistoryGuard({ holds: rootPageHolds, onNavigation: (listener) => navigationRef.addListener('state', listener) });
+}
 
 function buildLinking(flat: FlatRoute[]): LinkingOptions<ParamListBase> {
   const screens: Record<string, string> = { [BUILT_PAGE_ROUTE]: 'page' };
   for (const f of flat) screens[f.fullName] = f.fullName.slice(1);
+  for (const inner of innerPageHosts) screens[inner.name] = inner.name.slice(1);
   return {
     prefixes: [],
     config: { screens, initialRouteName: AppRouteName.splash },
@@ -141,6 +187,8 @@ function buildLinking(flat: FlatRoute[]): LinkingOptions<ParamListBase> {
     getStateFromPath: (path, options) => {
       if (!started) {
         started = true;
+        // a reload of an inner page returns to it once the splash has decided on home
+        rememberStartAddress(path.split('?')[0]);
         return undefined;
       }
       return getStateFromPath(path, options);
@@ -168,6 +216,8 @@ export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigat
   const flat = useMemo(() => flatten(AppPages.appPages), []);
   const hosts = useMemo(() => flat.map((f) => ({ name: f.fullName, component: routeHost(f) })), [flat]);
   const linking = useMemo(() => buildLinking(flat), [flat]);
+  // before the container's own effects, so the guard hears the browser's moves before the navigator does
+  guardHistoryOnce();
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -186,6 +236,9 @@ export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigat
             <Stack.Screen key={h.name} name={h.name} component={h.component} />
           ))}
           <Stack.Screen name={BUILT_PAGE_ROUTE} component={BuiltPage} />
+          {innerPageHosts.map((h) => (
+            <Stack.Screen key={h.name} name={h.name} component={h.component} />
+          ))}
         </Stack.Navigator>,
       )}
     </NavigationContainer>

@@ -1,3 +1,4 @@
+import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
@@ -102,16 +103,16 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
       </View>
       <AccountHeader controller={controller} />
       <ScrollView contentContainerStyle={styles.menu}>
-        <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />)} />
+        <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />, { address: AppRouteName.profile })} />
         <MenuItem
           title="مدیریت کارت‌های بانکی"
           tint={YELLOW}
           icon={CardIcon}
           extra={<CardStateChip />}
-          onPress={() => void AppNavigator.push(() => <AddBankCardAutoScreen />)}
+          onPress={() => void AppNavigator.push(() => <AddBankCardAutoScreen />, { address: AppRouteName.bankCard })}
         />
         <MenuItem title="کسب امتیاز (دعوت)" tint={YELLOW} icon={GiftIcon} onPress={openInvitation} />
-        <MenuItem title="امنیت و رمز ورود" tint={YELLOW} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />)} />
+        <MenuItem title="امنیت و رمز ورود" tint={YELLOW} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />, { address: AppRouteName.security })} />
         <MenuItem title="خروج از حساب" tint={RED} titleColor={RED} icon={LogoutIcon} onPress={confirmLogout} />
         <View style={styles.versionBox}>
           <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: palette.grey }]} testID="version-tag" />

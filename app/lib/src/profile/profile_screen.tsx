@@ -1,3 +1,4 @@
+import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
@@ -91,7 +92,7 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         score={profile.score}
         price={profile.price}
         onWithdraw={() => void controller.withDrawalRequestOfBalance(undefined, profile.score)}
-        onList={() => void AppNavigator.push(() => <WithdrawListScreen />)}
+        onList={() => void AppNavigator.push(() => <WithdrawListScreen />, { address: AppRouteName.withdrawals })}
       />
       <SectionHeader text="امنیت و حساب" />
       <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} />

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+import { AppRouteName } from './app_route_name';
+
+/**
+ * The pages inside home that have an address of their own, so that a reload
+ * (after the splash decision and the lock) or the browser's forward button
+ * finds them again. Each loads with its screen; `beneath` is the inner page
+ * it was opened from.
+ */
+export const InnerPages: Record<string, { load: () => Promise<ComponentType>; beneath?: string }> = {
+  [AppRouteName.profile]: { load: () => import('../../src/profile/profile_screen').then((m) => m.ProfileScreen) },
+  [AppRouteName.bankCard]: { load: () => import('../../src/card_verify/add_bank_card_auto_screen').then((m) => m.AddBankCardAutoScreen) },
+  [AppRouteName.withdrawals]: {
+    load: () => import('../../src/withdraw/withdraw_list_screen').then((m) => m.WithdrawListScreen),
+    beneath: AppRouteName.profile,
+  },
+  [AppRouteName.security]: { load: () => import('../../src/pin/pin_main_screen').then((m) => m.PinMainScreen) },
+};
+
+/** The address the page was opened at, before the splash decision replaced it (the web only). */
+let startAddress: string | undefined;
+
+export function rememberStartAddress(path: string | undefined): void {
+  startAddress = path;
+}
+
+/** Once, after a start that went home: the inner page the reload came from, if it was one. */
+export function takeStartInnerPage(): string | undefined {
+  const address = startAddress;
+  startAddress = undefined;
+  return address && address in InnerPages ? address : undefined;
+}
