@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { AppState } from 'react-native';
 import { LockScreenHandler } from '../../infrastructure/handlers/lock_screen_handler';
 import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
 import { LockGates } from '../share/widgets/lock_gates';
@@ -12,6 +13,8 @@ const PinAndFingerScreen = lazy(() => import('./pin_and_finger_screen').then((m)
 export function installAppLock(): void {
   LockGates.register({ pin: EnterPinScreen, finger: FingerPrintScreen, pinAndFinger: PinAndFingerScreen });
   TimerHandler.onTimeout = () => LockScreenHandler.lockScreen();
+  // time spent in the background counts: the clock is looked at on return
+  TimerHandler.followForeground(AppState);
 }
 
 // Imported by the application root for this effect.
