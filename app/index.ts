@@ -11,10 +11,15 @@ import { AppLoader } from './lib/app_loader';
 /** Start-up, each step awaited before the next. */
 export async function main(): Promise<void> {
   applyRightToLeft();
-  await localStore.initialise();
+  // a store that cannot be read leaves the app on an in-memory one, never blank
+  const storeError = await localStore.initialiseOrFallBack();
   await Orientation.portrait().catch(() => undefined);
   await loadAppFonts(fontAssets);
-  await runWithCrashReporter({ dsn: AppSettings.crashDsn }, AppLoader, registerRootComponent);
+  await runWithCrashReporter(
+    { dsn: AppSettings.crashDsn, startupErrors: storeError === undefined ? [] : [storeError] },
+    AppLoader,
+    registerRootComponent,
+  );
 }
 
 void main();

@@ -15,6 +15,8 @@ import type { VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './vide
 
 export interface CrashReporterOptions {
   dsn: string;
+  /** Errors met before the reporter started (a store that could not be read); reported once it has. */
+  startupErrors?: unknown[];
 }
 
 export type ImageSource = 'camera' | 'gallery';

@@ -12,10 +12,13 @@ export async function runWithCrashReporter(
   root: ComponentType,
   start: (root: ComponentType) => void,
 ): Promise<void> {
+  const errors = options.startupErrors ?? [];
   if (!options.dsn) {
+    for (const error of errors) console.error('start-up:', String(error));
     start(root);
     return;
   }
   Sentry.init(reporterSettings(options.dsn));
+  for (const error of errors) Sentry.captureException(error);
   start(Sentry.wrap(root as ComponentType<Record<string, unknown>>) as ComponentType);
 }

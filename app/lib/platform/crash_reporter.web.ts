@@ -15,11 +15,16 @@ export async function runWithCrashReporter(
   start: (root: ComponentType) => void,
 ): Promise<void> {
   start(root);
-  if (!options.dsn) return;
+  const errors = options.startupErrors ?? [];
+  if (!options.dsn) {
+    for (const error of errors) console.error('start-up:', String(error));
+    return;
+  }
   const Sentry = await import('@sentry/browser');
   Sentry.init({
     dsn: options.dsn,
     tracesSampleRate: 1.0,
     integrations: [Sentry.browserTracingIntegration(), Sentry.httpClientIntegration()],
   });
+  for (const error of errors) Sentry.captureException(error);
 }

@@ -6,7 +6,10 @@ export interface KeyValueBackend {
   clear(keys: readonly string[]): Promise<void>;
 }
 
-/** In-memory backend for tests; `failWrites` simulates a storage that cannot persist. */
+/**
+ * In-memory backend: the stand-in when the device's store cannot be read at
+ * start, and the tests' store; `failWrites` simulates a storage that cannot persist.
+ */
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();
   failWrites = false;

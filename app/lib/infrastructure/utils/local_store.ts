@@ -1,5 +1,5 @@
 import { keyValueBackend } from '../../platform/key_value_store';
-import type { KeyValueBackend } from '../../platform/key_value_backend';
+import { MemoryKeyValueBackend, type KeyValueBackend } from '../../platform/key_value_backend';
 
 export const StoreKeys = {
   theme: 'theme',
@@ -54,6 +54,23 @@ export class LocalStore {
       }
     }
     this.ready = true;
+  }
+
+  /**
+   * Start-up: a store that cannot be read (a broken secure store, a blocked
+   * or full localStorage) must not keep the app from starting. It starts on
+   * an empty in-memory store instead, and the error is handed back for the
+   * crash reporter; nothing written this run survives it.
+   */
+  async initialiseOrFallBack(): Promise<unknown> {
+    try {
+      await this.initialise();
+      return undefined;
+    } catch (error) {
+      this.useBackend(new MemoryKeyValueBackend());
+      await this.initialise();
+      return error;
+    }
   }
 
   /** The stored value, of whatever kind it was stored with; readers check the kind. */
