@@ -49,6 +49,41 @@ describe('AppHttpClient failure mapping', () => {
     onError.mockRestore();
   });
 
+  describe('time-outs that fit slow transfers', () => {
+    /** A body sent in `chunks` pieces, one every `everyMs`, after the headers; `stopAfter` pieces and then silence. */
+    function trickle(chunks: number, everyMs: number, stopAfter = chunks) {
+      server.on('GET /api/trickle', async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        for (let i = 0; i < stopAfter; i++) {
+          await new Promise((r) => setTimeout(r, everyMs));
+          res.write('x'.repeat(64 * 1024));
+        }
+        if (stopAfter === chunks) res.end();
+      });
+    }
+    // connect 150 ms, idle 400 ms: the whole transfer below takes about 1.5 s
+    const client = () => new AppHttpClient({ connectTimeoutMs: 150, receiveTimeoutMs: 400 });
+
+    it('a transfer that keeps moving is never cut, however long it takes in all', async () => {
+      trickle(6, 250);
+      const started = Date.now();
+      const result = await client().get('/api/trickle');
+      expect(isFailure(result)).toBe(false);
+      expect(Date.now() - started).toBeGreaterThan(1400);
+      expect(String((result as HttpResponse).data)).toHaveLength(6 * 64 * 1024);
+    });
+
+    it('a transfer that stops moving ends after the idle time with the mapped message', async () => {
+      trickle(6, 100, 2);
+      const started = Date.now();
+      const result = await client().get('/api/trickle');
+      const took = Date.now() - started;
+      expect(messagesOf(result)).toEqual([UNKNOWN]);
+      expect(took).toBeGreaterThan(550);
+      expect(took).toBeLessThan(3000);
+    });
+  });
+
   const json = 'application/json';
   test.each<[string, number, string, string, string[]]>([
     ['an "error" text', 400, json, '{"error":"شماره موبایل معتبر نیست"}', ['شماره موبایل معتبر نیست']],

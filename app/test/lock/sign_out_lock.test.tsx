@@ -55,6 +55,8 @@ async function lockedSession(locks: { pin?: boolean; finger?: boolean }) {
   });
   TimerHandler.startTimer();
   navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+  // the renewal client's request logger
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(
     <Loading>
       <DialogHost>

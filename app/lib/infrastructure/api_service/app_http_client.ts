@@ -10,7 +10,7 @@ import axios, {
 import { AppSettings } from '../utils/app_settings';
 import { AppInterceptor } from './app_interceptor';
 import { FailureModel } from './failure_model';
-import { httpErrorKind } from './http_error_kind';
+import { httpErrorKind, tagErrorKind, type HttpErrorKind } from './http_error_kind';
 import type { Result } from './result';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from './timeouts';
 import { isPlainMap } from './text_form';
@@ -25,7 +25,7 @@ export { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS };
 export interface AppHttpClientOptions {
   /** Milliseconds to reach the server; 20 s. */
   connectTimeoutMs?: number;
-  /** Milliseconds to wait for the answer; 20 s. */
+  /** Milliseconds without a byte moving, once the exchange is under way; 20 s. */
   receiveTimeoutMs?: number;
   /**
    * An answer with the same text as the one before hands back that answer's
@@ -145,13 +145,14 @@ function collectMessages(body: unknown, messages: string[]): void {
  */
 export class AppHttpClient {
   readonly client: AxiosInstance;
+  private readonly connectMs: number;
+  private readonly idleMs: number;
 
   constructor(options: AppHttpClientOptions = {}) {
-    const connect = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
-    const receive = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.connectMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.idleMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     this.client = axios.create({
-      // axios has a single time-out for the whole exchange: room to connect plus room to answer
-      timeout: connect + receive,
+      // no time-out of axios' own (one cap on the whole exchange would cut a slow upload that still moves): see `Watchdog`
       responseType: 'text',
       transformRequest: [multipartBeforeDefaults, ...asArray(axios.defaults.transformRequest)],
       transformResponse: [options.reuseRepeatedBody ? reusingRepeatedBody() : decodeBody],
@@ -162,28 +163,33 @@ export class AppHttpClient {
   }
 
   get(path: string, queryParameters?: QueryParameters): Promise<Result<HttpResponse>> {
-    return this.send(() => this.client.get(this.url(path, queryParameters)));
+    return this.send((config) => this.client.get(this.url(path, queryParameters), config));
   }
 
   post(path: string, body?: JsonBody | FormData): Promise<Result<HttpResponse>> {
-    return this.send(() => this.client.post(this.url(path), body));
+    return this.send((config) => this.client.post(this.url(path), body, config));
   }
 
   patch(path: string, body?: JsonBody): Promise<Result<HttpResponse>> {
-    return this.send(() => this.client.patch(this.url(path), body));
+    return this.send((config) => this.client.patch(this.url(path), body, config));
   }
 
   private url(path: string, query?: QueryParameters): string {
     return buildRequestUrl(AppSettings.apiBaseUrl, path, query);
   }
 
-  private async send(request: () => Promise<HttpResponse>): Promise<Result<HttpResponse>> {
+  private async send(request: (config: WatchedConfig) => Promise<HttpResponse>): Promise<Result<HttpResponse>> {
+    const watchdog = new Watchdog(this.connectMs, this.idleMs);
     try {
-      return await request();
+      return await request(watchdog.config);
     } catch (error) {
-      if (error instanceof AxiosError || axios.isAxiosError(error))
+      if (error instanceof AxiosError || axios.isAxiosError(error)) {
+        if (watchdog.fired) tagErrorKind(error, watchdog.fired);
         return this._defaultExceptionHandler(error);
+      }
       throw error;
+    } finally {
+      watchdog.stop();
     }
   }
 
@@ -212,6 +218,55 @@ export class AppHttpClient {
       messages.push(UNKNOWN_ERROR_MESSAGE);
     }
     return new FailureModel(messages);
+  }
+}
+
+interface WatchedConfig {
+  signal: AbortSignal;
+  onUploadProgress: () => void;
+  onDownloadProgress: () => void;
+}
+
+/**
+ * The time-outs of one exchange. Until the first byte moves either way it
+ * may take the connect time plus the receive time (reaching the server, then
+ * its answer starting); after that only a pause of the receive time with no
+ * byte moving ends it, so an upload or download that keeps moving is never
+ * cut, however long it takes.
+ */
+class Watchdog {
+  readonly config: WatchedConfig;
+  /** Why the exchange was ended, if the watchdog ended it. */
+  fired: HttpErrorKind | undefined;
+  private readonly abort = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private moving = false;
+
+  constructor(
+    connectMs: number,
+    private readonly idleMs: number,
+  ) {
+    const progress = () => this.progress();
+    this.config = { signal: this.abort.signal, onUploadProgress: progress, onDownloadProgress: progress };
+    this.arm(connectMs + idleMs, 'connectionTimeout');
+  }
+
+  private progress(): void {
+    this.moving = true;
+    this.arm(this.idleMs, 'receiveTimeout');
+  }
+
+  private arm(ms: number, kind: HttpErrorKind): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = this.moving ? 'receiveTimeout' : kind;
+      this.abort.abort();
+    }, ms);
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 
