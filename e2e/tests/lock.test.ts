@@ -204,7 +204,8 @@ describe('app lock', () => {
     await saveScreenshot(page, 'lock-combined-gate');
     await typePin(page, PIN);
     await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
-    await page.getByTestId('home-screen').waitFor();
+    // the reload came back to the security page, over home
+    await page.getByTestId('pin-main-screen').waitFor();
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
-import type { SmsSender } from './sms.js';
+import { webOtpDomainFrom, type SmsSender } from './sms.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -19,7 +19,7 @@ export interface ServerConfig {
   /** HMAC secret for access tokens; absent outside production means one generated and kept in dataDir. */
   jwtSecret?: string;
   /** 'console' (default outside production), an HTTP provider, or any sender object. */
-  sms?: 'console' | { kind: 'http'; url: string; token?: string; sender?: string } | SmsSender;
+  sms?: 'console' | { kind: 'http'; url: string; token?: string; sender?: string; webOtpDomain?: string } | SmsSender;
   production?: boolean;
   /** Toman value of one coin. */
   coinPriceToman?: number;
@@ -151,7 +151,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   } else if (smsSetting === 'http') {
     const url = env.PELORA_SMS_HTTP_URL;
     if (!url) throw new ConfigError('PELORA_SMS=http needs PELORA_SMS_HTTP_URL');
-    sms = { kind: 'http', url, token: env.PELORA_SMS_HTTP_TOKEN, sender: env.PELORA_SMS_HTTP_SENDER };
+    let webOtpDomain: string;
+    try {
+      webOtpDomain = webOtpDomainFrom(env.PELORA_WEBOTP_DOMAIN);
+    } catch (error) {
+      throw new ConfigError((error as Error).message);
+    }
+    sms = { kind: 'http', url, token: env.PELORA_SMS_HTTP_TOKEN, sender: env.PELORA_SMS_HTTP_SENDER, webOtpDomain };
   } else {
     throw new ConfigError(`PELORA_SMS must be "console" or "http", got "${smsSetting}"`);
   }

@@ -6,7 +6,22 @@ export interface SmsSender {
   sendLoginCode(phone: string, code: string, at: Date): Promise<void>;
 }
 
-export const loginCodeText = (code: string) => `کد ورود شما به پلورا: ${code}`;
+/** The web app's host: the SMS's last line names it, so Chrome on Android can hand the code to that site alone (WebOTP). */
+export const DEFAULT_WEBOTP_DOMAIN = 'pelora.ir';
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/** PELORA_WEBOTP_DOMAIN: a bare host name (no scheme, port or path); the default when unset. */
+export function webOtpDomainFrom(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return DEFAULT_WEBOTP_DOMAIN;
+  const host = raw.trim().toLowerCase();
+  if (!HOST_NAME.test(host)) throw new Error(`PELORA_WEBOTP_DOMAIN must be a host name such as "pelora.ir", got "${raw}"`);
+  return host;
+}
+
+/** The sign-in SMS: the code, then the origin line of the WebOTP format ("@pelora.ir #123456"). */
+export const loginCodeText = (code: string, webOtpDomain = DEFAULT_WEBOTP_DOMAIN) =>
+  `کد ورود شما به پلورا: ${code}\n\n@${webOtpDomain} #${code}`;
 
 /** Development sender: prints the code and appends {"phone","code","at"} to <data dir>/sms-outbox.jsonl. */
 export class ConsoleSmsSender implements SmsSender {
@@ -31,7 +46,7 @@ export class ConsoleSmsSender implements SmsSender {
  * Gateways with another body shape need their own adapter behind the same interface.
  */
 export class HttpSmsSender implements SmsSender {
-  constructor(private readonly options: { url: string; token?: string; sender?: string; timeoutMs?: number }) {}
+  constructor(private readonly options: { url: string; token?: string; sender?: string; timeoutMs?: number; webOtpDomain?: string }) {}
 
   async sendLoginCode(phone: string, code: string): Promise<void> {
     const response = await fetch(this.options.url, {
@@ -40,7 +55,7 @@ export class HttpSmsSender implements SmsSender {
         'content-type': 'application/json',
         ...(this.options.token ? { authorization: `Bearer ${this.options.token}` } : {}),
       },
-      body: JSON.stringify({ to: phone, from: this.options.sender, text: loginCodeText(code) }),
+      body: JSON.stringify({ to: phone, from: this.options.sender, text: loginCodeText(code, this.options.webOtpDomain) }),
       signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
     });
     if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);

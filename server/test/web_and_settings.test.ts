@@ -9,6 +9,20 @@ import { configFromEnv, ConfigError, packageDir } from '../src/config.js';
 import { buildServer } from '../src/app.js';
 import { MIN_SECRET_BITS, secretBits } from '../src/startup.js';
 import { loadGeo } from '../src/geo.js';
+import http from 'node:http';
+import { HttpSmsSender, loginCodeText } from '../src/sms.js';
+
+/** A stand-in SMS gateway that records each body it is posted. */
+function smsGateway(record: (body: string) => void): http.Server {
+  return http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      record(body);
+      res.writeHead(200).end('{}');
+    });
+  });
+}
 import { engines, json, startHarness } from './helpers.js';
 
 describe('web app at /', () => {
@@ -135,6 +149,27 @@ describe('settings', () => {
     assert.equal(c.databaseUrl, undefined);
     const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db', PELORA_JWT_SECRET: 'x'.repeat(40) });
     assert.deepEqual([custom.port, custom.dataDir, custom.coinPriceToman, custom.minWithdrawal, custom.databaseUrl], [9000, '/tmp/x', 12.5, 100, 'postgres://u@h/db']);
+  });
+
+  test('the sign-in SMS ends with the WebOTP origin line of the configured host', async () => {
+    assert.equal(loginCodeText('482913'), 'کد ورود شما به پلورا: 482913\n\n@pelora.ir #482913');
+    const http = (env: NodeJS.ProcessEnv) => configFromEnv({ PELORA_SMS: 'http', PELORA_SMS_HTTP_URL: 'http://127.0.0.1:9/sms', ...env }).sms as { webOtpDomain?: string };
+    assert.equal(http({}).webOtpDomain, 'pelora.ir');
+    assert.equal(http({ PELORA_WEBOTP_DOMAIN: 'App.Example.com' }).webOtpDomain, 'app.example.com');
+    for (const bad of ['https://pelora.ir', 'pelora.ir/x', 'pelora.ir #1', 'a b']) {
+      assert.throws(() => http({ PELORA_WEBOTP_DOMAIN: bad }), ConfigError, bad);
+    }
+    // what the gateway is handed
+    const seen: string[] = [];
+    const gateway = smsGateway((body) => seen.push(body));
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', () => r()));
+    const { port } = gateway.address() as import('node:net').AddressInfo;
+    try {
+      await new HttpSmsSender({ url: `http://127.0.0.1:${port}/sms`, webOtpDomain: 'app.example.com' }).sendLoginCode('09120000000', '135790');
+    } finally {
+      gateway.close();
+    }
+    assert.equal(JSON.parse(seen[0]).text, 'کد ورود شما به پلورا: 135790\n\n@app.example.com #135790');
   });
 
   test('production refuses the console SMS sender, a missing secret and one with little entropy', async () => {

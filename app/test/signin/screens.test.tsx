@@ -36,6 +36,40 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('keyboard and autofill', () => {
+  it('the phone field opens focused, offers the phone number autofill, and Enter asks for the code', async () => {
+    jest.spyOn(PackageInfoHandler, 'getVersion').mockResolvedValue('Version 2.0.0(5)');
+    const toNamed = jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    const fake = fakeLoginRepository();
+    registry.put(LoginController, new LoginController(fake.repo));
+    show(<LoginScreen />);
+    await screen.findByText('نسخه Version 2.0.0(5)');
+    const field = screen.getByTestId('login-phone');
+    expect(field.props).toMatchObject({ autoComplete: 'tel', textContentType: 'telephoneNumber', autoFocus: true });
+    fireEvent.changeText(field, '09121234567');
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(fake.login.calls.map((d) => d.phoneNumber)).toEqual(['09121234567']);
+    expect(toNamed).toHaveBeenCalledWith('/verify', expect.anything());
+  });
+
+  it('the code field opens focused and offers the SMS code; Enter confirms a complete code', async () => {
+    jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const fake = fakeVerifyRepository();
+    const controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    registry.put(VerifyController, controller);
+    show(<VerifyScreen />);
+    const field = screen.getByTestId('verify-code');
+    expect(field.props).toMatchObject({ autoComplete: 'one-time-code', textContentType: 'oneTimeCode', autoFocus: true });
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(fake.verify.calls).toHaveLength(0);
+    act(() => controller.onCodeChanged('65432'));
+    act(() => void (controller.code = '654321'));
+    act(() => void (controller.confirmDisabled = false));
+    await act(async () => fireEvent(field, 'submitEditing'));
+    expect(fake.verify.calls.map((d) => d.code)).toEqual(['654321']);
+  });
+});
+
 describe('VerifyScreen', () => {
   it('counts down, then offers the link; the sixth digit verifies', async () => {
     jest.useFakeTimers();

@@ -44,6 +44,7 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             maxLength={maskLength(CARD_MASK)}
             validator={cardValidator}
             accessibilityLabel="شماره کارت"
+            onSubmit={() => controller.save()}
             testID="card-field"
           />
           <View style={styles.gap} />
@@ -56,6 +57,7 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             maxLength={maskLength(IBAN_MASK)}
             validator={ibanValidator}
             accessibilityLabel="شماره شبا"
+            onSubmit={() => controller.save()}
             startDecoration={<AppText text="IR" textEnum="titleMedium" style={{ color: palette.grey, fontWeight: '700' }} />}
             testID="iban-field"
           />

@@ -16,11 +16,13 @@ export interface MaskedFieldProps {
   accessibilityLabel: string;
   startDecoration?: ReactNode;
   testID?: string;
+  /** Enter (the keyboard's go key) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** A left-to-right, centred, numeric field whose message is set only when its form is validated. */
 export const MaskedField = observer(function MaskedField(props: MaskedFieldProps) {
-  const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID } = props;
+  const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID, onSubmit } = props;
   const palette = AppParameters.appColor;
   const [message, setMessage] = useState<string | undefined>();
   const latest = { value, validator };
@@ -52,6 +54,8 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={maxLength}
+          onSubmitEditing={onSubmit && (() => onSubmit())}
+          returnKeyType={onSubmit ? 'go' : undefined}
           accessibilityLabel={accessibilityLabel}
           selection={{ start: value.length, end: value.length }}
           style={[styles.input, { color: palette.text }]}

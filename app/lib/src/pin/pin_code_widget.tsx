@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useDigitKeys } from '../../platform/digit_keys';
 import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
@@ -56,6 +57,8 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
   onCompletedRef.current = onCompleted;
   const [state] = useState(() => new PinCodeState((pin) => onCompletedRef.current(pin)));
   useEffect(() => () => state.dispose(), [state]);
+  const pad = useRef<View>(null);
+  useDigitKeys(pad, { onDigit: (digit) => state.tapDigit(digit), onDelete: () => state.tapDelete() });
 
   const keyText = { color: theme.colors.text };
   const digitKey = (digit: string) => (
@@ -72,7 +75,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
   );
 
   return (
-    <View style={styles.column}>
+    <View style={styles.column} ref={pad}>
       <Dots state={state} />
       <LtrView dir="ltr" style={styles.keys}>
         {ROWS.map((row, r) => (

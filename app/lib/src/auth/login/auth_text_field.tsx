@@ -1,5 +1,5 @@
 import React, { useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
@@ -22,11 +22,19 @@ export interface AuthTextFieldProps {
   startIcon?: ReactNode;
   maxLength?: number;
   testID?: string;
+  /** What the browser or the phone may fill in ("tel" for the phone number). */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  /** Takes the focus when the page opens. */
+  autoFocus?: boolean;
+  /** Enter (the keyboard's go key) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** The outlined text field of the sign-in pages. */
 export const AuthTextField = observer(function AuthTextField(props: AuthTextFieldProps) {
   const { value, onChangeText, error, hint, floatingLabel, accessibilityLabel, keyboardType = 'default', leftToRight = false, startIcon, maxLength, testID } = props;
+  const { autoComplete, textContentType, autoFocus, onSubmit } = props;
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
   const [focused, setFocused] = useState(false);
@@ -47,6 +55,11 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
           accessibilityLabel={accessibilityLabel ?? floatingLabel ?? hint}
           keyboardType={keyboardType}
           maxLength={maxLength}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          autoFocus={autoFocus}
+          onSubmitEditing={onSubmit && (() => onSubmit())}
+          returnKeyType={onSubmit ? 'go' : undefined}
           autoCorrect={false}
           allowFontScaling={false}
           style={[

@@ -43,6 +43,10 @@ export const LoginScreen = observer(function LoginScreen() {
           hint="0912XXXXXXX"
           accessibilityLabel="شماره موبایل"
           keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          autoFocus
+          onSubmit={() => controller.submit()}
           leftToRight
           startIcon={<PhoneIcon color={theme.input.iconColor} />}
         />

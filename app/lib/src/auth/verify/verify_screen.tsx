@@ -1,5 +1,5 @@
-import React from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
@@ -16,6 +16,10 @@ import { BackArrowIcon } from '../../share/widgets/icons';
 import { LoadingWidget } from '../../share/widgets/loading_widget';
 import { LogoWithImage } from '../../share/widgets/logo_with_image';
 import { CODE_LENGTH, VerifyController } from './verify_controller';
+import { listenForSmsCode } from '../../../platform/sms_code';
+
+/** What the platform may fill the code field with: the code of the SMS just received. */
+const ONE_TIME_CODE = Platform.select({ android: 'sms-otp', default: 'one-time-code' }) as 'one-time-code';
 
 const YELLOW = '#FFD600';
 const NEAR_BLACK = '#1B1B1F';
@@ -38,6 +42,17 @@ const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: Veri
   };
   const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
   const [clearProps, cellLayout] = useClearByFocusCell({ value, setValue: onChange });
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  // the SMS's code, where the browser can read it (WebOTP); it completes the field like typing would
+  useEffect(
+    () =>
+      listenForSmsCode((code) => {
+        const digits = code.replace(/\D/g, '').slice(0, CODE_LENGTH);
+        if (digits.length === CODE_LENGTH) latest.current(digits);
+      }),
+    [],
+  );
   return (
     <CodeField
       ref={ref}
@@ -47,9 +62,11 @@ const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: Veri
       cellCount={CODE_LENGTH}
       rootStyle={styles.codeRoot}
       keyboardType="number-pad"
-      // the user types the code; nothing reads it from incoming messages
-      textContentType="none"
-      autoComplete="off"
+      // the platform may offer the code of the SMS just received
+      textContentType="oneTimeCode"
+      autoComplete={ONE_TIME_CODE}
+      autoFocus
+      onSubmitEditing={() => controller.confirm()}
       accessibilityLabel="کد تایید"
       testID="verify-code"
       renderCell={({ index, symbol, isFocused }) => (

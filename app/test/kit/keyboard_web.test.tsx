@@ -1,0 +1,83 @@
+/**
+ * @jest-environment jsdom
+ */
+import { renderHook } from '@testing-library/react-native';
+import type { View } from 'react-native';
+import { useDigitKeys } from '../../lib/platform/digit_keys.web';
+import { listenForSmsCode } from '../../lib/platform/sms_code.web';
+
+function press(key: string, target: EventTarget = document.body): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  target.dispatchEvent(event);
+  return event;
+}
+
+describe('the PIN pad and the keyboard on the web', () => {
+  let pad: HTMLElement;
+  const typed: string[] = [];
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    pad = document.createElement('div');
+    document.body.appendChild(pad);
+    typed.length = 0;
+  });
+
+  function mount() {
+    const ref = { current: pad as unknown as View };
+    return renderHook(() => useDigitKeys(ref, { onDigit: (d) => typed.push(d), onDelete: () => typed.push('⌫') }));
+  }
+
+  it('takes the number keys (Latin and Persian) and Backspace, and nothing else', () => {
+    const { unmount } = mount();
+    for (const key of ['1', '۲', '٣', 'a', 'Backspace', 'Enter', '9']) press(key);
+    expect(typed).toEqual(['1', '2', '3', '⌫', '9']);
+    unmount();
+    press('5');
+    expect(typed).toHaveLength(5);
+  });
+
+  it('leaves the keys alone while the pad is covered or a text field has them', () => {
+    const { unmount } = mount();
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    press('4', field);
+    pad.setAttribute('inert', '');
+    press('5');
+    expect(typed).toEqual([]);
+    unmount();
+  });
+});
+
+describe('WebOTP', () => {
+  afterEach(() => {
+    delete (window as unknown as Record<string, unknown>).OTPCredential;
+  });
+
+  it('hands over the code the browser read from the SMS, and stops asking when the page goes', async () => {
+    let signal: AbortSignal | undefined;
+    (window as unknown as Record<string, unknown>).OTPCredential = function OTPCredential() {};
+    Object.defineProperty(navigator, 'credentials', {
+      configurable: true,
+      value: {
+        get: jest.fn((options: { otp: { transport: string[] }; signal: AbortSignal }) => {
+          signal = options.signal;
+          expect(options.otp.transport).toEqual(['sms']);
+          return Promise.resolve({ code: '482913' });
+        }),
+      },
+    });
+    const codes: string[] = [];
+    const stop = listenForSmsCode((code) => codes.push(code));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(codes).toEqual(['482913']);
+    stop();
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('asks for nothing where the browser has no WebOTP', () => {
+    const get = jest.fn();
+    Object.defineProperty(navigator, 'credentials', { configurable: true, value: { get } });
+    listenForSmsCode(() => undefined)();
+    expect(get).not.toHaveBeenCalled();
+  });
+});
