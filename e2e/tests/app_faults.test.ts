@@ -149,6 +149,25 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     await page.getByTestId('home-screen').waitFor();
   });
 
+  it('browser back with a sheet open closes the sheet, and no exit question stacks on it', async () => {
+    const session = await signUp(app.server, '09120001306');
+    const page = await app.newPage({ store: signedInStore(session) });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'کسب امتیاز (دعوت)' }).click();
+    await page.getByTestId('sheet-surface').waitFor();
+    // the sheet is a labelled modal dialog holding the focus
+    assert.equal(await page.getByTestId('sheet-surface').getAttribute('aria-modal'), 'true');
+    assert.equal(await page.getByTestId('sheet-surface').getAttribute('aria-label'), 'دعوت از دوستان');
+    assert.ok(await page.evaluate(() => !!document.activeElement?.closest('[data-testid="sheet-surface"]')));
+    await page.goBack();
+    await page.getByTestId('sheet-surface').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').count(), 0);
+    // focus went back to the item that opened it
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'کسب امتیاز (دعوت)');
+  });
+
   it('a forced sign-out with a PIN set lands on a usable login page', async () => {
     // tokens the server no longer knows: the first request is refused, and so is its renewal
     const store = {

@@ -35,6 +35,17 @@ describe('AddCardController', () => {
     expect(AppParameters.profileModel).toMatchObject(profile);
   });
 
+  it('a failed fetch of the stored card is noted for the page, and a retry that works clears it', async () => {
+    server().on('GET /api/users/user-info', (_req, res) => void res.socket?.destroy());
+    const c = new AddCardController();
+    await c.onInit();
+    expect(c.prefillFailed).toBe(true);
+    profileRoute(server(), { cardNumber: '6037991234567890', iban: '120170000000100324200001' });
+    await c.getProfileInfo();
+    expect(c.prefillFailed).toBe(false);
+    expect(c.cardNumberText).toBe('6037991234567890');
+  });
+
   it('sends both texts without spaces, once while the save is loading', async () => {
     server().on('PATCH /api/users/card-number', (_req, res) => void setTimeout(() => sendJson(res, 200, {}), 30));
     const c = new AddCardController();

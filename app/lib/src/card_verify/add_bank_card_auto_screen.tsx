@@ -17,6 +17,7 @@ import { AddCardController, cardValidator, ibanValidator } from './add_card_cont
 import { CardPreview } from './card_preview';
 import { CARD_MASK, IBAN_MASK, maskLength } from './input_mask';
 import { MaskedField } from './masked_field';
+import { RetryWidget } from '../share/widgets/retry_widget';
 
 function FieldLabel({ text }: { text: string }) {
   const palette = AppParameters.appColor;
@@ -33,6 +34,11 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
   return (
     <Form controller={controller.formKey}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {controller.prefillFailed && (
+          <View style={[styles.formCard, { backgroundColor: palette.surface }]} testID="card-prefill-failed">
+            <RetryWidget message="دریافت کارت ثبت‌شده ممکن نشد." onRetry={() => void controller.getProfileInfo()} />
+          </View>
+        )}
         <CardPreview controller={controller} />
         <View style={[styles.formCard, { backgroundColor: palette.surface }]}>
           <FieldLabel text="شماره کارت ۱۶ رقمی" />

@@ -26,6 +26,8 @@ export class AddCardController extends Controller {
   cardPreview = '';
   ibanPreview = '';
   saveStatus: ApiStatus<unknown> = ApiStatus.idle();
+  /** The card the server holds could not be fetched: the page says so and offers a retry (the form stays usable). */
+  prefillFailed = false;
 
   constructor(readonly repository: AddCardRepository = new AddCardRepository()) {
     super();
@@ -35,6 +37,8 @@ export class AddCardController extends Controller {
       cardPreview: observable,
       ibanPreview: observable,
       saveStatus: observable.ref,
+      prefillFailed: observable,
+      setPrefillFailed: action,
       onCardChanged: action,
       onIbanChanged: action,
       prefill: action,
@@ -52,10 +56,15 @@ export class AddCardController extends Controller {
     try {
       result = await this.repository.getProfile();
     } catch {
-      return;
+      result = new FailureModel([]);
     }
+    this.setPrefillFailed(isFailure(result));
     if (isFailure(result)) return;
     this.prefill(result.cardNumber ?? '', result.iban ?? '');
+  }
+
+  setPrefillFailed(failed: boolean): void {
+    this.prefillFailed = failed;
   }
 
   prefill(cardNumber: string, iban: string): void {
