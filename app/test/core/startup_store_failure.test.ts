@@ -1,12 +1,21 @@
+import { Platform } from 'react-native';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import type { KeyValueBackend } from '../../lib/platform/key_value_backend';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('../../lib/platform/direction_root', () => ({ applyRightToLeft: () => undefined, DirectionRoot: ({ children }: { children: unknown }) => children }));
 jest.mock('../../lib/platform/font_loader', () => ({ loadAppFonts: async () => undefined }));
 jest.mock('../../lib/platform/orientation', () => ({ Orientation: { portrait: async () => undefined } }));
+// the phone's SDK and the browser's: each platform's reporter uses its own
 jest.mock('@sentry/react-native', () => ({ init: jest.fn(), captureException: jest.fn(), wrap: (root: unknown) => root }));
+jest.mock('@sentry/browser', () => ({
+  init: jest.fn(),
+  captureException: jest.fn(),
+  browserTracingIntegration: jest.fn(),
+  httpClientIntegration: jest.fn(),
+}));
 const { registerRootComponent } = jest.requireMock('expo') as { registerRootComponent: jest.Mock };
-const Sentry = jest.requireMock('@sentry/react-native') as { captureException: jest.Mock };
+const Sentry = jest.requireMock(Platform.OS === 'web' ? '@sentry/browser' : '@sentry/react-native') as { captureException: jest.Mock };
 
 /** A secure store that throws on every read, as a broken keystore does. */
 const broken: KeyValueBackend = {
@@ -30,6 +39,8 @@ describe('start-up with a store that cannot be read', () => {
 
     localStore.useBackend(broken);
     await expect(main()).resolves.toBeUndefined();
+    // the browser's reporter loads after the app has started
+    await new Promise((r) => setTimeout(r, 50));
     expect(registerRootComponent).toHaveBeenCalledTimes(1);
     expect(Sentry.captureException).toHaveBeenCalledWith(expect.objectContaining({ message: 'keystore unavailable' }));
     // the store works for this run: reads answer, writes stay in memory

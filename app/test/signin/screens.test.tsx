@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
@@ -59,7 +60,9 @@ describe('keyboard and autofill', () => {
     registry.put(VerifyController, controller);
     show(<VerifyScreen />);
     const field = screen.getByTestId('verify-code');
-    expect(field.props).toMatchObject({ autoComplete: 'one-time-code', textContentType: 'oneTimeCode', autoFocus: true });
+    // Android's name for the same autofill
+    const oneTimeCode = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
+    expect(field.props).toMatchObject({ autoComplete: oneTimeCode, textContentType: 'oneTimeCode', autoFocus: true });
     await act(async () => fireEvent(field, 'submitEditing'));
     expect(fake.verify.calls).toHaveLength(0);
     act(() => controller.onCodeChanged('65432'));
