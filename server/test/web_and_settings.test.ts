@@ -176,7 +176,7 @@ describe('settings', () => {
     assert.throws(() => configFromEnv({ NODE_ENV: 'production' }), ConfigError);
     assert.throws(() => configFromEnv({ NODE_ENV: 'production', PELORA_SMS: 'console' }), /PELORA_SMS=console/);
     const http = { NODE_ENV: 'production', PELORA_SMS: 'http', PELORA_SMS_HTTP_URL: 'http://127.0.0.1:1/sms' };
-    assert.deepEqual(configFromEnv(http).sms, { kind: 'http', url: 'http://127.0.0.1:1/sms', token: undefined, sender: undefined });
+    assert.deepEqual(configFromEnv(http).sms, { kind: 'http', url: 'http://127.0.0.1:1/sms', token: undefined, sender: undefined, webOtpDomain: 'pelora.ir' });
     assert.throws(() => configFromEnv({ PELORA_SMS: 'carrier-pigeon' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_SMS: 'http' }), ConfigError);
     assert.throws(() => configFromEnv({ PELORA_MIN_WITHDRAWAL: '0' }), ConfigError);
