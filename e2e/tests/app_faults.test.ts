@@ -143,10 +143,11 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     assert.equal(new URL(page.url()).pathname, '/profile');
     await page.getByText('رضا نوری').first().waitFor();
     await saveScreenshot(page, 'faults-profile-reloaded');
-    // the page's own back arrow goes to home beneath it
-    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    // the browser's back goes to home beneath it
+    await page.goBack();
     await page.getByTestId('profile-content').waitFor({ state: 'detached' });
     await page.getByTestId('home-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/home');
   });
 
   it('browser back with a sheet open closes the sheet, and no exit question stacks on it', async () => {

@@ -10,7 +10,8 @@ export interface AuthorizedImageProps {
   contentFit: ImageContentFit;
   /** Fade-in length once the picture arrives. */
   transitionMs: number;
-  onError: () => void;
+  /** The picture could not be had; `status` is the server's answer when the adapter knows it. */
+  onError: (status?: number) => void;
   testID?: string;
 }
 
@@ -34,7 +35,7 @@ export function AuthorizedImage({
       contentPosition="center"
       cachePolicy="memory-disk"
       transition={transitionMs}
-      onError={onError}
+      onError={() => onError()}
       accessibilityIgnoresInvertColors
     />
   );

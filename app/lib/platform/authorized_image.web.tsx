@@ -53,7 +53,7 @@ function fetchPicture(key: string, uri: string, authorization: string | undefine
   if (!pending) {
     pending = (async () => {
       const response = await fetch(uri, { headers: authorization ? { Authorization: authorization } : {} });
-      if (!response.ok) throw new Error(`picture answered ${response.status}`);
+      if (!response.ok) throw Object.assign(new Error(`picture answered ${response.status}`), { status: response.status });
       const blob = await response.blob();
       if (!blob.type.startsWith('image/')) throw new Error('not a picture');
       const entry: Entry = { blob, users: 0, cached: false };
@@ -124,8 +124,8 @@ export function AuthorizedImage({
         (entry) => {
           if (live) show(entry);
         },
-        () => {
-          if (live) onError();
+        (error: unknown) => {
+          if (live) onError((error as { status?: number }).status);
         },
       );
     }
@@ -149,7 +149,7 @@ export function AuthorizedImage({
       src={url}
       alt=""
       onLoad={fades ? reveal : undefined}
-      onError={onError}
+      onError={() => onError()}
       style={{
         display: 'block',
         width,

@@ -90,4 +90,11 @@ describe('server pictures with an expired token', () => {
     expect(server.requestsTo('/api/documents/pic-b')).toHaveLength(1);
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
   });
+
+  it('a missing picture (404) shows the placeholder without renewing the token', async () => {
+    server.on(`POST ${REFRESH}`, (_req, res) => sendJson(res, 200, { token: 'fresh', refreshToken: 'refresh-2' }));
+    render(<AppNetworkImage id="gone" width={40} height={40} testID="avatar" />);
+    await screen.findByTestId('avatar-failed');
+    expect(server.requestsTo(REFRESH)).toHaveLength(0);
+  });
 });

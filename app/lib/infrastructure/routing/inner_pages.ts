@@ -24,9 +24,22 @@ export function rememberStartAddress(path: string | undefined): void {
   startAddress = path;
 }
 
-/** Once, after a start that went home: the inner page the reload came from, if it was one. */
+/** Once, by the splash decision: the inner page the reload came from, if it was one. */
 export function takeStartInnerPage(): string | undefined {
   const address = startAddress;
   startAddress = undefined;
   return address && address in InnerPages ? address : undefined;
+}
+
+/** The inner page home puts back on top of itself once it is shown (after a reload of that page). */
+let forHome: string | undefined;
+
+export function reopenOverHome(address: string | undefined): void {
+  forHome = address;
+}
+
+export function takeInnerPageForHome(): string | undefined {
+  const address = forHome;
+  forHome = undefined;
+  return address;
 }

@@ -12,6 +12,8 @@ import { HomeController } from './home_controller';
 import { HOME_TABS } from './home_tabs';
 import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
+import { takeInnerPageForHome } from '../../infrastructure/routing/inner_pages';
+import { AppNavigator } from '../../infrastructure/framework/navigator';
 
 export const TAB_BAR_HEIGHT = 64;
 
@@ -55,6 +57,20 @@ function useBackGuard(onBack: () => void): void {
   );
 }
 
+/**
+ * After a reload of an inner page (profile, bank card...) it comes back on
+ * top of home, once home has written its own history entries, so back from
+ * it lands on home.
+ */
+function useReopenedInnerPage(): void {
+  useEffect(() => {
+    const address = takeInnerPageForHome();
+    if (!address) return;
+    const timer = setTimeout(() => AppNavigator.openInnerPage(address), 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: HomeController }) {
   const palette = AppParameters.appColor;
   const insets = useSafeAreaInsets();
@@ -92,6 +108,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const controller = useController(HomeController);
   // a back with a dialog or sheet open closes that first, as on phones
   useBackGuard(() => (dialogStore.isOpen ? void dialogStore.back() : controller.onBackPressed()));
+  useReopenedInnerPage();
   const index = controller.tabIndex === 0 ? 0 : 1;
   const Body = HOME_TABS[index].screen;
   const palette = AppParameters.appColor;

@@ -1,4 +1,4 @@
-import { takeStartInnerPage } from '../../../infrastructure/routing/inner_pages';
+import { reopenOverHome, takeStartInnerPage } from '../../../infrastructure/routing/inner_pages';
 import { Controller } from '../../../infrastructure/framework/controller';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
@@ -11,9 +11,6 @@ import { registerServiceWorker } from '../../../platform/service_worker';
 export const SPLASH_WAIT_MS = 5000;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-/** How long after home opens a reloaded inner page is put back on top of it. */
-const INNER_PAGE_DELAY_MS = 100;
 
 export class SplashController extends Controller {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -65,8 +62,7 @@ export class SplashController extends Controller {
     });
 
     AppNavigator.offAllNamed(registerCompleted ? AppRouteName.home : AppRouteName.login);
-    const innerPage = registerCompleted ? takeStartInnerPage() : undefined;
-    // once home has its own history entry, so that back from the inner page lands on home
-    if (innerPage) setTimeout(() => AppNavigator.openInnerPage(innerPage), INNER_PAGE_DELAY_MS);
+    const innerPage = takeStartInnerPage();
+    if (registerCompleted) reopenOverHome(innerPage);
   }
 }

@@ -36,9 +36,10 @@ const Picture = observer(function Picture({
   const [attempt, setAttempt] = useState<'first' | 'renewing' | 'renewed' | 'failed'>('first');
   const failed = attempt === 'failed';
   const token = AppParameters.token;
-  const onError = () => {
+  const onError = (status?: number) => {
     if (attempt === 'renewing') return;
-    if (attempt === 'renewed' || !AppParameters.refreshToken) {
+    // a refusal other than 401 (a missing picture) is not the token's fault
+    if (attempt === 'renewed' || !AppParameters.refreshToken || (status !== undefined && status !== 401)) {
       setAttempt('failed');
       return;
     }
