@@ -1,4 +1,4 @@
-import { AppInterceptor } from '../../lib/infrastructure/api_service/app_interceptor';
+import { Session } from '../../lib/infrastructure/session/session';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
@@ -54,7 +54,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('sign-out ends the session on the server', () => {
   it('posts the held pair to the logout endpoint and signs out locally', async () => {
     server.on(`POST ${LOGOUT}`, (_req, res) => sendJson(res, 200, { message: 'از حساب کاربری خارج شدید' }));
-    await AppInterceptor.logout();
+    await Session.signOut();
     expectSignedOutLocally();
     await eventually(() => expect(server.requestsTo(LOGOUT)).toHaveLength(1));
     const [req] = server.requestsTo(LOGOUT);
@@ -65,7 +65,7 @@ describe('sign-out ends the session on the server', () => {
   it('does not wait for a server that never answers', async () => {
     let answer: (() => void) | undefined;
     server.on(`POST ${LOGOUT}`, (_req, res) => new Promise<void>((resolve) => (answer = () => resolve(sendJson(res, 200, {})))));
-    await AppInterceptor.logout();
+    await Session.signOut();
     expectSignedOutLocally();
     await eventually(() => expect(answer).toBeDefined());
     answer!();
@@ -79,7 +79,7 @@ describe('sign-out ends the session on the server', () => {
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      await AppInterceptor.logout();
+      await Session.signOut();
       expectSignedOutLocally();
       await new Promise((r) => setTimeout(r, 100));
       expect(unhandled).not.toHaveBeenCalled();

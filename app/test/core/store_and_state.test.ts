@@ -1,6 +1,7 @@
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { Utils } from '../../lib/infrastructure/utils/utils';
+import { Session } from '../../lib/infrastructure/session/session';
 import { restoreThemeFromStore } from '../../lib/infrastructure/utils/theme_restore';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
@@ -17,8 +18,7 @@ beforeEach(async () => {
 
 describe('store writers', () => {
   it('keep the store and the state together', async () => {
-    await Utils.saveToken('access');
-    Utils.saveTokenRefreshToken('renew');
+    await Session.signIn({ token: 'access', refreshToken: 'renew' });
     Utils.saveIsCompleteRegister(true);
     await Promise.resolve();
     expect([AppParameters.token, AppParameters.refreshToken]).toEqual(['access', 'renew']);
@@ -32,7 +32,7 @@ describe('store writers', () => {
   it('keep the in-memory value when persisting fails, and the next start reads what was persisted', async () => {
     await localStore.write(StoreKeys.theme, 'dark');
     backend.failWrites = true;
-    await expect(Utils.saveToken('kept-in-memory')).resolves.toBeUndefined();
+    await expect(Session.signIn({ token: 'kept-in-memory', refreshToken: 'r' })).resolves.toBeUndefined();
     expect(localStore.read(StoreKeys.token)).toBe('kept-in-memory');
     expect(AppParameters.token).toBe('kept-in-memory');
 

@@ -1,5 +1,5 @@
 import { Blob as NodeBlob } from 'buffer';
-import { renewAccessToken } from '../../lib/infrastructure/api_service/app_interceptor';
+import { Session } from '../../lib/infrastructure/session/session';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
@@ -80,7 +80,7 @@ function page(base = server.url): VideoPreviewState {
     orientation: { landscape: async () => undefined, portrait: async () => undefined },
     documentUrl: (id) => `${base}/api/documents/${id}`,
     token: () => AppParameters.token,
-    renewToken: renewAccessToken,
+    renewToken: (used) => Session.renewAccessToken(used),
     openSource: openVideoSource,
     createPlayer: () => new FakePlayer(),
     showExitDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined) }),

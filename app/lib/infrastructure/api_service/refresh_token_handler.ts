@@ -1,6 +1,5 @@
 import axios from 'axios';
 import { AppSettings } from '../utils/app_settings';
-import { AppParameters } from '../utils/app_parameters';
 import { RefreshTokenModel, type RefreshTokenDto } from '../../src/share/models/refresh_token_records';
 import { ApiEndPoint } from './api_end_point';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from './timeouts';
@@ -27,7 +26,8 @@ export class RefreshTokenHandler {
         'Content-type': 'application/json',
         Accept: 'application/json',
         'x-scope': 'quillan-web-application',
-        Authorization: `Bearer ${AppParameters.token ?? 'null'}`,
+        // the pair being renewed: the session holds no other
+        Authorization: `Bearer ${dto.token || 'null'}`,
         'X-Requested-With': 'XMLHttpRequest',
       },
       // bounded, so a silent server cannot leave the waiting request pending forever

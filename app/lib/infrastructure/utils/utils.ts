@@ -1,4 +1,3 @@
-import { AppParameters } from './app_parameters';
 import { localStore, StoreKeys } from './local_store';
 import { FALLBACK_ERROR_MESSAGE, toastService } from './toast_service';
 import { getDateFormatWithoutDay, type JalaliDate } from './date_format';
@@ -7,17 +6,6 @@ import { getDateFormatWithoutDay, type JalaliDate } from './date_format';
 export type ScreenContext = unknown;
 
 export class Utils {
-  /** Writes "token_key" and waits for it, then puts the token in force. */
-  static async saveToken(token: string): Promise<void> {
-    await localStore.write(StoreKeys.token, token);
-    AppParameters.token = token;
-  }
-
-  static saveTokenRefreshToken(refreshToken: string): void {
-    void localStore.write(StoreKeys.refreshToken, refreshToken);
-    AppParameters.refreshToken = refreshToken;
-  }
-
   static saveIsCompleteRegister(completed: boolean): void {
     void localStore.write(StoreKeys.isRegisterCompleted, completed);
   }

@@ -1,11 +1,11 @@
-import { AppInterceptor } from '../../infrastructure/api_service/app_interceptor';
+import { Session } from '../../infrastructure/session/session';
 import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
 import { showExitDialog } from '../share/widgets/exit_dialog';
 
 /** Ends the sign-in the way a forced logout does, after saying so. */
 export async function signOut(context: ScreenContext): Promise<void> {
   Utils.showSuccessToast(context, 'با موفقیت خارج شدید');
-  await AppInterceptor.logout();
+  await Session.signOut();
 }
 
 /** The logout confirmation; "بله، خارج شو" closes it and signs out. */

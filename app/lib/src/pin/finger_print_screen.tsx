@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AppInterceptor } from '../../infrastructure/api_service/app_interceptor';
+import { Session } from '../../infrastructure/session/session';
 import { TimerHandler } from '../../infrastructure/handlers/timer_handler';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
@@ -60,7 +60,7 @@ class FingerPrintScreenState {
 
   /** Without a usable biometric the only way on is a new sign-in, which forgets the lock with the session. */
   async signInAgain(): Promise<void> {
-    await AppInterceptor.logout();
+    await Session.signOut();
     AppParameters.set({ showFingerPrint: false, showPinLock: false, showFingerPrintAndPin: false, removePin: false });
   }
 }

@@ -5,10 +5,9 @@ import { useNavigation } from '@react-navigation/native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import Svg, { Path } from 'react-native-svg';
 import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
-import { renewAccessToken } from '../../infrastructure/api_service/app_interceptor';
+import { Session } from '../../infrastructure/session/session';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';
-import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
 import { guardPlayback, openVideoSource, watchFirstFrame } from '../../platform/video_source';
@@ -31,8 +30,8 @@ const deviceDeps: VideoPreviewDeps = {
   },
   orientation: Orientation,
   documentUrl: (id) => ApiEndPoint.document(id),
-  token: () => AppParameters.token,
-  renewToken: renewAccessToken,
+  token: () => Session.accessToken,
+  renewToken: (used) => Session.renewAccessToken(used),
   openSource: openVideoSource,
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),

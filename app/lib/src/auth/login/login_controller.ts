@@ -4,13 +4,13 @@ import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
-import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppSettings } from '../../../infrastructure/utils/app_settings';
 import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { UrlOpener } from '../../../platform/url_opener';
 import { LoginDto } from '../../share/models/auth_records';
 import { LoginRepository } from './login_repository';
+import { Session } from '../../../infrastructure/session/session';
 
 /** The terms page of the product web site. */
 export function termsUrl(): string {
@@ -71,8 +71,7 @@ export class LoginController extends Controller {
   async login(context: ScreenContext, dto: LoginDto): Promise<void> {
     if (this.isLoading) return;
     // The code request goes out without a previous user's token; the stored copies stay.
-    AppParameters.token = undefined;
-    AppParameters.refreshToken = undefined;
+    Session.setAside();
     runInAction(() => (this.isLoading = true));
     try {
       const result = await this.repository.login(dto);

@@ -7,6 +7,7 @@ import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store
 import { restoreThemeFromStore } from '../../../infrastructure/utils/theme_restore';
 import { sinceFirstFrame } from '../../../platform/first_frame';
 import { registerServiceWorker } from '../../../platform/service_worker';
+import { Session } from '../../../infrastructure/session/session';
 
 export const SPLASH_WAIT_MS = 5000;
 
@@ -57,9 +58,8 @@ export class SplashController extends Controller {
       showFingerPrintAndPin: pin && finger,
       showPinLock: pin && !finger,
       showFingerPrint: finger && !pin,
-      token,
-      refreshToken,
     });
+    Session.resume(token, refreshToken);
 
     AppNavigator.offAllNamed(registerCompleted ? AppRouteName.home : AppRouteName.login);
     const innerPage = takeStartInnerPage();

@@ -8,6 +8,7 @@ import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { LoginDto, VerifyDto } from '../../share/models/auth_records';
 import { VerifyRepository } from './verify_repository';
+import { Session } from '../../../infrastructure/session/session';
 
 export const CODE_LENGTH = 6;
 export const RESEND_AFTER_SECONDS = 120;
@@ -115,8 +116,7 @@ export class VerifyController extends Controller {
         Utils.showErrorToast(context, result.messages);
         return;
       }
-      await Utils.saveToken(result.token);
-      Utils.saveTokenRefreshToken(result.refreshToken);
+      await Session.signIn(result);
       Utils.saveIsCompleteRegister(result.profileCompleted);
       AppNavigator.offAllNamed(result.profileCompleted ? AppRouteName.home : AppRouteName.register);
     } catch {

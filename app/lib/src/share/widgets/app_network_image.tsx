@@ -4,7 +4,7 @@ import type { ImageContentFit } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppSettings } from '../../../infrastructure/utils/app_settings';
-import { renewAccessToken } from '../../../infrastructure/api_service/app_interceptor';
+import { Session } from '../../../infrastructure/session/session';
 import { AuthorizedImage } from '../../../platform/authorized_image';
 import { PersonIcon } from './icons';
 
@@ -35,16 +35,16 @@ const Picture = observer(function Picture({
   // one renewal of the token per picture: a download refused once the token has expired is tried again with the new one
   const [attempt, setAttempt] = useState<'first' | 'renewing' | 'renewed' | 'failed'>('first');
   const failed = attempt === 'failed';
-  const token = AppParameters.token;
+  const token = Session.accessToken;
   const onError = (status?: number) => {
     if (attempt === 'renewing') return;
     // a refusal other than 401 (a missing picture) is not the token's fault
-    if (attempt === 'renewed' || !AppParameters.refreshToken || (status !== undefined && status !== 401)) {
+    if (attempt === 'renewed' || !Session.canRenew || (status !== undefined && status !== 401)) {
       setAttempt('failed');
       return;
     }
     setAttempt('renewing');
-    void renewAccessToken(token).then((fresh) => setAttempt(fresh ? 'renewed' : 'failed'));
+    void Session.renewAccessToken(token).then((fresh) => setAttempt(fresh ? 'renewed' : 'failed'));
   };
   if (failed) {
     return (

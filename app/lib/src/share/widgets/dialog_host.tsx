@@ -4,9 +4,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { useEntrance } from './loop_animation';
-import { AppInterceptor } from '../../../infrastructure/api_service/app_interceptor';
 import { InertView, ModalSurface } from '../../../platform/modal_layer';
 import { SystemBack } from '../../../platform/system_back';
+import { Session } from '../../../infrastructure/session/session';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
 
@@ -106,7 +106,7 @@ class DialogStore {
 export const dialogStore = new DialogStore();
 
 // a sign-out replaces every page: nothing opened over them stays over the login page
-AppInterceptor.onSignOut(() => dialogStore.closeAll());
+Session.onSignOut(() => dialogStore.closeAll());
 
 /** Opens a centred modal dialog; `render` gets the function that closes it. */
 export function showDialog<R = unknown>(
