@@ -1,9 +1,11 @@
-import type { ComponentType, ReactElement, ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ComponentType, ReactElement, ReactNode, RefObject } from 'react';
+import type { StyleProp, View, ViewStyle } from 'react-native';
 import type { FontSource } from 'expo-font';
 import type { AuthorizedImageProps } from './authorized_image';
 import type { BiometricsAdapter } from './biometrics_types';
 import type { KeyValueBackend } from './key_value_backend';
+import type { DigitKeyHandlers } from './digit_keys';
+import type { HistoryGuardOptions } from './history_guard';
 import type { InertViewProps, ModalSurfaceProps } from './modal_layer';
 import type { PickedFile } from './picked_file';
 import type { VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
@@ -93,6 +95,19 @@ export interface KeyValueStoreTwin {
 export interface ModalLayerTwin {
   ModalSurface(props: ModalSurfaceProps): ReactElement | null;
   InertView(props: InertViewProps): ReactElement | null;
+}
+
+export interface DigitKeysTwin {
+  useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers): void;
+}
+
+export interface HistoryGuardTwin {
+  installHistoryGuard(options: HistoryGuardOptions): () => void;
+}
+
+export interface SmsCodeTwin {
+  /** Calls back with the code of the sign-in SMS where the platform can read it; returns the function that stops asking. */
+  listenForSmsCode(onCode: (code: string) => void): () => void;
 }
 
 export interface OrientationTwin {

@@ -13,6 +13,8 @@ import * as biometrics from './biometrics';
 import * as biometricsWeb from './biometrics.web';
 import * as crashReporter from './crash_reporter';
 import * as crashReporterWeb from './crash_reporter.web';
+import * as digitKeys from './digit_keys';
+import * as digitKeysWeb from './digit_keys.web';
 import * as directionRoot from './direction_root';
 import * as directionRootWeb from './direction_root.web';
 import * as fontLoader from './font_loader';
@@ -21,6 +23,8 @@ import * as formFile from './form_file';
 import * as formFileWeb from './form_file.web';
 import * as haptics from './haptics';
 import * as hapticsWeb from './haptics.web';
+import * as historyGuard from './history_guard';
+import * as historyGuardWeb from './history_guard.web';
 import * as imagePicker from './image_picker';
 import * as imagePickerWeb from './image_picker.web';
 import * as keyValueStore from './key_value_store';
@@ -33,6 +37,8 @@ import * as serviceWorker from './service_worker';
 import * as serviceWorkerWeb from './service_worker.web';
 import * as shareSheet from './share_sheet';
 import * as shareSheetWeb from './share_sheet.web';
+import * as smsCode from './sms_code';
+import * as smsCodeWeb from './sms_code.web';
 import * as systemBack from './system_back';
 import * as systemBackWeb from './system_back.web';
 import * as vectorAnimation from './vector_animation';
@@ -46,16 +52,19 @@ export const twins = {
   authorizedImage: [authorizedImage, authorizedImageWeb] satisfies C.AuthorizedImageTwin[],
   biometrics: [biometrics, biometricsWeb] satisfies C.BiometricsTwin[],
   crashReporter: [crashReporter, crashReporterWeb] satisfies C.CrashReporterTwin[],
+  digitKeys: [digitKeys, digitKeysWeb] satisfies C.DigitKeysTwin[],
   directionRoot: [directionRoot, directionRootWeb] satisfies C.DirectionRootTwin[],
   fontLoader: [fontLoader, fontLoaderWeb] satisfies C.FontLoaderTwin[],
   formFile: [formFile, formFileWeb] satisfies C.FormFileTwin[],
   haptics: [haptics, hapticsWeb] satisfies C.HapticsTwin[],
+  historyGuard: [historyGuard, historyGuardWeb] satisfies C.HistoryGuardTwin[],
   imagePicker: [imagePicker, imagePickerWeb] satisfies C.ImagePickerTwin[],
   keyValueStore: [keyValueStore, keyValueStoreWeb] satisfies C.KeyValueStoreTwin[],
   modalLayer: [modalLayer, modalLayerWeb] satisfies C.ModalLayerTwin[],
   orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
+  smsCode: [smsCode, smsCodeWeb] satisfies C.SmsCodeTwin[],
   systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],
