@@ -5,6 +5,10 @@ import { AppRouter } from '../../lib/infrastructure/routing/app_router';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 import { PageController } from './navigator_fixture';
+import type { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
+
+/** The fixture's video page shows only the title. */
+const advert = (title: string) => ({ title }) as unknown as AdvertiseModel;
 
 jest.mock('../../lib/infrastructure/routing/app_pages', () => ({
   AppPages: {
@@ -41,7 +45,7 @@ describe('navigator service', () => {
     await renderRouter();
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = AppNavigator.toNamed('/home/video-screen', { arguments: { title: 'tea' } });
+      result = AppNavigator.toNamed('/home/video-screen', { arguments: advert('tea') });
     });
     await screen.findByText('video:tea');
     act(() => AppNavigator.back(true));
@@ -54,7 +58,7 @@ describe('navigator service', () => {
     let video: Promise<unknown> | undefined;
     let quiz: Promise<unknown> | undefined;
     act(() => {
-      video = AppNavigator.toNamed('/home/video-screen', { arguments: { title: 'x' } });
+      video = AppNavigator.toNamed('/home/video-screen', { arguments: advert('x') });
     });
     await screen.findByText('video:x');
     act(() => {
@@ -81,3 +85,13 @@ describe('navigator service', () => {
     await expect(result).resolves.toBeUndefined();
   });
 });
+
+// Checked by the typecheck only: each route takes the options its entry in the parameter map names.
+export function _routeOptionsAreTyped(): void {
+  // @ts-expect-error the verify page is opened with the mobile number
+  void AppNavigator.toNamed('/verify', { params: { phone: '09121234567' } });
+  // @ts-expect-error the video page's argument is an advertisement
+  void AppNavigator.toNamed('/home/video-screen', { arguments: 'not an advertisement' });
+  // @ts-expect-error no such route
+  void AppNavigator.toNamed('/nowhere');
+}

@@ -24,7 +24,7 @@ function Home() {
   return <Text>home</Text>;
 }
 function Video() {
-  const ad = useRouteArguments<{ title: string }>();
+  const ad = useRouteArguments('/home/video-screen');
   return <Text>{`video:${ad?.title}`}</Text>;
 }
 

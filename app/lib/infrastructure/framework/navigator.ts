@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import type { AppRouteKey, RouteOptions, RouteUrlParams } from '../routing/app_route_params';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
@@ -47,13 +48,14 @@ export const AppNavigator = {
   },
 
   /** Pushes a named route; resolves with the result it is closed with (undefined when none). */
-  toNamed<R = unknown>(name: string, options: { params?: UrlParams; arguments?: unknown } = {}): Promise<R | undefined> {
-    const { id, done } = newPage({ arguments: options.arguments });
+  toNamed<R = unknown, N extends AppRouteKey = AppRouteKey>(name: N, options?: RouteOptions<N>): Promise<R | undefined> {
+    const { params, arguments: args } = (options ?? {}) as { params?: UrlParams; arguments?: unknown };
+    const { id, done } = newPage({ arguments: args });
     const parent = parents.get(name);
     if (parent && !currentRoutes().some((r) => r.name === parent)) {
       navigationRef.dispatch(StackActions.push(parent));
     }
-    navigationRef.dispatch(StackActions.push(name, { ...options.params, [INTERNAL_PARAM]: id }));
+    navigationRef.dispatch(StackActions.push(name, { ...params, [INTERNAL_PARAM]: id }));
     return done as Promise<R | undefined>;
   },
 
@@ -99,6 +101,12 @@ export const AppNavigator = {
       return;
     }
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  },
+
+  /** The URL parameters of the page on top, read as those of route `N` (absent ones missing). */
+  currentParams<N extends AppRouteKey>(_name: N): Partial<RouteUrlParams<N>> {
+    if (!navigationRef.isReady()) return {};
+    return (navigationRef.getCurrentRoute()?.params as Partial<RouteUrlParams<N>> | undefined) ?? {};
   },
 
   currentRouteName(): string | undefined {

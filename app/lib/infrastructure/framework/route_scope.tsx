@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useState, type ReactNode }
 import type { Controller } from './controller';
 import { registry, type ControllerKey } from './controller_registry';
 import { AppNavigator } from './navigator';
+import type { AppRouteKey, RouteArguments } from '../routing/app_route_params';
 
 export interface RouteScopeValue {
   /** The stack route's key: controllers created under it die with it. */
@@ -32,9 +33,9 @@ export function useUrlParams(): Record<string, string> {
   return useContext(RouteScopeContext).params;
 }
 
-/** The argument object the route was opened with. */
-export function useRouteArguments<T>(): T | undefined {
-  return AppNavigator.pageArguments(useContext(RouteScopeContext).pageId) as T | undefined;
+/** The argument the calling screen's route `name` was opened with. */
+export function useRouteArguments<N extends AppRouteKey>(_name: N): RouteArguments<N> | undefined {
+  return AppNavigator.pageArguments(useContext(RouteScopeContext).pageId) as RouteArguments<N> | undefined;
 }
 
 /** Finds the controller registered for `key`, created on (and disposed with) this route. */

@@ -6,7 +6,8 @@ export class AppRouteName {
   static readonly intro = '/intro';
   static readonly home = '/home';
   static readonly videoScreen = '/video-screen';
-  static readonly videoScreenRoute = AppRouteName.home + AppRouteName.videoScreen;
+  /** `home` + `videoScreen`, spelled out so the type is the address itself. */
+  static readonly videoScreenRoute = '/home/video-screen';
   static readonly pinLock = '/pinLock';
   /** Inner pages of home, pushed as pages built on the spot, each at its own address. */
   static readonly profile = '/profile';

@@ -69,7 +69,7 @@ export class DashboardController extends Controller {
   async openAdvertisement(index: number): Promise<void> {
     const model = this.advertisements[index];
     if (!model) return;
-    const result = await this.navigator.toNamed<unknown>(AppRouteName.videoScreenRoute, { arguments: model });
+    const result = await this.navigator.toNamed(AppRouteName.videoScreenRoute, { arguments: model });
     if (result !== true) return;
     try {
       await this.getAllAdvertisement(this.pagination);

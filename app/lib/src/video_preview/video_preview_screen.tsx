@@ -8,6 +8,7 @@ import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
 import { Session } from '../../infrastructure/session/session';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';
+import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
 import { guardPlayback, openVideoSource, watchFirstFrame } from '../../platform/video_source';
@@ -89,7 +90,7 @@ function PlayerSurface({ player, visible, onFirstFrame }: { player: VideoPlayerP
 
 /** One advertisement video, played to its end without controls; the quiz is offered when it ends. */
 export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
-  const model = useRouteArguments<AdvertiseModel>();
+  const model = useRouteArguments(AppRouteName.videoScreenRoute);
   const [state] = useState(() => new VideoPreviewState(model as AdvertiseModel, deviceDeps));
   const navigation = useNavigation();
 

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../infrastructure/framework/controller';
-import { AppNavigator, navigationRef } from '../../../infrastructure/framework/navigator';
+import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { UNKNOWN_ERROR_MESSAGE } from '../../../infrastructure/api_service/app_http_client';
 import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
@@ -20,10 +20,7 @@ export function formatCountdown(seconds: number): string {
 }
 
 /** The URL parameters of the page being opened (the top of the stack). */
-function currentRouteParams(): Record<string, unknown> {
-  if (!navigationRef.isReady()) return {};
-  return (navigationRef.getCurrentRoute()?.params as Record<string, unknown> | undefined) ?? {};
-}
+const currentRouteParams = (): { mobile?: unknown } => AppNavigator.currentParams(AppRouteName.verify);
 
 export class VerifyController extends Controller {
   mobile = '';
@@ -39,7 +36,7 @@ export class VerifyController extends Controller {
 
   constructor(
     private readonly repository: VerifyRepository = new VerifyRepository(),
-    private readonly readParams: () => Record<string, unknown> = currentRouteParams,
+    private readonly readParams: () => { mobile?: unknown } = currentRouteParams,
   ) {
     super();
     makeObservable(this, {
