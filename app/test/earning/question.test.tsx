@@ -81,8 +81,17 @@ describe('QuestionScreen', () => {
     expect(toasts()).toEqual([[kind, message]]);
   });
 
+  it('a refused answer shows the server message and closes both pages without a result', async () => {
+    server.on(`POST ${ANSWER}`, (_req, res) => sendJson(res, 400, { error: 'ابتدا ویدیو را تا پایان تماشا کنید' }));
+    render(<QuestionScreen model={model()} />);
+    choose('سه');
+    confirm();
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    expect(back.mock.calls).toEqual([[], []]);
+    expect(toasts()).toEqual([['error', 'ابتدا ویدیو را تا پایان تماشا کنید']]);
+  });
+
   it.each([
-    ['a refused answer', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 400, { error: 'ویدیو هنوز کامل دیده نشده است' })],
     ['a body that is not a boolean', (res: Parameters<typeof sendJson>[0]) => sendJson(res, 200, { ok: true })],
     ['a text body', (res: Parameters<typeof sendJson>[0]) => sendText(res, 200, 'true')],
   ])('%s closes both pages without a result or a message', async (_name, answer) => {

@@ -125,7 +125,10 @@ export const QuestionScreen = observer(function QuestionScreen({ model }: Questi
                 AppNavigator.back(true);
                 AppNavigator.back(true);
               }}
-              onFailure={() => {
+              onFailure={(failure) => {
+                // The server's refusal (a view that does not count, an answer already given) is said;
+                // an answer that did not decode has no message of its own and closes quietly.
+                if (failure.messages.length > 0) Utils.showErrorToast(undefined, failure.messages);
                 AppNavigator.back();
                 AppNavigator.back();
               }}
