@@ -58,6 +58,77 @@ function resolve(style: ButtonStyle | undefined, state: ButtonState): ViewStyle 
   return typeof style === 'function' ? style(state) : (style ?? {});
 }
 
+/** The label of a filled button, on its coloured fill. */
+const ON_FILL = '#FFFFFF';
+
+type AppTheme = ReturnType<typeof useAppTheme>;
+
+/** What a variant's look is made from. */
+interface VariantInput {
+  theme: AppTheme;
+  state: ButtonState;
+  style?: ButtonStyle;
+  backgorundColor?: string;
+  borderColor?: string;
+  borderRadius: number;
+}
+
+interface VariantPreset {
+  /** While loading, taps are swallowed and the enabled look kept; otherwise the button is plainly disabled. */
+  swallowsWhileLoading: boolean;
+  container(input: VariantInput): ViewStyle;
+  labelColor(theme: AppTheme, palette: typeof AppParameters.appColor): string;
+}
+
+/** The three variants: a given `style` replaces the preset's own look, the theme's where the variant keeps it. */
+const VARIANTS: Record<ButtonType, VariantPreset> = {
+  flat: {
+    swallowsWhileLoading: true,
+    container: ({ theme, state, style, backgorundColor, borderRadius }) => ({
+      ...(style
+        ? resolve(style, state)
+        : { backgroundColor: 'transparent', paddingHorizontal: theme.textButton.padding, minWidth: theme.textButton.minWidth }),
+      borderRadius,
+      ...(backgorundColor !== undefined && { backgroundColor: backgorundColor }),
+    }),
+    labelColor: (_theme, palette) => palette.text,
+  },
+  outlined: {
+    swallowsWhileLoading: false,
+    container: ({ theme, state, style, backgorundColor, borderColor, borderRadius }) => {
+      const themed: ViewStyle = {
+        borderWidth: theme.outlinedButton.borderWidth,
+        borderColor: theme.outlinedButton.borderColor,
+        backgroundColor: theme.outlinedButton.backgroundColor,
+        minWidth: theme.outlinedButton.minWidth,
+        borderRadius: theme.outlinedButton.borderRadius,
+      };
+      if (style) return { ...themed, ...resolve(style, state) };
+      const background = state.disabled
+        ? theme.outlinedButton.disabledBackgroundColor
+        : state.pressed
+          ? theme.outlinedButton.backgroundColor
+          : (backgorundColor ?? 'transparent');
+      return { ...themed, borderWidth: 2, borderColor: borderColor ?? theme.colors.primary, backgroundColor: background, borderRadius };
+    },
+    labelColor: (theme) => theme.colors.primary,
+  },
+  filled: {
+    swallowsWhileLoading: true,
+    container: ({ theme, state, style, backgorundColor, borderRadius }) => {
+      const themed: ViewStyle = { backgroundColor: theme.filledButton.backgroundColor, borderRadius: DEFAULT_RADIUS };
+      if (style) return { ...themed, ...resolve(style, state) };
+      return {
+        ...themed,
+        backgroundColor: backgorundColor ?? theme.colors.primary,
+        shadowColor: backgorundColor ?? ON_FILL,
+        borderRadius,
+      };
+    },
+    labelColor: () => ON_FILL,
+  },
+};
+
 const AppButtonBase = observer(function AppButton(props: AppButtonProps) {
   const {
     text,
@@ -79,70 +150,16 @@ const AppButtonBase = observer(function AppButton(props: AppButtonProps) {
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
 
-  // Filled and flat buttons swallow taps while loading but keep their
-  // enabled look; the outlined one is plainly disabled.
-  const swallow = isLoading && type !== 'outlined';
+  const variant = VARIANTS[type];
+  const swallow = isLoading && variant.swallowsWhileLoading;
   const disabled = swallow ? false : isLoading || !onPressed;
   const onPress = swallow ? noop : isLoading ? undefined : onPressed;
   const onLongPress = swallow ? noop : undefined;
 
-  const containerStyle = (state: ButtonState): ViewStyle => {
-    const shape: ViewStyle = { borderRadius };
-    switch (type) {
-      case 'flat': {
-        const base: ViewStyle = style
-          ? resolve(style, state)
-          : {
-              backgroundColor: 'transparent',
-              paddingHorizontal: theme.textButton.padding,
-              minWidth: theme.textButton.minWidth,
-            };
-        return {
-          ...base,
-          ...shape,
-          ...(backgorundColor !== undefined && { backgroundColor: backgorundColor }),
-        };
-      }
-      case 'outlined': {
-        const themed: ViewStyle = {
-          borderWidth: theme.outlinedButton.borderWidth,
-          borderColor: theme.outlinedButton.borderColor,
-          backgroundColor: theme.outlinedButton.backgroundColor,
-          minWidth: theme.outlinedButton.minWidth,
-          borderRadius: theme.outlinedButton.borderRadius,
-        };
-        if (style) return { ...themed, ...resolve(style, state) };
-        const background = state.disabled
-          ? theme.outlinedButton.disabledBackgroundColor
-          : state.pressed
-            ? theme.outlinedButton.backgroundColor
-            : (backgorundColor ?? 'transparent');
-        return {
-          ...themed,
-          borderWidth: 2,
-          borderColor: borderColor ?? theme.colors.primary,
-          backgroundColor: background,
-          ...shape,
-        };
-      }
-      case 'filled': {
-        const themed: ViewStyle = {
-          backgroundColor: theme.filledButton.backgroundColor,
-          borderRadius: DEFAULT_RADIUS,
-        };
-        if (style) return { ...themed, ...resolve(style, state) };
-        return {
-          ...themed,
-          backgroundColor: backgorundColor ?? theme.colors.primary,
-          shadowColor: backgorundColor ?? '#FFFFFF',
-          ...shape,
-        };
-      }
-    }
-  };
+  const containerStyle = (state: ButtonState): ViewStyle =>
+    variant.container({ theme, state, style, backgorundColor, borderColor, borderRadius });
 
-  const labelColor =
-    type === 'filled' ? '#FFFFFF' : type === 'outlined' ? theme.colors.primary : palette.text;
+  const labelColor = variant.labelColor(theme, palette);
   const labelStyle = textStyle ?? { ...theme.textTheme.bodyLarge, color: labelColor };
 
   const content =
