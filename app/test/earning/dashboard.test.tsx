@@ -26,7 +26,8 @@ import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
 import type { SharedValue } from 'react-native-reanimated';
-import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
+import { AdvertiseModel, PaginationDto } from '../../lib/src/share/models/advertise_records';
+import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AdCard, StackCard } from '../../lib/src/dashboard/ad_card';
 import { formatBalance } from '../../lib/src/dashboard/balance_format';
 import { cardTapAction, initialFocusIndex } from '../../lib/src/dashboard/carousel_focus';
@@ -202,6 +203,20 @@ describe('DashboardController', () => {
 });
 
 describe('AdCard', () => {
+  let server: HttpTestServer;
+  let list: unknown;
+  beforeAll(async () => {
+    server = await HttpTestServer.start();
+  });
+  afterAll(async () => {
+    AppSettings.setApiBaseUrlForTests(undefined);
+    await server.close();
+  });
+  beforeEach(() => {
+    AppSettings.setApiBaseUrlForTests(server.url);
+    server.on('GET /api/advertisements', (_req, res) => sendJson(res, 200, list));
+  });
+
   const onTap = () => undefined;
   function Stack({ ads }: { ads: AdvertiseModel[] }) {
     return (
@@ -212,13 +227,21 @@ describe('AdCard', () => {
       </>
     );
   }
-  const decode = (ids: number[], changed?: number) =>
-    ids.map((id) => AdvertiseModel.fromJson(adJson(id, id === changed ? { title: 'عنوان تازه' } : {})));
 
-  it('a reloaded list redraws only the cards whose content changed', () => {
+  it('a reloaded list redraws only the cards whose content changed', async () => {
+    // the records come through the repository, the one place that keeps unchanged ones as they were
+    const repository = new DashboardRepository();
+    const load = async () => {
+      const result = await repository.getAllAdvertise(new PaginationDto(0, 10));
+      if (isFailure(result)) throw new Error('the list did not load');
+      return result.elements;
+    };
+    list = listJson([1, 2, 3]);
+    const first = await load();
     mockThumbnailRenders.clear();
-    const view = render(<Stack ads={decode([1, 2, 3])} />);
-    view.rerender(<Stack ads={decode([1, 2, 3], 2)} />);
+    const view = render(<Stack ads={first} />);
+    list = { elements: [adJson(1), adJson(2, { title: 'عنوان تازه' }), adJson(3)], totalCount: 3 };
+    view.rerender(<Stack ads={await load()} />);
     expect(Object.fromEntries(mockThumbnailRenders)).toEqual({ 'thumb-1': 1, 'thumb-2': 2, 'thumb-3': 1 });
     expect(view.getByText('عنوان تازه')).toBeTruthy();
   });

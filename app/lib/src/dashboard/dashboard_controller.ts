@@ -111,30 +111,10 @@ export class DashboardController extends Controller {
 
   /** Every new list rebuilds the stack with its focus back on the starting card. */
   private replace(list: AdvertiseModel[]): void {
-    this.advertisements = keepUnchanged(this.advertisements, list);
+    // the repository hands out unchanged records (and an unchanged list) as the same objects
+    this.advertisements = list;
     this.listRevision += 1;
     this.focusIndex = initialFocusIndex(list.length);
     this.isScrolling = false;
   }
-}
-
-/**
- * The new list, with each record equal to the one already shown under its id
- * kept as the same object, and the old list itself when nothing changed: the
- * cards of unchanged records keep their identity and are not drawn again.
- */
-function keepUnchanged(current: AdvertiseModel[], next: AdvertiseModel[]): AdvertiseModel[] {
-  if (current.length === 0 || next === current) return next;
-  const byId = new Map(current.map((ad) => [ad.id, ad]));
-  let same = current.length === next.length;
-  const merged = next.map((ad, index) => {
-    const old = byId.get(ad.id);
-    if (!old || !AdvertiseModel.same(old, ad)) {
-      same = false;
-      return ad;
-    }
-    if (current[index] !== old) same = false;
-    return old;
-  });
-  return same ? current : merged;
 }
