@@ -11,6 +11,7 @@ import { DirectionRoot } from './platform/direction_root';
 import { Loading } from './src/share/widgets/loading';
 import { ToastHost } from './src/share/widgets/toast_host';
 import { DialogHost } from './src/share/widgets/dialog_host';
+import { PhoneColumn } from './src/share/widgets/phone_column';
 // Registers the unlock gates with the lock layer and arms the inactivity lock.
 import './src/pin/app_lock';
 
@@ -36,16 +37,18 @@ export const MyApp = observer(function MyApp() {
       <DirectionRoot>
         <AppThemeContext.Provider value={theme}>
           <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
-          <ToastHost>
-            <AppRouter
-              theme={theme}
-              wrap={(navigator) => (
-                <Loading>
-                  <DialogHost>{navigator}</DialogHost>
-                </Loading>
-              )}
-            />
-          </ToastHost>
+          <PhoneColumn>
+            <ToastHost>
+              <AppRouter
+                theme={theme}
+                wrap={(navigator) => (
+                  <Loading>
+                    <DialogHost>{navigator}</DialogHost>
+                  </Loading>
+                )}
+              />
+            </ToastHost>
+          </PhoneColumn>
         </AppThemeContext.Provider>
       </DirectionRoot>
     </SafeAreaProvider>

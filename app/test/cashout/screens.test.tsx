@@ -60,7 +60,7 @@ describe('account menu', () => {
     AppParameters.set({ profileModel: new ProfileModel({ referralCode: code }) });
     show(<InvitationSheet controller={new PersonalAccountMainController()} />);
     expect(screen.getByTestId('referral-code').props.children).toBe(shown);
-    fireEvent.press(screen.getByRole('button', { name: 'کپی کد معرف' }));
+    fireEvent.press(screen.getByRole('button', { name: /^کپی کد معرف/ }));
     expect(Clipboard.copy).toHaveBeenLastCalledWith(copied);
   });
 });

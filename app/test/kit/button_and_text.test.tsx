@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DarkColor, LightColor } from '../../lib/infrastructure/theme/app_color';
+import { contrastRatio, DARK_INK, DarkColor, LightColor } from '../../lib/infrastructure/theme/app_color';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 import { fontFamilyFor } from '../../lib/infrastructure/theme/fonts';
 import { TEXT_SCALE } from '../../lib/infrastructure/theme/theme_context';
@@ -82,7 +82,7 @@ describe('AppButton', () => {
     });
   });
 
-  it('labels by variant: white when filled, primary when outlined, palette text when flat', () => {
+  it('labels by variant: the ink that reads on the fill when filled, primary when outlined, palette text when flat', () => {
     render(
       <>
         <AppButton.filled text="پر" onPressed={() => {}} />
@@ -90,7 +90,9 @@ describe('AppButton', () => {
         <AppButton.flat text="ساده" onPressed={() => {}} />
       </>,
     );
-    expect(screen.getByText('پر')).toHaveStyle({ color: '#FFFFFF' });
+    // white on the dark look's yellow is 2.06:1; dark ink reads
+    expect(screen.getByText('پر')).toHaveStyle({ color: DARK_INK });
+    expect(contrastRatio(DARK_INK, dark.primary)).toBeGreaterThanOrEqual(4.5);
     expect(screen.getByText('خط')).toHaveStyle({ color: theme.colors.primary });
     expect(screen.getByText('ساده')).toHaveStyle({ color: dark.text });
   });
@@ -117,6 +119,17 @@ describe('AppText', () => {
       { style: { fontSize: 20, fontWeight: '700' }, textEnum: 'bodySmall' },
       { fontSize: scaled(20), fontFamily: fontFamilyFor('700') },
     ],
+    [
+      'the named size under a partial style (a colour)',
+      { style: { color: '#123456' }, textEnum: 'headlineMedium' },
+      { fontSize: scaled(28), fontFamily: fontFamilyFor('700') },
+    ],
+    [
+      'the named size under a partial style (a weight)',
+      { style: { fontWeight: 'normal' }, textEnum: 'displaySmall' },
+      { fontSize: scaled(36), fontFamily: fontFamilyFor('normal') },
+    ],
+    ['the page default under a style without a name', { style: { color: '#123456' } }, { fontSize: scaled(14), fontFamily: fontFamilyFor('normal') }],
     [
       'the named style',
       { textEnum: 'headlineMedium' },

@@ -160,7 +160,7 @@ describe('combined gate', () => {
     render(<LockLayer />);
     await waitFor(() => expect(fakeBiometrics.prompts).toBe(1));
     expect(log).toHaveBeenCalledWith(expect.stringContaining('not_available'));
-    fireEvent.press(screen.getByLabelText('اثر انگشت'));
+    fireEvent.press(screen.getByLabelText('ورود با اثر انگشت'));
     await waitFor(() => expect(AppParameters.showFingerPrintAndPin).toBe(false));
     log.mockRestore();
   });

@@ -26,7 +26,7 @@ describe('LoginScreen', () => {
     const fake = fakeLoginRepository();
     registry.put(LoginController, new LoginController(fake.repo));
     show(<LoginScreen />);
-    await screen.findByText('نسخه Version 2.0.0(5)');
+    await screen.findByText('نسخه \u20662.0.0(5)\u2069');
     fireEvent.press(screen.getByRole('button', { name: 'دریافت کد تایید' }));
     expect(screen.getByText('این فیلد اجباری است')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('login-phone'), '+989121234567');

@@ -1,5 +1,5 @@
 import type { TextStyle } from 'react-native';
-import { AppColor, DarkColor, LightColor, argb, withOpacity } from './app_color';
+import { AppColor, DarkColor, LightColor, argb, errorText, hintText, withOpacity } from './app_color';
 import { fontFamilyFor } from './fonts';
 
 export type TextStyleName =
@@ -137,8 +137,8 @@ function build(c: AppColor): AppThemeData {
       focusedBorderColor: c.primary,
       errorBorderColor: c.error,
       labelColor: c.primary,
-      hintColor: argb(0xffb4b4b4),
-      errorColor: c.error,
+      hintColor: hintText(c),
+      errorColor: errorText(c),
       iconColor: c.primary,
     },
     elevatedButton: {

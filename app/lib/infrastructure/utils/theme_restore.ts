@@ -1,4 +1,5 @@
-import { AppParameters } from './app_parameters';
+import { AppParameters, type ThemeMode } from './app_parameters';
+import { localStore, StoreKeys } from './local_store';
 import { storedThemeMode } from './stored_theme';
 import { DarkColor, LightColor } from '../theme/app_color';
 
@@ -23,4 +24,10 @@ export function restoreThemeOnce(): void {
   if (restored) return;
   restored = true;
   restoreThemeFromStore();
+}
+
+/** The user's choice of look: applied at once and kept under "theme" for the next start. */
+export async function chooseThemeMode(mode: ThemeMode): Promise<void> {
+  AppParameters.set({ appColor: mode === 'light' ? new LightColor() : new DarkColor(), themeMode: mode });
+  await localStore.write(StoreKeys.theme, mode);
 }

@@ -18,6 +18,7 @@ import { CardPreview } from './card_preview';
 import { CARD_MASK, IBAN_MASK, maskLength } from './input_mask';
 import { MaskedField } from './masked_field';
 import { RetryWidget } from '../share/widgets/retry_widget';
+import { hintText } from '../../infrastructure/theme/app_color';
 
 function FieldLabel({ text }: { text: string }) {
   const palette = AppParameters.appColor;
@@ -41,7 +42,7 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
         )}
         <CardPreview controller={controller} />
         <View style={[styles.formCard, { backgroundColor: palette.surface }]}>
-          <FieldLabel text="شماره کارت ۱۶ رقمی" />
+          <FieldLabel text="شماره کارت 16 رقمی" />
           <MaskedField
             form={controller.formKey}
             value={controller.cardNumberText}
@@ -64,11 +65,11 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             validator={ibanValidator}
             accessibilityLabel="شماره شبا"
             onSubmit={() => controller.save()}
-            startDecoration={<AppText text="IR" textEnum="titleMedium" style={{ color: palette.grey, fontWeight: '700' }} />}
+            startDecoration={<AppText text="IR" textEnum="titleMedium" style={{ color: hintText(palette), fontWeight: '700' }} />}
             testID="iban-field"
           />
           <View style={styles.gap} />
-          <AppText text="مبالغ تسویه حساب فقط به این کارت واریز می‌شود." textEnum="bodySmall" style={{ color: palette.grey }} />
+          <AppText text="مبالغ تسویه حساب فقط به این کارت واریز می‌شود." textEnum="bodySmall" style={{ color: hintText(palette) }} />
         </View>
         <ApiStatusListener
           status={() => controller.saveStatus}

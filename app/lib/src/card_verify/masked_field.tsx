@@ -1,9 +1,10 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import type { FormController } from '../share/widgets/form';
+import { errorText } from '../../infrastructure/theme/app_color';
 
 export interface MaskedFieldProps {
   form: FormController;
@@ -20,11 +21,22 @@ export interface MaskedFieldProps {
   onSubmit?: () => void;
 }
 
+const FULL_SIZE = 17;
+const MIN_SIZE = 12;
+/** A digit or space of the face with the field's letter spacing, in ems (measured on the web build). */
+const CHAR_WIDTH = 0.66;
+
 /** A left-to-right, centred, numeric field whose message is set only when its form is validated. */
 export const MaskedField = observer(function MaskedField(props: MaskedFieldProps) {
   const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID, onSubmit } = props;
   const palette = AppParameters.appColor;
   const [message, setMessage] = useState<string | undefined>();
+  // a full IBAN on a narrow phone: the type shrinks to fit the box rather than clip
+  const [fontSize, setFontSize] = useState(FULL_SIZE);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const fitting = event.nativeEvent.layout.width / (maxLength * CHAR_WIDTH);
+    setFontSize(Math.max(MIN_SIZE, Math.min(FULL_SIZE, Math.floor(fitting))));
+  };
   const latest = { value, validator };
   const ref = React.useRef(latest);
   ref.current = latest;
@@ -58,11 +70,12 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
           returnKeyType={onSubmit ? 'go' : undefined}
           accessibilityLabel={accessibilityLabel}
           selection={{ start: value.length, end: value.length }}
-          style={[styles.input, { color: palette.text }]}
+          onLayout={onLayout}
+          style={[styles.input, startDecoration !== undefined && styles.afterDecoration, { color: palette.text, fontSize }]}
           testID={testID}
         />
       </View>
-      {message !== undefined && <AppText text={message} textEnum="bodySmall" style={[styles.message, { color: palette.error }]} testID={testID ? `${testID}-error` : undefined} />}
+      {message !== undefined && <AppText text={message} textEnum="bodySmall" style={[styles.message, { color: errorText(palette) }]} testID={testID ? `${testID}-error` : undefined} />}
     </View>
   );
 });
@@ -70,6 +83,8 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
 const styles = StyleSheet.create({
   // numbers and card data read left to right inside the right-to-left page
   box: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, height: 50 },
-  input: { flex: 1, textAlign: 'center', writingDirection: 'ltr', fontSize: 17, letterSpacing: 1, height: '100%' },
+  input: { flex: 1, minWidth: 0, textAlign: 'center', writingDirection: 'ltr', letterSpacing: 1, height: '100%' },
+  // the row is laid out left to right whatever the page's direction, so the side is named outright
+  afterDecoration: { marginLeft: 8 },
   message: { marginTop: 4 },
 });

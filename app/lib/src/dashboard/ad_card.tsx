@@ -1,6 +1,6 @@
 import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppNetworkImage } from '../share/widgets/app_network_image';
@@ -34,7 +34,8 @@ function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
     <View style={[styles.slot, { height }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`پخش ویدیو ${ad.title}`}
+        // the name holds what the card shows, in its order, so a voice command by the visible words finds it
+        accessibilityLabel={`پخش ویدیو ${ad.title} هدیه ${ad.description}`}
         onPress={() => onTap(index)}
         style={[styles.card, { width, height }]}
         testID={`ad-card-${ad.id}`}
@@ -101,7 +102,23 @@ function StackCardView({ progress, ...card }: StackCardProps) {
     },
     [progress],
   );
-  return near ? <AdCard {...card} /> : <View style={[styles.slot, { height: card.height }]} />;
+  if (!near) return <View style={[styles.slot, { height: card.height }]} />;
+  return (
+    <View style={[styles.slot, { height: card.height }]}>
+      <AdCard {...card} />
+      <CardDimmer progress={progress} width={card.width} height={card.height} />
+    </View>
+  );
+}
+
+/**
+ * Darkens a card by its distance from the focus. The cards themselves stay
+ * opaque: a translucent neighbour would let the titles of two cards print
+ * over each other.
+ */
+function CardDimmer({ progress, width, height }: { progress: SharedValue<number>; width: number; height: number }) {
+  const shade = useAnimatedStyle(() => ({ opacity: Math.min(0.72, 0.6 * Math.abs(progress.value)) }));
+  return <Animated.View pointerEvents="none" style={[styles.dimmer, { width, height }, shade]} testID="card-dimmer" />;
 }
 
 export const StackCard = memo(StackCardView, (a, b) => a.progress === b.progress && sameCard(a, b));
@@ -109,6 +126,7 @@ export const StackCard = memo(StackCardView, (a, b) => a.progress === b.progress
 const styles = StyleSheet.create({
   slot: { width: '100%', alignItems: 'center' },
   card: { borderRadius: 20, overflow: 'hidden', backgroundColor: '#1E1E26' },
+  dimmer: { position: 'absolute', top: 0, borderRadius: 20, backgroundColor: '#0B0C10' },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   top: { position: 'absolute', top: 14, start: 14, end: 14, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginEnd: 8 },

@@ -20,6 +20,7 @@ import { RetryWidget } from '../share/widgets/retry_widget';
 import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
+import { hintText } from '../../infrastructure/theme/app_color';
 
 const LOGO = require('../../../assets/images/logo.png');
 
@@ -115,7 +116,7 @@ const EmptyState = observer(function EmptyState({ onRetry }: { onRetry: () => vo
         text="ویدیوهای جدید به زودی اضافه خواهند شد. لطفاً کمی بعد دوباره سر بزنید یا صفحه را رفرش کنید."
         textEnum="bodyMedium"
         textAlign="center"
-        style={{ color: palette.grey, fontSize: 14, lineHeight: 24 }}
+        style={{ color: hintText(palette), fontSize: 14, lineHeight: 24 }}
       />
       <View style={styles.emptyGap} />
       <AppButton.outlined text="بررسی مجدد" onPressed={onRetry} endIcon={<RefreshIcon color={theme.colors.primary} />} contentPadding={{ start: 20, end: 20 }} testID="dashboard-retry" />
@@ -135,7 +136,7 @@ const RefreshIndicator = observer(function RefreshIndicator({ controller }: { co
   if (!controller.isRefreshing) return null;
   return (
     <View style={styles.refreshing} testID="dashboard-refreshing">
-      <ActivityIndicator color={AppParameters.appColor.warning} />
+      <ActivityIndicator accessibilityLabel="در حال بارگذاری" color={AppParameters.appColor.warning} />
     </View>
   );
 });
@@ -163,7 +164,8 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
       const distance = Math.abs(progress);
       return {
         transform: [{ translateY: centre + progress * step }, { scale: Math.max(0.6, 1 - 0.12 * distance) }],
-        opacity: distance > 2.5 ? 0 : Math.max(0, 1 - 0.3 * distance),
+        // opaque up to two cards away (each card dims itself), then gone by 2.5
+        opacity: distance >= 2.5 ? 0 : distance <= 2 ? 1 : (2.5 - distance) * 2,
         zIndex: Math.round(100 - distance * 10),
       };
     },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { withOpacity } from '../../infrastructure/theme/app_color';
+import { blend } from '../../infrastructure/theme/app_color';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
@@ -24,7 +24,7 @@ const HomeExitDialog = observer(function HomeExitDialog({ onExit }: { onExit: ()
           </View>
           <View style={styles.between} />
           <View style={styles.cell}>
-            <AppButton type="filled" text="خروج" backgorundColor={withOpacity(palette.error, 0.5)} onPressed={onExit} testID="home-exit-confirm" />
+            <AppButton type="filled" text="خروج" backgorundColor={blend(palette.error, 0.5, palette.surface)} onPressed={onExit} testID="home-exit-confirm" />
           </View>
         </View>
       </View>

@@ -4,18 +4,18 @@ import { observer } from 'mobx-react-lite';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController } from '../../infrastructure/framework/route_scope';
-import { withOpacity } from '../../infrastructure/theme/app_color';
+import { hintText, withOpacity } from '../../infrastructure/theme/app_color';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import { FocusVisibility } from '../share/focus/app_focus_detector';
 import { HomeController } from './home_controller';
-import { HOME_TABS } from './home_tabs';
+import { HOME_TABS, TAB_BAR_HEIGHT } from './home_tabs';
 import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
 import { takeInnerPageForHome } from '../../infrastructure/routing/inner_pages';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 
-export const TAB_BAR_HEIGHT = 64;
+export { TAB_BAR_HEIGHT };
 
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -81,7 +81,7 @@ const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: Ho
     >
       {HOME_TABS.map((tab, index) => {
         const selected = controller.tabIndex === index;
-        const color = selected ? palette.primary : palette.grey;
+        const color = selected ? palette.primary : hintText(palette);
         const Icon = tab.icon;
         return (
           <Pressable

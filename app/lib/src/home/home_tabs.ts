@@ -1,6 +1,9 @@
 import React, { type ComponentType } from 'react';
 import { AccountIcon, StorefrontIcon, type TabIconProps } from './home_icons';
 
+/** The bottom bar's height above the safe area; the tab pages run under it and pad their ends by it. */
+export const TAB_BAR_HEIGHT = 64;
+
 export interface HomeTab {
   label: string;
   icon: ComponentType<TabIconProps>;

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController } from '../../infrastructure/framework/route_scope';
@@ -7,6 +7,7 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
 import { FirstSlide, SecondSlide } from './intro_slides';
 import { INTRO_PAGE_COUNT, IntroController } from './intro_controller';
+import { useColumnDimensions } from '../share/widgets/phone_column';
 
 const NEAR_BLACK = '#1B1B1F';
 const YELLOW = '#FFD600';
@@ -76,7 +77,7 @@ const Dots = observer(function Dots({ controller }: { controller: IntroControlle
 
 export const IntroScreen = observer(function IntroScreen() {
   const controller = useController(IntroController);
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const insets = useSafeAreaInsets();
   const { scroll, onScroll, moving } = usePager(controller, width);
   const last = controller.isLastPage;
@@ -86,6 +87,10 @@ export const IntroScreen = observer(function IntroScreen() {
       <ScrollView
         ref={scroll}
         testID="intro-pager"
+        // reachable by keyboard, so the arrow keys can turn the slides
+        focusable
+        role="region"
+        accessibilityLabel="معرفی برنامه"
         horizontal
         pagingEnabled={!moving}
         showsHorizontalScrollIndicator={false}
@@ -100,7 +105,7 @@ export const IntroScreen = observer(function IntroScreen() {
       <View style={[styles.bottom, { paddingBottom: 20 + insets.bottom }]}>
         <View style={styles.side}>
           {!last && (
-            <Pressable onPress={() => void controller.finish()} accessibilityRole="button" accessibilityLabel="رد کردن" hitSlop={8} testID="intro-skip">
+            <Pressable onPress={() => void controller.finish()} accessibilityRole="button" accessibilityLabel="رد کردن" hitSlop={8} style={styles.skipTarget} testID="intro-skip">
               <AppText text="رد کردن" style={styles.skip} />
             </Pressable>
           )}
@@ -134,6 +139,8 @@ const styles = StyleSheet.create({
   side: { flex: 1, alignItems: 'flex-start' },
   sideEnd: { alignItems: 'flex-end' },
   skip: { fontSize: 15, color: '#6B6B75', fontWeight: '500' },
+  // 44 high with the slop around the short word
+  skipTarget: { minHeight: 30, justifyContent: 'center', paddingHorizontal: 6 },
   dots: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#D0D0D6' },
   dotCurrent: { width: 24, backgroundColor: NEAR_BLACK },

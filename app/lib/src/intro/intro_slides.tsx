@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { AppText } from '../share/widgets/app_text';
 import { useEntrance, useLoop } from '../share/widgets/loop_animation';
 import {
@@ -11,6 +11,7 @@ import {
   type RandomSource,
 } from './floating_icons';
 import { FIRST_SLIDE_ICONS, SECOND_SLIDE_ICONS, type DecorIconProps } from './intro_icons';
+import { useColumnDimensions } from '../share/widgets/phone_column';
 
 const gold = require('../../../assets/images/gold1.png');
 const wallet = require('../../../assets/images/wallet.png');
@@ -60,7 +61,7 @@ interface SlideContent {
 }
 
 function Slide({ content, icons }: { content: SlideContent; icons: React.ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const picture = Math.min(width * 0.62, 260);
   return (
     <View style={[styles.slide, { width }]} testID={content.testID}>
@@ -82,7 +83,7 @@ function Slide({ content, icons }: { content: SlideContent; icons: React.ReactNo
 
 /** The slide's generator, kept for its life; the icons are drawn anew at every size. */
 function useIcons(ranges: typeof FIRST_SLIDE_RANGES): FloatingIconSpec[] {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnDimensions();
   const [random] = useState<RandomSource>(() => SlideRandom.create());
   return useMemo(() => drawFloatingIcons(random, width, height, ranges), [random, width, height, ranges]);
 }

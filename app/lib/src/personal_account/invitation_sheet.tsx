@@ -28,7 +28,7 @@ export const InvitationSheet = observer(function InvitationSheet({ controller }:
       <View style={styles.gap} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="کپی کد معرف"
+        accessibilityLabel={`کپی کد معرف ${code ?? NO_REFERRAL_CODE}`}
         onPress={() => void controller.copyReferralCode(undefined)}
         style={[styles.codeBox, { borderColor: palette.primary }]}
         testID="referral-code-box"

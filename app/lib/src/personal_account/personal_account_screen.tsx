@@ -17,6 +17,8 @@ import { InvitationSheet } from './invitation_sheet';
 import { RetryWidget } from '../share/widgets/retry_widget';
 import { confirmSignOut } from './sign_out';
 import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
+import { blend, hintText, readableOn } from '../../infrastructure/theme/app_color';
+import { TAB_BAR_HEIGHT } from '../home/home_tabs';
 
 const YELLOW = '#F2B705';
 const RED = '#E53935';
@@ -25,10 +27,13 @@ const GREEN = '#2E9E4F';
 /** "تایید شده" in green once the server holds an IBAN, "تایید نشده" in red otherwise. */
 export const CardStateChip = observer(function CardStateChip() {
   const verified = AppParameters.profileModel?.hasIban === true;
+  const palette = AppParameters.appColor;
   const color = verified ? GREEN : RED;
+  // the tint is opaque here (blended over the card) so the label's colour can be checked against it
+  const fill = blend(color, 0x22 / 255, palette.surface);
   return (
-    <View style={[styles.chip, { backgroundColor: `${color}22`, borderColor: color }]} testID="card-state-chip">
-      <AppText text={verified ? 'تایید شده' : 'تایید نشده'} textEnum="labelMedium" style={{ color, fontWeight: '700' }} />
+    <View style={[styles.chip, { backgroundColor: fill, borderColor: color }]} testID="card-state-chip">
+      <AppText text={verified ? 'تایید شده' : 'تایید نشده'} textEnum="labelMedium" style={{ color: readableOn(color, fill), fontWeight: '700' }} />
     </View>
   );
 });
@@ -102,7 +107,8 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
         <AppText text="حساب کاربری" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} />
       </View>
       <AccountHeader controller={controller} />
-      <ScrollView contentContainerStyle={styles.menu}>
+      {/* the last lines clear the bottom bar, which the page runs under */}
+      <ScrollView contentContainerStyle={[styles.menu, { paddingBottom: 32 + TAB_BAR_HEIGHT + insets.bottom }]}>
         <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />, { address: AppRouteName.profile })} />
         <MenuItem
           title="مدیریت کارت‌های بانکی"
@@ -113,9 +119,9 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
         />
         <MenuItem title="کسب امتیاز (دعوت)" tint={YELLOW} icon={GiftIcon} onPress={openInvitation} />
         <MenuItem title="امنیت و رمز ورود" tint={YELLOW} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />, { address: AppRouteName.security })} />
-        <MenuItem title="خروج از حساب" tint={RED} titleColor={RED} icon={LogoutIcon} onPress={confirmLogout} />
+        <MenuItem title="خروج از حساب" tint={RED} titleColor={readableOn(RED, palette.surface)} icon={LogoutIcon} onPress={confirmLogout} />
         <View style={styles.versionBox}>
-          <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: palette.grey }]} testID="version-tag" />
+          <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: hintText(palette) }]} testID="version-tag" />
         </View>
       </ScrollView>
     </View>

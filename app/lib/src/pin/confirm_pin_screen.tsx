@@ -12,6 +12,7 @@ import { PinCodeWidget } from './pin_code_widget';
 import { hashPin } from './pin_hash';
 import { InfoOutlineIcon } from './pin_icons';
 import { PinLogo } from './pin_page_parts';
+import { hintText } from '../../infrastructure/theme/app_color';
 
 class ConfirmPinScreenState {
   private saving = false;
@@ -48,7 +49,7 @@ export const ConfirmPinScreen = observer(function ConfirmPinScreen({ pin }: { pi
           <PinCodeWidget hasSpecialKey={false} onCompleted={(typed) => void state.completed(typed)} />
           <View style={styles.foot}>
             <InfoOutlineIcon size={16} color={palette.grey} />
-            <AppText text="این رمز برای ورود به برنامه از شما پرسیده خواهد شد" textEnum="bodySmall" style={{ color: palette.grey }} />
+            <AppText text="این رمز برای ورود به برنامه از شما پرسیده خواهد شد" textEnum="bodySmall" style={{ color: hintText(palette) }} />
           </View>
         </ScrollView>
       }

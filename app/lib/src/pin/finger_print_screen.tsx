@@ -12,6 +12,7 @@ import { AppText } from '../share/widgets/app_text';
 import { FingerprintIcon, TouchIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
 import { showBiometricAuth, isDeviceSupportedFingerPrint } from './biometric_auth';
+import { hintText } from '../../infrastructure/theme/app_color';
 
 class FingerPrintScreenState {
   /** False once the device says it has no usable biometric any more. */
@@ -106,7 +107,7 @@ export const FingerPrintScreen = observer(function FingerPrintScreen() {
           <PulsingBadge color={palette.success} />
           <View style={styles.footer}>
             <TouchIcon size={18} color={palette.grey} />
-            <AppText text="در صورت عدم شناسایی، اینجا کلیک کنید" textEnum="bodySmall" style={{ color: palette.grey }} />
+            <AppText text="در صورت عدم شناسایی، اینجا کلیک کنید" textEnum="bodySmall" style={{ color: hintText(palette) }} />
           </View>
           {!state.biometricUsable && (
             <View style={styles.fallback}>

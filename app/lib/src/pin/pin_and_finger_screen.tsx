@@ -11,6 +11,7 @@ import { PinCodeWidget } from './pin_code_widget';
 import { FingerprintIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
 import { showBiometricAuth } from './biometric_auth';
+import { errorText } from '../../infrastructure/theme/app_color';
 
 class PinAndFingerScreenState {
   hasError = false;
@@ -51,12 +52,12 @@ export const PinAndFingerScreen = observer(function PinAndFingerScreen() {
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <PinLogo />
           <AppText text="پین را وارد کنید" textEnum="titleLarge" textAlign="center" />
-          <View style={styles.errorLine}>{state.hasError && <AppText text="پین اشتباهست" textEnum="bodySmall" style={{ color: palette.error }} />}</View>
+          <View style={styles.errorLine}>{state.hasError && <AppText text="پین اشتباهست" textEnum="bodySmall" style={{ color: errorText(palette) }} />}</View>
           <PinCodeWidget
             hasSpecialKey
             onCompleted={(pin) => void state.completed(pin)}
             specialKey={
-              <Pressable accessibilityRole="button" accessibilityLabel="اثر انگشت" testID="pin-and-finger-biometric" hitSlop={6} onPress={() => void state.request()}>
+              <Pressable accessibilityRole="button" accessibilityLabel="ورود با اثر انگشت" testID="pin-and-finger-biometric" hitSlop={6} onPress={() => void state.request()}>
                 <FingerprintIcon size={40} color={palette.success} />
               </Pressable>
             }

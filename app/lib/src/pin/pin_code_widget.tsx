@@ -42,7 +42,7 @@ function medium(): void {
 const Dots = observer(function Dots({ state }: { state: PinCodeState }) {
   const typed = state.digits.length;
   return (
-    <LtrView dir="ltr" style={styles.dots} testID="pin-dots" accessibilityLabel={`${typed} از ${PIN_LENGTH} رقم`}>
+    <LtrView dir="ltr" style={styles.dots} testID="pin-dots" role="img" accessibilityLabel={`${typed} از ${PIN_LENGTH} رقم وارد شده`}>
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
         <View key={i} testID={i < typed ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < typed ? styles.dotFilled : styles.dotEmpty]} />
       ))}
@@ -86,8 +86,10 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
         <LtrView dir="ltr" style={styles.row}>
           {hasSpecialKey ? (
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="بازگشت"
+              // a given control names itself (the fingerprint prompt); the bare key goes back
+              accessible={specialKey === undefined}
+              accessibilityRole={specialKey === undefined ? 'button' : undefined}
+              accessibilityLabel={specialKey === undefined ? 'بازگشت' : undefined}
               testID="pin-key-special"
               onPress={() => {
                 medium();

@@ -1,16 +1,18 @@
 import React, { type ComponentType } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useLazyController } from '../../infrastructure/framework/route_scope';
-import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { AppParameters, type ThemeMode } from '../../infrastructure/utils/app_parameters';
+import { chooseThemeMode } from '../../infrastructure/utils/theme_restore';
 import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { buildAppBar } from '../share/widgets/app_bar';
 import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { DefinePinScreen } from './define_pin_screen';
 import { PinMainController } from './pin_main_controller';
-import { FingerprintIcon, LockIcon, ShieldIcon, type PinIconProps } from './pin_icons';
+import { FingerprintIcon, LockIcon, PaletteIcon, ShieldIcon, type PinIconProps } from './pin_icons';
+import { hintText, textOn } from '../../infrastructure/theme/app_color';
 
 interface SecurityTileProps {
   icon: ComponentType<PinIconProps>;
@@ -31,7 +33,7 @@ const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, des
       </View>
       <View style={styles.tileText}>
         <AppText text={title} textEnum="titleMedium" />
-        <AppText text={description} textEnum="bodySmall" style={{ color: palette.grey, marginTop: 4 }} />
+        <AppText text={description} textEnum="bodySmall" style={{ color: hintText(palette), marginTop: 4 }} />
       </View>
       <Switch
         accessibilityLabel={title}
@@ -49,7 +51,48 @@ function _buildSecurityTile(icon: ComponentType<PinIconProps>, onChanged: (value
   return <SecurityTile icon={icon} onChanged={onChanged} description={description} title={title} value={value} testID={testID} />;
 }
 
-/** The security settings: the PIN lock and the biometric lock, on and off. */
+const LOOKS: { mode: ThemeMode; label: string }[] = [
+  { mode: 'dark', label: 'تیره' },
+  { mode: 'light', label: 'روشن' },
+];
+
+/** The look of the app, dark or light: applied at once and kept for the next start. */
+const LookTile = observer(function LookTile() {
+  const palette = AppParameters.appColor;
+  const current = AppParameters.themeMode;
+  return (
+    <View style={[styles.tile, { backgroundColor: palette.surface }]} testID="look-tile">
+      <View style={[styles.tileIcon, { backgroundColor: palette.background }]}>
+        <PaletteIcon size={22} color={palette.primary} />
+      </View>
+      <View style={styles.tileText}>
+        <AppText text="ظاهر برنامه" textEnum="titleMedium" />
+        <AppText text="رنگ‌بندی تیره یا روشن" textEnum="bodySmall" style={{ color: hintText(palette), marginTop: 4 }} />
+      </View>
+      <View style={[styles.segments, { borderColor: palette.primary }]} role="radiogroup" accessibilityLabel="ظاهر برنامه">
+        {LOOKS.map(({ mode, label }) => {
+          const selected = current === mode;
+          return (
+            <Pressable
+              key={mode}
+              accessibilityRole="radio"
+              accessibilityLabel={label}
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              onPress={() => void chooseThemeMode(mode)}
+              style={[styles.segment, selected && { backgroundColor: palette.primary }]}
+              testID={`look-${mode}`}
+            >
+              <AppText text={label} textEnum="bodyLarge" style={{ color: selected ? textOn(palette.primary) : palette.text, fontWeight: selected ? '700' : '400' }} />
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+/** The security settings: the PIN lock and the biometric lock, on and off, and the look. */
 export const PinMainScreen = observer(function PinMainScreen() {
   const controller = useLazyController(PinMainController, () => new PinMainController());
   const palette = AppParameters.appColor;
@@ -74,9 +117,10 @@ export const PinMainScreen = observer(function PinMainScreen() {
                 controller.isFingerLockOn,
                 'finger-lock-tile',
               )}
+            <LookTile />
             <View style={styles.footer}>
               <ShieldIcon size={20} color={palette.grey} />
-              <AppText text={'تمامی اطلاعات امنیتی شما به صورت رمزنگاری\nشده در دستگاه شما باقی می‌ماند.'} textEnum="bodySmall" textAlign="center" style={{ color: palette.grey }} />
+              <AppText text={'تمامی اطلاعات امنیتی شما به صورت رمزنگاری\nشده در دستگاه شما باقی می‌ماند.'} textEnum="bodySmall" textAlign="center" style={{ color: hintText(palette) }} />
             </View>
           </ScrollView>
         }
@@ -93,5 +137,8 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14, gap: 12 },
   tileIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1 },
-  footer: { alignItems: 'center', gap: 6, marginTop: 28, opacity: 0.7 },
+  footer: { alignItems: 'center', gap: 6, marginTop: 28 },
+  segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
+  // 44 high: a comfortable target on a phone
+  segment: { minWidth: 56, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Image, Platform, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { fillUnderWhite } from '../../infrastructure/theme/app_color';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import { ErrorIcon, LockIcon } from './pin_icons';
@@ -23,7 +24,7 @@ export function PinLogo({ withLockBadge = false }: { withLockBadge?: boolean }) 
 /** A gate covers everything beneath it and takes every touch. */
 export const GateFrame = observer(function GateFrame({ children, testID }: { children: ReactNode; testID: string }) {
   return (
-    <View style={[styles.gate, { backgroundColor: AppParameters.appColor.background }]} testID={testID} accessibilityViewIsModal aria-modal>
+    <View style={[styles.gate, { backgroundColor: AppParameters.appColor.background }]} testID={testID} role="dialog" accessibilityLabel="قفل برنامه" accessibilityViewIsModal aria-modal>
       {children}
     </View>
   );
@@ -65,7 +66,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: 8,
-    backgroundColor: '#C1554E',
+    // the palette red deepened a shade: white reads on it at 4.5:1
+    backgroundColor: fillUnderWhite('#C1554E'),
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -22,6 +22,7 @@ import { WithdrawListScreen } from '../withdraw/withdraw_list_screen';
 import { ProfileController } from './profile_controller';
 import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
+import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_color';
 
 const GOLD = '#D4A017';
 const RED = '#E53935';
@@ -45,7 +46,7 @@ const ModernAvatar = observer(function ModernAvatar({ onEdit }: { onEdit: () => 
         style={[styles.badge, { backgroundColor: palette.primary, borderColor: palette.background }]}
         testID="avatar-edit-badge"
       >
-        <CameraIcon size={18} color="#FFFFFF" />
+        <CameraIcon size={18} color={textOn(palette.primary)} />
       </Pressable>
     </View>
   );
@@ -59,7 +60,7 @@ function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) =
         <Icon size={20} color={GOLD} />
       </View>
       <View style={styles.rowText}>
-        <AppText text={label} textEnum="bodySmall" style={{ color: palette.grey }} />
+        <AppText text={label} textEnum="bodySmall" style={{ color: hintText(palette) }} />
         <AppText text={value} textEnum="bodyLarge" style={{ color: palette.text }} />
       </View>
     </View>
@@ -87,7 +88,7 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
     <ScrollView contentContainerStyle={styles.content} testID="profile-content">
       <ModernAvatar onEdit={showPicker} />
       <AppText text={fullName.length > 0 ? fullName : '---'} textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} testID="profile-name" />
-      <AppText text="تایید شده در سیستم پلورا" textEnum="bodySmall" textAlign="center" style={[styles.verified, { color: palette.grey }]} />
+      <AppText text="تایید شده در سیستم پلورا" textEnum="bodySmall" textAlign="center" style={[styles.verified, { color: hintText(palette) }]} />
       <WalletCard
         score={profile.score}
         price={profile.price}
@@ -107,7 +108,7 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         style={styles.logout}
       >
         <LogoutIcon size={20} color={RED} />
-        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: RED }]} />
+        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: readableOn(readableOn(RED, palette.background), palette.surface) }]} />
       </Pressable>
     </ScrollView>
   );

@@ -129,7 +129,7 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
       )}
       {!state.isPlayerReady && !state.loadFailed && (
         <View style={styles.loading} testID="video-loading">
-          <ActivityIndicator color="#FFFFFF" size="large" />
+          <ActivityIndicator accessibilityLabel="در حال بارگذاری ویدیو" color="#FFFFFF" size="large" />
           <View style={styles.gap} />
           <AppText text="در حال بارگذاری..." textEnum="bodyLarge" style={{ color: '#FFFFFF' }} />
         </View>

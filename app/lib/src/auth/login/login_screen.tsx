@@ -12,6 +12,16 @@ import { LogoWithImage } from '../../share/widgets/logo_with_image';
 import { AuthTextField } from './auth_text_field';
 import { LoginController } from './login_controller';
 import { PhoneIcon } from './phone_icon';
+import { hintText } from '../../../infrastructure/theme/app_color';
+
+/**
+ * "نسخه 1.0.0(1)": the version text says "Version" itself, which would say it
+ * twice; the number is isolated left to right so its brackets stay in place.
+ */
+export function versionLine(version: string): string {
+  const number = version.replace(/^Version\s*/, '');
+  return number ? `نسخه \u2066${number}\u2069` : 'نسخه';
+}
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(LoginController);
@@ -31,7 +41,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <View style={styles.gapLarge} />
         <AppText text="خوش آمدید" textAlign="center" style={{ ...theme.textTheme.headlineMedium, fontWeight: '700', color: palette.text }} />
         <View style={styles.gapSmall} />
-        <AppText text="برای ورود یا ثبت‌نام، شماره موبایل خود را وارد کنید" textAlign="center" style={{ fontSize: 14, color: palette.grey }} />
+        <AppText text="برای ورود یا ثبت‌نام، شماره موبایل خود را وارد کنید" textAlign="center" style={{ fontSize: 14, color: hintText(palette) }} />
         <View style={styles.gapLarge} />
         <AppText text="شماره موبایل" style={{ fontSize: 14, fontWeight: '500', color: palette.text }} />
         <View style={styles.gapSmall} />
@@ -66,7 +76,7 @@ export const LoginScreen = observer(function LoginScreen() {
           {' را می‌پذیرم.'}
         </Text>
         <View style={styles.flex} />
-        <AppText text={`نسخه ${controller.version}`} textAlign="center" style={{ fontSize: 11, color: palette.grey }} testID="login-version" />
+        <AppText text={versionLine(controller.version)} textAlign="center" style={{ fontSize: 11, color: hintText(palette) }} testID="login-version" />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -1,10 +1,10 @@
-import React from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import React, { useRef } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type LayoutChangeEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 import { useController } from '../../../infrastructure/framework/route_scope';
-import { withOpacity } from '../../../infrastructure/theme/app_color';
+import { hintText, withOpacity } from '../../../infrastructure/theme/app_color';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
 import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
@@ -72,7 +72,9 @@ const RulesLine = observer(function RulesLine({ controller }: { controller: Regi
         accessibilityRole="checkbox"
         accessibilityLabel="قوانین و مقررات سایت را قبول دارم"
         accessibilityState={{ checked }}
-        hitSlop={8}
+        aria-checked={checked}
+        // the box is drawn 22 across; the slop makes the target 44
+        hitSlop={11}
         testID="register-terms"
         style={[styles.checkbox, { borderColor: palette.primary, backgroundColor: checked ? palette.primary : 'transparent' }]}
       >
@@ -101,6 +103,24 @@ export const RegisterScreen = observer(function RegisterScreen() {
   const palette = AppParameters.appColor;
   const insets = useSafeAreaInsets();
 
+  // where each checked field sits in the scrolled column, so a refused submit can show the first message
+  const scroll = useRef<ScrollView>(null);
+  const places = useRef(new Map<string, number>());
+  const place = (key: string) => (event: LayoutChangeEvent) => places.current.set(key, event.nativeEvent.layout.y);
+  const submit = () => {
+    controller.submit();
+    const errors: [string, string | undefined][] = [
+      ['firstName', controller.fieldError('firstName')],
+      ['lastName', controller.fieldError('lastName')],
+      ['nationalCode', controller.fieldError('nationalCode')],
+      ['province', controller.provinceError],
+      ['city', controller.cityError],
+    ];
+    const first = errors.find(([, message]) => message !== undefined)?.[0];
+    const y = first === undefined ? undefined : places.current.get(first);
+    if (y !== undefined) scroll.current?.scrollTo({ y: Math.max(0, y - 24), animated: true });
+  };
+
   /** One builder for the four text fields. */
   const _buildTextField = (field: RegisterField, label: string, hint: string, options: TextFieldOptions = {}) => (
     <RegisterTextField controller={controller} field={field} label={label} hint={hint} {...options} />
@@ -112,7 +132,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
         <AppText text="تکمیل اطلاعات کاربری" textAlign="center" style={{ fontSize: 18, fontWeight: '700', color: palette.text }} />
       </View>
       <Form controller={controller.form}>
-        <ScrollView testID="register-screen" keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}>
+        <ScrollView ref={scroll} testID="register-screen" keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, { paddingBottom: 32 + insets.bottom }]}>
           <LogoWithImage />
           <View style={[styles.notice, { backgroundColor: withOpacity(palette.primary, 0.1), borderColor: withOpacity(palette.primary, 0.3) }]}>
             <InfoIcon size={22} color={palette.primary} />
@@ -121,38 +141,48 @@ export const RegisterScreen = observer(function RegisterScreen() {
             </View>
           </View>
           <SectionLabel text="اطلاعات فردی" />
-          {_buildTextField('firstName', 'نام', 'مثال: علی')}
-          {_buildTextField('lastName', 'نام خانوادگی', 'مثال: محمدی')}
-          {_buildTextField('nationalCode', 'کد ملی', '۰۰۱۲۳۴۵۶۷۸', { isNumeric: true, keyboardType: 'numeric' })}
+          <View onLayout={place('firstName')}>
+            {_buildTextField('firstName', 'نام', 'مثال: علی')}
+          </View>
+          <View onLayout={place('lastName')}>
+            {_buildTextField('lastName', 'نام خانوادگی', 'مثال: محمدی')}
+          </View>
+          <View onLayout={place('nationalCode')}>
+            {_buildTextField('nationalCode', 'کد ملی', '0012345678', { isNumeric: true, keyboardType: 'numeric' })}
+          </View>
           {_buildTextField('referralCode', 'کد معرف (اختیاری)', 'اگر کد معرف دارید وارد کنید', { isRequired: false })}
           <SectionLabel text="موقعیت جغرافیایی" />
-          <AppDropDown<ProvinceModel>
-            testID="register-province"
-            label="انتخاب استان"
-            items={controller.provinces}
-            value={controller.selectedProvince}
-            itemLabel={(p) => p.name}
-            onChanged={(p) => void controller.selectProvince(p)}
-            validator={(p) => (p?.name ? undefined : REQUIRED_MESSAGE)}
-          />
-          <AppDropDown<CityModel>
-            testID="register-city"
-            label="انتخاب شهر"
-            items={controller.cities}
-            value={controller.selectedCity}
-            itemLabel={(c) => c.name}
-            equals={(a, b) => a.equals(b)}
-            onChanged={(c) => controller.selectCity(c)}
-            validator={(c) => (c?.name ? undefined : REQUIRED_MESSAGE)}
-          />
+          <View onLayout={place('province')}>
+            <AppDropDown<ProvinceModel>
+              testID="register-province"
+              label="انتخاب استان"
+              items={controller.provinces}
+              value={controller.selectedProvince}
+              itemLabel={(p) => p.name}
+              onChanged={(p) => void controller.selectProvince(p)}
+              validator={(p) => (p?.name ? undefined : REQUIRED_MESSAGE)}
+            />
+          </View>
+          <View onLayout={place('city')}>
+            <AppDropDown<CityModel>
+              testID="register-city"
+              label="انتخاب شهر"
+              items={controller.cities}
+              value={controller.selectedCity}
+              itemLabel={(c) => c.name}
+              equals={(a, b) => a.equals(b)}
+              onChanged={(c) => controller.selectCity(c)}
+              validator={(c) => (c?.name ? undefined : REQUIRED_MESSAGE)}
+            />
+          </View>
           <RulesLine controller={controller} />
           <ApiStatusListener status={() => controller.registerStatus}>
-            <AppButton text="تایید و ثبت‌نام" isLoading={controller.registerStatus.isLoading} onPressed={() => controller.submit()} testID="register-submit" />
+            <AppButton text="تایید و ثبت‌نام" isLoading={controller.registerStatus.isLoading} onPressed={submit} testID="register-submit" />
           </ApiStatusListener>
           <AppButton
             type="flat"
             text="ویرایش شماره موبایل"
-            textStyle={{ ...theme.textTheme.bodyMedium, color: palette.grey }}
+            textStyle={{ ...theme.textTheme.bodyMedium, color: hintText(palette) }}
             onPressed={() => controller.editMobile()}
             testID="register-edit-mobile"
           />

@@ -47,7 +47,7 @@ export function SplashView({ primary }: { primary: string }) {
             />
           )}
         </View>
-        <ActivityIndicator style={styles.progress} size="small" color={primary} />
+        <ActivityIndicator accessibilityLabel="در حال آماده‌سازی" style={styles.progress} size="small" color={primary} />
       </View>
       <View style={styles.footer}>
         <AppText text="P E L O R A" style={[styles.name, { color: primary }]} />

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { textOn } from '../../../infrastructure/theme/app_color';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from './app_text';
@@ -16,7 +17,8 @@ export interface AppBarProps {
   forceBack?: boolean;
 }
 
-const BAR_HEIGHT = 56;
+/** The bar's height below the status bar; the toasts sit under it. */
+export const BAR_HEIGHT = 56;
 
 /** The standard title bar: primary background, centred bold title, back control when the page can go back. */
 export const AppBar = observer(function AppBar({ title, onBack, forceBack = false }: AppBarProps) {
@@ -28,6 +30,8 @@ export const AppBar = observer(function AppBar({ title, onBack, forceBack = fals
   const [canGoBack, setCanGoBack] = useState(() => AppNavigator.canGoBack());
   useEffect(() => setCanGoBack(AppNavigator.canGoBack()), []);
   const showBack = forceBack || canGoBack;
+  // the palette's text colour fails on both looks' bars (black on blue, white on yellow)
+  const ink = textOn(palette.primary);
   return (
     <View
       style={[styles.bar, { backgroundColor: palette.primary, paddingTop: insets?.top ?? 0 }]}
@@ -44,7 +48,7 @@ export const AppBar = observer(function AppBar({ title, onBack, forceBack = fals
               style={styles.back}
               testID="app-bar-back"
             >
-              <BackArrowIcon size={24} color={theme.appBar.iconColor} />
+              <BackArrowIcon size={24} color={ink} />
             </Pressable>
           )}
         </View>
@@ -54,7 +58,7 @@ export const AppBar = observer(function AppBar({ title, onBack, forceBack = fals
             textAlign="center"
             maxLines={1}
             overflow="ellipsis"
-            style={{ fontSize: theme.appBar.titleSize, fontWeight: '700', color: palette.text }}
+            style={{ fontSize: theme.appBar.titleSize, fontWeight: '700', color: ink }}
           />
         </View>
         <View style={styles.side} />

@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, View, type TextStyle, type ViewStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { textOn } from '../../../infrastructure/theme/app_color';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from './app_text';
@@ -77,7 +78,8 @@ interface VariantPreset {
   /** While loading, taps are swallowed and the enabled look kept; otherwise the button is plainly disabled. */
   swallowsWhileLoading: boolean;
   container(input: VariantInput): ViewStyle;
-  labelColor(theme: AppTheme, palette: typeof AppParameters.appColor): string;
+  /** `fill` is the button's own fill colour, when given. */
+  labelColor(theme: AppTheme, palette: typeof AppParameters.appColor, fill?: string): string;
 }
 
 /** The three variants: a given `style` replaces the preset's own look, the theme's where the variant keeps it. */
@@ -125,7 +127,8 @@ const VARIANTS: Record<ButtonType, VariantPreset> = {
         borderRadius,
       };
     },
-    labelColor: () => ON_FILL,
+    // whichever of white or dark ink reads on the fill (white on the dark look's yellow reads at 2.06:1)
+    labelColor: (theme, _palette, fill) => textOn(fill ?? theme.colors.primary),
   },
 };
 
@@ -159,7 +162,7 @@ const AppButtonBase = observer(function AppButton(props: AppButtonProps) {
   const containerStyle = (state: ButtonState): ViewStyle =>
     variant.container({ theme, state, style, backgorundColor, borderColor, borderRadius });
 
-  const labelColor = variant.labelColor(theme, palette);
+  const labelColor = variant.labelColor(theme, palette, backgorundColor);
   const labelStyle = textStyle ?? { ...theme.textTheme.bodyLarge, color: labelColor };
 
   const content =

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useId, useRef, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -8,6 +8,7 @@ import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from './app_text';
 import { showOverlay } from './dialog_host';
 import { useFormField, type Validator } from './form';
+import { columnOffset } from './phone_column';
 import { ArrowDownIcon } from './icons';
 
 export interface AppDropDownProps<T> {
@@ -41,6 +42,7 @@ interface MenuListProps<T> {
   label: (item: T) => string;
   equals: (a: T, b: T) => boolean;
   anchor: IObservableValue<Anchor | undefined>;
+  menuId: string;
   onPick: (item: T) => void;
 }
 
@@ -50,6 +52,7 @@ const MenuList = observer(function MenuList<T>({
   label,
   equals,
   anchor,
+  menuId,
   onPick,
 }: MenuListProps<T>) {
   const theme = useAppTheme();
@@ -58,20 +61,25 @@ const MenuList = observer(function MenuList<T>({
   const screen = Dimensions.get('window');
   const at = anchor.get();
   let position: object = { opacity: 0, left: 16, right: 16, top: 0 };
+  let room = height;
   if (at) {
-    // under the field, or over it when there is more room above
-    const below = screen.height - (at.y + at.height);
-    const top = below >= height + 8 || below >= at.y ? at.y + at.height + 4 : Math.max(8, at.y - height - 4);
-    position = { left: at.x, width: at.width, top };
+    // under the field, or over it when there is more room above; never over the field itself
+    const below = screen.height - (at.y + at.height) - 12;
+    const above = at.y - 12;
+    const under = below >= height || below >= above;
+    room = Math.max(ITEM_HEIGHT, Math.min(height, under ? below : above));
+    // the overlay lies in the phone column; the field was measured in the window
+    position = { left: at.x - columnOffset(), width: at.width, top: under ? at.y + at.height + 4 : at.y - room - 4 };
   }
   return (
     <View
       style={[
         styles.menu,
         position,
-        { maxHeight: MENU_MAX_HEIGHT, backgroundColor: theme.dropdown.selectedMenuBackground },
+        { maxHeight: Math.min(MENU_MAX_HEIGHT, room), backgroundColor: theme.dropdown.selectedMenuBackground },
       ]}
       accessibilityRole="menu"
+      nativeID={menuId}
       testID="drop-down-menu"
     >
       <ScrollView keyboardShouldPersistTaps="handled">
@@ -111,6 +119,7 @@ function AppDropDownView<T>({
   const field = useFormField(value, validator);
   const box = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  const menuId = `drop-down-menu-${useId().replace(/:/g, '')}`;
 
   const choices = items.filter((item, i) => items.findIndex((other) => equals(other, item)) === i);
 
@@ -125,6 +134,7 @@ function AppDropDownView<T>({
         label={itemLabel}
         equals={equals}
         anchor={anchor}
+        menuId={menuId}
         onPick={(item) => close(item)}
       />
     ));
@@ -152,6 +162,8 @@ function AppDropDownView<T>({
         accessibilityRole="combobox"
         accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        {...(open && ({ 'aria-controls': menuId } as object))}
         onPress={openMenu}
         style={[
           styles.field,

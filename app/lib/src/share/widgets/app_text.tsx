@@ -56,17 +56,22 @@ export function scaledTextStyle(style: TextStyle): TextStyle {
 }
 
 /**
- * An explicit style wins; else the named theme style; else the theme's
- * titleSmall. What an explicit style leaves open is the page's default text
- * (the palette's text colour at 14).
+ * An explicit style is laid over the named theme style, so a partial style
+ * (a colour, a weight) keeps the named size; with no name it is laid over
+ * the page's default text (the palette's text colour at 14); with neither,
+ * the theme's titleSmall.
  */
 export function useAppTextStyle(
   style?: StyleProp<TextStyle>,
   textEnum?: AppTextEnum,
 ): TextStyle & { ellipsis?: boolean } {
   const theme = useAppTheme();
-  if (style) return { color: theme.colors.text, fontSize: 14, ...StyleSheet.flatten(style) };
-  return theme.textTheme[textEnum ?? 'titleSmall'];
+  if (!style) return theme.textTheme[textEnum ?? 'titleSmall'];
+  const base = textEnum ? theme.textTheme[textEnum] : { color: theme.colors.text, fontSize: 14 };
+  const own = StyleSheet.flatten(style);
+  // a weight given without a family picks the weight's own family, not the named style's
+  const family = own.fontWeight !== undefined && own.fontFamily === undefined ? { fontFamily: undefined } : {};
+  return { ...base, ...family, ...own };
 }
 
 function AppTextBase({

@@ -38,6 +38,13 @@ export const ErrorOutlineIcon = icon('error-outline', (c) => (
   </>
 ));
 
+export const CheckCircleIcon = icon('check-circle', (c) => (
+  <>
+    <Circle cx={12} cy={12} r={9} stroke={c} strokeWidth={2} fill="none" />
+    <Path fill={c} d="m10.5 15.6-3.3-3.3 1.4-1.4 1.9 1.9 4.9-4.9 1.4 1.4-6.3 6.3Z" />
+  </>
+));
+
 export const WarningIcon = icon('warning', (c) => (
   <Path fill={c} d="M1 21h22L12 2 1 21Zm12-3h-2v-2h2v2Zm0-4h-2v-4h2v4Z" />
 ));
