@@ -90,7 +90,7 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     // login: bad input never reaches the server
     await page.getByTestId('login-screen').waitFor();
     await page.getByText('خوش آمدید').waitFor();
-    await page.getByText(/^نسخه Version/).waitFor();
+    await page.getByText(/^نسخه \u2066\d+\.\d+\.\d+\(\d+\)\u2069$/).waitFor();
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
     await page.getByText('این فیلد اجباری است').waitFor();
     for (const bad of ['+989120000001', '۰۹۱۲۰۰۰۰۰۰', '0912 000 0001']) {

@@ -19,7 +19,7 @@ describe('splash', () => {
     const page = await app.newPage();
     const name = page.getByText('P E L O R A');
     await name.waitFor();
-    await page.getByText('نسخه Version 1.0.0(1)').waitFor();
+    await page.getByText('نسخه \u20661.0.0(1)\u2069').waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
     assert.equal(await page.title(), 'Pelora');
     // polled: the splash drawn at start-up gives way to the route's own, which looks the same

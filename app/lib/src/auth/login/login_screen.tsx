@@ -13,15 +13,7 @@ import { AuthTextField } from './auth_text_field';
 import { LoginController } from './login_controller';
 import { PhoneIcon } from './phone_icon';
 import { hintText } from '../../../infrastructure/theme/app_color';
-
-/**
- * "نسخه 1.0.0(1)": the version text says "Version" itself, which would say it
- * twice; the number is isolated left to right so its brackets stay in place.
- */
-export function versionLine(version: string): string {
-  const number = version.replace(/^Version\s*/, '');
-  return number ? `نسخه \u2066${number}\u2069` : 'نسخه';
-}
+import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(LoginController);
@@ -76,7 +68,7 @@ export const LoginScreen = observer(function LoginScreen() {
           {' را می‌پذیرم.'}
         </Text>
         <View style={styles.flex} />
-        <AppText text={versionLine(controller.version)} textAlign="center" style={{ fontSize: 11, color: hintText(palette) }} testID="login-version" />
+        <AppText text={PackageInfoHandler.versionLine(controller.version)} textAlign="center" style={{ fontSize: 11, color: hintText(palette) }} testID="login-version" />
       </ScrollView>
     </KeyboardAvoidingView>
   );

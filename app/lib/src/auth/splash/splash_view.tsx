@@ -51,7 +51,7 @@ export function SplashView({ primary }: { primary: string }) {
       </View>
       <View style={styles.footer}>
         <AppText text="P E L O R A" style={[styles.name, { color: primary }]} />
-        <AppText text={`نسخه ${version}`} style={styles.version} testID="splash-version" />
+        <AppText text={PackageInfoHandler.versionLine(version)} style={styles.version} testID="splash-version" />
       </View>
     </View>
   );
