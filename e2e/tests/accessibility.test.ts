@@ -116,6 +116,8 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       page.setDefaultTimeout(15_000);
 
       // sign-in road
+      await page.getByTestId('splash-screen').waitFor();
+      await audit(page, look, 'splash', problems);
       await page.getByTestId('intro-screen').waitFor(SPLASH);
       await audit(page, look, 'intro', problems);
       await page.getByRole('button', { name: 'رد کردن' }).click();

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
 
-const GOLD = 'rgb(227, 172, 16)';
+// the dark look's gold (#E3AC10) deepened until it reads on the white splash at 4.5:1
+const GOLD = 'rgb(148, 112, 10)';
 const BLUE = 'rgb(24, 86, 207)';
 
 describe('splash', () => {

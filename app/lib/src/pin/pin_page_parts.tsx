@@ -24,7 +24,7 @@ export function PinLogo({ withLockBadge = false }: { withLockBadge?: boolean }) 
 /** A gate covers everything beneath it and takes every touch. */
 export const GateFrame = observer(function GateFrame({ children, testID }: { children: ReactNode; testID: string }) {
   return (
-    <View style={[styles.gate, { backgroundColor: AppParameters.appColor.background }]} testID={testID} role="dialog" accessibilityLabel="قفل برنامه" accessibilityViewIsModal aria-modal>
+    <View style={[styles.gate, { backgroundColor: AppParameters.appColor.background }]} testID={testID}>
       {children}
     </View>
   );

@@ -12,6 +12,7 @@ import { AppText } from '../share/widgets/app_text';
 import { ControllerDisposer } from '../share/widgets/controller_disposer';
 import { WithdrawListController } from './withdraw_list_controller';
 import { statusColor, statusText } from './withdraw_status_view';
+import { hintText } from '../../infrastructure/theme/app_color';
 
 /** One request: its coins, its Jalali date and its state. */
 export const WithdrawCard = observer(function WithdrawCard({ item }: { item: WithdrawListModel }) {
@@ -39,7 +40,7 @@ const WithdrawList = observer(function WithdrawList({ items }: { items: Withdraw
   if (items.length === 0) {
     return (
       <View style={styles.empty} testID="withdraw-list-empty">
-        <AppText text={EMPTY_WITHDRAW_LIST} textEnum="bodyLarge" textAlign="center" style={{ color: palette.grey }} />
+        <AppText text={EMPTY_WITHDRAW_LIST} textEnum="bodyLarge" textAlign="center" style={{ color: hintText(palette) }} />
       </View>
     );
   }

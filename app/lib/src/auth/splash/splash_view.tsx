@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
-import { withOpacity } from '../../../infrastructure/theme/app_color';
+import { readableOn, withOpacity } from '../../../infrastructure/theme/app_color';
 import { AppText } from '../../share/widgets/app_text';
 
 const logo = require('../../../../assets/images/logo.png');
@@ -50,7 +50,8 @@ export function SplashView({ primary }: { primary: string }) {
         <ActivityIndicator accessibilityLabel="در حال آماده‌سازی" style={styles.progress} size="small" color={primary} />
       </View>
       <View style={styles.footer}>
-        <AppText text="P E L O R A" style={[styles.name, { color: primary }]} />
+        {/* the accent deepened to read on the white page (the dark look's yellow alone reads at 2.06:1) */}
+        <AppText text="P E L O R A" style={[styles.name, { color: readableOn(primary, '#FFFFFF') }]} />
         <AppText text={PackageInfoHandler.versionLine(version)} style={styles.version} testID="splash-version" />
       </View>
     </View>
