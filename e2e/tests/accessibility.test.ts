@@ -136,7 +136,7 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await audit(page, look, 'register-errors', problems);
       await page.getByTestId('register-firstName').fill('علی');
       await page.getByTestId('register-lastName').fill('محمدی');
-      await page.getByTestId('register-nationalCode').fill('0012345678');
+      await page.getByTestId('register-nationalCode').fill('0012345679');
       await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
       await page.getByRole('menuitem', { name: 'تهران' }).first().waitFor();
       await audit(page, look, 'register-province-menu', problems);

@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { restoreThemeFromStore } from '../../lib/infrastructure/utils/theme_restore';
-import { Utils } from '../../lib/infrastructure/utils/utils';
 import { PinMainScreen } from '../../lib/src/pin/pin_main_screen';
 
+// no enrolled biometric: only the PIN and look rows
+jest.mock('../../lib/src/pin/biometric_auth', () => ({ isDeviceSupportedFingerPrint: async () => false, showBiometricAuth: async () => false }));
+
 beforeEach(async () => {
-  jest.spyOn(Utils, 'isDeviceSupportedFingerPrint').mockResolvedValue(false);
   await localStore.erase();
   AppParameters.reset();
 });
