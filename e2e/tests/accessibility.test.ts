@@ -234,9 +234,12 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await typePin(page, PIN);
       await page.getByTestId('enter-pin-screen').waitFor({ state: 'detached' });
 
-      // the two questions of the home shell
-      await page.getByTestId('home-screen').waitFor();
+      // the two questions of the home shell (the reload came back to the security settings)
+      await page.getByTestId('pin-main-screen').waitFor();
+      await page.getByTestId('app-bar-back').last().click();
+      await page.getByTestId('pin-main-screen').waitFor({ state: 'detached' });
       await page.getByRole('tab', { name: 'پروفایل' }).click();
+      await page.getByTestId('personal-account-screen').waitFor();
       await page.getByRole('button', { name: 'خروج از حساب' }).click();
       await page.getByText('تمامی جلسات فعال شما بسته خواهد شد.').waitFor();
       await audit(page, look, 'logout-dialog', problems);

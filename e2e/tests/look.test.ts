@@ -67,12 +67,11 @@ describe('look: theme switch, sizes, toasts, wide and small windows', { timeout:
     assert.equal(await page.getByRole('radio', { name: 'روشن' }).getAttribute('aria-checked'), 'true');
     await saveScreenshot(page, 'look-switched-light');
 
+    // a reload comes back to the same page, in the chosen look
     await page.reload();
-    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByTestId('pin-main-screen').waitFor(SPLASH);
     await page.waitForTimeout(300);
     assert.equal(await pageBackground(page), 'rgb(242, 243, 247)');
-    await page.getByRole('tab', { name: 'پروفایل' }).click();
-    await page.getByRole('button', { name: 'امنیت و رمز ورود' }).click();
     await page.getByRole('radio', { name: 'تیره' }).click();
     await page.waitForFunction(() => localStorage.getItem('pelora.theme') === '"dark"');
     assert.equal(await pageBackground(page), 'rgb(33, 37, 49)');

@@ -44,7 +44,7 @@ describe('keyboard and autofill', () => {
     const fake = fakeLoginRepository();
     registry.put(LoginController, new LoginController(fake.repo));
     show(<LoginScreen />);
-    await screen.findByText('نسخه Version 2.0.0(5)');
+    await screen.findByText('نسخه \u20662.0.0(5)\u2069');
     const field = screen.getByTestId('login-phone');
     expect(field.props).toMatchObject({ autoComplete: 'tel', textContentType: 'telephoneNumber', autoFocus: true });
     fireEvent.changeText(field, '09121234567');
