@@ -10,7 +10,11 @@ export function setupCashoutServer(): { server: () => HttpTestServer } {
   beforeAll(async () => {
     server = await HttpTestServer.start();
   });
-  afterEach(() => toastService.clear());
+  afterEach(async () => {
+    // A background refresh a test did not wait for (a saved card's profile fetch) ends before the next test.
+    await server.idle();
+    toastService.clear();
+  });
   afterAll(async () => {
     AppSettings.setApiBaseUrlForTests(undefined);
     await server.close();

@@ -32,6 +32,9 @@ export function sendText(
 /** A real HTTP server on a free local port; routes are "METHOD /path", anything else answers 404 {}. */
 export class HttpTestServer {
   readonly requests: RecordedRequest[] = [];
+  /** Requests not yet answered, and when the last answer ended (see idle()). */
+  private open = 0;
+  private lastClosedAt = 0;
   private routes = new Map<string, Handler>();
 
   private constructor(
@@ -42,6 +45,14 @@ export class HttpTestServer {
   static async start(): Promise<HttpTestServer> {
     const holder: { instance?: HttpTestServer } = {};
     const server = http.createServer((req, res) => {
+      const instance = holder.instance;
+      if (instance) {
+        instance.open += 1;
+        res.once('close', () => {
+          instance.open -= 1;
+          instance.lastClosedAt = Date.now();
+        });
+      }
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => void holder.instance?.dispatch(req, res, Buffer.concat(chunks)));
@@ -68,6 +79,18 @@ export class HttpTestServer {
   reset(): void {
     this.routes.clear();
     this.requests.length = 0;
+  }
+
+  /**
+   * Resolves once no request is open and none ended in the last quietMs: a request a test left running
+   * in the background (a refresh nobody awaits) must not land in the next test.
+   */
+  async idle(quietMs = 30, timeoutMs = 5000): Promise<void> {
+    const start = Date.now();
+    while (this.open > 0 || Date.now() - this.lastClosedAt < quietMs) {
+      if (Date.now() - start > timeoutMs) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 
   requestsTo(path: string): RecordedRequest[] {
