@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
-import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
+import { api, latinDigits, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
 const VIDEO_TIMEOUT = { timeout: 30_000 };
@@ -17,7 +17,6 @@ interface Ad {
 const seeds = readSeedAds();
 
 /** The app writes the seeded options' Persian digits in Latin ones. */
-const latin = (text: string) => text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 
 const seedOf = (ad: Ad) => seeds.find((s) => s.title === ad.title)!;
 
@@ -102,7 +101,7 @@ describe('earning road', () => {
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('لطفاً ابتدا یک گزینه را انتخاب کنید').waitFor();
     const seed = seedOf(first);
-    await page.getByRole('radio', { name: `گزینه ${latin(seed.options[seed.rightOption])}` }).click();
+    await page.getByRole('radio', { name: `گزینه ${latinDigits(seed.options[seed.rightOption])}` }).click();
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
     await backOnShowcase(page);
@@ -121,7 +120,7 @@ describe('earning road', () => {
     await watchToQuiz(page);
     const secondSeed = seedOf(second);
     const wrong = secondSeed.options.find((_o, i) => i !== secondSeed.rightOption)!;
-    await page.getByRole('radio', { name: `گزینه ${latin(wrong)}` }).click();
+    await page.getByRole('radio', { name: `گزینه ${latinDigits(wrong)}` }).click();
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('متاسفانه پاسخ شما صحیح نبود.').waitFor();
     await backOnShowcase(page);

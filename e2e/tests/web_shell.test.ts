@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
-import { api, readSeedAds, signUp, signedInStore } from '../lib/api.js';
+import { api, latinDigits, readSeedAds, signUp, signedInStore } from '../lib/api.js';
 
 const SHOWCASE_TIMEOUT = { timeout: 30_000 };
 
@@ -118,7 +118,7 @@ describe('installable web app', () => {
       // the quiz is in portrait again: full screen was left on the way out
       await page.waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 5_000 });
       const seed = readSeedAds().find((s) => s.title === ad.title)!;
-      await page.getByRole('radio', { name: `گزینه ${seed.options[seed.rightOption]}` }).click();
+      await page.getByRole('radio', { name: `گزینه ${latinDigits(seed.options[seed.rightOption])}` }).click();
       await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
       await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
       await page.getByTestId('video-screen').waitFor({ state: 'detached' });
