@@ -1,9 +1,10 @@
 // `npm start`: export the web app and build the console when missing or older than their sources,
 // then run the server, which serves the app at "/", the console at "/admin" and the API at "/api".
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runServer } from './run_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
@@ -40,10 +41,4 @@ if (!fs.existsSync(adminIndex) || fs.statSync(adminIndex).mtimeMs < newestMtime(
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: admin, stdio: 'inherit' });
 }
 
-const server = spawn('npx', ['tsx', 'src/main.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: { PELORA_WEB_ROOT: dist, PELORA_ADMIN_ROOT: adminDist, PELORA_DATA_DIR: path.join(root, 'data'), ...process.env },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+runServer({ PELORA_WEB_ROOT: dist, PELORA_ADMIN_ROOT: adminDist, PELORA_DATA_DIR: path.join(root, 'data') });

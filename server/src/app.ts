@@ -17,7 +17,7 @@ import { registerCompression } from './compression.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { unavailable } from './faults.js';
-import { registerHealthRoutes } from './health.js';
+import { healthRoutes } from './health.js';
 import { trackConnections } from './connections.js';
 import { checkDataDir, loadSecret } from './startup.js';
 import { sweepDocuments } from './sweep.js';
@@ -25,14 +25,14 @@ import { loadGeo } from './geo.js';
 import { AdminAds } from './admin_ads.js';
 import { AdminRepository } from './admin_repository.js';
 import { OperatorTokens, publishToolKey, type Actor } from './operators.js';
-import { registerAdminAdRoutes } from './routes/admin_ad_routes.js';
-import { registerAdminAuthRoutes } from './routes/admin_auth_routes.js';
-import { registerAdminRoutes } from './routes/admin_routes.js';
-import { registerAdRoutes } from './routes/ad_routes.js';
-import { registerAuthRoutes } from './routes/auth_routes.js';
-import { registerDocumentRoutes } from './routes/document_routes.js';
-import { registerUserRoutes } from './routes/user_routes.js';
-import { registerWithdrawalRoutes } from './routes/withdrawal_routes.js';
+import { adminAdRoutes, adminDocumentRoutes } from './routes/admin_ad_routes.js';
+import { adminAuthRoutes } from './routes/admin_auth_routes.js';
+import { adminRoutes, adminUserRoutes, adminWithdrawalRoutes } from './routes/admin_routes.js';
+import { adRoutes } from './routes/ad_routes.js';
+import { authRoutes } from './routes/auth_routes.js';
+import { documentRoutes } from './routes/document_routes.js';
+import { userRoutes } from './routes/user_routes.js';
+import { withdrawalRoutes } from './routes/withdrawal_routes.js';
 import { seedAdvertisements } from './seed.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
@@ -279,15 +279,20 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
     app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   }
 
-  registerHealthRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
-  registerUserRoutes(app, ctx);
-  registerAdRoutes(app, ctx);
-  registerWithdrawalRoutes(app, ctx);
-  registerDocumentRoutes(app, ctx);
-  registerAdminAuthRoutes(app, ctx);
-  registerAdminRoutes(app, ctx, new AdminRepository(db, database.engine, changes, now, config.coinPriceToman));
-  registerAdminAdRoutes(app, ctx, new AdminAds(db, changes, ctx.documents, now));
+  // Each group declares its routes below its prefix; the wire paths are the app's, the console's and the admin tool's.
+  await app.register(healthRoutes, { prefix: '/api/health' });
+  await app.register(authRoutes, { prefix: '/api/Auth' });
+  await app.register(userRoutes, { prefix: '/api/users' });
+  await app.register(adRoutes, { prefix: '/api/advertisements' });
+  await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
+  await app.register(documentRoutes, { prefix: '/api/documents' });
+  const repo = new AdminRepository(db, database.engine, changes, now, config.coinPriceToman);
+  await app.register(adminAuthRoutes, { prefix: '/api/admin/auth' });
+  await app.register(adminRoutes, { prefix: '/api/admin', repo });
+  await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
+  await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });
+  await app.register(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
+  await app.register(adminDocumentRoutes, { prefix: '/api/admin/documents' });
   return app;
 }
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import type { AppContext } from './context.js';
 import { messages } from './errors.js';
 import { FILE_MODE } from './fsutil.js';
 
@@ -18,10 +17,11 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Both open to anyone: they say whether the process and its database answer, and nothing else. */
-export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/health', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+export const healthRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
+  app.get('', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
 
-  app.get('/api/health/ready', async (_request, reply) => {
+  app.get('/ready', async (_request, reply) => {
     const database = await within(sql`select 1`.execute(ctx.db), CHECK_TIMEOUT_MS).then(
       () => 'ok',
       () => 'unavailable',
@@ -37,4 +37,4 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (database === 'ok' && storage === 'ok') return reply.send({ status: 'ok', database, storage });
     return reply.code(503).send({ error: messages.notReady, database, storage });
   });
-}
+};

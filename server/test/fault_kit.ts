@@ -20,9 +20,9 @@ export interface Child {
   exited: Promise<number | null>;
 }
 
-/** Starts src/main.ts with the given settings on a free loopback port; resolves once it listens. */
-export async function spawnServer(env: Record<string, string>, { expectFailure = false } = {}): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(packageDir, 'src/main.ts')], {
+/** Starts src/main.ts (or another entry that runs it) with the given settings on a free loopback port; resolves once it listens. */
+export async function spawnServer(env: Record<string, string>, { expectFailure = false, entry = path.join(packageDir, 'src/main.ts') } = {}): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: packageDir,
     env: {
       PATH: process.env.PATH,

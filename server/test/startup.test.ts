@@ -11,6 +11,8 @@ import { engines, get, json, patch, post, registeredUser, signIn, startHarness, 
 import { jpegBytes } from './fixtures.js';
 import { upload } from './upload.js';
 import { spawnServer } from './fault_kit.js';
+import { packageDir } from '../src/config.js';
+import { toolFile } from '../src/operators.js';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-startup-'));
@@ -141,6 +143,18 @@ describe('start-up checks', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('npm start', () => {
+  test('one SIGTERM to the runner stops the server it started', async () => {
+    const dataDir = fs.mkdtempSync(path.join(root, 'start-'));
+    const runner = await spawnServer({ PELORA_DATA_DIR: dataDir }, { entry: path.resolve(packageDir, '../scripts/run_server.mjs') });
+    const { pid } = JSON.parse(fs.readFileSync(toolFile(dataDir), 'utf8')) as { pid: number };
+    assert.notEqual(pid, runner.process.pid, 'the server is a child of the runner');
+    runner.process.kill('SIGTERM');
+    assert.equal(await runner.exited, 0);
+    assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' }, 'the server is gone with the runner');
   });
 });
 

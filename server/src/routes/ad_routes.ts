@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser } from '../auth.js';
-import type { AppContext } from '../context.js';
 import { directSqlite, prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { FieldErrors, requireObject, requiredInt } from '../validation.js';
@@ -19,12 +18,13 @@ function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: st
   return Number(raw);
 }
 
-export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const adRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
   const { db } = ctx;
 
-  app.get('/api/advertisements', { onRequest: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
+  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -115,7 +115,7 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  app.post('/api/advertisements/user-answer', auth, async (request) => {
+  app.post('/user-answer', auth, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const advertisementId = requiredInt(errors, body, 'advertisementId', 1, MAX_ID);
@@ -139,4 +139,4 @@ export function registerAdRoutes(app: FastifyInstance, ctx: AppContext): void {
     ctx.catalogue.countView(ad.id);
     return correct;
   });
-}
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AdminAds, checkMedia, readAdFields, type AdFields, type UploadedMedia } from '../admin_ads.js';
 import type { AppContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
@@ -50,7 +50,8 @@ async function readAdForm(request: FastifyRequest, ctx: AppContext): Promise<{ b
   return { body: requireObject(data), media };
 }
 
-export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads: AdminAds): void {
+export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, { ads }) => {
+  const ctx = app.pelora;
   const admin = { onRequest: requireOperator(ctx, ['admin']) };
   const pictureLimits = { maxPixels: ctx.config.uploadMaxPixels, maxSide: ctx.config.pictureMaxSide };
   const adId = (raw: string) => {
@@ -59,11 +60,11 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
     return id;
   };
 
-  app.get('/api/admin/advertisements', admin, async () => ads.list());
+  app.get('', admin, async () => ads.list());
 
-  app.get<{ Params: { id: string } }>('/api/admin/advertisements/:id', admin, async (request) => ads.get(adId(request.params.id)));
+  app.get<{ Params: { id: string } }>('/:id', admin, async (request) => ads.get(adId(request.params.id)));
 
-  app.post('/api/admin/advertisements', admin, async (request) => {
+  app.post('', admin, async (request) => {
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, false) as AdFields;
     const checked = await checkMedia(media, pictureLimits);
@@ -71,7 +72,7 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
     return ads.get(id);
   });
 
-  app.patch<{ Params: { id: string } }>('/api/admin/advertisements/:id', admin, async (request) => {
+  app.patch<{ Params: { id: string } }>('/:id', admin, async (request) => {
     const id = adId(request.params.id);
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, true);
@@ -81,15 +82,21 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
   });
 
   for (const verb of ['activate', 'deactivate'] as const) {
-    app.post<{ Params: { id: string } }>(`/api/admin/advertisements/:id/${verb}`, admin, async (request) => {
+    app.post<{ Params: { id: string } }>(`/:id/${verb}`, admin, async (request) => {
       const id = adId(request.params.id);
       const changed = await ads.setActive(id, verb === 'activate', request.actor);
         return { ...(await ads.get(id)), changed };
     });
   }
 
-  // Advertisement media for the console's previews; a download here is no user's view.
-  app.get<{ Params: { id: string } }>('/api/admin/documents/:id', admin, async (request, reply) => {
+};
+
+// Advertisement media for the console's previews; a download here is no user's view.
+export const adminDocumentRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
+  const admin = { onRequest: requireOperator(ctx, ['admin']) };
+
+  app.get<{ Params: { id: string } }>('/:id', admin, async (request, reply) => {
     const document = await ctx.documents.find(request.params.id);
     if (!document || document.owner_id !== null) throw new HttpError(404, messages.documentNotFound);
     const size = await ctx.documents.size(document);
@@ -104,4 +111,4 @@ export function registerAdminAdRoutes(app: FastifyInstance, ctx: AppContext, ads
     reply.header('content-length', size);
     return reply.send(ctx.documents.read(document.id, { start: 0, end: size - 1 }));
   });
-}
+};

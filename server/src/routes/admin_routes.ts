@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AdminRepository, AdminWithdrawal } from '../admin_repository.js';
 import { writeAudit } from '../admin_repository.js';
-import type { AppContext } from '../context.js';
 import type { OperatorRole } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
@@ -51,12 +50,16 @@ function readPhoneField(body: Record<string, unknown>): string {
   return phone;
 }
 
-export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo: AdminRepository): void {
-  const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
-  const admin = { onRequest: requireOperator(ctx, ['admin']) };
+/** The repository the console's plugins are registered with. */
+export interface AdminRouteOptions {
+  repo: AdminRepository;
+}
 
-  // --- withdrawals ---
-  app.get('/api/admin/withdrawals', finance, async (request) => {
+export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+  const ctx = app.pelora;
+  const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
+
+  app.get('', finance, async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -72,7 +75,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     return { decided: decided.length, elements: decided };
   };
 
-  app.post('/api/admin/withdrawals/decide', finance, async (request) => {
+  app.post('/decide', finance, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const ids = body.ids;
@@ -85,13 +88,13 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
   });
 
   for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
-    app.post<{ Params: { id: string } }>(`/api/admin/withdrawals/:id/${verb}`, finance, async (request) => {
+    app.post<{ Params: { id: string } }>(`/:id/${verb}`, finance, async (request) => {
       if (!UUID.test(request.params.id)) throw new HttpError(404, messages.withdrawalNotFound);
       return decide([request.params.id], decision, request.actor);
     });
   }
 
-  app.get('/api/admin/withdrawals/export.csv', finance, async (request, reply) => {
+  app.get('/export.csv', finance, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const today = tehranDay(ctx.now());
     const day = (field: string) => {
@@ -115,8 +118,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
       .send(payoutCsv(rows));
   });
 
-  // --- users ---
-  app.get('/api/admin/users', admin, async (request) => {
+};
+
+export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+  const admin = { onRequest: requireOperator(app.pelora, ['admin']) };
+
+  app.get('', admin, async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -128,14 +135,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     return repo.searchUsers(digits, offset, limit);
   });
 
-  app.get<{ Params: { id: string } }>('/api/admin/users/:id', admin, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', admin, async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     if (!id) throw new HttpError(404, messages.userNotFound);
     return repo.userDetail(id);
   });
 
   for (const verb of ['block', 'unblock'] as const) {
-    app.post(`/api/admin/users/${verb}`, admin, async (request) => {
+    app.post(`/${verb}`, admin, async (request) => {
       const phone = readPhoneField(requireObject(request.body));
       const id = await repo.userIdByPhone(phone);
       if (!id) throw new HttpError(404, messages.userNotFound);
@@ -144,8 +151,16 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     });
   }
 
-  // --- figures and the audit log ---
-  app.get('/api/admin/figures', admin, async (request) => {
+};
+
+/** Who is signed in, figures, the audit log, operators and the admin tool's seeding. */
+export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+  const ctx = app.pelora;
+  const admin = { onRequest: requireOperator(ctx, ['admin']) };
+
+  app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']) }, async (request) => ({ phone: request.actor.name, role: request.actor.role }));
+
+  app.get('/figures', admin, async (request) => {
     const errors = new FieldErrors();
     const days = queryInt(errors, (request.query ?? {}) as Record<string, unknown>, 'days', 30, 1, 366);
     errors.throwIfAny();
@@ -153,7 +168,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     return { today: figures.days[figures.days.length - 1], days: figures.days, pending: figures.pending, coinPriceToman: ctx.config.coinPriceToman };
   });
 
-  app.get('/api/admin/audit', admin, async (request) => {
+  app.get('/audit', admin, async (request) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const errors = new FieldErrors();
     const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
@@ -165,9 +180,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
   });
 
   // --- operators ---
-  app.get('/api/admin/operators', admin, async () => repo.operators());
+  app.get('/operators', admin, async () => repo.operators());
 
-  app.post('/api/admin/operators', admin, async (request) => {
+  app.post('/operators', admin, async (request) => {
     const body = requireObject(request.body);
     const phone = readPhoneField(body);
     if (!ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
@@ -175,7 +190,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     return { phone, role: body.role, outcome };
   });
 
-  app.delete<{ Params: { phone: string } }>('/api/admin/operators/:phone', admin, async (request) => {
+  app.delete<{ Params: { phone: string } }>('/operators/:phone', admin, async (request) => {
     const phone = normalizePhone(plainDigits(request.params.phone));
     if (!phone) throw fieldError('phoneNumber', messages.invalidPhone);
     if (!(await repo.removeOperator(phone, request.actor))) throw new HttpError(404, messages.operatorNotFound);
@@ -183,7 +198,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
   });
 
   // --- the admin tool's seeding, run by the server so the catalogue sees it at once ---
-  app.post('/api/admin/tool/seed', admin, async (request) => {
+  app.post('/tool/seed', admin, async (request) => {
     if (request.actor.name !== TOOL_ACTOR) throw new HttpError(403, messages.toolOnly);
     const body = requireObject(request.body);
     const folder = typeof body.folder === 'string' ? body.folder : '';
@@ -200,4 +215,4 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext, repo:
     }
     return result;
   });
-}
+};

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
-import { HttpError, fieldError, messages } from '../errors.js';
-import { LimitCounters, dayWindow, fixedWindow, waitText } from '../limits.js';
+import { HttpError, messages } from '../errors.js';
+import { SignInCodes } from '../sign_in_codes.js';
 import { FieldErrors, latinDigits, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -42,29 +42,12 @@ export async function findOrCreateUser(ctx: AppContext, phone: string) {
   }
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { config } = ctx;
-  const codeHash = (phone: string, code: string) =>
-    crypto.createHmac('sha256', config.jwtSecret).update(`${phone}:${code}`).digest('hex');
-  const counters = new LimitCounters(ctx.db, ctx.now);
-  const tooMany = (message: string, endsAt: number) => {
-    const seconds = Math.max(1, Math.ceil((endsAt - ctx.now().getTime()) / 1000));
-    return new HttpError(429, message, undefined, { 'retry-after': String(seconds) });
-  };
-  // One counter per client address shared by both sign-in endpoints. request.ip is the peer, or the
-  // client a configured proxy reports: a forged X-Forwarded-For from anyone else changes nothing.
-  const addressLimit = config.authRateLimit;
-  const rateLimit = {
-    onRequest: async (request: FastifyRequest) => {
-      if (!addressLimit) return;
-      const window = fixedWindow(ctx.now().getTime(), addressLimit.timeWindowMs);
-      if (!(await counters.take(`address:${request.ip}`, window, addressLimit.max))) {
-        throw tooMany(messages.tooManyRequests, window.endsAt);
-      }
-    },
-  };
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
+  // One address counter shared by both endpoints of the app's sign-in.
+  const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true });
 
-  app.post('/api/Auth/request-login-code', rateLimit, async (request) => {
+  app.post('/request-login-code', codes.addressLimit, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const phone = readPhone(body, errors);
@@ -72,56 +55,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     const user = await ctx.db.selectFrom('users').select('blocked').where('phone', '=', phone).executeTakeFirst();
     if (user?.blocked) throw new HttpError(403, messages.blocked);
-
-    const now = ctx.now();
-    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const values = {
-      phone,
-      code_hash: codeHash(phone, code),
-      sent_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + config.codeTtlSeconds * 1000).toISOString(),
-      attempts: 0,
-    };
-    const resendAfter = new Date(now.getTime() - config.resendWaitSeconds * 1000).toISOString();
-    // The new code and the counters it uses are one transaction: a refusal by any of them leaves all as they were.
-    await ctx.db.transaction().execute(async (trx) => {
-      // One conditional upsert: of two simultaneous requests only one can replace a code that is still in its wait.
-      const result = await trx
-        .insertInto('login_codes')
-        .values(values)
-        .onConflict((oc) =>
-          oc
-            .column('phone')
-            .doUpdateSet({ code_hash: values.code_hash, sent_at: values.sent_at, expires_at: values.expires_at, attempts: 0 })
-            .where('login_codes.sent_at', '<=', resendAfter),
-        )
-        .executeTakeFirst();
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const row = await trx.selectFrom('login_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst();
-        const waitMs = row ? Date.parse(row.sent_at) + config.resendWaitSeconds * 1000 - now.getTime() : 1000;
-        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-        throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
-      }
-      const day = dayWindow(now.getTime());
-      if (!(await counters.take(`codes:${phone}`, day, config.codesPerDay, trx))) {
-        throw tooMany(messages.codesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
-      }
-      const minute = fixedWindow(now.getTime(), 60_000);
-      if (!(await counters.take('codes:all', minute, config.codesPerMinute, trx))) {
-        throw tooMany(messages.smsBusy(waitText(minute.endsAt - now.getTime())), minute.endsAt);
-      }
-    });
-    try {
-      await ctx.sms.sendLoginCode(phone, code, now);
-    } catch (error) {
-      request.log.error({ err: error }, 'sms sending failed');
-      await ctx.db.deleteFrom('login_codes').where('phone', '=', phone).where('code_hash', '=', values.code_hash).execute();
-      throw new HttpError(503, messages.smsFailed);
-    }
+    await codes.send(phone, request.log);
     return { message: 'کد تایید ارسال شد' };
   });
 
-  app.post('/api/Auth/verify-login-code', rateLimit, async (request) => {
+  app.post('/verify-login-code', codes.addressLimit, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const phone = readPhone(body, errors);
@@ -129,41 +67,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = plainDigits(rawCode);
     if (!errors.has('code') && !/^\d{6}$/.test(code)) errors.add('code', messages.codeWrong);
     errors.throwIfAny();
-
-    const now = ctx.now().toISOString();
-    const row = await ctx.db.selectFrom('login_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (!row || row.expires_at <= now) throw fieldError('code', messages.codeExpired, 400);
-    if (row.attempts >= config.maxCodeAttempts) throw fieldError('code', messages.codeLocked, 400);
-
-    // Every try is counted against the number's daily allowance first and given back when it was right,
-    // so parallel guesses cannot slip past the cap.
-    const day = dayWindow(ctx.now().getTime());
-    if (!(await counters.take(`guesses:${phone}`, day, config.guessesPerDay))) {
-      throw tooMany(messages.guessesPerDay(waitText(day.endsAt - ctx.now().getTime())), day.endsAt);
-    }
-    const given = Buffer.from(codeHash(phone, code), 'hex');
-    const right = crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
-    if (right) await counters.giveBack(`guesses:${phone}`, day);
-    if (!right) {
-      const counted = await ctx.db
-        .updateTable('login_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('phone', '=', phone)
-        .where('code_hash', '=', row.code_hash)
-        .where('attempts', '<', config.maxCodeAttempts)
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) === 0) throw fieldError('code', messages.codeLocked, 400);
-      throw fieldError('code', messages.codeWrong, 400);
-    }
-    // Spend the code exactly once, even when two requests carry it at the same moment.
-    const spent = await ctx.db
-      .deleteFrom('login_codes')
-      .where('phone', '=', phone)
-      .where('code_hash', '=', row.code_hash)
-      .where('attempts', '<', config.maxCodeAttempts)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (Number(spent.numDeletedRows) !== 1) throw fieldError('code', messages.codeExpired, 400);
+    await codes.spend(phone, code);
 
     const user = await findOrCreateUser(ctx, phone);
     if (user.blocked) throw new HttpError(403, messages.blocked);
@@ -171,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { token: pair.token, refreshToken: pair.refreshToken, profileCompleted: user.profile_completed === 1 };
   });
 
-  app.post('/api/Auth/refresh-token', async (request) => {
+  app.post('/refresh-token', async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const refreshToken = requiredText(errors, body, 'refreshToken', 200);
@@ -189,7 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   // Ends the session on the server: the bearer token's session and the given refresh token's family.
   // Either credential is enough, so a sign-out with an expired access token still ends the session.
-  app.post('/api/Auth/logout', async (request) => {
+  app.post('/logout', async (request) => {
     const body = request.body === undefined || request.body === null ? {} : requireObject(request.body);
     const errors = new FieldErrors();
     const refreshToken = optionalText(errors, body, 'refreshToken', 200);
@@ -206,4 +110,4 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     return { message: messages.loggedOut };
   });
-}
+};

@@ -1,7 +1,6 @@
 import { PassThrough, pipeline } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
-import type { AppContext } from '../context.js';
 import { PICTURE_TYPES, sniff } from '../documents.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { reencodePicture } from '../pictures.js';
@@ -27,13 +26,14 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const documentRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
   const { maxUploadBytes: maxBytes, uploadDailyCount, uploadDailyBytes, uploadMaxPixels, pictureMaxSide } = ctx.config;
   const DAY_MS = 24 * 3600_000;
 
-  app.post('/api/documents', auth, async (request, reply) => {
+  app.post('', auth, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMedia);
     // The quota is looked at before the body is read, and again with the stored size.
     const since = new Date(ctx.now().getTime() - DAY_MS);
@@ -61,7 +61,7 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
   });
 
-  app.get<{ Params: { id: string } }>('/api/documents/:id', auth, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/:id', auth, async (request, reply) => {
     const document = await ctx.documents.find(request.params.id);
     // Advertisement media belong to nobody and are open to every signed-in user; uploads only to their owner.
     if (!document || (document.owner_id !== null && document.owner_id !== request.userId)) {
@@ -107,4 +107,4 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext): v
     reply.header('content-length', size);
     return reply.send(stream({ start: 0, end: size - 1 }));
   });
-}
+};

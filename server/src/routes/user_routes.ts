@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
-import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { PICTURE_TYPES } from '../documents.js';
 import {
@@ -15,11 +14,12 @@ import {
   requiredText,
 } from '../validation.js';
 
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post('/api/users', auth, async (request) => {
+  app.post('', auth, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const firstName = requiredText(errors, body, 'firstName');
@@ -69,7 +69,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { message: 'ثبت‌نام با موفقیت انجام شد' };
   });
 
-  app.get('/api/users/user-info', auth, async (request) => {
+  app.get('/user-info', auth, async (request) => {
     const user = request.user;
     const score = Number(user.score);
     return {
@@ -89,7 +89,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  app.patch('/api/users/card-number', auth, async (request) => {
+  app.patch('/card-number', auth, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const rawCard = requiredText(errors, body, 'cardNumber', 40, messages.cardRequired);
@@ -105,7 +105,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { message: 'کارت با موفقیت ثبت شد' };
   });
 
-  app.patch('/api/users/avatar', auth, async (request) => {
+  app.patch('/avatar', auth, async (request) => {
     const body = requireObject(request.body);
     const errors = new FieldErrors();
     const id = requiredText(errors, body, 'id', 64);
@@ -120,4 +120,4 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     );
     return { message: 'تصویر پروفایل به‌روز شد' };
   });
-}
+};

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
-import type { AppContext } from '../context.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { requireObject } from '../validation.js';
 
@@ -10,12 +9,13 @@ export function maskCard(card: string | null): string | null {
   return card ? `**** ${card.slice(-4)}` : null;
 }
 
-export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
   const { db } = ctx;
 
-  app.get('/api/with-drawal-requests', auth, async (request) => {
+  app.get('', auth, async (request) => {
     const rows = await db
       .selectFrom('withdrawals')
       .select(['id', 'coin', 'request_date', 'status', 'card_number'])
@@ -32,7 +32,7 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
     }));
   });
 
-  app.post('/api/with-drawal-requests', auth, async (request) => {
+  app.post('', auth, async (request) => {
     const body = requireObject(request.body);
     const coin = body.coin;
     if (coin === undefined || coin === null) throw fieldError('coin', messages.required);
@@ -69,4 +69,4 @@ export function registerWithdrawalRoutes(app: FastifyInstance, ctx: AppContext):
     });
     return { id, message: 'درخواست برداشت ثبت شد' };
   });
-}
+};

@@ -1,0 +1,148 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { AppContext } from './context.js';
+import { HttpError, fieldError, messages } from './errors.js';
+import { LimitCounters, dayWindow, fixedWindow, waitText } from './limits.js';
+
+/** How one sign-in keeps its codes apart from the other's: its table, its hash salt and its counter names. */
+export interface CodeFlow {
+  table: 'login_codes' | 'operator_login_codes';
+  /** Put before "phone:code" in the hash, so a code of one flow never opens the other. */
+  hashPrefix: string;
+  /** Before "address:", "codes:" and "guesses:" in the limit counters' keys. */
+  counterPrefix: string;
+  /** Whether wrong guesses count against the number's daily allowance too. */
+  guessesPerDay: boolean;
+}
+
+/**
+ * SMS sign-in codes and their limits: one per phone number, a wait before the next one, a daily cap
+ * per number and a per-minute cap for the whole SMS service, a few tries each.
+ */
+export class SignInCodes {
+  private readonly counters: LimitCounters;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly flow: CodeFlow,
+  ) {
+    this.counters = new LimitCounters(ctx.db, ctx.now);
+  }
+
+  private hash(phone: string, code: string): string {
+    return crypto.createHmac('sha256', this.ctx.config.jwtSecret).update(`${this.flow.hashPrefix}${phone}:${code}`).digest('hex');
+  }
+
+  private tooMany(message: string, endsAt: number): HttpError {
+    const seconds = Math.max(1, Math.ceil((endsAt - this.ctx.now().getTime()) / 1000));
+    return new HttpError(429, message, undefined, { 'retry-after': String(seconds) });
+  }
+
+  /**
+   * The route hook of the per-address limit. request.ip is the peer, or the client a configured proxy
+   * reports: a forged X-Forwarded-For from anyone else changes nothing.
+   */
+  readonly addressLimit = {
+    onRequest: async (request: FastifyRequest) => {
+      const limit = this.ctx.config.authRateLimit;
+      if (!limit) return;
+      const window = fixedWindow(this.ctx.now().getTime(), limit.timeWindowMs);
+      if (!(await this.counters.take(`${this.flow.counterPrefix}address:${request.ip}`, window, limit.max))) {
+        throw this.tooMany(messages.tooManyRequests, window.endsAt);
+      }
+    },
+  };
+
+  /** Makes a new code for the number and sends it; a refusal by any limit leaves everything as it was. */
+  async send(phone: string, log: FastifyBaseLogger): Promise<void> {
+    const { config, db } = this.ctx;
+    const table = this.flow.table as 'login_codes';
+    const now = this.ctx.now();
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const values = {
+      phone,
+      code_hash: this.hash(phone, code),
+      sent_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + config.codeTtlSeconds * 1000).toISOString(),
+      attempts: 0,
+    };
+    const resendAfter = new Date(now.getTime() - config.resendWaitSeconds * 1000).toISOString();
+    // The new code and the counters it uses are one transaction: a refusal by any of them leaves all as they were.
+    await db.transaction().execute(async (trx) => {
+      // One conditional upsert: of two simultaneous requests only one can replace a code that is still in its wait.
+      const result = await trx
+        .insertInto(table)
+        .values(values)
+        .onConflict((oc) =>
+          oc
+            .column('phone')
+            .doUpdateSet({ code_hash: values.code_hash, sent_at: values.sent_at, expires_at: values.expires_at, attempts: 0 })
+            .where(`${table}.sent_at`, '<=', resendAfter),
+        )
+        .executeTakeFirst();
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const row = await trx.selectFrom(table).select('sent_at').where('phone', '=', phone).executeTakeFirst();
+        const waitMs = row ? Date.parse(row.sent_at) + config.resendWaitSeconds * 1000 - now.getTime() : 1000;
+        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+        throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
+      }
+      const day = dayWindow(now.getTime());
+      if (!(await this.counters.take(`${this.flow.counterPrefix}codes:${phone}`, day, config.codesPerDay, trx))) {
+        throw this.tooMany(messages.codesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
+      }
+      // The SMS budget is the service's, shared by both sign-ins.
+      const minute = fixedWindow(now.getTime(), 60_000);
+      if (!(await this.counters.take('codes:all', minute, config.codesPerMinute, trx))) {
+        throw this.tooMany(messages.smsBusy(waitText(minute.endsAt - now.getTime())), minute.endsAt);
+      }
+    });
+    try {
+      await this.ctx.sms.sendLoginCode(phone, code, now);
+    } catch (error) {
+      log.error({ err: error }, 'sms sending failed');
+      await db.deleteFrom(table).where('phone', '=', phone).where('code_hash', '=', values.code_hash).execute();
+      throw new HttpError(503, messages.smsFailed);
+    }
+  }
+
+  /** Spends the number's code when `code` is it; otherwise counts the try and refuses with the reason. */
+  async spend(phone: string, code: string): Promise<void> {
+    const { config, db } = this.ctx;
+    const table = this.flow.table as 'login_codes';
+    const now = this.ctx.now();
+    const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (!row || row.expires_at <= now.toISOString()) throw fieldError('code', messages.codeExpired, 400);
+    if (row.attempts >= config.maxCodeAttempts) throw fieldError('code', messages.codeLocked, 400);
+
+    // Every try is counted against the number's daily allowance first and given back when it was right,
+    // so parallel guesses cannot slip past the cap.
+    const guesses = `${this.flow.counterPrefix}guesses:${phone}`;
+    const day = dayWindow(now.getTime());
+    if (this.flow.guessesPerDay && !(await this.counters.take(guesses, day, config.guessesPerDay))) {
+      throw this.tooMany(messages.guessesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
+    }
+    const given = Buffer.from(this.hash(phone, code), 'hex');
+    const right = crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
+    if (right && this.flow.guessesPerDay) await this.counters.giveBack(guesses, day);
+    if (!right) {
+      const counted = await db
+        .updateTable(table)
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('phone', '=', phone)
+        .where('code_hash', '=', row.code_hash)
+        .where('attempts', '<', config.maxCodeAttempts)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) throw fieldError('code', messages.codeLocked, 400);
+      throw fieldError('code', messages.codeWrong, 400);
+    }
+    // Spend the code exactly once, even when two requests carry it at the same moment.
+    const spent = await db
+      .deleteFrom(table)
+      .where('phone', '=', phone)
+      .where('code_hash', '=', row.code_hash)
+      .where('attempts', '<', config.maxCodeAttempts)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    if (Number(spent.numDeletedRows) !== 1) throw fieldError('code', messages.codeExpired, 400);
+  }
+}
