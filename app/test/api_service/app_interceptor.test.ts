@@ -8,6 +8,7 @@ import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_stor
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
 import { HttpTestServer, sendJson, type RecordedRequest } from '../helpers/http_test_server';
+import { Session } from '../../lib/infrastructure/session/session';
 
 const PROFILE = '/api/users/user-info';
 const REFRESH = '/api/Auth/refresh-token';
@@ -48,7 +49,8 @@ async function signIn(): Promise<void> {
   });
   localStore.useBackend(backend);
   await localStore.initialise();
-  AppParameters.set({ token: 'old-token', refreshToken: 'old-refresh', profileImage: 'avatar-id' });
+  Session.resume();
+  AppParameters.set({ profileImage: 'avatar-id' });
 }
 
 /** The profile answers only to the current token; the renewal rotates the pair like the real server. */
@@ -80,6 +82,7 @@ beforeEach(async () => {
   server.reset();
   AppSettings.setApiBaseUrlForTests(server.url);
   AppParameters.reset();
+  Session.setAside();
   backend = new MemoryKeyValueBackend();
   localStore.useBackend(backend);
   await localStore.initialise();
@@ -99,7 +102,7 @@ describe('AppInterceptor headers', () => {
   ])(
     '%s (%s) a %s carries exactly the five headers in order',
     async (_name, token, method, authorization) => {
-      AppParameters.set({ token });
+      if (token) await Session.signIn({ token, refreshToken: 'r' });
       server.on(`${method.toUpperCase()} /api/h`, (_req, res) => sendJson(res, 200, {}));
       const client = new AppHttpClient();
       await (method === 'get' ? client.get('/api/h') : client.post('/api/h', { coin: 5 }));
@@ -131,7 +134,7 @@ describe('AppInterceptor on 401', () => {
       'Bearer old-token',
       'Bearer new-token-1',
     ]);
-    expect([AppParameters.token, AppParameters.refreshToken]).toEqual(['new-token-1', 'new-refresh-1']);
+    expect(Session.accessToken).toBe('new-token-1');
     expect([localStore.read(StoreKeys.token), localStore.read(StoreKeys.refreshToken)]).toEqual([
       'new-token-1',
       'new-refresh-1',
@@ -178,15 +181,11 @@ describe('AppInterceptor on 401', () => {
     if (signsOut) {
       await eventually(() => expect(navigate).toHaveBeenCalledWith('/login'));
       expect(backend.data.size).toBe(0);
-      expect([AppParameters.token, AppParameters.refreshToken, AppParameters.profileModel]).toEqual([
-        undefined,
-        undefined,
-        null,
-      ]);
+      expect([Session.accessToken, Session.canRenew, AppParameters.profileModel]).toEqual([undefined, false, null]);
     } else {
       await new Promise((r) => setTimeout(r, 50));
       expect(navigate).not.toHaveBeenCalled();
-      expect(AppParameters.token).toBe('old-token');
+      expect(Session.accessToken).toBe('old-token');
       expect(backend.data.get('token_key')).toBe('"old-token"');
     }
   });
@@ -204,7 +203,9 @@ describe('AppInterceptor on 401', () => {
     // the rotating server would refuse a second renewal with the spent refresh token
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
     expect(navigate).not.toHaveBeenCalled();
-    expect(AppParameters.refreshToken).toBe('new-refresh-1');
+    // the pair held in memory is the new one: the next renewal goes out with its refresh token
+    await Session.renew();
+    expect(bodyOf(server.requestsTo(REFRESH)[1])).toEqual({ token: 'new-token-1', refreshToken: 'new-refresh-1' });
   });
 });
 
@@ -218,9 +219,8 @@ describe('AppInterceptor on 403', () => {
     await eventually(() => expect(navigate).toHaveBeenCalledWith('/login'));
     expect(backend.data.size).toBe(0);
     expect(localStore.has(StoreKeys.introCompleted)).toBe(false);
+    expect([Session.accessToken, Session.canRenew]).toEqual([undefined, false]);
     expect(AppParameters).toMatchObject({
-      token: undefined,
-      refreshToken: undefined,
       profileModel: null,
       profileImage: '',
     });

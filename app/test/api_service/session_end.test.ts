@@ -1,7 +1,6 @@
 import { Session } from '../../lib/infrastructure/session/session';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
-import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
@@ -28,8 +27,8 @@ async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
 function expectSignedOutLocally(): void {
   expect(backend.data.has(StoreKeys.token)).toBe(false);
   expect(backend.data.has(StoreKeys.refreshToken)).toBe(false);
-  expect(AppParameters.token).toBeUndefined();
-  expect(AppParameters.refreshToken).toBeUndefined();
+  expect(Session.accessToken).toBeUndefined();
+  expect(Session.canRenew).toBe(false);
   expect(navigate).toHaveBeenCalledWith(AppRouteName.login);
 }
 
@@ -46,7 +45,7 @@ beforeEach(async () => {
   backend = new MemoryKeyValueBackend({ token_key: 'the-token', refresh_token_key: 'the-refresh', intro_completed: true });
   localStore.useBackend(backend);
   await localStore.initialise();
-  AppParameters.set({ token: 'the-token', refreshToken: 'the-refresh' });
+  Session.resume();
   navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -17,6 +17,7 @@ import { WithdrawListController } from '../../lib/src/withdraw/withdraw_list_con
 import { invitationShareText, PersonalAccountMainController } from '../../lib/src/personal_account/personal_account_main_controller';
 import { sendJson, sendText } from '../helpers/http_test_server';
 import { jsonBody, profileRoute, settle, toastTexts, setupCashoutServer } from './cashout_fixture';
+import { Session } from '../../lib/infrastructure/session/session';
 
 const { server } = setupCashoutServer();
 
@@ -287,11 +288,12 @@ describe('PersonalAccountMainController', () => {
     const offAll = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
     await localStore.write(StoreKeys.introCompleted, true);
     await localStore.write(StoreKeys.token, 't');
-    AppParameters.set({ token: 't', refreshToken: 'r', profileModel: new ProfileModel({ firstName: 'x' }), profileImage: 'p' });
+    await Session.signIn({ token: 't', refreshToken: 'r' });
+    AppParameters.set({ profileModel: new ProfileModel({ firstName: 'x' }), profileImage: 'p' });
     await new PersonalAccountMainController().logout(undefined);
     expect(localStore.has(StoreKeys.introCompleted)).toBe(false);
     expect(localStore.has(StoreKeys.token)).toBe(false);
-    expect([AppParameters.token, AppParameters.refreshToken, AppParameters.profileModel, AppParameters.profileImage]).toEqual([undefined, undefined, null, '']);
+    expect([Session.accessToken, Session.canRenew, AppParameters.profileModel, AppParameters.profileImage]).toEqual([undefined, false, null, '']);
     expect(offAll).toHaveBeenCalledWith('/login');
     expect(toastTexts()).toEqual(['success: با موفقیت خارج شدید']);
     offAll.mockRestore();

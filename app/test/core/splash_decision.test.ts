@@ -3,18 +3,20 @@ import { SplashController } from '../../lib/src/auth/splash/splash_controller';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
+import { Session } from '../../lib/infrastructure/session/session';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 
 async function decide(stored: Record<string, unknown>) {
   localStore.useBackend(new MemoryKeyValueBackend(stored));
   await localStore.initialise();
   AppParameters.reset();
+  Session.setAside();
   const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
   await new SplashController().checkAppConfiguration();
   const target = replace.mock.calls.map((c) => c[0]);
   replace.mockRestore();
-  const { showPinLock, showFingerPrint, showFingerPrintAndPin, token, refreshToken, themeMode } = AppParameters;
-  return { target, flags: [showPinLock, showFingerPrint, showFingerPrintAndPin], token, refreshToken, themeMode };
+  const { showPinLock, showFingerPrint, showFingerPrintAndPin, themeMode } = AppParameters;
+  return { target, flags: [showPinLock, showFingerPrint, showFingerPrintAndPin], token: Session.accessToken, canRenew: Session.canRenew, themeMode };
 }
 
 const signedIn = { intro_completed: true, token_key: 't1', refresh_token_key: 'r1', isRegisterCompleted: true };
@@ -46,7 +48,7 @@ describe('start-up decision', () => {
 
   it('loads the stored tokens when a token is kept', async () => {
     const result = await decide(signedIn);
-    expect([result.token, result.refreshToken]).toEqual(['t1', 'r1']);
+    expect([result.token, result.canRenew]).toEqual(['t1', true]);
   });
 
   it('leaves the tokens and the lock alone when it sends the user to the intro', async () => {

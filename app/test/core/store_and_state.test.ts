@@ -21,7 +21,7 @@ describe('store writers', () => {
     await Session.signIn({ token: 'access', refreshToken: 'renew' });
     Utils.saveIsCompleteRegister(true);
     await Promise.resolve();
-    expect([AppParameters.token, AppParameters.refreshToken]).toEqual(['access', 'renew']);
+    expect([Session.accessToken, Session.canRenew]).toEqual(['access', true]);
     expect(Object.fromEntries(backend.data)).toEqual({
       token_key: '"access"',
       refresh_token_key: '"renew"',
@@ -34,7 +34,7 @@ describe('store writers', () => {
     backend.failWrites = true;
     await expect(Session.signIn({ token: 'kept-in-memory', refreshToken: 'r' })).resolves.toBeUndefined();
     expect(localStore.read(StoreKeys.token)).toBe('kept-in-memory');
-    expect(AppParameters.token).toBe('kept-in-memory');
+    expect(Session.accessToken).toBe('kept-in-memory');
 
     backend.failWrites = false;
     await localStore.initialise();

@@ -71,7 +71,7 @@ beforeEach(async () => {
   AppParameters.reset();
   await localStore.erase();
   // a session whose 15-minute access token has run out
-  AppParameters.set({ token: 'expired', refreshToken: 'refresh-1' });
+  await Session.signIn({ token: 'expired', refreshToken: 'refresh-1' });
 });
 
 function page(base = server.url): VideoPreviewState {
@@ -79,7 +79,7 @@ function page(base = server.url): VideoPreviewState {
     store: { has: () => true, write: async () => undefined },
     orientation: { landscape: async () => undefined, portrait: async () => undefined },
     documentUrl: (id) => `${base}/api/documents/${id}`,
-    token: () => AppParameters.token,
+    token: () => Session.accessToken,
     renewToken: (used) => Session.renewAccessToken(used),
     openSource: openVideoSource,
     createPlayer: () => new FakePlayer(),

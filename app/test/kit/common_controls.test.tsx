@@ -12,6 +12,8 @@ import { ControllerDisposer } from '../../lib/src/share/widgets/controller_dispo
 import { DialogHost, dialogStore } from '../../lib/src/share/widgets/dialog_host';
 import { Form, FormController } from '../../lib/src/share/widgets/form';
 import { LogoWithImage } from '../../lib/src/share/widgets/logo_with_image';
+import { Session } from '../../lib/infrastructure/session/session';
+import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 
 afterEach(() => {
   act(() => dialogStore.closeAll());
@@ -120,9 +122,11 @@ describe('AppNetworkImage', () => {
   beforeAll(() => AppSettings.setApiBaseUrlForTests('http://127.0.0.1:9'));
   afterAll(() => AppSettings.setApiBaseUrlForTests(undefined));
 
-  it('asks for the document with the bearer token and shows a person icon 20 smaller than its height when that fails', () => {
+  it('asks for the document with the bearer token and shows a person icon 20 smaller than its height when that fails', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    AppParameters.token = 'tok';
+    // a token with nothing to renew it: the failed download goes straight to the placeholder
+    await localStore.write(StoreKeys.token, 'tok');
+    Session.resume();
     render(<AppNetworkImage id="3f2a" width={80} height={60} testID="avatar" />);
     const image = screen.getByTestId('avatar');
     expect(image.props.source).toEqual([

@@ -7,6 +7,7 @@ import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { AppNetworkImage } from '../../lib/src/share/widgets/app_network_image';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
+import { Session } from '../../lib/infrastructure/session/session';
 
 // the browser's picture adapter, which fetches with the token itself
 jest.mock('../../lib/platform/authorized_image', () =>
@@ -55,7 +56,7 @@ beforeEach(async () => {
   AppSettings.setApiBaseUrlForTests(server.url);
   AppParameters.reset();
   await localStore.erase();
-  AppParameters.set({ token: 'expired', refreshToken: 'refresh-1' });
+  await Session.signIn({ token: 'expired', refreshToken: 'refresh-1' });
 });
 
 function servePicture(id: string, renewal: 'works' | 'refused') {
@@ -89,6 +90,14 @@ describe('server pictures with an expired token', () => {
     await screen.findByTestId('avatar-failed');
     expect(server.requestsTo('/api/documents/pic-b')).toHaveLength(1);
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
+  });
+
+  it('no document id (a user without an avatar) shows the placeholder and asks the server nothing', async () => {
+    render(<AppNetworkImage id="" width={40} height={40} testID="avatar" />);
+    expect(screen.getByTestId('icon-person', { includeHiddenElements: true })).toHaveStyle({ width: 20, height: 20 });
+    expect(screen.getByTestId('avatar-failed')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.requests).toEqual([]);
   });
 
   it('a missing picture (404) shows the placeholder without renewing the token', async () => {

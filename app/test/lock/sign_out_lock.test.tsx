@@ -15,6 +15,7 @@ import { DialogHost, dialogStore, showDialog } from '../../lib/src/share/widgets
 import { Loading } from '../../lib/src/share/widgets/loading';
 import '../../lib/src/pin/app_lock';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
+import { Session } from '../../lib/infrastructure/session/session';
 
 jest.mock('../../lib/platform/biometrics', () => ({
   Biometrics: require('./fake_biometrics').fakeBiometrics,
@@ -46,9 +47,8 @@ async function lockedSession(locks: { pin?: boolean; finger?: boolean }) {
   await localStore.write(StoreKeys.refreshToken, 'old-refresh');
   if (locks.pin) await localStore.write(StoreKeys.pinLock, await hashPin('135790'));
   if (locks.finger) await localStore.write(StoreKeys.fingerLock, 'fingerPrint');
+  Session.resume();
   AppParameters.set({
-    token: 'old-token',
-    refreshToken: 'old-refresh',
     showPinLock: !!locks.pin && !locks.finger,
     showFingerPrintAndPin: !!locks.pin && !!locks.finger,
     removePin: false,
@@ -78,8 +78,8 @@ afterEach(() => {
 
 function expectSignedOutAndUnlocked() {
   expect(navigate).toHaveBeenCalledWith('/login');
+  expect(Session.accessToken).toBeUndefined();
   expect(AppParameters).toMatchObject({
-    token: undefined,
     showPinLock: false,
     showFingerPrint: false,
     showFingerPrintAndPin: false,

@@ -1,9 +1,9 @@
 import { LoginController, termsUrl } from '../../lib/src/auth/login/login_controller';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
-import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { UrlOpener } from '../../lib/platform/url_opener';
 import { boom, fail, fakeLoginRepository, toasts } from './fakes';
+import { Session } from '../../lib/infrastructure/session/session';
 
 describe('LoginController', () => {
   let toNamed: jest.SpyInstance;
@@ -39,12 +39,12 @@ describe('LoginController', () => {
   });
 
   it.each(['09121234567', '9121234567'])('sends %p as typed and opens /verify with it', async (phone) => {
-    AppParameters.set({ token: 'old', refreshToken: 'old-r' });
+    await Session.signIn({ token: 'old', refreshToken: 'old-r' });
     const { controller, fake } = await submit(phone);
     expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: phone }]);
     expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: phone } });
     expect(controller.isLoading).toBe(false);
-    expect([AppParameters.token, AppParameters.refreshToken]).toEqual([undefined, undefined]);
+    expect([Session.accessToken, Session.canRenew]).toEqual([undefined, false]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { boom, fail, fakeVerifyRepository, ok, toasts } from './fakes';
+import { Session } from '../../lib/infrastructure/session/session';
 
 describe('VerifyController', () => {
   let offAll: jest.SpyInstance;
@@ -88,7 +89,7 @@ describe('VerifyController', () => {
     await settle();
     expect(offAll).toHaveBeenCalledWith(route);
     expect([localStore.read('token_key'), localStore.read('refresh_token_key'), localStore.read('isRegisterCompleted')]).toEqual(['tok', 'ref', completed]);
-    expect([AppParameters.token, AppParameters.refreshToken]).toEqual(['tok', 'ref']);
+    expect([Session.accessToken, Session.canRenew]).toEqual(['tok', true]);
     expect(controller.isVerifying).toBe(false);
   });
 

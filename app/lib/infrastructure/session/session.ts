@@ -27,54 +27,61 @@ export function fixedHeaders(token: string | undefined): AxiosHeaders {
 
 const signOutListeners = new Set<() => void>();
 
+/** The pair in force; requests read it when they are sent. Only this module sees it. */
+let held: Partial<TokenPair> = {};
+
+/** A stored value of an unexpected kind counts as absent. */
+const storedText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
 /** The renewal in flight, shared by every request and download that meets a 401 meanwhile. */
 let renewal: Promise<Result<RefreshTokenModel>> | undefined;
 
 /**
- * The one owner of the signed-in session: the token pair (held where every
- * request reads it when it is sent, and in the protected store), its renewal
- * and its end. Nothing else reads or writes the tokens.
+ * The one owner of the signed-in session: the token pair (in this module's
+ * memory, where every request reads it when it is sent, and in the protected
+ * store), its renewal and its end. Nothing else reads or writes the tokens.
  */
 export const Session = {
   /** The bearer token requests go out with; undefined when signed out. */
   get accessToken(): string | undefined {
-    return AppParameters.token;
+    return held.token;
   },
 
   /** Whether there is a renewal token to renew the pair with. */
   get canRenew(): boolean {
-    return !!AppParameters.refreshToken;
+    return !!held.refreshToken;
   },
 
   /** The headers of a request sent now. */
   headers(): AxiosHeaders {
-    return fixedHeaders(AppParameters.token);
+    return fixedHeaders(held.token);
   },
 
   /** A verified sign-in: "token_key" is written and waited for, then the pair is in force. */
   async signIn(pair: TokenPair): Promise<void> {
     await localStore.write(StoreKeys.token, pair.token);
-    AppParameters.token = pair.token;
     void localStore.write(StoreKeys.refreshToken, pair.refreshToken);
-    AppParameters.refreshToken = pair.refreshToken;
+    held = { token: pair.token, refreshToken: pair.refreshToken };
   },
 
-  /** A start with a stored pair puts it in force (the store already has it). */
-  resume(token: string, refreshToken: string | undefined): void {
-    AppParameters.set({ token, refreshToken });
+  /** A start puts the stored pair in force; false when no access token is stored. */
+  resume(): boolean {
+    const token = storedText(localStore.read(StoreKeys.token));
+    if (token === undefined) return false;
+    held = { token, refreshToken: storedText(localStore.read(StoreKeys.refreshToken)) };
+    return true;
   },
 
   /** A new sign-in begins: requests go out without the previous user's token; the stored copies stay. */
   setAside(): void {
-    AppParameters.token = undefined;
-    AppParameters.refreshToken = undefined;
+    held = {};
   },
 
   /** Exchanges the held pair for a new one, once for everyone waiting; a refused pair signs out. */
   renew(): Promise<Result<RefreshTokenModel>> {
     renewal ??= (async () => {
       try {
-        const dto = new RefreshTokenDto(AppParameters.token ?? '', AppParameters.refreshToken ?? '');
+        const dto = new RefreshTokenDto(held.token ?? '', held.refreshToken ?? '');
         const result = await RefreshTokenHandler.refreshToken(dto);
         if (isFailure(result)) {
           // the server refused the pair: nothing left to renew with
@@ -100,8 +107,8 @@ export const Session = {
    * with a token already replaced meanwhile just takes the new one.
    */
   async renewAccessToken(usedToken: string | undefined): Promise<string | undefined> {
-    if (AppParameters.token && AppParameters.token !== usedToken) return AppParameters.token;
-    if (!AppParameters.refreshToken) return undefined;
+    if (held.token && held.token !== usedToken) return held.token;
+    if (!held.refreshToken) return undefined;
     const result = await Session.renew();
     return isFailure(result) ? undefined : result.token;
   },
@@ -113,12 +120,11 @@ export const Session = {
    * the login page.
    */
   async signOut(): Promise<void> {
-    void SessionEndHandler.endSession(AppParameters.token, AppParameters.refreshToken);
+    void SessionEndHandler.endSession(held.token, held.refreshToken);
     TimerHandler.stop();
     await localStore.erase();
+    held = {};
     AppParameters.set({
-      token: undefined,
-      refreshToken: undefined,
       profileModel: null,
       profileImage: '',
       showPinLock: false,

@@ -4,13 +4,8 @@ import { ProfileModel } from '../../src/share/models/profile_model';
 
 export type ThemeMode = 'light' | 'dark';
 
-/**
- * Process-wide state. Tokens are plain fields (every request reads them when
- * it is sent); what screens draw from is observable.
- */
+/** Process-wide state that screens draw from (the tokens are the session's). */
 class AppParametersState {
-  token: string | undefined = undefined;
-  refreshToken: string | undefined = undefined;
   appColor: AppColor = new DarkColor();
   themeMode: ThemeMode = 'dark';
   profileModel: ProfileModel | null = new ProfileModel();
@@ -42,8 +37,6 @@ class AppParametersState {
   /** Back to the values of a fresh process; for tests. */
   reset(): void {
     this.set({
-      token: undefined,
-      refreshToken: undefined,
       appColor: new DarkColor(),
       themeMode: 'dark',
       profileModel: new ProfileModel(),

@@ -11,8 +11,6 @@ import { Session } from '../../../infrastructure/session/session';
 
 export const SPLASH_WAIT_MS = 5000;
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
 export class SplashController extends Controller {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
@@ -42,12 +40,9 @@ export class SplashController extends Controller {
       return;
     }
 
-    // A value of an unexpected kind counts as absent.
-    const token = text(localStore.read(StoreKeys.token));
-    const refreshToken = text(localStore.read(StoreKeys.refreshToken));
     const registerCompleted = localStore.read(StoreKeys.isRegisterCompleted) === true;
 
-    if (token === undefined) {
+    if (!Session.resume()) {
       AppNavigator.offAllNamed(AppRouteName.login);
       return;
     }
@@ -59,7 +54,6 @@ export class SplashController extends Controller {
       showPinLock: pin && !finger,
       showFingerPrint: finger && !pin,
     });
-    Session.resume(token, refreshToken);
 
     AppNavigator.offAllNamed(registerCompleted ? AppRouteName.home : AppRouteName.login);
     const innerPage = takeStartInnerPage();

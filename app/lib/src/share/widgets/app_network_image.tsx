@@ -25,6 +25,15 @@ export function documentUrl(id: string): string {
   return `${AppSettings.apiBaseUrl}/api/documents/${encodeURIComponent(id)}`;
 }
 
+/** What shows in place of a picture that cannot be had: a person icon 20 smaller than the box. */
+const Placeholder = observer(function Placeholder({ width, height, testID }: Pick<AppNetworkImageProps, 'width' | 'height' | 'testID'>) {
+  return (
+    <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }} testID={testID && `${testID}-failed`}>
+      <PersonIcon size={Math.max(0, height - 20)} color={AppParameters.appColor.grey} />
+    </View>
+  );
+});
+
 const Picture = observer(function Picture({
   url,
   width,
@@ -46,16 +55,7 @@ const Picture = observer(function Picture({
     setAttempt('renewing');
     void Session.renewAccessToken(token).then((fresh) => setAttempt(fresh ? 'renewed' : 'failed'));
   };
-  if (failed) {
-    return (
-      <View
-        style={{ width, height, alignItems: 'center', justifyContent: 'center' }}
-        testID={testID && `${testID}-failed`}
-      >
-        <PersonIcon size={Math.max(0, height - 20)} color={AppParameters.appColor.grey} />
-      </View>
-    );
-  }
+  if (failed) return <Placeholder width={width} height={height} testID={testID} />;
   return (
     <View style={{ width, height, overflow: 'hidden' }}>
       <AuthorizedImage
@@ -75,6 +75,8 @@ const Picture = observer(function Picture({
 
 /** A picture stored on the server, fetched with the bearer token, cached, scaled to cover its box. */
 export function AppNetworkImage({ id, ...rest }: AppNetworkImageProps) {
+  // no document (a user without an avatar): nothing to ask the server for
+  if (id === '') return <Placeholder {...rest} />;
   const url = documentUrl(id);
   console.log(url);
   // a new address starts over, including after a failure
