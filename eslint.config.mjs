@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import layers from './eslint/layers.mjs';
+import colours from './eslint/colours.mjs';
 
 export default tseslint.config(
   {
@@ -30,6 +31,13 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}'],
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
+  },
+  {
+    // colours live in the theme; the palettes and the fixed colours are the one place that writes them
+    files: ['app/lib/**/*.{ts,tsx}'],
+    ignores: ['app/lib/infrastructure/theme/**'],
+    plugins: { colours },
+    rules: { 'colours/no-literal': 'error' },
   },
   {
     // the service worker: its own globals, and the two the build writes before it

@@ -141,6 +141,31 @@ describe('app lock', () => {
     await context.close();
   });
 
+  it('the PIN switch: at least 44 by 44, one keyboard stop, flipped by a tap at its edge and by Space', async () => {
+    const page = await app.newPage({ store: await signedInStore(app, '09120000803') });
+    await openSecuritySettings(page);
+    const control = page.getByRole('switch', { name: 'رمز عبور (Pin)' });
+    const box = (await control.boundingBox())!;
+    assert.ok(box.width >= 44 && box.height >= 44, `the switch's target is ${box.width} by ${box.height}`);
+    // nothing else in the row takes focus: the drawn switch inside is not a second stop
+    const stops = await page.getByTestId('pin-lock-tile').evaluate((tile) =>
+      [tile, ...tile.querySelectorAll<HTMLElement>('*')].filter((el) => el.tabIndex >= 0 && !el.closest('[inert]') && el.getClientRects().length > 0).length,
+    );
+    assert.equal(stops, 1);
+
+    // a tap in the corner of the target, outside the drawn switch
+    await page.mouse.click(box.x + 1, box.y + 1);
+    await page.getByTestId('define-pin-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('define-pin-screen').waitFor({ state: 'detached' });
+    assert.equal(await control.isChecked(), false);
+
+    await control.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('define-pin-screen').waitFor();
+    await page.context().close();
+  });
+
   it('biometric: switch on with the platform authenticator, fingerprint gate, then the combined gate', async () => {
     const store = await signedInStore(app, '09120000802');
     const context = await newPhoneContext(app.browser);

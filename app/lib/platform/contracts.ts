@@ -101,6 +101,10 @@ export interface DigitKeysTwin {
   useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers): void;
 }
 
+export interface SwitchKeysTwin {
+  useSwitchKeys(ref: RefObject<View | null>, onToggle: () => void): void;
+}
+
 export interface HistoryGuardTwin {
   installHistoryGuard(options: HistoryGuardOptions): () => void;
 }

@@ -39,6 +39,8 @@ import * as shareSheet from './share_sheet';
 import * as shareSheetWeb from './share_sheet.web';
 import * as smsCode from './sms_code';
 import * as smsCodeWeb from './sms_code.web';
+import * as switchKeys from './switch_keys';
+import * as switchKeysWeb from './switch_keys.web';
 import * as systemBack from './system_back';
 import * as systemBackWeb from './system_back.web';
 import * as vectorAnimation from './vector_animation';
@@ -65,6 +67,7 @@ export const twins = {
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
   smsCode: [smsCode, smsCodeWeb] satisfies C.SmsCodeTwin[],
+  switchKeys: [switchKeys, switchKeysWeb] satisfies C.SwitchKeysTwin[],
   systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],

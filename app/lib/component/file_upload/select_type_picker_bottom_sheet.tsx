@@ -5,6 +5,7 @@ import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { CameraIcon, FileIcon, GalleryIcon } from '../../src/personal_account/account_icons';
 import { AppButton } from '../../src/share/widgets/app_button';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 export interface SelectTypePickerBottomSheetProps {
   onCamera: () => void;
@@ -18,7 +19,7 @@ export const SelectTypePickerBottomSheet = observer(function SelectTypePickerBot
   const theme = useAppTheme();
   return (
     <View style={styles.column} testID="select-type-picker">
-      <AppButton type="filled" text="دوربین" onPressed={onCamera} endIcon={<CameraIcon size={20} color="#FFFFFF" />} />
+      <AppButton type="filled" text="دوربین" onPressed={onCamera} endIcon={<CameraIcon size={20} color={FixedColor.white} />} />
       <View style={styles.gap} />
       <AppButton type="outlined" text="گالری" onPressed={onGallery} endIcon={<GalleryIcon size={20} color={palette.primary} />} />
       <View style={styles.gap} />

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppText } from '../share/widgets/app_text';
 import type { AddCardController } from './add_card_controller';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -29,12 +30,12 @@ export const CardPreview = observer(function CardPreview({ controller }: { contr
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#1E2230', borderRadius: 18, padding: 18, height: 200, overflow: 'hidden', justifyContent: 'space-between' },
+  card: { backgroundColor: FixedColor.cardFace, borderRadius: 18, padding: 18, height: 200, overflow: 'hidden', justifyContent: 'space-between' },
   watermark: { position: 'absolute', width: 180, height: 180, opacity: 0.07, right: -20, bottom: -30 },
   caption: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  white: { color: '#FFFFFF' },
+  white: { color: FixedColor.white },
   smallLogo: { width: 32, height: 32 },
-  chip: { width: 46, height: 34, borderRadius: 6, backgroundColor: '#E8C547' },
-  number: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 3, textAlign: 'center', writingDirection: 'ltr' },
-  iban: { color: '#D8D8D8', textAlign: 'left', writingDirection: 'ltr' },
+  chip: { width: 46, height: 34, borderRadius: 6, backgroundColor: FixedColor.cardChip },
+  number: { color: FixedColor.white, fontWeight: '700', letterSpacing: 3, textAlign: 'center', writingDirection: 'ltr' },
+  iban: { color: FixedColor.cardFaint, textAlign: 'left', writingDirection: 'ltr' },
 });

@@ -6,14 +6,13 @@ import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppNetworkImage } from '../share/widgets/app_network_image';
 import { AppText } from '../share/widgets/app_text';
 import { CardShade, CoinPicture, PlayIcon } from './card_parts';
-
-const YELLOW = '#FFC107';
+import { FixedColor, Scrim } from '../../infrastructure/theme/fixed_colors';
 
 /** "هدیه" with the coin, the same on every card. */
 export function CoinBadge() {
   return (
     <View style={styles.badge} testID="coin-badge">
-      <AppText text="هدیه" textEnum="labelMedium" style={{ color: '#FFFFFF', fontSize: 12, fontWeight: '700' }} />
+      <AppText text="هدیه" textEnum="labelMedium" style={{ color: FixedColor.white, fontSize: 12, fontWeight: '700' }} />
       <View style={styles.badgeGap} />
       <CoinPicture size={18} />
     </View>
@@ -47,12 +46,12 @@ function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
         </View>
         <View style={styles.top} pointerEvents="none">
           <View style={styles.title}>
-            <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: '#FFFFFF', fontSize: 16, fontWeight: '700' }} />
+            <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: FixedColor.white, fontSize: 16, fontWeight: '700' }} />
           </View>
           <CoinBadge />
         </View>
         <View style={styles.bottom} pointerEvents="none">
-          <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: '#FFFFFF', fontSize: 13 }} />
+          <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: FixedColor.white, fontSize: 13 }} />
           <View style={styles.bar} />
         </View>
       </Pressable>
@@ -125,13 +124,13 @@ export const StackCard = memo(StackCardView, (a, b) => a.progress === b.progress
 
 const styles = StyleSheet.create({
   slot: { width: '100%', alignItems: 'center' },
-  card: { borderRadius: 20, overflow: 'hidden', backgroundColor: '#1E1E26' },
-  dimmer: { position: 'absolute', top: 0, borderRadius: 20, backgroundColor: '#0B0C10' },
+  card: { borderRadius: 20, overflow: 'hidden', backgroundColor: FixedColor.posterBackdrop },
+  dimmer: { position: 'absolute', top: 0, borderRadius: 20, backgroundColor: FixedColor.stackDimmer },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   top: { position: 'absolute', top: 14, start: 14, end: 14, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginEnd: 8 },
   bottom: { position: 'absolute', bottom: 14, start: 14, end: 14 },
-  bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: YELLOW, marginTop: 8 },
-  badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: FixedColor.accent, marginTop: 8 },
+  badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: Scrim.badge },
   badgeGap: { width: 6 },
 });

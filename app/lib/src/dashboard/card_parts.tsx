@@ -3,19 +3,20 @@ import { StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 const COIN = require('../../../assets/images/coin.svg');
 
 /** Darkens the card towards its bottom, so that the white texts stay readable. */
 export function CardShade() {
-  return <LinearGradient colors={['rgba(0,0,0,0.35)', 'rgba(0,0,0,0.05)', 'rgba(0,0,0,0.85)']} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />;
+  return <LinearGradient colors={[Scrim.posterTop, Scrim.posterMiddle, Scrim.posterBottom]} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />;
 }
 
 export function PlayIcon() {
   return (
     <Svg width={64} height={64} viewBox="0 0 64 64" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
-      <Path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
+      <Circle cx={32} cy={32} r={30} fill={Scrim.control} stroke={Veil.ring} strokeWidth={2} />
+      <Path d="M26 20v24l19-12-19-12Z" fill={FixedColor.white} />
     </Svg>
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Asset } from 'expo-asset';
+import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 /*
  * The web draws these parts with plain elements. Every card coming into the
@@ -21,8 +22,8 @@ export function CardShade() {
 export function PlayIcon() {
   return (
     <svg width={64} height={64} viewBox="0 0 64 64" aria-hidden="true" style={{ display: 'block' }}>
-      <circle cx={32} cy={32} r={30} fill="rgba(0, 0, 0, 0.45)" stroke="rgba(255, 255, 255, 0.85)" strokeWidth={2} />
-      <path d="M26 20v24l19-12-19-12Z" fill="#FFFFFF" />
+      <circle cx={32} cy={32} r={30} fill={Scrim.control} stroke={Veil.ring} strokeWidth={2} />
+      <path d="M26 20v24l19-12-19-12Z" fill={FixedColor.white} />
     </svg>
   );
 }
@@ -35,6 +36,6 @@ export function CoinPicture({ size }: { size: number }) {
 const styles = StyleSheet.create({
   shade: {
     ...StyleSheet.absoluteFill,
-    backgroundImage: 'linear-gradient(180deg, rgba(0,0,0,0.35), rgba(0,0,0,0.05) 40%, rgba(0,0,0,0.85) 100%)',
+    backgroundImage: `linear-gradient(180deg, ${Scrim.posterTop}, ${Scrim.posterMiddle} 40%, ${Scrim.posterBottom} 100%)`,
   } as ViewStyle,
 });

@@ -21,6 +21,7 @@ import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
 import { hintText } from '../../infrastructure/theme/app_color';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const LOGO = require('../../../assets/images/logo.png');
 
@@ -95,7 +96,7 @@ function PulsingBadge({ color }: { color: string }) {
     <View style={styles.emptyBadge}>
       <Animated.View style={[styles.emptyRing, { backgroundColor: color }, ring]} />
       <View style={[styles.emptyDisc, { backgroundColor: color }]}>
-        <VideoOffIcon color="#FFFFFF" />
+        <VideoOffIcon color={FixedColor.white} />
       </View>
     </View>
   );

@@ -8,9 +8,7 @@ import { AppText } from '../share/widgets/app_text';
 import { FirstSlide, SecondSlide } from './intro_slides';
 import { INTRO_PAGE_COUNT, IntroController } from './intro_controller';
 import { useColumnDimensions } from '../share/widgets/phone_column';
-
-const NEAR_BLACK = '#1B1B1F';
-const YELLOW = '#FFD600';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
@@ -116,8 +114,8 @@ export const IntroScreen = observer(function IntroScreen() {
             type="flat"
             testID="intro-next"
             text={last ? 'بزن بریم' : 'بعدی'}
-            backgorundColor={last ? YELLOW : NEAR_BLACK}
-            textStyle={{ ...styles.mainLabel, color: last ? NEAR_BLACK : '#FFFFFF' }}
+            backgorundColor={last ? FixedColor.callToAction : FixedColor.ink}
+            textStyle={{ ...styles.mainLabel, color: last ? FixedColor.ink : FixedColor.white }}
             borderRadius={24}
             contentPadding={{ start: 12, end: 12 }}
             onPressed={() => (last ? void controller.finish() : controller.nextPage())}
@@ -132,17 +130,17 @@ export default IntroScreen;
 
 const styles = StyleSheet.create({
   // The pager, the dots and the bottom row read left to right.
-  page: { flex: 1, backgroundColor: '#FFFFFF', direction: 'ltr' },
+  page: { flex: 1, backgroundColor: FixedColor.white, direction: 'ltr' },
   pager: { flex: 1 },
   pagerContent: { flexGrow: 1 },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 24, paddingTop: 12 },
   side: { flex: 1, alignItems: 'flex-start' },
   sideEnd: { alignItems: 'flex-end' },
-  skip: { fontSize: 15, color: '#6B6B75', fontWeight: '500' },
+  skip: { fontSize: 15, color: FixedColor.mutedInk, fontWeight: '500' },
   // 44 high with the slop around the short word
   skipTarget: { minHeight: 30, justifyContent: 'center', paddingHorizontal: 6 },
   dots: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#D0D0D6' },
-  dotCurrent: { width: 24, backgroundColor: NEAR_BLACK },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: FixedColor.idleDot },
+  dotCurrent: { width: 24, backgroundColor: FixedColor.ink },
   mainLabel: { fontSize: 16, fontWeight: '700', paddingHorizontal: 12 },
 });

@@ -12,12 +12,12 @@ import {
 } from './floating_icons';
 import { FIRST_SLIDE_ICONS, SECOND_SLIDE_ICONS, type DecorIconProps } from './intro_icons';
 import { useColumnDimensions } from '../share/widgets/phone_column';
+import { FixedColor, Scrim } from '../../infrastructure/theme/fixed_colors';
 
 const gold = require('../../../assets/images/gold1.png');
 const wallet = require('../../../assets/images/wallet.png');
 
 const FADE_IN_MS = 2000;
-const INK = '#1B1B1F';
 
 interface FloatingProps {
   icon: React.ComponentType<DecorIconProps>;
@@ -42,7 +42,7 @@ function FloatingIcon({ icon: Icon, periodMs, distance, spec }: FloatingProps) {
   const moving = useBobbing(periodMs, distance);
   return (
     <Animated.View pointerEvents="none" style={[styles.floating, { top: spec.top, left: spec.left }, moving]}>
-      <Icon size={spec.size} color={`rgba(0, 0, 0, ${spec.opacity.toFixed(3)})`} />
+      <Icon size={spec.size} color={Scrim.at(Number(spec.opacity.toFixed(3)))} />
     </Animated.View>
   );
 }
@@ -98,7 +98,7 @@ export function FirstSlide() {
       icons={icons}
       content={{
         picture: gold,
-        glow: '#FFD54F',
+        glow: FixedColor.lampGlow,
         title: ['حوصله‌ات سر رفته؟', 'وقتت رو طلا کن'],
         line: 'با تماشای ویدیو، سکه جمع کن و اون‌ها رو به اعتبار کیف پولت اضافه کن.',
         testID: 'intro-slide-1',
@@ -117,7 +117,7 @@ export function SecondSlide() {
       icons={icons}
       content={{
         picture: wallet,
-        glow: '#66BB6A',
+        glow: FixedColor.leafGlow,
         title: ['کیف پولت رو پر کن'],
         line: 'سکه‌های جمع‌آوری شده شما، حکم پول نقد را دارند. آن‌ها را به حساب بانکی خود منتقل کنید.',
         testID: 'intro-slide-2',
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
   pictureBox: { alignItems: 'center', justifyContent: 'center', marginBottom: 28 },
   glow: { position: 'absolute' },
-  title: { fontSize: 30, fontWeight: '900', color: INK, lineHeight: 46, writingDirection: 'rtl' },
-  line: { fontSize: 16, color: '#4A4A55', lineHeight: 28, marginTop: 14, writingDirection: 'rtl' },
+  title: { fontSize: 30, fontWeight: '900', color: FixedColor.ink, lineHeight: 46, writingDirection: 'rtl' },
+  line: { fontSize: 16, color: FixedColor.slideText, lineHeight: 28, marginTop: 14, writingDirection: 'rtl' },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 export interface AccountIconProps {
   size?: number;
@@ -8,7 +9,7 @@ export interface AccountIconProps {
 
 /** Glyphs of the account, profile and wallet pages, on a 24-unit grid. */
 function glyph(name: string, draw: (color: string) => React.ReactNode) {
-  function Glyph({ size = 24, color = '#000000' }: AccountIconProps) {
+  function Glyph({ size = 24, color = FixedColor.black }: AccountIconProps) {
     return (
       <Svg width={size} height={size} viewBox="0 0 24 24" testID={`icon-${name}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         {draw(color)}

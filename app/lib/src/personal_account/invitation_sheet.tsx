@@ -7,12 +7,11 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
 import { CopyIcon } from './account_icons';
 import { NO_REFERRAL_CODE, type PersonalAccountMainController } from './personal_account_main_controller';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const INVITE_ANIMATION = require('../../../assets/anim/invite.json') as object;
 
 // Sheets are drawn on the theme's white sheet colour in both looks.
-const INK = '#1B1B1B';
-const SOFT_INK = '#555555';
 
 /** The invitation sheet: the animation, the referral code box and the share button. */
 export const InvitationSheet = observer(function InvitationSheet({ controller }: { controller: PersonalAccountMainController }) {
@@ -22,9 +21,9 @@ export const InvitationSheet = observer(function InvitationSheet({ controller }:
     <View style={styles.sheet} testID="invitation-sheet">
       <View style={[styles.handle, { backgroundColor: palette.grey }]} />
       <VectorAnimation source={INVITE_ANIMATION} style={styles.animation} />
-      <AppText text="هدیه ویژه برای دعوت دوستان!" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: INK }} />
+      <AppText text="هدیه ویژه برای دعوت دوستان!" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: FixedColor.ink }} />
       <View style={styles.gapSmall} />
-      <AppText text="با اشتراک‌گذاری کد معرف خود، از فعالیت دوستانتان امتیاز بگیرید." textEnum="bodyMedium" textAlign="center" style={{ color: SOFT_INK }} />
+      <AppText text="با اشتراک‌گذاری کد معرف خود، از فعالیت دوستانتان امتیاز بگیرید." textEnum="bodyMedium" textAlign="center" style={{ color: FixedColor.softInk }} />
       <View style={styles.gap} />
       <Pressable
         accessibilityRole="button"
@@ -34,7 +33,7 @@ export const InvitationSheet = observer(function InvitationSheet({ controller }:
         testID="referral-code-box"
       >
         <View style={styles.codeRow}>
-          <AppText text={code ?? NO_REFERRAL_CODE} textEnum="headlineSmall" style={[styles.code, { color: INK }]} testID="referral-code" />
+          <AppText text={code ?? NO_REFERRAL_CODE} textEnum="headlineSmall" style={[styles.code, { color: FixedColor.ink }]} testID="referral-code" />
         </View>
         <View style={styles.copyIcon}>
           <CopyIcon size={20} color={palette.primary} />

@@ -19,16 +19,14 @@ import { confirmSignOut } from './sign_out';
 import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
 import { blend, hintText, readableOn } from '../../infrastructure/theme/app_color';
 import { TAB_BAR_HEIGHT } from '../home/home_tabs';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
-const YELLOW = '#F2B705';
-const RED = '#E53935';
-const GREEN = '#2E9E4F';
 
 /** "تایید شده" in green once the server holds an IBAN, "تایید نشده" in red otherwise. */
 export const CardStateChip = observer(function CardStateChip() {
   const verified = AppParameters.profileModel?.hasIban === true;
   const palette = AppParameters.appColor;
-  const color = verified ? GREEN : RED;
+  const color = verified ? FixedColor.verified : FixedColor.danger;
   // the tint is opaque here (blended over the card) so the label's colour can be checked against it
   const fill = blend(color, 0x22 / 255, palette.surface);
   return (
@@ -78,7 +76,7 @@ const AccountHeader = observer(function AccountHeader({ controller }: { controll
     );
   }
   return (
-    <View style={[styles.header, { backgroundColor: YELLOW }]}>
+    <View style={[styles.header, { backgroundColor: FixedColor.accent }]}>
       <AppCircleImage id={profile?.avatar?.id ?? ''} size={64} testID="account-avatar" />
       <View style={styles.headerText}>
         <AppText text={accountName(profile)} textEnum="titleMedium" style={styles.headerName} testID="account-name" />
@@ -109,17 +107,17 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
       <AccountHeader controller={controller} />
       {/* the last lines clear the bottom bar, which the page runs under */}
       <ScrollView contentContainerStyle={[styles.menu, { paddingBottom: 32 + TAB_BAR_HEIGHT + insets.bottom }]}>
-        <MenuItem title="ویرایش پروفایل" tint={YELLOW} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />, { address: AppRouteName.profile })} />
+        <MenuItem title="ویرایش پروفایل" tint={FixedColor.accent} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />, { address: AppRouteName.profile })} />
         <MenuItem
           title="مدیریت کارت‌های بانکی"
-          tint={YELLOW}
+          tint={FixedColor.accent}
           icon={CardIcon}
           extra={<CardStateChip />}
           onPress={() => void AppNavigator.push(() => <AddBankCardAutoScreen />, { address: AppRouteName.bankCard })}
         />
-        <MenuItem title="کسب امتیاز (دعوت)" tint={YELLOW} icon={GiftIcon} onPress={openInvitation} />
-        <MenuItem title="امنیت و رمز ورود" tint={YELLOW} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />, { address: AppRouteName.security })} />
-        <MenuItem title="خروج از حساب" tint={RED} titleColor={readableOn(RED, palette.surface)} icon={LogoutIcon} onPress={confirmLogout} />
+        <MenuItem title="کسب امتیاز (دعوت)" tint={FixedColor.accent} icon={GiftIcon} onPress={openInvitation} />
+        <MenuItem title="امنیت و رمز ورود" tint={FixedColor.accent} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />, { address: AppRouteName.security })} />
+        <MenuItem title="خروج از حساب" tint={FixedColor.danger} titleColor={readableOn(FixedColor.danger, palette.surface)} icon={LogoutIcon} onPress={confirmLogout} />
         <View style={styles.versionBox}>
           <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: hintText(palette) }]} testID="version-tag" />
         </View>
@@ -136,8 +134,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, padding: 16, borderRadius: 18 },
   headerText: { flex: 1, marginStart: 14 },
   failedHeader: { justifyContent: 'center' },
-  headerName: { color: '#1B1B1B', fontWeight: '700' },
-  headerWelcome: { color: '#3A3A3A', marginTop: 2 },
+  headerName: { color: FixedColor.ink, fontWeight: '700' },
+  headerWelcome: { color: FixedColor.headerSubtext, marginTop: 2 },
   menu: { padding: 16, paddingBottom: 32 },
   item: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, paddingVertical: 12, paddingHorizontal: 14, marginBottom: 10 },
   itemIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -8,6 +8,7 @@ import { FingerprintIcon, BackspaceIcon } from './pin_icons';
 import { PIN_LENGTH, PinCodeState } from './pin_code_state';
 import { Haptics } from '../../platform/haptics';
 import { AppText } from '../share/widgets/app_text';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 export interface PinCodeWidgetProps {
   /** Gets the six digits, in the order typed, once per complete entry. */
@@ -25,7 +26,6 @@ const ROWS = [
 
 const KEY_SIZE = 68;
 const DOT_SIZE = 14;
-const DELETE_RED = '#EF8A80';
 
 // Digits read left to right even inside the right-to-left app: `dir` for the
 // web, the `direction` style for the phones.
@@ -110,7 +110,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
             onPress={() => state.tapDelete()}
             style={({ pressed }) => [styles.key, pressed && styles.pressed]}
           >
-            <BackspaceIcon size={28} color={DELETE_RED} />
+            <BackspaceIcon size={28} color={FixedColor.softDanger} />
           </Pressable>
         </LtrView>
       </LtrView>
@@ -125,15 +125,15 @@ const styles = StyleSheet.create({
     direction: 'ltr',
     flexDirection: 'row',
     gap: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: FixedColor.white,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
     marginBottom: 28,
   },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2 },
-  dotFilled: { backgroundColor: '#000000' },
-  dotEmpty: { borderWidth: 1.5, borderColor: '#8A8A8A' },
+  dotFilled: { backgroundColor: FixedColor.black },
+  dotEmpty: { borderWidth: 1.5, borderColor: FixedColor.emptyDot },
   keys: { direction: 'ltr', alignItems: 'center', gap: 14 },
   row: { direction: 'ltr', flexDirection: 'row', gap: 22 },
   key: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Path } from 'react-native-svg';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 export interface PinIconProps {
   size?: number;
@@ -9,7 +10,7 @@ export interface PinIconProps {
 
 /** The app lock's own glyphs, on a 24-unit grid. */
 function pinIcon(name: string, d: string) {
-  function Icon({ size = 24, color = '#000000', testID }: PinIconProps) {
+  function Icon({ size = 24, color = FixedColor.black, testID }: PinIconProps) {
     return (
       <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID ?? `icon-${name}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
         <Path fill={color} d={d} />

@@ -1,4 +1,4 @@
-import React, { type ComponentType } from 'react';
+import React, { useRef, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
@@ -13,6 +13,9 @@ import { DefinePinScreen } from './define_pin_screen';
 import { PinMainController } from './pin_main_controller';
 import { FingerprintIcon, LockIcon, PaletteIcon, ShieldIcon, type PinIconProps } from './pin_icons';
 import { hintText, textOn } from '../../infrastructure/theme/app_color';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { InertView } from '../../platform/modal_layer';
+import { useSwitchKeys } from '../../platform/switch_keys';
 
 interface SecurityTileProps {
   icon: ComponentType<PinIconProps>;
@@ -26,6 +29,9 @@ interface SecurityTileProps {
 /** One setting row: icon, title over description, switch. */
 const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, description, title, value, testID }: SecurityTileProps) {
   const palette = AppParameters.appColor;
+  const target = useRef<View>(null);
+  const toggle = () => onChanged(!value);
+  useSwitchKeys(target, toggle);
   return (
     <View style={[styles.tile, { backgroundColor: palette.surface }]} testID={testID}>
       <View style={[styles.tileIcon, { backgroundColor: palette.background }]}>
@@ -35,14 +41,21 @@ const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, des
         <AppText text={title} textEnum="titleMedium" />
         <AppText text={description} textEnum="bodySmall" style={{ color: hintText(palette), marginTop: 4 }} />
       </View>
-      <Switch
+      <Pressable
+        ref={target}
+        accessibilityRole="switch"
         accessibilityLabel={title}
-        value={value}
-        onValueChange={onChanged}
-        trackColor={{ true: palette.success, false: palette.grey }}
-        thumbColor="#FFFFFF"
+        accessibilityState={{ checked: value }}
+        aria-checked={value}
+        onPress={toggle}
+        style={styles.switchTarget}
         testID={`${testID}-switch`}
-      />
+      >
+        {/* drawn only: the pressable around it is the one control, so it is neither focused nor tapped on its own */}
+        <InertView inert style={styles.switchDrawing}>
+          <Switch value={value} trackColor={{ true: palette.success, false: palette.grey }} thumbColor={FixedColor.white} />
+        </InertView>
+      </Pressable>
     </View>
   );
 });
@@ -137,6 +150,9 @@ const styles = StyleSheet.create({
   tile: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14, gap: 12 },
   tileIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   tileText: { flex: 1 },
+  // the web's switch is 40 by 20 and takes no slop: a 44 by 44 target, its overhang kept out of the row's layout
+  switchTarget: { minWidth: 44, minHeight: 44, margin: -2, alignItems: 'center', justifyContent: 'center' },
+  switchDrawing: { pointerEvents: 'none' },
   footer: { alignItems: 'center', gap: 6, marginTop: 28 },
   segments: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   // 44 high: a comfortable target on a phone

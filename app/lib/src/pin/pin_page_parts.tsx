@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Image, Platform, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { fillUnderWhite } from '../../infrastructure/theme/app_color';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import { ErrorIcon, LockIcon } from './pin_icons';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -14,7 +14,7 @@ export function PinLogo({ withLockBadge = false }: { withLockBadge?: boolean }) 
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors testID="pin-logo" />
       {withLockBadge && (
         <View style={styles.lockBadge}>
-          <LockIcon size={14} color="#FFFFFF" />
+          <LockIcon size={14} color={FixedColor.white} />
         </View>
       )}
     </View>
@@ -40,7 +40,7 @@ export function WrongPinBanner({ text }: { text: string }) {
   }, [offset]);
   return (
     <Animated.View style={[styles.banner, { transform: [{ translateX: offset }] }]} testID="wrong-pin-banner" accessibilityLiveRegion="polite">
-      <ErrorIcon size={18} color="#FFFFFF" />
+      <ErrorIcon size={18} color={FixedColor.white} />
       <AppText text={text} style={styles.bannerText} />
     </Animated.View>
   );
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#1EBA70',
+    backgroundColor: FixedColor.secured,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -66,12 +66,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     gap: 8,
-    // the palette red deepened a shade: white reads on it at 4.5:1
-    backgroundColor: fillUnderWhite('#C1554E'),
+    backgroundColor: FixedColor.wrongPin,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 8,
     marginBottom: 16,
   },
-  bannerText: { color: '#FFFFFF', fontSize: 13 },
+  bannerText: { color: FixedColor.white, fontSize: 13 },
 });

@@ -23,9 +23,8 @@ import { ProfileController } from './profile_controller';
 import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
 import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_color';
+import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 
-const GOLD = '#D4A017';
-const RED = '#E53935';
 const AVATAR = 104;
 
 const orDash = (value: string | undefined) => value ?? '---';
@@ -35,7 +34,7 @@ const ModernAvatar = observer(function ModernAvatar({ onEdit }: { onEdit: () => 
   const palette = AppParameters.appColor;
   return (
     <View style={styles.avatarBox}>
-      <View style={[styles.ring, { borderColor: GOLD }]}>
+      <View style={[styles.ring, { borderColor: FixedColor.coinGold }]}>
         <AppCircleImage id={AppParameters.profileImage} size={AVATAR} testID="profile-avatar" />
       </View>
       <Pressable
@@ -56,8 +55,8 @@ function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) =
   const palette = AppParameters.appColor;
   return (
     <View style={[styles.row, { backgroundColor: palette.surface }]}>
-      <View style={[styles.rowIcon, { backgroundColor: `${GOLD}26` }]}>
-        <Icon size={20} color={GOLD} />
+      <View style={[styles.rowIcon, { backgroundColor: tintOf(FixedColor.coinGold) }]}>
+        <Icon size={20} color={FixedColor.coinGold} />
       </View>
       <View style={styles.rowText}>
         <AppText text={label} textEnum="bodySmall" style={{ color: hintText(palette) }} />
@@ -107,8 +106,8 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         onPress={() => confirmSignOut(() => void signOut(undefined))}
         style={styles.logout}
       >
-        <LogoutIcon size={20} color={RED} />
-        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: readableOn(readableOn(RED, palette.background), palette.surface) }]} />
+        <LogoutIcon size={20} color={FixedColor.danger} />
+        <AppText text="خروج از حساب کاربری" textEnum="bodyLarge" style={[styles.logoutText, { color: readableOn(readableOn(FixedColor.danger, palette.background), palette.surface) }]} />
       </Pressable>
     </ScrollView>
   );

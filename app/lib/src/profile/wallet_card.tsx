@@ -5,11 +5,10 @@ import { useLoop } from '../share/widgets/loop_animation';
 import { AppText } from '../share/widgets/app_text';
 import { WalletIcon } from '../personal_account/account_icons';
 import { formatPrice, formatScore } from './wallet_format';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const logo = require('../../../assets/images/logo.png');
 
-const GOLD = '#D4A017';
-const INK = '#1B1B1B';
 
 function TurningLogo() {
   const turn = useLoop(6000, { easing: Easing.linear });
@@ -30,7 +29,7 @@ export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps
     <View style={styles.card} testID="wallet-card">
       <View style={styles.head}>
         <AppText text="موجودی کیف پول" textEnum="titleMedium" style={styles.ink} />
-        <WalletIcon size={24} color={INK} />
+        <WalletIcon size={24} color={FixedColor.ink} />
       </View>
       <View style={styles.balance}>
         <AppText text={formatScore(score)} textEnum="displaySmall" style={[styles.ink, styles.number]} testID="wallet-score" />
@@ -39,11 +38,11 @@ export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps
       <AppText text={`معادل ${formatPrice(price)} تومان`} textEnum="bodyLarge" textAlign="center" style={styles.ink} testID="wallet-price" />
       <View style={styles.buttons}>
         <View style={styles.cell}>
-          <AppButton type="filled" text="تسویه حساب" backgorundColor={INK} onPressed={onWithdraw} />
+          <AppButton type="filled" text="تسویه حساب" backgorundColor={FixedColor.ink} onPressed={onWithdraw} />
         </View>
         <View style={styles.between} />
         <View style={styles.cell}>
-          <AppButton type="outlined" text="لیست درخواست‌ها" borderColor={INK} textStyle={{ color: INK }} onPressed={onList} />
+          <AppButton type="outlined" text="لیست درخواست‌ها" borderColor={FixedColor.ink} textStyle={{ color: FixedColor.ink }} onPressed={onList} />
         </View>
       </View>
     </View>
@@ -51,9 +50,9 @@ export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: GOLD, borderRadius: 20, padding: 18, marginBottom: 20 },
+  card: { backgroundColor: FixedColor.coinGold, borderRadius: 20, padding: 18, marginBottom: 20 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  ink: { color: INK },
+  ink: { color: FixedColor.ink },
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 14, direction: 'ltr' },
   number: { fontWeight: '700', writingDirection: 'ltr' },
   logo: { width: 40, height: 40, marginStart: 10 },

@@ -15,11 +15,9 @@ import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { QuestionController, RIGHT_ANSWER_MESSAGE, WRONG_ANSWER_MESSAGE } from './question_controller';
 import { latinDigits } from '../../infrastructure/utils/digits';
+import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 
-const WHITE = '#FFFFFF';
-const PLAIN_TEXT = '#212121';
-const PLAIN_BORDER = '#E0E0E0';
 const BUTTON_AREA = 96;
 
 function QuestionMarkIcon({ color }: { color: string }) {
@@ -36,7 +34,7 @@ function QuestionMarkIcon({ color }: { color: string }) {
 function CheckIcon() {
   return (
     <Svg width={14} height={14} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Path fill={WHITE} d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41L9 16.17Z" />
+      <Path fill={FixedColor.white} d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41L9 16.17Z" />
     </Svg>
   );
 }
@@ -59,14 +57,14 @@ const OptionCard = memo(function OptionCard({ option, selected, primary, onSelec
       testID={`option-${option.id}`}
       style={[
         styles.option,
-        selected ? { borderColor: primary, backgroundColor: tint(primary), borderWidth: 2 } : { borderColor: PLAIN_BORDER, backgroundColor: WHITE, borderWidth: 1 },
+        selected ? { borderColor: primary, backgroundColor: tint(primary), borderWidth: 2 } : { borderColor: FixedColor.quietGrey, backgroundColor: FixedColor.white, borderWidth: 1 },
       ]}
     >
-      <View style={[styles.marker, selected ? { backgroundColor: primary, borderColor: primary } : { borderColor: PLAIN_BORDER }]}>
+      <View style={[styles.marker, selected ? { backgroundColor: primary, borderColor: primary } : { borderColor: FixedColor.quietGrey }]}>
         {selected && <CheckIcon />}
       </View>
       <View style={styles.optionText}>
-        <AppText text={latinDigits(option.text)} textEnum="bodyLarge" style={{ fontSize: 15, color: selected ? primary : PLAIN_TEXT, fontWeight: selected ? '700' : '400' }} />
+        <AppText text={latinDigits(option.text)} textEnum="bodyLarge" style={{ fontSize: 15, color: selected ? primary : FixedColor.ink, fontWeight: selected ? '700' : '400' }} />
       </View>
     </Pressable>
   );

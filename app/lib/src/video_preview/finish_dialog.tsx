@@ -7,8 +7,8 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
 import { DialogCard } from '../share/widgets/dialog_card';
 import { showDialog, useDialogClose, type DialogHandle } from '../share/widgets/dialog_host';
+import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 
-const GREEN = '#2E7D32';
 
 export interface FinishDialogProps {
   /** Run by the main button, after the dialog has closed. */
@@ -18,9 +18,9 @@ export interface FinishDialogProps {
 function GreenCheck() {
   return (
     <Svg width={64} height={64} viewBox="0 0 64 64" testID="finish-check" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Circle cx={32} cy={32} r={30} fill="rgba(46, 125, 50, 0.15)" />
-      <Circle cx={32} cy={32} r={22} fill={GREEN} />
-      <Path d="M21 33l7 7 15-15" stroke="#FFFFFF" strokeWidth={5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Circle cx={32} cy={32} r={30} fill={tintOf(FixedColor.done)} />
+      <Circle cx={32} cy={32} r={22} fill={FixedColor.done} />
+      <Path d="M21 33l7 7 15-15" stroke={FixedColor.white} strokeWidth={5} strokeLinecap="round" strokeLinejoin="round" fill="none" />
     </Svg>
   );
 }

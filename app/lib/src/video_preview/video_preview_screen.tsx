@@ -20,6 +20,7 @@ import { AppButton } from '../share/widgets/app_button';
 import { QuestionScreen } from '../question/question_screen';
 import { showFinishDialog } from './finish_dialog';
 import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
+import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 const LOAD_FAILED_TEXT = 'بارگذاری ویدیو ممکن نشد.';
 const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.';
@@ -44,7 +45,7 @@ const deviceDeps: VideoPreviewDeps = {
 function TipIcon() {
   return (
     <Svg width={22} height={22} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Path fill="#FFD54F" d="M9 21h6v-1H9v1Zm3-19a7 7 0 0 0-4 12.74V17a1 1 0 0 0 1 1h6a1 1 0 0 0 1-1v-2.26A7 7 0 0 0 12 2Z" />
+      <Path fill={FixedColor.lampGlow} d="M9 21h6v-1H9v1Zm3-19a7 7 0 0 0-4 12.74V17a1 1 0 0 0 1 1h6a1 1 0 0 0 1-1v-2.26A7 7 0 0 0 12 2Z" />
     </Svg>
   );
 }
@@ -52,7 +53,7 @@ function TipIcon() {
 function CheckMark() {
   return (
     <Svg width={20} height={20} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Path fill="#FFFFFF" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41L9 16.17Z" />
+      <Path fill={FixedColor.white} d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41L9 16.17Z" />
     </Svg>
   );
 }
@@ -122,23 +123,23 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
       {player && <PlayerSurface player={player} visible={state.isPlayerReady} onFirstFrame={() => state.onFirstFrame()} />}
       {state.loadFailed && (
         <View style={styles.loading} testID="video-failed">
-          <AppText text={LOAD_FAILED_TEXT} textEnum="bodyLarge" textAlign="center" style={{ color: '#FFFFFF' }} />
+          <AppText text={LOAD_FAILED_TEXT} textEnum="bodyLarge" textAlign="center" style={{ color: FixedColor.white }} />
           <View style={styles.gap} />
           <AppButton.outlined text="تلاش مجدد" onPressed={() => state.retry()} contentPadding={{ start: 24, end: 24 }} />
         </View>
       )}
       {!state.isPlayerReady && !state.loadFailed && (
         <View style={styles.loading} testID="video-loading">
-          <ActivityIndicator accessibilityLabel="در حال بارگذاری ویدیو" color="#FFFFFF" size="large" />
+          <ActivityIndicator accessibilityLabel="در حال بارگذاری ویدیو" color={FixedColor.white} size="large" />
           <View style={styles.gap} />
-          <AppText text="در حال بارگذاری..." textEnum="bodyLarge" style={{ color: '#FFFFFF' }} />
+          <AppText text="در حال بارگذاری..." textEnum="bodyLarge" style={{ color: FixedColor.white }} />
         </View>
       )}
       {state.showGuide && (
         <View style={styles.guide} testID="video-guide">
           <TipIcon />
           <View style={styles.guideText}>
-            <AppText text={GUIDE_TEXT} textEnum="bodyMedium" style={{ color: '#FFFFFF', fontSize: 14 }} />
+            <AppText text={GUIDE_TEXT} textEnum="bodyMedium" style={{ color: FixedColor.white, fontSize: 14 }} />
           </View>
           <Pressable accessibilityRole="button" accessibilityLabel="متوجه شدم" onPress={() => state.hideGuide()} style={styles.guideButton} hitSlop={8} testID="video-guide-ok">
             <CheckMark />
@@ -153,7 +154,7 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
         hitSlop={8}
         testID="video-close"
       >
-        <CloseIcon size={24} color="#FFFFFF" />
+        <CloseIcon size={24} color={FixedColor.white} />
       </Pressable>
     </View>
   );
@@ -162,8 +163,8 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
 export default VideoPreviewScreen;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  video: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: FixedColor.black },
+  video: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%', backgroundColor: FixedColor.black },
   hidden: { opacity: 0 },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 12 },
@@ -177,12 +178,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
     borderRadius: 14,
-    backgroundColor: 'rgba(20, 20, 28, 0.72)',
+    backgroundColor: FixedColor.guidePanel,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.18)',
+    borderColor: Veil.panelEdge,
   },
   guideText: { flex: 1, marginHorizontal: 10 },
-  guideButton: { width: 34, height: 34, borderRadius: 17, backgroundColor: 'rgba(76, 175, 80, 0.9)', alignItems: 'center', justifyContent: 'center' },
+  guideButton: { width: 34, height: 34, borderRadius: 17, backgroundColor: FixedColor.guideButton, alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
     top: 16,
@@ -190,9 +191,9 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: Scrim.control,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.25)',
+    borderColor: Veil.controlEdge,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
 import { readableOn, withOpacity } from '../../../infrastructure/theme/app_color';
 import { AppText } from '../../share/widgets/app_text';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 const logo = require('../../../../assets/images/logo.png');
 
@@ -51,7 +52,7 @@ export function SplashView({ primary }: { primary: string }) {
       </View>
       <View style={styles.footer}>
         {/* the accent deepened to read on the white page (the dark look's yellow alone reads at 2.06:1) */}
-        <AppText text="P E L O R A" style={[styles.name, { color: readableOn(primary, '#FFFFFF') }]} />
+        <AppText text="P E L O R A" style={[styles.name, { color: readableOn(primary, FixedColor.white) }]} />
         <AppText text={PackageInfoHandler.versionLine(version)} style={styles.version} testID="splash-version" />
       </View>
     </View>
@@ -59,7 +60,7 @@ export function SplashView({ primary }: { primary: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: FixedColor.white, overflow: 'hidden' },
   blob: { position: 'absolute', borderRadius: 9999 },
   blobTop: { width: 320, height: 320, top: -120, start: -100 },
   blobBottom: { width: 260, height: 260, bottom: -90, end: -80 },
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
     width: 140,
     height: 140,
     borderRadius: 70,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: FixedColor.white,
     alignItems: 'center',
     justifyContent: 'center',
     shadowOpacity: 0.25,
@@ -81,5 +82,5 @@ const styles = StyleSheet.create({
   progress: { marginTop: 28 },
   footer: { position: 'absolute', bottom: 36, start: 0, end: 0, alignItems: 'center' },
   name: { fontSize: 18, fontWeight: '700', letterSpacing: 2, writingDirection: 'ltr' },
-  version: { marginTop: 6, fontSize: 12, color: '#6B6B6B' },
+  version: { marginTop: 6, fontSize: 12, color: FixedColor.mutedInk },
 });

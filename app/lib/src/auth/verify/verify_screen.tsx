@@ -17,12 +17,11 @@ import { LoadingWidget } from '../../share/widgets/loading_widget';
 import { LogoWithImage } from '../../share/widgets/logo_with_image';
 import { CODE_LENGTH, VerifyController } from './verify_controller';
 import { listenForSmsCode } from '../../../platform/sms_code';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 /** What the platform may fill the code field with: the code of the SMS just received. */
 const ONE_TIME_CODE = Platform.select({ android: 'sms-otp', default: 'one-time-code' }) as 'one-time-code';
 
-const YELLOW = '#FFD600';
-const NEAR_BLACK = '#1B1B1F';
 
 function ClockIcon({ color }: { color: string }) {
   return (
@@ -75,7 +74,7 @@ const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: Veri
           onLayout={cellLayout(index)}
           style={[
             styles.cell,
-            { borderColor: isFocused ? YELLOW : withOpacity(palette.grey, 0.6) },
+            { borderColor: isFocused ? FixedColor.callToAction : withOpacity(palette.grey, 0.6) },
             symbol ? { backgroundColor: withOpacity(palette.grey, 0.35) } : null,
           ]}
         >
@@ -148,8 +147,8 @@ export const VerifyScreen = observer(function VerifyScreen() {
           testID="verify-confirm"
           isLoading={controller.isVerifying}
           onPressed={disabled ? undefined : () => controller.confirm()}
-          backgorundColor={disabled ? palette.grey : YELLOW}
-          textStyle={{ ...theme.textTheme.bodyLarge, color: disabled ? '#FFFFFF' : NEAR_BLACK, fontWeight: '700' }}
+          backgorundColor={disabled ? palette.grey : FixedColor.callToAction}
+          textStyle={{ ...theme.textTheme.bodyLarge, color: disabled ? FixedColor.white : FixedColor.ink, fontWeight: '700' }}
         />
       </ScrollView>
     </View>

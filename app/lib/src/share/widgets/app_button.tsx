@@ -6,6 +6,7 @@ import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from './app_text';
 import { LoadingWidget } from './loading_widget';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 /** The three looks of a push button, in this order. */
 export const ButtonType = { filled: 'filled', outlined: 'outlined', flat: 'flat' } as const;
@@ -58,9 +59,6 @@ const PRESSED_OPACITY = 0.85;
 function resolve(style: ButtonStyle | undefined, state: ButtonState): ViewStyle {
   return typeof style === 'function' ? style(state) : (style ?? {});
 }
-
-/** The label of a filled button, on its coloured fill. */
-const ON_FILL = '#FFFFFF';
 
 type AppTheme = ReturnType<typeof useAppTheme>;
 
@@ -123,7 +121,7 @@ const VARIANTS: Record<ButtonType, VariantPreset> = {
       return {
         ...themed,
         backgroundColor: backgorundColor ?? theme.colors.primary,
-        shadowColor: backgorundColor ?? ON_FILL,
+        shadowColor: backgorundColor ?? FixedColor.white,
         borderRadius,
       };
     },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { AppNetworkImage } from './app_network_image';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 export interface AppCircleImageProps {
   id: string;
@@ -17,7 +18,7 @@ export function AppCircleImage({ id, size, testID }: AppCircleImageProps) {
   return (
     <View
       testID={testID}
-      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: '#000000', padding: RING }}
+      style={{ width: size, height: size, borderRadius: size / 2, backgroundColor: FixedColor.black, padding: RING }}
     >
       <View style={{ width: inner, height: inner, borderRadius: inner / 2, overflow: 'hidden' }}>
         <AppNetworkImage id={id} width={inner} height={inner} fit="cover" />

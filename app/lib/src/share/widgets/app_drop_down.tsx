@@ -10,6 +10,7 @@ import { showOverlay } from './dialog_host';
 import { useFormField, type Validator } from './form';
 import { columnOffset } from './phone_column';
 import { ArrowDownIcon } from './icons';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 export interface AppDropDownProps<T> {
   label: string;
@@ -215,7 +216,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     borderRadius: 8,
     overflow: 'hidden',
-    shadowColor: '#000000',
+    shadowColor: FixedColor.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },

@@ -7,6 +7,7 @@ import { useEntrance } from './loop_animation';
 import { InertView, ModalSurface } from '../../../platform/modal_layer';
 import { SystemBack } from '../../../platform/system_back';
 import { Session } from '../../../infrastructure/session/session';
+import { Scrim } from '../../../infrastructure/theme/fixed_colors';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
 
@@ -39,7 +40,6 @@ interface DialogEntry {
   close: Close;
 }
 
-const DIM = 'rgba(0, 0, 0, 0.5)';
 const ANIMATION_MS = 200;
 
 class DialogStore {
@@ -72,7 +72,7 @@ class DialogStore {
       options: {
         barrierDismissible: options.barrierDismissible ?? true,
         dismissOnBack: options.dismissOnBack ?? true,
-        barrierColor: options.barrierColor ?? (kind === 'overlay' ? 'transparent' : DIM),
+        barrierColor: options.barrierColor ?? (kind === 'overlay' ? 'transparent' : Scrim.dialog),
         label: options.label ?? DEFAULT_LABELS[kind],
       },
       close: close as Close,

@@ -9,6 +9,7 @@ import { AppText } from './app_text';
 import { DialogCard } from './dialog_card';
 import { showDialog, useDialogClose, type DialogHandle, type DialogOptions } from './dialog_host';
 import { WarningIcon } from './icons';
+import { FixedColor, tintOf } from '../../../infrastructure/theme/fixed_colors';
 
 export interface ExitDialogProps {
   message: string;
@@ -18,10 +19,6 @@ export interface ExitDialogProps {
   onConfirm: () => void;
 }
 
-const WARNING_RED = '#E53935';
-const CANCEL_GREY = '#E0E0E0';
-const CONFIRM_DARK = '#2B2B33';
-const CANCEL_LABEL = '#212121';
 
 function PulsingWarning() {
   const pulse = useLoop(900, { reverse: true });
@@ -32,7 +29,7 @@ function PulsingWarning() {
   return (
     <View style={styles.iconBox}>
       <Animated.View style={[styles.disc, disc]} />
-      <WarningIcon size={30} color={WARNING_RED} />
+      <WarningIcon size={30} color={FixedColor.danger} />
     </View>
   );
 }
@@ -65,14 +62,14 @@ export const ExitDialog = observer(function ExitDialog({
           <AppButton
             type="filled"
             text={cancelLabel}
-            backgorundColor={CANCEL_GREY}
-            textStyle={{ ...theme.textTheme.bodyLarge, color: CANCEL_LABEL }}
+            backgorundColor={FixedColor.quietGrey}
+            textStyle={{ ...theme.textTheme.bodyLarge, color: FixedColor.ink }}
             onPressed={() => close()}
           />
         </View>
         <View style={styles.between} />
         <View style={styles.cell}>
-          <AppButton.filled text={confirmLabel} backgorundColor={CONFIRM_DARK} onPressed={onConfirm} />
+          <AppButton.filled text={confirmLabel} backgorundColor={FixedColor.confirmDark} onPressed={onConfirm} />
         </View>
       </View>
     </DialogCard>
@@ -94,7 +91,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 14,
   },
-  disc: { ...StyleSheet.absoluteFill, borderRadius: 32, backgroundColor: 'rgba(229, 57, 53, 0.15)' },
+  disc: { ...StyleSheet.absoluteFill, borderRadius: 32, backgroundColor: tintOf(FixedColor.danger) },
   gapSmall: { height: 8 },
   gap: { height: 22 },
   row: { flexDirection: 'row' },

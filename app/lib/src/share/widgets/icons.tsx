@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 export interface IconProps {
   size?: number;
@@ -9,7 +10,7 @@ export interface IconProps {
 
 /** The few glyphs the app draws, as plain vector paths on a 24-unit grid. */
 function icon(name: string, draw: (color: string) => React.ReactNode) {
-  function Icon({ size = 24, color = '#000000', testID }: IconProps) {
+  function Icon({ size = 24, color = FixedColor.black, testID }: IconProps) {
     return (
       <Svg
         width={size}

@@ -6,6 +6,7 @@ import { LoadingWidget } from './loading_widget';
 import { isLockLayerShown, LockLayer } from './lock_layer';
 import { observer } from 'mobx-react-lite';
 import { InertView, ModalSurface } from '../../../platform/modal_layer';
+import { FixedColor, Scrim } from '../../../infrastructure/theme/fixed_colors';
 
 /** One open wait: a dark veil that takes every touch, with a small box in the middle. */
 function WaitingLayer({ top }: { top: boolean }) {
@@ -21,7 +22,7 @@ function WaitingLayer({ top }: { top: boolean }) {
           onResponderTerminationRequest={() => false}
         >
           <View style={styles.box}>
-            <LoadingWidget color={BOX_CONTENT} />
+            <LoadingWidget color={FixedColor.white} />
             <AppText text="صبر کنید..." style={styles.label} />
           </View>
         </View>
@@ -52,22 +53,20 @@ export const Loading = observer(function Loading({ children }: { children?: Reac
   );
 });
 
-const BOX_CONTENT = '#FFFFFF';
-
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: Scrim.busy,
     alignItems: 'center',
     justifyContent: 'center',
   },
   box: {
-    backgroundColor: 'rgba(20, 20, 24, 0.92)',
+    backgroundColor: FixedColor.busyBox,
     borderRadius: 12,
     paddingHorizontal: 22,
     paddingVertical: 16,
     alignItems: 'center',
   },
-  label: { marginTop: 10, color: BOX_CONTENT, fontSize: 13 },
+  label: { marginTop: 10, color: FixedColor.white, fontSize: 13 },
 });

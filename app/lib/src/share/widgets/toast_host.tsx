@@ -11,6 +11,7 @@ import { AppButton } from './app_button';
 import { AppText } from './app_text';
 import { nativeDriver } from './loop_animation';
 import { CheckCircleIcon, CloseIcon, ErrorOutlineIcon, WarningIcon } from './icons';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 export const TOAST_ANIMATION_MS = 300;
 
@@ -180,7 +181,7 @@ const styles = StyleSheet.create({
   toastSlot: { maxWidth: 340, marginBottom: 8, direction: 'rtl' },
   toast: { borderRadius: 10, paddingVertical: 12, paddingHorizontal: 14 },
   faintShadow: {
-    shadowColor: '#000000',
+    shadowColor: FixedColor.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

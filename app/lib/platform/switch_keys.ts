@@ -1,0 +1,5 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/** Phones flip a switch by touch or through the screen reader's own action: nothing to add. */
+export function useSwitchKeys(_ref: RefObject<View | null>, _onToggle: () => void): void {}
