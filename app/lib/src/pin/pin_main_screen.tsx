@@ -26,6 +26,9 @@ interface SecurityTileProps {
   testID: string;
 }
 
+/** On or off, for the screen readers of both platforms. */
+const checkedState = (checked: boolean) => ({ accessibilityState: { checked }, 'aria-checked': checked });
+
 /** One setting row: icon, title over description, switch. */
 const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, description, title, value, testID }: SecurityTileProps) {
   const palette = AppParameters.appColor;
@@ -45,8 +48,7 @@ const SecurityTile = observer(function SecurityTile({ icon: Icon, onChanged, des
         ref={target}
         accessibilityRole="switch"
         accessibilityLabel={title}
-        accessibilityState={{ checked: value }}
-        aria-checked={value}
+        {...checkedState(value)}
         onPress={toggle}
         style={styles.switchTarget}
         testID={`${testID}-switch`}
@@ -90,8 +92,7 @@ const LookTile = observer(function LookTile() {
               key={mode}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
+              {...checkedState(selected)}
               onPress={() => void chooseThemeMode(mode)}
               style={[styles.segment, selected && { backgroundColor: palette.primary }]}
               testID={`look-${mode}`}
