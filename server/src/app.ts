@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
@@ -265,11 +264,6 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
 
   registerCompression(app, COMPRESS_THRESHOLD);
 
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, messages.tooManyRequests, undefined, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
-  });
   await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } });
   if (config.webRoot) await registerWebApp(app, config.webRoot);
   if (config.adminRoot) {

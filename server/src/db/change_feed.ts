@@ -13,62 +13,40 @@ import type { Change, Changes } from '../changes.js';
 /** Channel per schema, so that databases shared by test runs in separate schemas stay apart. */
 export const changeChannel = (schema: string) => `pelora_changes.${schema}`;
 
+/** The key of the user a row of the table belongs to, in a trigger's payload. */
+const userOf = (column: string) => `'user:' || CASE WHEN TG_OP = 'DELETE' THEN OLD.${column} ELSE NEW.${column} END`;
+
 /** The triggers, created by a PostgreSQL-only migration. Payloads: "user:<id>" or "ads". */
 export async function createChangeTriggers(db: Kysely<unknown>): Promise<void> {
-  // plpgsql cannot take a column name as a parameter: one function per key column.
-  for (const [fn, column] of [
-    ['pelora_notify_user_id', 'id'],
-    ['pelora_notify_user_ref', 'user_id'],
-  ] as const) {
+  // plpgsql cannot take a column name as a parameter: one function per payload.
+  const functions = [
+    ['pelora_notify_user_id', userOf('id')],
+    ['pelora_notify_user_ref', userOf('user_id')],
+    ['pelora_notify_ads', `'ads'`],
+  ];
+  const triggers = [
+    // A new account is in no cache; its later changes are updates.
+    `pelora_users_changed AFTER UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_id()`,
+    `pelora_answers_changed AFTER INSERT OR UPDATE OR DELETE ON answers FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_ref()`,
+    // View counts move with every answer; other processes see them within the list's short maximum age.
+    `pelora_ads_changed AFTER UPDATE ON advertisements FOR EACH ROW
+     WHEN ((to_jsonb(OLD) - 'view_count') IS DISTINCT FROM (to_jsonb(NEW) - 'view_count'))
+     EXECUTE FUNCTION pelora_notify_ads()`,
+    `pelora_ads_added AFTER INSERT OR DELETE ON advertisements FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
+    `pelora_options_changed AFTER INSERT OR UPDATE OR DELETE ON ad_options FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
+  ];
+  for (const [fn, payload] of functions) {
     await sql
       .raw(
         `CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
-          PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA,
-            'user:' || CASE WHEN TG_OP = 'DELETE' THEN OLD.${column} ELSE NEW.${column} END);
+          PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA, ${payload});
           RETURN NULL;
         END $$`,
       )
       .execute(db);
   }
-  await sql
-    .raw(
-      `CREATE OR REPLACE FUNCTION pelora_notify_ads() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN
-        PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA, 'ads');
-        RETURN NULL;
-      END $$`,
-    )
-    .execute(db);
-  // A new account is in no cache; its later changes are updates.
-  await sql
-    .raw(
-      `CREATE TRIGGER pelora_users_changed AFTER UPDATE OR DELETE ON users FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_id()`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `CREATE TRIGGER pelora_answers_changed AFTER INSERT OR UPDATE OR DELETE ON answers FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_ref()`,
-    )
-    .execute(db);
-  // View counts move with every answer; other processes see them within the list's short maximum age.
-  await sql
-    .raw(
-      `CREATE TRIGGER pelora_ads_changed AFTER UPDATE ON advertisements FOR EACH ROW
-       WHEN ((to_jsonb(OLD) - 'view_count') IS DISTINCT FROM (to_jsonb(NEW) - 'view_count'))
-       EXECUTE FUNCTION pelora_notify_ads()`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `CREATE TRIGGER pelora_ads_added AFTER INSERT OR DELETE ON advertisements FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
-    )
-    .execute(db);
-  await sql
-    .raw(
-      `CREATE TRIGGER pelora_options_changed AFTER INSERT OR UPDATE OR DELETE ON ad_options FOR EACH STATEMENT EXECUTE FUNCTION pelora_notify_ads()`,
-    )
-    .execute(db);
+  for (const trigger of triggers) await sql.raw(`CREATE TRIGGER ${trigger}`).execute(db);
 }
 
 export function parseChange(payload: string | undefined): Change {

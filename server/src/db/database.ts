@@ -353,6 +353,11 @@ function withId<T extends string>(
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+/** Adds columns that may not be empty, in the order given; migrations after the first use it. */
+function required<T extends string>(table: CreateTableBuilder<T, string>, columns: [string, 'text' | 'integer'][]): CreateTableBuilder<T, string> {
+  return columns.reduce((built, [name, type]) => built.addColumn(name, type, (c) => c.notNull()), table);
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': {
@@ -502,24 +507,20 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: AnyDb) {
         // Sessions (refresh-token families) ended by a logout, a reuse of a spent token or a block: their
         // access tokens are refused until they expire. Only recent rows matter, hence the index.
-        await db.schema
-          .createTable('revoked_sessions')
-          .addColumn('family_id', 'text', (c) => c.primaryKey())
-          .addColumn('user_id', 'integer', (c) => c.notNull())
-          .addColumn('revoked_at', 'text', (c) => c.notNull())
-          .execute();
+        await required(db.schema.createTable('revoked_sessions').addColumn('family_id', 'text', (c) => c.primaryKey()), [
+          ['user_id', 'integer'],
+          ['revoked_at', 'text'],
+        ]).execute();
         await db.schema.createIndex('revoked_sessions_at').on('revoked_sessions').column('revoked_at').execute();
       },
     },
     '002_sign_in_limits': {
       async up(db: AnyDb) {
         // Counters of the sign-in limits, one row per key and time window, shared by every server process.
-        await db.schema
-          .createTable('limit_counters')
-          .addColumn('key', 'text', (c) => c.primaryKey())
-          .addColumn('count', 'integer', (c) => c.notNull())
-          .addColumn('expires_at', 'text', (c) => c.notNull())
-          .execute();
+        await required(db.schema.createTable('limit_counters').addColumn('key', 'text', (c) => c.primaryKey()), [
+          ['count', 'integer'],
+          ['expires_at', 'text'],
+        ]).execute();
         await db.schema.createIndex('limit_counters_expiry').on('limit_counters').column('expires_at').execute();
       },
     },
@@ -530,20 +531,24 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('admin', 'finance')`))
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema
-          .createTable('operator_login_codes')
-          .addColumn('phone', 'text', (c) => c.primaryKey())
-          .addColumn('code_hash', 'text', (c) => c.notNull())
-          .addColumn('sent_at', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'text', (c) => c.notNull())
+        // The same shape as the app's login_codes.
+        await required(db.schema.createTable('operator_login_codes').addColumn('phone', 'text', (c) => c.primaryKey()), [
+          ['code_hash', 'text'],
+          ['sent_at', 'text'],
+          ['expires_at', 'text'],
+        ])
           .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await db.schema
-          .createTable('operator_sessions')
-          .addColumn('id', 'text', (c) => c.primaryKey())
-          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
-          .addColumn('created_at', 'text', (c) => c.notNull())
-          .addColumn('expires_at', 'text', (c) => c.notNull())
+        await required(
+          db.schema
+            .createTable('operator_sessions')
+            .addColumn('id', 'text', (c) => c.primaryKey())
+            .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade')),
+          [
+            ['created_at', 'text'],
+            ['expires_at', 'text'],
+          ],
+        )
           .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await withId(engine, db.schema.createTable('audit_log'))
