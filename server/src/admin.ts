@@ -4,7 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { AdminRepository, writeAudit } from './admin_repository.js';
 import { Changes } from './changes.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
-import { changeSeen, migrate, openDatabase } from './db/database.js';
+import { migrate, openDatabase } from './db/database.js';
+import { lockDataFolder } from './db/folder_lock.js';
 import type { OperatorRole } from './db/schema.js';
 import { DocumentStore } from './documents.js';
 import { HttpError } from './errors.js';
@@ -156,7 +157,18 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     downReason = reply.down;
   }
 
-  const db = await openDatabase(config);
+  const reads = command === 'withdrawals' || command === 'operators';
+  // On SQLite a running server must see every write: with one there that did not answer, nothing is
+  // written behind it. Held while writing, so that a server starting meanwhile waits for the change.
+  const release = reads || config.databaseUrl ? () => {} : lockDataFolder(config.dataDir, 0);
+  if (!release) {
+    out(`refused: a server holds ${config.dataDir} but ${downReason}; try again once it answers, or stop it first`);
+    return 1;
+  }
+  const db = await openDatabase(config).catch((error: unknown) => {
+    release();
+    throw error;
+  });
   const now = () => new Date((config.clock ?? Date.now)());
   try {
     await migrate(db);
@@ -219,12 +231,11 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
       }
       throw error;
     }
-    // A running server (there may be one this tool could not reach) sees the change by the time it is reported.
-    await changeSeen(performance.now());
     report(command, arg, phone, role, body, out);
     return 0;
   } finally {
     await db.close();
+    release();
   }
 }
 

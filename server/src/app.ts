@@ -18,7 +18,8 @@ import { HttpError, messages } from './errors.js';
 import { unavailable } from './faults.js';
 import { healthRoutes } from './health.js';
 import { trackConnections } from './connections.js';
-import { checkDataDir, loadSecret } from './startup.js';
+import { StartupError, checkDataDir, loadSecret } from './startup.js';
+import { lockDataFolder } from './db/folder_lock.js';
 import { sweepDocuments } from './sweep.js';
 import { loadGeo } from './geo.js';
 import { AdminAds } from './admin_ads.js';
@@ -97,8 +98,32 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 /** What to undo when a server closes, added after it started listening (when hooks can no longer be). */
 const closers = new WeakMap<FastifyInstance, (() => void)[]>();
 
-export async function buildServer(input: ServerConfig): Promise<FastifyInstance> {
+/** How long a starting server waits for the admin tool to finish a change it makes with no server running. */
+const FOLDER_WAIT_MS = 5000;
+
+/**
+ * The server, not yet listening. A server that will serve (holdFolder, as startServer asks) on SQLite
+ * holds its data folder while it runs, so that nothing else writes to the database behind its caches.
+ */
+export async function buildServer(input: ServerConfig, { holdFolder = false } = {}): Promise<FastifyInstance> {
   checkDataDir(input.dataDir);
+  const release = holdFolder && !input.databaseUrl ? lockDataFolder(input.dataDir, FOLDER_WAIT_MS) : undefined;
+  if (holdFolder && !input.databaseUrl && !release) {
+    throw new StartupError(
+      `another server holds the data folder ${input.dataDir}: on SQLite one process serves a folder (several processes need PELORA_DATABASE_URL)`,
+    );
+  }
+  try {
+    const app = await assemble(input);
+    if (release) app.addHook('onClose', async () => release());
+    return app;
+  } catch (error) {
+    release?.();
+    throw error;
+  }
+}
+
+async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   const jwtSecret = loadSecret(input);
   const config = resolveConfig(input, jwtSecret);
   const geo = loadGeo(config.geoDir);
@@ -292,7 +317,7 @@ export async function buildServer(input: ServerConfig): Promise<FastifyInstance>
 
 /** Builds and listens; returns the server and the address it listens on. */
 export async function startServer(config: ServerConfig & { port?: number; host?: string }) {
-  const app = await buildServer(config);
+  const app = await buildServer(config, { holdFolder: true });
   await app.listen({ port: config.port ?? 8080, host: config.host ?? 'localhost' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { SQLITE_FILE } from './db/database.js';
 import { FILE_MODE } from './fsutil.js';
 import { toolFile } from './operators.js';
+import { lockDataFolder } from './db/folder_lock.js';
 
 type Out = (line: string) => void;
 
@@ -98,11 +99,22 @@ export async function restoreCommand(config: { dataDir: string; databaseUrl?: st
     out('PostgreSQL is restored with its own tools: pg_restore --clean --dbname=<PELORA_DATABASE_URL> <file> (see the README)');
     return 1;
   }
+  // A server holds the folder while it serves, even before it has written its tool file.
+  const release = lockDataFolder(config.dataDir, 0);
   const pid = runningServer(config.dataDir);
-  if (pid) {
-    out(`a server (pid ${pid}) runs on ${config.dataDir}: stop it first`);
+  if (pid || !release) {
+    release?.();
+    out(`a server${pid ? ` (pid ${pid})` : ''} runs on ${config.dataDir}: stop it first`);
     return 1;
   }
+  try {
+    return await restoreFrom(config.dataDir, source, out);
+  } finally {
+    release();
+  }
+}
+
+async function restoreFrom(dataDir: string, source: string, out: Out): Promise<number> {
   if (!fs.existsSync(source)) {
     out(`no backup at ${source}`);
     return 1;
@@ -112,7 +124,7 @@ export async function restoreCommand(config: { dataDir: string; databaseUrl?: st
     out(`${source} ${check}; nothing was changed`);
     return 1;
   }
-  const target = path.join(config.dataDir, SQLITE_FILE);
+  const target = path.join(dataDir, SQLITE_FILE);
   let kept = '';
   if (fs.existsSync(target)) {
     // The present database is kept beside, whole: its write-ahead log is folded in first.

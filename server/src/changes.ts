@@ -16,8 +16,8 @@ export type ChangeListener = (change: Change, origin: ChangeOrigin) => void;
  * (on PostgreSQL, LISTEN/NOTIFY) plugs in by subscribing to the local changes to publish them and by
  * calling received() with what other processes published, then setComplete(true).
  *
- * On SQLite the feed is built in: writes through this process's connection that nobody reported, and
- * commits by other processes (PRAGMA data_version), count as "everything" at the next check().
+ * On SQLite the feed is built in: writes through this process's connection that nobody reported count
+ * as "everything" at the next check(). No other process writes to a folder a server holds.
  */
 export class Changes {
   private readonly listeners = new Set<ChangeListener>();
@@ -68,7 +68,7 @@ export class Changes {
 
   /**
    * Looks for changes nobody reported (see the class); caches call it before they answer from memory.
-   * Cheap: another process's commits are asked for at most every CHANGE_CHECK_MS.
+   * Cheap: it compares two numbers.
    */
   check(): void {
     const signal = this.signal;

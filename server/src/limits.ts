@@ -71,12 +71,3 @@ export class LimitCounters {
     await db.deleteFrom('limit_counters').where('expires_at', '<=', new Date(now).toISOString()).execute();
   }
 }
-
-/** "3 ساعت و 12 دقیقه", "5 دقیقه": how long until the moment, rounded up to whole minutes. */
-export function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  if (hours === 0) return `${rest} دقیقه`;
-  return rest === 0 ? `${hours} ساعت` : `${hours} ساعت و ${rest} دقیقه`;
-}

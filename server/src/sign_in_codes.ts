@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { HttpError, fieldError, messages } from './errors.js';
-import { LimitCounters, dayWindow, fixedWindow, waitText } from './limits.js';
+import { LimitCounters, dayWindow, fixedWindow } from './limits.js';
+import { waitText } from './messages.js';
 
 /** How one sign-in keeps its codes apart from the other's: its table, its hash salt and its counter names. */
 export interface CodeFlow {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { messages } from './messages.js';
 
 export interface SmsSender {
   /** Sends the sign-in code; rejects when the message could not be handed over. */
@@ -19,9 +20,8 @@ export function webOtpDomainFrom(raw: string | undefined): string {
   return host;
 }
 
-/** The sign-in SMS: the code, then the origin line of the WebOTP format ("@pelora.ir #123456"). */
-export const loginCodeText = (code: string, webOtpDomain = DEFAULT_WEBOTP_DOMAIN) =>
-  `کد ورود شما به پلورا: ${code}\n\n@${webOtpDomain} #${code}`;
+/** The sign-in SMS (see messages.loginCodeSms). */
+export const loginCodeText = (code: string, webOtpDomain = DEFAULT_WEBOTP_DOMAIN) => messages.loginCodeSms(code, webOtpDomain);
 
 /** Development sender: prints the code and appends {"phone","code","at"} to <data dir>/sms-outbox.jsonl. */
 export class ConsoleSmsSender implements SmsSender {

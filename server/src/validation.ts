@@ -1,4 +1,5 @@
-import { HttpError, messages } from './errors.js';
+import { HttpError } from './errors.js';
+import { messages } from './messages.js';
 
 /** Collects field messages and throws one 422 with all of them. */
 export class FieldErrors {
@@ -77,6 +78,17 @@ export function requiredInt(errors: FieldErrors, body: Record<string, unknown>, 
     return 0;
   }
   return value;
+}
+
+/** A whole number from the query string within [min, max], the fallback when absent. */
+export function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: string, fallback: number, min: number, max: number): number {
+  const raw = query[field];
+  if (raw === undefined || raw === '') return fallback;
+  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    errors.add(field, messages.queryIntRange(field, min, max));
+    return fallback;
+  }
+  return Number(raw);
 }
 
 /** 09121234567 and 9121234567 are the same account; both become 09121234567. */

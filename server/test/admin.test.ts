@@ -9,6 +9,8 @@ import { runAdmin } from '../src/admin.js';
 import { startServer } from '../src/app.js';
 import { packageDir } from '../src/config.js';
 import { jalaliAt } from '../src/jalali.js';
+import { toolFile } from '../src/operators.js';
+import { StartupError } from '../src/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
 import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 
@@ -443,6 +445,30 @@ describe('admin tool', () => {
     out.length = 0;
     assert.equal(await tool(['operator', 'remove', '09350000011']), 0, out.join('\n'));
     assert.deepEqual(out, ['(directly on the database: no server is running on this data folder)', '09350000011 is no longer an operator']);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('on SQLite the serving process is the one writer: a second server is refused, and the tool writes nothing behind a server it cannot reach', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-tool-'));
+    writeGeo(path.join(dataDir, 'geo'));
+    const settings = { dataDir, geoDir: path.join(dataDir, 'geo'), seedDir: false as const, logger: false as const, printCodes: false, authRateLimit: false as const, port: 0, host: '127.0.0.1' };
+    const { app, url } = await startServer(settings);
+    try {
+      await assert.rejects(startServer(settings), (error: Error) => error instanceof StartupError && /another server holds the data folder/.test(error.message));
+      assert.equal((await fetch(`${url}/api/health`)).status, 200, 'the first keeps serving');
+      // The tool's file names an address where nothing answers.
+      const published = JSON.parse(fs.readFileSync(toolFile(dataDir), 'utf8')) as Record<string, unknown>;
+      fs.writeFileSync(toolFile(dataDir), JSON.stringify({ ...published, url: 'http://127.0.0.1:9' }), { mode: 0o600 });
+      const out: string[] = [];
+      assert.equal(await runAdmin(['operator', 'add', '09350000021', 'admin'], { dataDir }, (l) => out.push(l)), 1);
+      assert.match(out.join('\n'), /refused: a server holds .* but the server at http:\/\/127\.0\.0\.1:9 did not answer/);
+      assert.equal(await app.pelora.db.selectFrom('operators').select('id').executeTakeFirst(), undefined, 'nothing was written');
+    } finally {
+      await app.close();
+    }
+    // Once it has stopped, the folder is free for the next server.
+    const next = await startServer(settings);
+    await next.app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

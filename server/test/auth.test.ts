@@ -4,9 +4,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
-import { changeSeen } from '../src/db/database.js';
+import { CompiledQuery } from 'kysely';
 import os from 'node:os';
-import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
@@ -18,7 +17,8 @@ for (const engine of engines) {
   describe(`sign-in and tokens (${engine.name})`, () => {
     let h: Harness;
     before(async () => {
-      h = await startHarness(engine);
+      // Listening: the admin tool's changes go through it.
+      h = await startHarness(engine, {}, { listen: true });
     });
     after(() => h.close());
 
@@ -177,10 +177,7 @@ for (const engine of engines) {
       const admin = (args: string[]) => runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => lines.push(l));
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200, 'signed in before the block');
       assert.equal(await admin(['block', user.phone.slice(1)]), 0, lines.join('\n'));
-      // Another process's write reaches this server's caches within moments (on PostgreSQL by notification).
-      for (let until = Date.now() + 1000; Date.now() < until; await new Promise((r) => setTimeout(r, 10))) {
-        if ((await get(h.app, '/api/users/user-info', user.token)).statusCode === 403) break;
-      }
+      assert.match(lines[0], /through the server/);
       for (const res of [
         await get(h.app, '/api/users/user-info', user.token),
         await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken }),
@@ -452,14 +449,11 @@ describe('client address behind a proxy', () => {
 });
 
 describe('signed-in users kept in memory (sqlite)', () => {
-  test('writes by another connection to the database file apply to the next request after the change check', async () => {
+  test('writes on the server connection that nobody reported apply to the next request', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-seed-'));
     const h = await startHarness(engines[0], { seedDir: writeSeedFolder(root, [{}, {}]) });
-    const other = new SQLite(path.join(h.dataDir, 'pelora.sqlite'));
-    other.pragma('busy_timeout = 5000');
     const write = async (statement: string, ...params: unknown[]) => {
-      other.prepare(statement).run(...params);
-      await changeSeen(performance.now());
+      await h.app.pelora.db.executeQuery(CompiledQuery.raw(statement, params));
     };
     try {
       const user = await registeredUser(h);
@@ -469,7 +463,7 @@ describe('signed-in users kept in memory (sqlite)', () => {
       const ads = await listed();
       assert.equal(ads.length, 2);
       assert.equal((await profile()).score, 0);
-      const id = other.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(user.phone);
+      const { id } = await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow();
 
       await write('UPDATE users SET score = 70, card_number = ? WHERE id = ?', '4111111111111111', id);
       const { score, cardNumber } = await profile();
@@ -491,7 +485,6 @@ describe('signed-in users kept in memory (sqlite)', () => {
       await write('UPDATE users SET blocked = 0 WHERE id = ?', id);
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
     } finally {
-      other.close();
       await h.close();
       fs.rmSync(root, { recursive: true, force: true });
     }

@@ -3,9 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import SQLite from 'better-sqlite3';
 import type { Change } from '../src/changes.js';
-import { changeSeen } from '../src/db/database.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, writeSeedFolder, type SignedIn } from './helpers.js';
 
 interface Ad {
@@ -84,10 +82,8 @@ for (const engine of engines) {
 }
 
 describe('targeted invalidation on a real SQLite file', () => {
-  test("an answer drops only its user; other users' entries stay; unreported and other-process writes still clear all", async () => {
+  test("an answer drops only its user; other users' entries stay; unreported writes still clear all", async () => {
     const t = await setUp(engines[0]);
-    const other = new SQLite(path.join(t.h.dataDir, 'pelora.sqlite'));
-    other.pragma('busy_timeout = 5000');
     try {
       const a = await registeredUser(t.h);
       const b = await registeredUser(t.h);
@@ -103,17 +99,6 @@ describe('targeted invalidation on a real SQLite file', () => {
       assert.deepEqual((await t.listed(a)).map((ad) => ad.id), [ads[1].id, ads[2].id]);
       assert.equal((await t.listed(b)).length, 3);
 
-      // Another process's commit: the next request sees it.
-      other.prepare('UPDATE users SET score = 7 WHERE id = ?').run(idB);
-      await changeSeen(performance.now());
-      assert.equal((await t.profile(b)).score, 7);
-      other.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(idB);
-      await changeSeen(performance.now());
-      assert.equal((await get(t.h.app, '/api/users/user-info', b.token)).statusCode, 403, 'a block applies on the next request');
-      other.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(idB);
-      await changeSeen(performance.now());
-      assert.equal((await t.profile(b)).score, 7);
-
       // A write in this process that reports nothing (a path added without a report) still clears everything.
       await t.h.app.pelora.db.updateTable('users').set({ score: 9 }).where('id', '=', idB).execute();
       assert.equal((await t.profile(b)).score, 9);
@@ -124,7 +109,6 @@ describe('targeted invalidation on a real SQLite file', () => {
       t.h.app.pelora.changes.check();
       assert.equal(users.cached(idB), true);
     } finally {
-      other.close();
       await t.close();
     }
   });

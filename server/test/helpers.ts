@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildServer } from '../src/app.js';
+import { buildServer, startServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
 import { mp4Bytes, jpegBytes } from './fixtures.js';
 
@@ -75,13 +75,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(engine: Engine, overrides: Partial<ServerConfig> = {}): Promise<Harness> {
+/**
+ * A server on a fresh database. With listen, it serves on a loopback port as `npm start` does, so the
+ * admin tool finds it and sends its changes through it.
+ */
+export async function startHarness(engine: Engine, overrides: Partial<ServerConfig> = {}, { listen = false } = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const geoDir = path.join(dataDir, 'geo');
   writeGeo(geoDir);
   const clock = new TestClock();
   const { cleanup, ...engineSettings } = await engine.settings();
-  const app = await buildServer({
+  const settings: ServerConfig = {
     dataDir,
     geoDir,
     seedDir: false,
@@ -93,7 +97,8 @@ export async function startHarness(engine: Engine, overrides: Partial<ServerConf
     codesPerMinute: 100_000,
     ...engineSettings,
     ...overrides,
-  });
+  };
+  const app = listen ? (await startServer({ ...settings, port: 0, host: '127.0.0.1' })).app : await buildServer(settings);
   return {
     app,
     dataDir,

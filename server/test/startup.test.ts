@@ -153,7 +153,7 @@ describe('npm start', () => {
     const { pid } = JSON.parse(fs.readFileSync(toolFile(dataDir), 'utf8')) as { pid: number };
     assert.notEqual(pid, runner.process.pid, 'the server is a child of the runner');
     runner.process.kill('SIGTERM');
-    assert.equal(await runner.exited, 0);
+    assert.equal(await runner.exited, 0, runner.output());
     assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' }, 'the server is gone with the runner');
   });
 });

@@ -30,7 +30,8 @@ for (const engine of engines) {
     };
 
     before(async () => {
-      h = await startHarness(engine, { minWithdrawal: 10 });
+      // Listening: the admin tool's decisions go through it.
+      h = await startHarness(engine, { minWithdrawal: 10 }, { listen: true });
     });
     after(() => h.close());
 

@@ -161,10 +161,9 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   file.pragma('busy_timeout = 5000');
   // Kysely prepares every query anew; parsing the SQL costs more than running it, so statements are kept.
   const statements = new Map<string, SQLite.Statement>();
-  // Commits by other connections (the admin tool) change data_version; this connection's own writes do
-  // not, so they count here. Kysely runs each statement right after preparing it, in the same tick.
-  const dataVersion = file.prepare('PRAGMA data_version').pluck();
-  let seenVersion = dataVersion.get();
+  // Writes through this connection that nobody reported count here. Kysely runs each statement right
+  // after preparing it, in the same tick. No other process writes to the file while a server serves it
+  // (see lockDataFolder): the admin tool goes through the server.
   let generation = 0;
   // Per statement text: whether running it may change cached data.
   const writesCache = new Map<string, boolean>();
@@ -184,22 +183,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
       return statement;
     },
   };
-  // Asking SQLite takes a read lock on the -shm file and back (two system calls): on every request that
-  // cost about 15% of the profile's throughput, so other processes' commits are looked for at most every
-  // CHANGE_CHECK_MS. This connection's own writes count at once.
-  let checkedAt = -Infinity;
-  const mark = () => {
-    const now = performance.now();
-    if (now - checkedAt >= CHANGE_CHECK_MS) {
-      checkedAt = now;
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        seenVersion = version;
-        generation += 1;
-      }
-    }
-    return generation;
-  };
+  const mark = () => generation;
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   const sqlite: SqliteFile = { file, prepare: database.prepare, mark, declared: 0 };
   sqliteFiles.set(kysely, sqlite);
@@ -267,23 +251,10 @@ setInterval(() => {
 }, workerData.everyMs);
 `;
 
-/**
- * How long a commit by another process (the admin tool) may go unseen by a server on SQLite: every request
- * that starts this long after the commit sees it.
- */
-export const CHANGE_CHECK_MS = 1;
-
-/** Waits until CHANGE_CHECK_MS have passed since a commit, after which every server request sees it. */
-export async function changeSeen(committedAt: number): Promise<void> {
-  while (performance.now() - committedAt < CHANGE_CHECK_MS)
-    await new Promise((resolve) => setTimeout(resolve, 1));
-}
-
 export interface ChangeSignal {
   /**
    * A number that changes whenever cached data may be out of date for a reason nobody reported: at once
-   * after a write through this connection to a table a cache may read, and within CHANGE_CHECK_MS after
-   * a commit by another connection or process.
+   * after a write through this connection to a table a cache may read.
    */
   mark(): number;
   /** True while a transaction is open on the connection, when reads must queue behind it instead. */

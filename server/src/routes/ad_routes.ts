@@ -3,20 +3,10 @@ import { sql } from 'kysely';
 import { requireUser } from '../auth.js';
 import { directSqlite, prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
-import { FieldErrors, requireObject, requiredInt } from '../validation.js';
+import { FieldErrors, queryInt, requireObject, requiredInt } from '../validation.js';
 import { claimViewStatement } from '../views.js';
 
 const MAX_ID = 2_147_483_647;
-
-function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: string, fallback: number, min: number, max: number): number {
-  const raw = query[field];
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    errors.add(field, `مقدار ${field} باید عددی صحیح بین ${min} و ${max} باشد`);
-    return fallback;
-  }
-  return Number(raw);
-}
 
 export const adRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;

@@ -27,7 +27,7 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
     const errors = new FieldErrors();
     const phone = readPhone(requireObject(request.body), errors);
     errors.throwIfAny();
-    const sentAnswer = { message: 'کد تایید ارسال شد' };
+    const sentAnswer = { message: messages.codeSent };
     const operator = await db.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirst();
     if (operator) await codes.send(phone, request.log);
     return sentAnswer;
@@ -59,6 +59,6 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
         await writeAudit(trx, actor, 'operator.signout', `operator:${actor.name}`, null, null, ctx.now());
       });
     }
-    return { message: 'از کنسول خارج شدید' };
+    return { message: messages.consoleSignedOut };
   });
 };

@@ -8,18 +8,7 @@ import { HttpError, fieldError, messages } from '../errors.js';
 import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
 import { TOOL_ACTOR, requireOperator } from '../operators.js';
 import { seedAdvertisements } from '../seed.js';
-import { FieldErrors, UUID, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
-
-/** A whole number from the query string within [min, max], the fallback when absent. */
-export function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: string, fallback: number, min: number, max: number): number {
-  const raw = query[field];
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    errors.add(field, `مقدار ${field} باید عددی صحیح بین ${min} و ${max} باشد`);
-    return fallback;
-  }
-  return Number(raw);
-}
+import { FieldErrors, UUID, normalizePhone, plainDigits, queryInt, requireObject, requiredText } from '../validation.js';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
 const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
@@ -32,7 +21,7 @@ function cell(value: string | number): string {
 }
 
 export function payoutCsv(rows: AdminWithdrawal[]): string {
-  const lines = [['نام', 'شماره شبا', 'مبلغ (ریال)', 'مبلغ (تومان)', 'تاریخ'].map(cell).join(',')];
+  const lines = [messages.payoutColumns.map(cell).join(',')];
   for (const r of rows) {
     const name = [r.user.firstName, r.user.lastName].filter(Boolean).join(' ') || r.user.phone;
     lines.push([name, r.iban ? `IR${r.iban}` : '', r.amountRial, r.amountToman, r.decidedAtJalali ?? r.requestDateJalali].map(cell).join(','));

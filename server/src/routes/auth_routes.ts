@@ -56,7 +56,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const user = await ctx.db.selectFrom('users').select('blocked').where('phone', '=', phone).executeTakeFirst();
     if (user?.blocked) throw new HttpError(403, messages.blocked);
     await codes.send(phone, request.log);
-    return { message: 'کد تایید ارسال شد' };
+    return { message: messages.codeSent };
   });
 
   app.post('/verify-login-code', codes.addressLimit, async (request) => {

@@ -66,7 +66,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst(),
     );
     if (Number(updated.numUpdatedRows) === 0) throw new HttpError(409, messages.alreadyRegistered);
-    return { message: 'ثبت‌نام با موفقیت انجام شد' };
+    return { message: messages.registered };
   });
 
   app.get('/user-info', auth, async (request) => {
@@ -102,7 +102,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
       trx.updateTable('users').set({ card_number: card, iban }).where('id', '=', request.userId).execute(),
     );
-    return { message: 'کارت با موفقیت ثبت شد' };
+    return { message: messages.cardSaved };
   });
 
   app.patch('/avatar', auth, async (request) => {
@@ -118,6 +118,6 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
       trx.updateTable('users').set({ avatar_id: id }).where('id', '=', request.userId).execute(),
     );
-    return { message: 'تصویر پروفایل به‌روز شد' };
+    return { message: messages.avatarSaved };
   });
 };

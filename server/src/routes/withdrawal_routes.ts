@@ -67,6 +67,6 @@ export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
         })
         .execute();
     });
-    return { id, message: 'درخواست برداشت ثبت شد' };
+    return { id, message: messages.withdrawalRequested };
   });
 };
