@@ -33,6 +33,7 @@ import { authRoutes } from './routes/auth_routes.js';
 import { documentRoutes } from './routes/document_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { withdrawalRoutes } from './routes/withdrawal_routes.js';
+import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
 import { seedAdvertisements } from './seed.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
@@ -174,6 +175,9 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     ...(config.logger === false ? {} : { loggerInstance: logger as FastifyBaseLogger }),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // Route schemas check what a request carries; their faults come out as the fields' Persian messages.
+    ajv: { customOptions: AJV_OPTIONS as unknown as Record<string, unknown> },
+    schemaErrorFormatter: formatSchemaErrors,
     routerOptions: { maxParamLength: 200 },
     // The client address (request.ip) is taken from X-Forwarded-For only when it comes from a configured proxy.
     trustProxy:

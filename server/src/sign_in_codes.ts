@@ -3,6 +3,8 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { HttpError, fieldError, messages } from './errors.js';
 import { LimitCounters, dayWindow, fixedWindow } from './limits.js';
+import { fields, schemaFaults, text, textOf } from './schemas.js';
+import { type FieldErrors, normalizePhone, plainDigits } from './validation.js';
 import { waitText } from './messages.js';
 
 /** How one sign-in keeps its codes apart from the other's: its table, its hash salt and its counter names. */
@@ -14,7 +16,12 @@ export interface CodeFlow {
   counterPrefix: string;
   /** Whether wrong guesses count against the number's daily allowance too. */
   guessesPerDay: boolean;
+  /** The phone number's digits as typed, made Latin. */
+  digits(typed: string): string;
 }
+
+const phoneBody = fields({ phoneNumber: text(20) }, ['phoneNumber']);
+const codeBody = fields({ phoneNumber: text(20), code: text(20) }, ['phoneNumber', 'code']);
 
 /**
  * SMS sign-in codes and their limits: one per phone number, a wait before the next one, a daily cap
@@ -53,6 +60,38 @@ export class SignInCodes {
       }
     },
   };
+
+  /** Route options of the request for a code: the address limit and the body's schema (see phoneOf). */
+  readonly sendRoute = { ...this.addressLimit, attachValidation: true, schema: { body: phoneBody } };
+
+  /** Route options of the sign-in with a code (see codeOf). */
+  readonly spendRoute = { ...this.addressLimit, attachValidation: true, schema: { body: codeBody } };
+
+  private phone(errors: FieldErrors, raw: unknown): string {
+    if (errors.has('phoneNumber')) return '';
+    const phone = normalizePhone(this.flow.digits(textOf(raw)));
+    if (!phone) errors.add('phoneNumber', messages.invalidPhone);
+    return phone ?? '';
+  }
+
+  /** The number a code is asked for, as stored: 09121234567 however it was typed. */
+  phoneOf(request: FastifyRequest): string {
+    const errors = schemaFaults(request, phoneBody);
+    const phone = this.phone(errors, (request.body as Record<string, unknown>).phoneNumber);
+    errors.throwIfAny();
+    return phone;
+  }
+
+  /** The number and the six-digit code of a sign-in, every field's fault in one answer. */
+  codeOf(request: FastifyRequest): { phone: string; code: string } {
+    const errors = schemaFaults(request, codeBody);
+    const body = request.body as Record<string, unknown>;
+    const phone = this.phone(errors, body.phoneNumber);
+    const code = plainDigits(textOf(body.code));
+    if (!errors.has('code') && !/^\d{6}$/.test(code)) errors.add('code', messages.codeWrong);
+    errors.throwIfAny();
+    return { phone, code };
+  }
 
   /** Makes a new code for the number and sends it; a refusal by any limit leaves everything as it was. */
   async send(phone: string, log: FastifyBaseLogger): Promise<void> {

@@ -5,6 +5,9 @@ import { messages } from './messages.js';
 export class FieldErrors {
   private readonly errors: Record<string, string[]> = {};
 
+  /** With an order, the fields are answered in it, whichever was found at fault first. */
+  constructor(private readonly order?: string[]) {}
+
   add(field: string, message: string): void {
     (this.errors[field] ??= []).push(message);
   }
@@ -14,7 +17,12 @@ export class FieldErrors {
   }
 
   throwIfAny(): void {
-    if (this.has()) throw new HttpError(422, Object.values(this.errors)[0][0], this.errors);
+    if (!this.has()) return;
+    const order = this.order;
+    const fields = order
+      ? Object.fromEntries(Object.entries(this.errors).sort(([a], [b]) => (order.indexOf(a) >>> 0) - (order.indexOf(b) >>> 0)))
+      : this.errors;
+    throw new HttpError(422, Object.values(fields)[0][0], fields);
   }
 }
 
@@ -27,69 +35,10 @@ export function requireObject(body: unknown): Record<string, unknown> {
 // something else, and halves of surrogate pairs. The zero-width non-joiner (U+200C) is not among them:
 // Persian names need it.
 // eslint-disable-next-line no-control-regex
-const FORBIDDEN_TEXT = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const FORBIDDEN_TEXT = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether a text holds a character no name or other field may hold (see FORBIDDEN_TEXT). */
 export const hasForbiddenCharacters = (text: string) => FORBIDDEN_TEXT.test(text);
-
-/** A text that must not be blank; returns it as sent. */
-export function requiredText(
-  errors: FieldErrors,
-  body: Record<string, unknown>,
-  field: string,
-  maxLength = 100,
-  requiredMessage: string = messages.required,
-): string {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') {
-    errors.add(field, requiredMessage);
-    return '';
-  }
-  if (typeof value !== 'string') {
-    errors.add(field, messages.invalidValue);
-    return '';
-  }
-  if (value.trim() === '') errors.add(field, requiredMessage);
-  else if (value.length > maxLength) errors.add(field, messages.tooLong);
-  else if (hasForbiddenCharacters(value)) errors.add(field, messages.forbiddenCharacters);
-  return value;
-}
-
-export function optionalText(errors: FieldErrors, body: Record<string, unknown>, field: string, maxLength = 100): string {
-  const value = body[field];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') {
-    errors.add(field, messages.invalidValue);
-    return '';
-  }
-  if (value.length > maxLength) errors.add(field, messages.tooLong);
-  else if (hasForbiddenCharacters(value)) errors.add(field, messages.forbiddenCharacters);
-  return value;
-}
-
-export function requiredInt(errors: FieldErrors, body: Record<string, unknown>, field: string, min: number, max: number): number {
-  const value = body[field];
-  if (value === undefined || value === null) {
-    errors.add(field, messages.required);
-    return 0;
-  }
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < min || value > max) {
-    errors.add(field, messages.invalidValue);
-    return 0;
-  }
-  return value;
-}
-
-/** A whole number from the query string within [min, max], the fallback when absent. */
-export function queryInt(errors: FieldErrors, query: Record<string, unknown>, field: string, fallback: number, min: number, max: number): number {
-  const raw = query[field];
-  if (raw === undefined || raw === '') return fallback;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    errors.add(field, messages.queryIntRange(field, min, max));
-    return fallback;
-  }
-  return Number(raw);
-}
 
 /** 09121234567 and 9121234567 are the same account; both become 09121234567. */
 export function normalizePhone(value: string): string | null {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { requireUser } from '../auth.js';
 import { directSqlite, prepared } from '../db/database.js';
 import { HttpError, fieldError, messages } from '../errors.js';
-import { FieldErrors, queryInt, requireObject, requiredInt } from '../validation.js';
+import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
 import { claimViewStatement } from '../views.js';
 
 const MAX_ID = 2_147_483_647;
@@ -14,12 +14,11 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
   const auth = { onRequest: requireUser(ctx) };
   const { db } = ctx;
 
-  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }) }, async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const errors = new FieldErrors();
-    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
-    const limit = queryInt(errors, query, 'limit', 20, 1, 100);
-    errors.throwIfAny();
+  const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
+  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), schema: { querystring: listQuery } }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const offset = readQueryNumber(query.offset, 1);
+    const limit = readQueryNumber(query.limit, 20);
 
     // What this user may still answer: active, not answered by them, below its view limit.
     const body = await ctx.catalogue.page(request.answered, offset, limit);
@@ -105,12 +104,9 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.post('/user-answer', auth, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const advertisementId = requiredInt(errors, body, 'advertisementId', 1, MAX_ID);
-    const optionId = requiredInt(errors, body, 'optionId', 1, MAX_ID);
-    errors.throwIfAny();
+  const answerBody = fields({ advertisementId: wholeNumber(1, MAX_ID), optionId: wholeNumber(1, MAX_ID) }, ['advertisementId', 'optionId']);
+  app.post('/user-answer', { ...auth, schema: { body: answerBody } }, async (request) => {
+    const { advertisementId, optionId } = request.body as { advertisementId: number; optionId: number };
     const userId = request.userId;
 
     const [ad] = await findAd(userId, optionId, advertisementId);

@@ -3,7 +3,7 @@ import { writeAudit } from '../admin_repository.js';
 import { fieldError, messages } from '../errors.js';
 import { requireOperator } from '../operators.js';
 import { SignInCodes } from '../sign_in_codes.js';
-import { FieldErrors, normalizePhone, plainDigits, requireObject, requiredText } from '../validation.js';
+import { plainDigits } from '../validation.js';
 
 /**
  * The console's sign-in: the same SMS code flow as the app, with its own codes (a code sent to the app
@@ -14,32 +14,18 @@ export const adminAuthRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   const { db } = ctx;
   // The same limits as the app's sign-in, on counters of their own.
-  const codes = new SignInCodes(ctx, { table: 'operator_login_codes', hashPrefix: 'operator:', counterPrefix: 'operator-', guessesPerDay: false });
-  const readPhone = (body: Record<string, unknown>, errors: FieldErrors) => {
-    const raw = requiredText(errors, body, 'phoneNumber', 20);
-    if (errors.has('phoneNumber')) return '';
-    const phone = normalizePhone(plainDigits(raw));
-    if (!phone) errors.add('phoneNumber', messages.invalidPhone);
-    return phone ?? '';
-  };
+  const codes = new SignInCodes(ctx, { table: 'operator_login_codes', hashPrefix: 'operator:', counterPrefix: 'operator-', guessesPerDay: false, digits: plainDigits });
 
-  app.post('/request-code', codes.addressLimit, async (request) => {
-    const errors = new FieldErrors();
-    const phone = readPhone(requireObject(request.body), errors);
-    errors.throwIfAny();
+  app.post('/request-code', codes.sendRoute, async (request) => {
+    const phone = codes.phoneOf(request);
     const sentAnswer = { message: messages.codeSent };
     const operator = await db.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirst();
     if (operator) await codes.send(phone, request.log);
     return sentAnswer;
   });
 
-  app.post('/verify-code', codes.addressLimit, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const phone = readPhone(body, errors);
-    const code = plainDigits(requiredText(errors, body, 'code', 20));
-    if (!errors.has('code') && !/^\d{6}$/.test(code)) errors.add('code', messages.codeWrong);
-    errors.throwIfAny();
+  app.post('/verify-code', codes.spendRoute, async (request) => {
+    const { phone, code } = codes.codeOf(request);
     await codes.spend(phone, code);
     const operator = await db.selectFrom('operators').select(['id', 'phone', 'role']).where('phone', '=', phone).executeTakeFirst();
     // Removed between the code and its use.

@@ -8,7 +8,8 @@ import { HttpError, fieldError, messages } from '../errors.js';
 import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
 import { TOOL_ACTOR, requireOperator } from '../operators.js';
 import { seedAdvertisements } from '../seed.js';
-import { FieldErrors, UUID, normalizePhone, plainDigits, queryInt, requireObject, requiredText } from '../validation.js';
+import { fields, queryNumber, readQueryNumber, schemaFaults, text, textOf } from '../schemas.js';
+import { UUID, normalizePhone, plainDigits } from '../validation.js';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
 const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
@@ -30,11 +31,12 @@ export function payoutCsv(rows: AdminWithdrawal[]): string {
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
-function readPhoneField(body: Record<string, unknown>): string {
-  const errors = new FieldErrors();
-  const raw = requiredText(errors, body, 'phoneNumber', 20);
-  errors.throwIfAny();
-  const phone = normalizePhone(plainDigits(raw));
+/** A body naming an account or operator by phone number. */
+const phoneBody = fields({ phoneNumber: text(20) }, ['phoneNumber']);
+
+/** The number of a body the phone schema passed, as stored. */
+function readPhoneField(body: unknown): string {
+  const phone = normalizePhone(plainDigits((body as { phoneNumber: string }).phoneNumber));
   if (!phone) throw fieldError('phoneNumber', messages.invalidPhone);
   return phone;
 }
@@ -48,14 +50,12 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   const ctx = app.pelora;
   const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
 
-  app.get('', finance, async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const errors = new FieldErrors();
-    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
-    const limit = queryInt(errors, query, 'limit', 50, 1, 100);
+  const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), status: { type: 'string', enum: ['', 'all', ...STATUSES] } });
+  app.get('', { ...finance, schema: { querystring: listQuery } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const offset = readQueryNumber(query.offset, 1);
+    const limit = readQueryNumber(query.limit, 50);
     const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : query.status;
-    if (status !== null && !STATUSES.includes(status as (typeof STATUSES)[number])) errors.add('status', messages.invalidValue);
-    errors.throwIfAny();
     return repo.listWithdrawals(status as AdminWithdrawal['status'] | null, offset, limit);
   });
 
@@ -64,16 +64,14 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
     return { decided: decided.length, elements: decided };
   };
 
-  app.post('/decide', finance, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const ids = body.ids;
-    if (!Array.isArray(ids) || ids.length < 1 || ids.length > 500 || !ids.every((id) => typeof id === 'string' && UUID.test(id))) {
-      errors.add('ids', messages.idsInvalid);
-    }
-    if (body.decision !== 'approve' && body.decision !== 'reject') errors.add('decision', messages.invalidValue);
-    errors.throwIfAny();
-    return decide(ids as string[], body.decision === 'approve' ? 'Approved' : 'Rejected', request.actor);
+  const idList = { type: 'array', minItems: 1, maxItems: 500, items: { type: 'string', pattern: UUID.source, invalidMessage: messages.idsInvalid } };
+  const decideBody = fields(
+    { ids: { ...idList, requiredMessage: messages.idsInvalid, invalidMessage: messages.idsInvalid }, decision: { enum: ['approve', 'reject'], requiredMessage: messages.invalidValue } },
+    ['ids', 'decision'],
+  );
+  app.post('/decide', { ...finance, schema: { body: decideBody } }, async (request) => {
+    const body = request.body as { ids: string[]; decision: 'approve' | 'reject' };
+    return decide(body.ids, body.decision === 'approve' ? 'Approved' : 'Rejected', request.actor);
   });
 
   for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
@@ -112,14 +110,15 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
 export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
   const admin = { onRequest: requireOperator(app.pelora, ['admin']) };
 
-  app.get('', admin, async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const errors = new FieldErrors();
-    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
-    const limit = queryInt(errors, query, 'limit', 20, 1, 100);
-    const raw = query.phone;
-    const digits = typeof raw === 'string' ? plainDigits(raw) : '';
-    if (raw !== undefined && (typeof raw !== 'string' || !/^\d{0,11}$/.test(digits))) errors.add('phone', messages.invalidPhone);
+  const searchQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), phone: { type: 'string', invalidMessage: messages.invalidPhone } });
+  app.get('', { ...admin, attachValidation: true, schema: { querystring: searchQuery } }, async (request) => {
+    const errors = schemaFaults(request, searchQuery);
+    const query = request.query as Record<string, unknown>;
+    const offset = readQueryNumber(query.offset, 1);
+    const limit = readQueryNumber(query.limit, 20);
+    // Persian digits and spaces name the same number.
+    const digits = plainDigits(textOf(query.phone));
+    if (!errors.has('phone') && !/^\d{0,11}$/.test(digits)) errors.add('phone', messages.invalidPhone);
     errors.throwIfAny();
     return repo.searchUsers(digits, offset, limit);
   });
@@ -131,8 +130,8 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
   });
 
   for (const verb of ['block', 'unblock'] as const) {
-    app.post(`/${verb}`, admin, async (request) => {
-      const phone = readPhoneField(requireObject(request.body));
+    app.post(`/${verb}`, { ...admin, schema: { body: phoneBody } }, async (request) => {
+      const phone = readPhoneField(request.body);
       const id = await repo.userIdByPhone(phone);
       if (!id) throw new HttpError(404, messages.userNotFound);
       const changed = await repo.setBlocked(id, verb === 'block', request.actor);
@@ -149,30 +148,26 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
 
   app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']) }, async (request) => ({ phone: request.actor.name, role: request.actor.role }));
 
-  app.get('/figures', admin, async (request) => {
-    const errors = new FieldErrors();
-    const days = queryInt(errors, (request.query ?? {}) as Record<string, unknown>, 'days', 30, 1, 366);
-    errors.throwIfAny();
+  app.get('/figures', { ...admin, schema: { querystring: fields({ days: queryNumber('days', 1, 366) }) } }, async (request) => {
+    const days = readQueryNumber((request.query as Record<string, unknown>).days, 30);
     const figures = await repo.figures(days);
     return { today: figures.days[figures.days.length - 1], days: figures.days, pending: figures.pending, coinPriceToman: ctx.config.coinPriceToman };
   });
 
-  app.get('/audit', admin, async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const errors = new FieldErrors();
-    const offset = queryInt(errors, query, 'offset', 1, 1, 1_000_000);
-    const limit = queryInt(errors, query, 'limit', 50, 1, 100);
+  const auditQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), action: { type: 'string', pattern: '^[a-z.]{0,40}$' } });
+  app.get('/audit', { ...admin, schema: { querystring: auditQuery } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    const offset = readQueryNumber(query.offset, 1);
+    const limit = readQueryNumber(query.limit, 50);
     const action = query.action;
-    if (action !== undefined && (typeof action !== 'string' || !/^[a-z.]{0,40}$/.test(action))) errors.add('action', messages.invalidValue);
-    errors.throwIfAny();
     return repo.audit(offset, limit, typeof action === 'string' && action ? action : null);
   });
 
   // --- operators ---
   app.get('/operators', admin, async () => repo.operators());
 
-  app.post('/operators', admin, async (request) => {
-    const body = requireObject(request.body);
+  app.post('/operators', { ...admin, schema: { body: phoneBody } }, async (request) => {
+    const body = request.body as Record<string, unknown>;
     const phone = readPhoneField(body);
     if (!ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
     const outcome = await repo.addOperator(phone, body.role as OperatorRole, request.actor);
@@ -187,10 +182,12 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   });
 
   // --- the admin tool's seeding, run by the server so the catalogue sees it at once ---
-  app.post('/tool/seed', admin, async (request) => {
+  const seedBody = fields({ folder: { type: 'string', requiredMessage: messages.folderInvalid, invalidMessage: messages.folderInvalid } }, ['folder']);
+  // Whose request it is comes before what it carries.
+  app.post('/tool/seed', { ...admin, attachValidation: true, schema: { body: seedBody } }, async (request) => {
     if (request.actor.name !== TOOL_ACTOR) throw new HttpError(403, messages.toolOnly);
-    const body = requireObject(request.body);
-    const folder = typeof body.folder === 'string' ? body.folder : '';
+    schemaFaults(request, seedBody).throwIfAny();
+    const { folder } = request.body as { folder: string };
     if (!path.isAbsolute(folder) || !fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) throw fieldError('folder', messages.folderInvalid);
     let result;
     try {

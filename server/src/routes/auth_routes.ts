@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
 import { SignInCodes } from '../sign_in_codes.js';
-import { FieldErrors, latinDigits, normalizePhone, optionalText, plainDigits, requireObject, requiredText } from '../validation.js';
+import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
+import { latinDigits } from '../validation.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -11,15 +12,6 @@ export function newReferralCode(): string {
   let code = '';
   for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
   return code;
-}
-
-function readPhone(body: Record<string, unknown>, errors: FieldErrors): string {
-  const raw = requiredText(errors, body, 'phoneNumber', 20);
-  if (errors.has('phoneNumber')) return '';
-  // Most Persian keyboards type Persian digits: they name the same number.
-  const phone = normalizePhone(latinDigits(raw));
-  if (!phone) errors.add('phoneNumber', messages.invalidPhone);
-  return phone ?? '';
 }
 
 export async function findOrCreateUser(ctx: AppContext, phone: string) {
@@ -45,13 +37,11 @@ export async function findOrCreateUser(ctx: AppContext, phone: string) {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   // One address counter shared by both endpoints of the app's sign-in.
-  const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true });
+  // Most Persian keyboards type Persian digits: they name the same number.
+  const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true, digits: latinDigits });
 
-  app.post('/request-login-code', codes.addressLimit, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const phone = readPhone(body, errors);
-    errors.throwIfAny();
+  app.post('/request-login-code', codes.sendRoute, async (request) => {
+    const phone = codes.phoneOf(request);
 
     const user = await ctx.db.selectFrom('users').select('blocked').where('phone', '=', phone).executeTakeFirst();
     if (user?.blocked) throw new HttpError(403, messages.blocked);
@@ -59,14 +49,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: messages.codeSent };
   });
 
-  app.post('/verify-login-code', codes.addressLimit, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const phone = readPhone(body, errors);
-    const rawCode = requiredText(errors, body, 'code', 20);
-    const code = plainDigits(rawCode);
-    if (!errors.has('code') && !/^\d{6}$/.test(code)) errors.add('code', messages.codeWrong);
-    errors.throwIfAny();
+  app.post('/verify-login-code', codes.spendRoute, async (request) => {
+    const { phone, code } = codes.codeOf(request);
     await codes.spend(phone, code);
 
     const user = await findOrCreateUser(ctx, phone);
@@ -75,13 +59,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { token: pair.token, refreshToken: pair.refreshToken, profileCompleted: user.profile_completed === 1 };
   });
 
-  app.post('/refresh-token', async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const refreshToken = requiredText(errors, body, 'refreshToken', 200);
-    if (body.token !== undefined && body.token !== null && typeof body.token !== 'string') {
-      errors.add('token', messages.invalidValue);
-    }
+  const renewBody = fields({ refreshToken: text(200), token: { type: ['string', 'null'] } }, ['refreshToken']);
+  app.post('/refresh-token', { attachValidation: true, schema: { body: renewBody } }, async (request) => {
+    const errors = schemaFaults(request, renewBody);
+    const refreshToken = textOf((request.body as Record<string, unknown>).refreshToken);
     if (errors.has('refreshToken')) throw new HttpError(401, messages.refreshInvalid);
     errors.throwIfAny();
     const isBlocked = async (userId: number) => {
@@ -93,11 +74,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   // Ends the session on the server: the bearer token's session and the given refresh token's family.
   // Either credential is enough, so a sign-out with an expired access token still ends the session.
-  app.post('/logout', async (request) => {
-    const body = request.body === undefined || request.body === null ? {} : requireObject(request.body);
-    const errors = new FieldErrors();
-    const refreshToken = optionalText(errors, body, 'refreshToken', 200);
-    errors.throwIfAny();
+  const logoutBody = fields({ refreshToken: optionalText(200) });
+  app.post('/logout', { attachValidation: true, schema: { body: logoutBody } }, async (request) => {
+    // No body at all is a sign-out by the bearer token alone.
+    const absent = request.body === undefined || request.body === null;
+    if (!absent) schemaFaults(request, logoutBody).throwIfAny();
+    const refreshToken = absent ? '' : textOf((request.body as Record<string, unknown>).refreshToken);
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
     const session = match ? await ctx.tokens.verifySession(match[1]) : null;

@@ -2,34 +2,27 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { PICTURE_TYPES } from '../documents.js';
-import {
-  FieldErrors,
-  isValidCardNumber,
-  isValidNationalCode,
-  latinDigits,
-  optionalText,
-  parseIranIban,
-  plainDigits,
-  requireObject,
-  requiredText,
-} from '../validation.js';
+import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
+import { isValidCardNumber, isValidNationalCode, latinDigits, parseIranIban, plainDigits } from '../validation.js';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
 
-  app.post('', auth, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const firstName = requiredText(errors, body, 'firstName');
-    const lastName = requiredText(errors, body, 'lastName');
+  const profileBody = fields(
+    { firstName: text(), lastName: text(), nationalCode: text(20), province: text(), city: text(), referralCode: optionalText(20) },
+    ['firstName', 'lastName', 'nationalCode', 'province', 'city'],
+  );
+  // The checks after the schema's (a national code's check digit, a known province) join its answer.
+  app.post('', { ...auth, attachValidation: true, schema: { body: profileBody } }, async (request) => {
+    const errors = schemaFaults(request, profileBody);
+    const body = request.body as Record<string, unknown>;
+    const [firstName, lastName, province, city] = [body.firstName, body.lastName, body.province, body.city].map(textOf);
     // Kept in Latin digits, whichever digits were typed.
-    const nationalCode = latinDigits(requiredText(errors, body, 'nationalCode', 20));
+    const nationalCode = latinDigits(textOf(body.nationalCode));
     if (!errors.has('nationalCode') && !isValidNationalCode(nationalCode)) errors.add('nationalCode', messages.nationalCodeInvalid);
-    const province = requiredText(errors, body, 'province');
-    const city = requiredText(errors, body, 'city');
-    const referralCode = optionalText(errors, body, 'referralCode', 20).trim().toUpperCase();
+    const referralCode = (errors.has('referralCode') ? '' : textOf(body.referralCode)).trim().toUpperCase();
 
     const provinceId = errors.has('province') ? undefined : ctx.geo.provinceId(province);
     if (!errors.has('province') && provinceId === undefined) errors.add('province', messages.provinceUnknown);
@@ -89,12 +82,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.patch('/card-number', auth, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const rawCard = requiredText(errors, body, 'cardNumber', 40, messages.cardRequired);
-    const rawIban = requiredText(errors, body, 'iban', 40, messages.ibanRequired);
-    const card = plainDigits(rawCard);
+  const cardBody = fields({ cardNumber: text(40, messages.cardRequired), iban: text(40, messages.ibanRequired) }, ['cardNumber', 'iban']);
+  app.patch('/card-number', { ...auth, attachValidation: true, schema: { body: cardBody } }, async (request) => {
+    const errors = schemaFaults(request, cardBody);
+    const body = request.body as Record<string, unknown>;
+    const card = plainDigits(textOf(body.cardNumber));
+    const rawIban = textOf(body.iban);
     if (!errors.has('cardNumber') && !isValidCardNumber(card)) errors.add('cardNumber', messages.cardInvalid);
     const iban = errors.has('iban') ? null : parseIranIban(plainDigits(rawIban));
     if (!errors.has('iban') && !iban) errors.add('iban', messages.ibanInvalid);
@@ -105,11 +98,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return { message: messages.cardSaved };
   });
 
-  app.patch('/avatar', auth, async (request) => {
-    const body = requireObject(request.body);
-    const errors = new FieldErrors();
-    const id = requiredText(errors, body, 'id', 64);
-    errors.throwIfAny();
+  const avatarBody = fields({ id: text(64) }, ['id']);
+  app.patch('/avatar', { ...auth, schema: { body: avatarBody } }, async (request) => {
+    const { id } = request.body as { id: string };
     const document = await ctx.documents.find(id);
     // Only a picture the user uploaded can become their avatar.
     if (!document || document.owner_id !== request.userId || !(document.mime in PICTURE_TYPES)) {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { HttpError, fieldError, messages } from '../errors.js';
-import { requireObject } from '../validation.js';
+import { fields, wholeNumber } from '../schemas.js';
 
 /** The last four digits of the card a request is paid to, the rest masked. */
 export function maskCard(card: string | null): string | null {
@@ -32,13 +32,9 @@ export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
     }));
   });
 
-  app.post('', auth, async (request) => {
-    const body = requireObject(request.body);
-    const coin = body.coin;
-    if (coin === undefined || coin === null) throw fieldError('coin', messages.required);
-    if (typeof coin !== 'number' || !Number.isSafeInteger(coin) || coin <= 0 || coin > 2_147_483_647) {
-      throw fieldError('coin', messages.amountInvalid);
-    }
+  const requestBody = fields({ coin: wholeNumber(1, 2_147_483_647, messages.amountInvalid) }, ['coin']);
+  app.post('', { ...auth, schema: { body: requestBody } }, async (request) => {
+    const { coin } = request.body as { coin: number };
     if (coin < ctx.config.minWithdrawal) throw fieldError('coin', messages.minWithdrawal(ctx.config.minWithdrawal));
     const id = crypto.randomUUID();
     await ctx.changes.transaction(db, [{ kind: 'user', userId: request.userId }], async (trx) => {
