@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, newPhoneContext } from '../lib/browser.js';
 import { startServer, type RunningServer } from '../lib/server.js';
 import { appRoot } from '../lib/paths.js';
+import { pullToRefresh } from '../lib/showcase.js';
 import { api, signUp, signedInStore, type Session } from '../lib/api.js';
 import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSizes, sum, type BuildSizes } from './builds.js';
 import { PROBE_SCRIPT, readProbes, type ProbeReading } from './probes.js';
@@ -123,42 +124,6 @@ function scriptTime(profile: { nodes: { id: number; callFrame: { functionName: s
   return micros / 1000;
 }
 
-async function cardBox(page: Page, ad: Ad) {
-  const box = await page.getByTestId(`ad-card-${ad.id}`).boundingBox();
-  if (!box) throw new Error(`card ${ad.id} is not on screen`);
-  return box;
-}
-
-/** Brings the first card into focus, then pulls the stack down beyond it. */
-async function pullToRefresh(page: Page, first: Ad): Promise<void> {
-  // the card two steps above the focus shows only its top edge above its neighbour
-  const above = await cardBox(page, first);
-  await page.mouse.click(above.x + above.width / 2, above.y + above.height * 0.12);
-  await page.waitForFunction(
-    (id) => {
-      const card = document.querySelector(`[data-testid="ad-card-${id}"]`);
-      const stack = document.querySelector('[data-testid="dashboard-stack"]');
-      if (!card || !stack) return false;
-      const a = card.getBoundingClientRect();
-      const b = stack.getBoundingClientRect();
-      return Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 4;
-    },
-    first.id,
-    { timeout: 10_000 },
-  );
-  await sleep(300);
-  const box = await cardBox(page, first);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x, y + i * 15);
-    await sleep(16);
-  }
-  await page.mouse.up();
-}
-
 async function reloadSeries(page: Page, first: Ad): Promise<number[]> {
   return withCdp(page, async (cdp) => {
     await cdp.send('Profiler.enable');
@@ -174,7 +139,7 @@ async function reloadSeries(page: Page, first: Ad): Promise<number[]> {
         await route.fulfill({ response });
         released();
       });
-      await pullToRefresh(page, first);
+      await pullToRefresh(page, first.id);
       await page.getByTestId('dashboard-refreshing').waitFor({ timeout: 5_000 });
       await answered;
       await page.getByTestId('dashboard-refreshing').waitFor({ state: 'detached', timeout: 10_000 });

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
+import { pullToRefresh, waitCentred } from '../lib/showcase.js';
 import { api, latinDigits, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
@@ -46,6 +47,7 @@ async function backOnShowcase(page: Page): Promise<void> {
   await page.getByTestId('video-screen').waitFor({ state: 'detached' });
   await page.getByTestId('dashboard-screen').waitFor();
 }
+
 
 describe('earning road', () => {
   let app: AppSession;
@@ -150,5 +152,26 @@ describe('earning road', () => {
     await page.getByTestId(`ad-card-${third.id}`).waitFor();
     assert.equal(await scoreOf(app, session), earned);
     assert.equal(await page.getByTestId('balance-text').innerText(), String(earned));
+  });
+
+  it('a pull-to-refresh that brings the same list builds none of its cards again', async () => {
+    const session = await signUp(app.server, '09120000602');
+    const page = await app.newPage({ store: signedInStore(session) });
+    const list = await listOf(app, session);
+    await page.getByTestId(`ad-card-${focused(list).id}`).waitFor(SPLASH_TIMEOUT);
+    // every card's picture writes its address to the console when it is built
+    const built: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('/api/documents/')) built.push(m.text());
+    });
+    await pullToRefresh(page, list[0].id);
+    const settled = built.length;
+    await page.getByTestId('dashboard-refreshing').waitFor();
+    await page.getByTestId('dashboard-refreshing').waitFor({ state: 'detached' });
+    // back on the starting card, with the cards it already had
+    await waitCentred(page, focused(list).id);
+    await page.waitForTimeout(500);
+    assert.deepEqual(built.slice(settled), [], 'no card was built again');
+    await page.getByText(focused(list).title).waitFor();
   });
 });

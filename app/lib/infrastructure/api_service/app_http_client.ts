@@ -27,12 +27,6 @@ export interface AppHttpClientOptions {
   connectTimeoutMs?: number;
   /** Milliseconds without a byte moving, once the exchange is under way; 20 s. */
   receiveTimeoutMs?: number;
-  /**
-   * An answer with the same text as the one before hands back that answer's
-   * decoded body, the same object: for a client whose callers only read bodies
-   * and poll the same list, where a repeated answer then costs no decoding.
-   */
-  reuseRepeatedBody?: boolean;
 }
 
 export const CONNECTION_ERROR_MESSAGE = 'خطا در اتصال ...';
@@ -82,21 +76,6 @@ function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
   } catch {
     return data;
   }
-}
-
-/** `decodeBody`, remembering the last JSON text and what it decoded to. */
-function reusingRepeatedBody(): (data: unknown, headers: AxiosResponseHeaders) => unknown {
-  let lastText: string | undefined;
-  let lastBody: unknown;
-  return (data, headers) => {
-    if (typeof data === 'string' && data === lastText && isJsonContentType(headers)) return lastBody;
-    const body = decodeBody(data, headers);
-    if (typeof data === 'string' && body !== data) {
-      lastText = data;
-      lastBody = body;
-    }
-    return body;
-  };
 }
 
 class UnexpectedBody extends Error {}
@@ -155,7 +134,7 @@ export class AppHttpClient {
       // no time-out of axios' own (one cap on the whole exchange would cut a slow upload that still moves): see `Watchdog`
       responseType: 'text',
       transformRequest: [multipartBeforeDefaults, ...asArray(axios.defaults.transformRequest)],
-      transformResponse: [options.reuseRepeatedBody ? reusingRepeatedBody() : decodeBody],
+      transformResponse: [decodeBody],
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
       validateStatus: (status) => status >= 200 && status <= 299,
     });

@@ -59,19 +59,8 @@ function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
   );
 }
 
-/** What a card draws from: a reloaded list with the same content keeps its cards as they are. */
-export function sameCard(a: AdCardProps, b: AdCardProps): boolean {
-  return (
-    a.index === b.index &&
-    a.width === b.width &&
-    a.height === b.height &&
-    a.onTap === b.onTap &&
-    (a.ad === b.ad ||
-      (a.ad.id === b.ad.id && a.ad.title === b.ad.title && a.ad.description === b.ad.description && a.ad.thumbnail.id === b.ad.thumbnail.id))
-  );
-}
-
-export const AdCard = memo(AdCardView, sameCard);
+// the repository hands out unchanged records as the same objects, so the shallow comparison keeps their cards
+export const AdCard = memo(AdCardView);
 
 /**
  * How far from the focus, in cards, a card starts to draw its content. The
@@ -120,7 +109,7 @@ function CardDimmer({ progress, width, height }: { progress: SharedValue<number>
   return <Animated.View pointerEvents="none" style={[styles.dimmer, { width, height }, shade]} testID="card-dimmer" />;
 }
 
-export const StackCard = memo(StackCardView, (a, b) => a.progress === b.progress && sameCard(a, b));
+export const StackCard = memo(StackCardView);
 
 const styles = StyleSheet.create({
   slot: { width: '100%', alignItems: 'center' },

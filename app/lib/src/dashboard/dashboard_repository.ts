@@ -31,22 +31,18 @@ function keepUnchanged(current: AdvertiseListModel | undefined, next: AdvertiseL
 export class DashboardRepository extends UserRepository {
   /** The list has a client of its own, apart from the profile's. */
   private readonly listClient: AppHttpClient;
-  /** The last body decoded and the list handed out for it. */
-  private last?: { body: unknown; list: AdvertiseListModel };
+  /** The list handed out last. */
+  private last?: AdvertiseListModel;
 
-  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient({ reuseRepeatedBody: true })) {
+  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient()) {
     super(profileClient);
     this.listClient = listClient;
   }
 
   getAllAdvertise(pagination: PaginationDto): Promise<Result<AdvertiseListModel>> {
     return this.decode(this.listClient.get(ApiEndPoint.getAdvertisement, pagination.toJson()), (body) => {
-      // a repeated answer comes back as the same body object (the client skips decoding its text again)
-      const last = this.last;
-      if (last && last.body === body && body !== null && typeof body === 'object') return last.list;
-      const list = keepUnchanged(last?.list, AdvertiseListModel.fromJson(body));
-      this.last = { body, list };
-      return list;
+      this.last = keepUnchanged(this.last, AdvertiseListModel.fromJson(body));
+      return this.last;
     });
   }
 }

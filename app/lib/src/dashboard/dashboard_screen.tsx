@@ -132,6 +132,16 @@ interface StackSize {
 
 const cardKey = (item: AdvertiseModel) => String(item.id);
 
+/**
+ * What the carousel gets for an item. It clones this element with a new
+ * layout listener each time it draws (every reload, every focus move); the
+ * stack gives it every size, so there is nothing to measure and the listener
+ * stops here. The card below keeps props equal by identity and is not drawn again.
+ */
+function CarouselItem({ children }: { children: React.ReactElement; onLayout?: unknown; collapsable?: boolean }) {
+  return children;
+}
+
 /** Its own observer, so the pull-to-refresh state does not redraw the stack. */
 const RefreshIndicator = observer(function RefreshIndicator({ controller }: { controller: DashboardController }) {
   if (!controller.isRefreshing) return null;
@@ -211,7 +221,9 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
 
   const renderItem = useCallback(
     ({ item, index, relativeProgress }: { item: AdvertiseModel; index: number; relativeProgress: SharedValue<number> }) => (
-      <StackCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} progress={relativeProgress} />
+      <CarouselItem>
+        <StackCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} progress={relativeProgress} />
+      </CarouselItem>
     ),
     [cardWidth, cardHeight, onTap],
   );
