@@ -1,5 +1,6 @@
-// Finishes a web export (`expo export -p web`): writes the service worker with
-// the list of the build's files, then precompresses every text-like file with
+// Finishes a web export (`expo export -p web`): takes the split files' shared
+// modules off the page's start, writes the service worker with the list of the
+// build's files, then precompresses every text-like file with
 // brotli and gzip beside it (`x.js.br`, `x.js.gz`), which the server sends as
 // they are with Content-Encoding.
 //
@@ -48,6 +49,25 @@ export function writeServiceWorker(root) {
   return precache;
 }
 
+/** The file Expo's exporter makes of the modules its split files share, as the page's scripts name it. */
+const SHARED_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Only the split files use the shared modules, yet the exporter has the page
+ * load them before its first paint. The page names the file in a meta tag
+ * instead, and the app fetches it with the first split file
+ * (lib/platform/shared_code.web.ts). Returns the file's address, if any.
+ */
+export function takeSharedCodeOffThePage(root) {
+  const page = path.join(root, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const found = SHARED_SCRIPT.exec(html);
+  if (!found) return undefined;
+  const meta = `<meta name="pelora-shared-code" content="${found[1]}" />`;
+  fs.writeFileSync(page, html.replace(found[0], '').replace('</head>', `${meta}</head>`));
+  return found[1];
+}
+
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -85,7 +105,10 @@ export async function finishWebExport(root, { compressOnly = false } = {}) {
   if (!fs.existsSync(path.join(root, 'index.html'))) throw new Error(`${root} holds no web export (no index.html)`);
   // files written by an earlier run over the same folder
   for (const file of walk(root)) if (file.endsWith('.br') || file.endsWith('.gz')) fs.rmSync(file);
-  if (!compressOnly) writeServiceWorker(root);
+  if (!compressOnly) {
+    takeSharedCodeOffThePage(root);
+    writeServiceWorker(root);
+  }
   return precompress(root);
 }
 

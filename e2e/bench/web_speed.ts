@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, newPhoneContext } from '../lib/browser.js';
 import { freePort, startServer, type RunningServer } from '../lib/server.js';
 import { api, signUp, signedInStore, type Session } from '../lib/api.js';
+import { artifactsDir } from '../lib/paths.js';
 import { demoAdFolders } from './seed_ads.js';
 import { Report, kb, median, ms, ratio } from './report.js';
 
@@ -295,6 +296,9 @@ export async function lighthouseScores(report: Report, url: string): Promise<voi
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
     if (!result) throw new Error('Lighthouse returned nothing');
     const lhr = result.lhr as unknown as LighthouseResult;
+    // the whole report, to read what each audit blames (LCP element, long tasks, unused code)
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(result.lhr, null, 1));
     console.log('\nLighthouse (mobile)');
     for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'total-byte-weight', 'unused-javascript', 'uses-text-compression', 'uses-long-cache-ttl']) {
       const a = lhr.audits[audit];

@@ -44,6 +44,33 @@ describe('installable web app', () => {
     assert.match(html, /<meta name="theme-color"/);
   });
 
+  it('starts with the splash alone: the modules shared by the split files come after its first paint, the signed-in pages only with a signed-in start', async () => {
+    const scripts = (page: Page) =>
+      page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+        files: performance
+          .getEntriesByType('resource')
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+          .filter((f) => f.path.endsWith('.js')),
+      }));
+    const html = await (await fetch(`${app.server.url}/`)).text();
+    const shared = /<meta name="pelora-shared-code" content="([^"]+)"/.exec(html)?.[1];
+    assert.ok(shared, 'the page names the shared file');
+    assert.ok(!html.includes(`src="${shared}"`), 'the page does not load the shared file itself');
+
+    const signedOut = await app.newPage({ store: { intro_completed: true } });
+    await signedOut.getByTestId('login-phone').waitFor(SHOWCASE_TIMEOUT);
+    const start = await scripts(signedOut);
+    const sharedLoad = start.files.find((f) => f.path === shared);
+    assert.ok(sharedLoad && sharedLoad.start > start.paint, `the shared file after the first paint: ${JSON.stringify(start)}`);
+    assert.deepEqual(start.files.filter((f) => f.path.includes('/signed_in_road-')), [], 'the login needs none of the signed-in pages');
+
+    const session = await signUp(app.server, '09120000709');
+    const signedIn = await app.newPage({ store: signedInStore(session) });
+    await signedIn.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
+    assert.ok((await scripts(signedIn)).files.some((f) => f.path.includes('/signed_in_road-')), 'the showcase brings the signed-in pages');
+  });
+
   it('a reload without a network starts the app from its shell and shows its own offline state, with no cached API answer', async () => {
     const session = await signUp(app.server, '09120000701');
     const context = await newPhoneContext(app.browser);

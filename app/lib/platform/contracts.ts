@@ -122,6 +122,10 @@ export interface ServiceWorkerTwin {
   registerServiceWorker(): void;
 }
 
+export interface SharedCodeTwin {
+  loadSharedCodeFirst(): void;
+}
+
 export interface ShareSheetTwin {
   ShareSheet: { shareText(message: string): Promise<ShareOutcome> };
 }

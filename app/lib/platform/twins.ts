@@ -35,6 +35,8 @@ import * as orientation from './orientation';
 import * as orientationWeb from './orientation.web';
 import * as serviceWorker from './service_worker';
 import * as serviceWorkerWeb from './service_worker.web';
+import * as sharedCode from './shared_code';
+import * as sharedCodeWeb from './shared_code.web';
 import * as shareSheet from './share_sheet';
 import * as shareSheetWeb from './share_sheet.web';
 import * as smsCode from './sms_code';
@@ -65,6 +67,7 @@ export const twins = {
   modalLayer: [modalLayer, modalLayerWeb] satisfies C.ModalLayerTwin[],
   orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
+  sharedCode: [sharedCode, sharedCodeWeb] satisfies C.SharedCodeTwin[],
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
   smsCode: [smsCode, smsCodeWeb] satisfies C.SmsCodeTwin[],
   switchKeys: [switchKeys, switchKeysWeb] satisfies C.SwitchKeysTwin[],

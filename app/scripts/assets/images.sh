@@ -29,6 +29,10 @@ $C "$T/coin_cut.png" "$T/shine.png" -compose SrcAtop -composite "$T/coin.png"
 # logo: the bare coin, no shadow, so a tinted silhouette of it stays clean
 $C "$T/coin.png" -resize 496x496 -gravity center -background none -extent 512x512 "$OUT/logo.png"
 $C "$T/coin.png" -resize 470x470 -gravity center -background none -extent 512x512 "$OUT/splash-icon.png"
+# the splash's logo: twice its drawn size, on the white of its circle (cut round to stay inside it), in 256
+# colours: it is the first picture the web page paints
+$C "$OUT/logo.png" -resize 208x208 -background white -flatten \( -size 208x208 xc:black -fill white -draw "circle 104,104 104,0" \) \
+  -alpha off -compose CopyOpacity -composite -strip -colors 256 PNG8:"$OUT/splash-logo.png"
 $C "$T/coin.png" -resize 46x46 -gravity center -background none -extent 48x48 "$OUT/favicon.png"
 # Android adaptive foreground: keep the coin inside the 66% safe zone
 $C "$T/coin.png" -resize 600x600 -gravity center -background none -extent 1024x1024 "$OUT/adaptive-icon.png"

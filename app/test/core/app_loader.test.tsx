@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { AppLoader } from '../../lib/app_loader';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppLoader, LOGO_WAIT_MS } from '../../lib/app_loader';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { afterFirstFrame } from '../../lib/platform/first_frame';
@@ -62,5 +62,20 @@ describe('AppLoader', () => {
     // the store is read after the first frame; a busy machine may take longer than a blink
     await new Promise((r) => setTimeout(r, 100));
     await waitFor(() => expect(splashAccent()).toBe(accent));
+  });
+
+  it.each([
+    ['once the logo has loaded', 'load'],
+    ['once the logo has failed', 'error'],
+    ['at the latest after the wait when the logo does not answer', undefined],
+  ])('fetches the root %s, so nothing competes with the first picture', async (_case, event) => {
+    const load = jest.fn(() => new Promise<typeof root>(() => undefined));
+    const started = Date.now();
+    render(<AppLoader load={load} />);
+    if (event) fireEvent(screen.getByTestId('splash-logo'), event);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: LOGO_WAIT_MS * 4 });
+    const waited = Date.now() - started;
+    if (event) expect(waited).toBeLessThan(LOGO_WAIT_MS);
+    else expect(waited).toBeGreaterThanOrEqual(LOGO_WAIT_MS - 20);
   });
 });

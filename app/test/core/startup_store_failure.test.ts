@@ -33,6 +33,8 @@ describe('start-up with a store that cannot be read', () => {
     jest.spyOn(AppSettings, 'crashDsn', 'get').mockReturnValue('https://key@reporter.invalid/1');
     // importing the entry starts it once; wait for that start, then start again over a broken store
     const { main } = jest.requireActual('../../index') as typeof import('../../index');
+    // the start evaluates the renderer and the splash in tasks of their own
+    for (let i = 0; i < 100 && registerRootComponent.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 50));
     registerRootComponent.mockClear();
     Sentry.captureException.mockClear();

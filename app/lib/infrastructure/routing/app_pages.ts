@@ -2,6 +2,7 @@ import type { AppRoute, Binding, PageModule } from './route_types';
 import { AppRouteName } from './app_route_name';
 import { SplashScreen } from '../../src/auth/splash/splash_screen';
 import { SplashMiddleWare } from '../../src/auth/splash/splash_middleware';
+import { signedInRoad } from './signed_in';
 
 /**
  * A route loaded on first use. Its bindings come out of the loaded page
@@ -30,10 +31,10 @@ export class AppPages {
       lazyRoute(AppRouteName.verify, () => import('./pages/verify_page'), (page) => [new page.VerifyBinding()]),
       lazyRoute(AppRouteName.register, () => import('./pages/register_page'), (page) => [new page.RegisterBinding()]),
       lazyRoute(AppRouteName.intro, () => import('./pages/intro_page'), (page) => [new page.IntroBinding()]),
-      lazyRoute(AppRouteName.home, () => import('./pages/home_page'), (page) => [new page.HomeBinding()], [
-        lazyRoute(AppRouteName.videoScreen, () => import('../../src/video_preview/video_preview_screen')),
+      lazyRoute(AppRouteName.home, () => signedInRoad().then((road) => road.homePage), (page) => [new page.HomeBinding()], [
+        lazyRoute(AppRouteName.videoScreen, () => signedInRoad().then((road) => road.videoPage)),
       ]),
-      lazyRoute(AppRouteName.pinLock, () => import('./pages/pin_main_page'), (page) => [new page.PinMainBinding()]),
+      lazyRoute(AppRouteName.pinLock, () => signedInRoad().then((road) => road.pinMainPage), (page) => [new page.PinMainBinding()]),
     ]);
   }
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AppRouteName } from './app_route_name';
+import { signedInRoad } from './signed_in';
 
 /**
  * The pages inside home that have an address of their own, so that a reload
@@ -8,13 +9,13 @@ import { AppRouteName } from './app_route_name';
  * it was opened from.
  */
 export const InnerPages: Record<string, { load: () => Promise<ComponentType>; beneath?: string }> = {
-  [AppRouteName.profile]: { load: () => import('../../src/profile/profile_screen').then((m) => m.ProfileScreen) },
-  [AppRouteName.bankCard]: { load: () => import('../../src/card_verify/add_bank_card_auto_screen').then((m) => m.AddBankCardAutoScreen) },
+  [AppRouteName.profile]: { load: () => signedInRoad().then((road) => road.ProfileScreen) },
+  [AppRouteName.bankCard]: { load: () => signedInRoad().then((road) => road.AddBankCardAutoScreen) },
   [AppRouteName.withdrawals]: {
-    load: () => import('../../src/withdraw/withdraw_list_screen').then((m) => m.WithdrawListScreen),
+    load: () => signedInRoad().then((road) => road.WithdrawListScreen),
     beneath: AppRouteName.profile,
   },
-  [AppRouteName.security]: { load: () => import('../../src/pin/pin_main_screen').then((m) => m.PinMainScreen) },
+  [AppRouteName.security]: { load: () => signedInRoad().then((road) => road.PinMainScreen) },
 };
 
 /** The address the page was opened at, before the splash decision replaced it (the web only). */

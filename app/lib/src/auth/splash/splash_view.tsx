@@ -5,7 +5,8 @@ import { readableOn, withOpacity } from '../../../infrastructure/theme/app_color
 import { AppText } from '../../share/widgets/app_text';
 import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
-const logo = require('../../../../assets/images/logo.png');
+// drawn at its size on the circle's white, so it is small enough to be the first thing the web page paints
+const logo = require('../../../../assets/images/splash-logo.png');
 
 /** The version label: empty until the platform answers, and on failure. */
 function useVersionLabel(): string {
@@ -25,8 +26,9 @@ function useVersionLabel(): string {
 /**
  * What the splash draws, in the look's accent colour. It needs no state of the
  * app, so start-up can draw it before the rest of the app has loaded.
+ * `onLogoSettled` hears once the logo has loaded or failed.
  */
-export function SplashView({ primary }: { primary: string }) {
+export function SplashView({ primary, onLogoSettled }: { primary: string; onLogoSettled?: () => void }) {
   const version = useVersionLabel();
   const [logoFailed, setLogoFailed] = useState(false);
 
@@ -43,7 +45,12 @@ export function SplashView({ primary }: { primary: string }) {
               source={logo}
               style={styles.logo}
               resizeMode="contain"
-              onError={() => setLogoFailed(true)}
+              onLoad={onLogoSettled}
+              onError={() => {
+                setLogoFailed(true);
+                onLogoSettled?.();
+              }}
+              testID="splash-logo"
               accessibilityIgnoresInvertColors
             />
           )}
