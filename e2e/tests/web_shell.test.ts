@@ -64,6 +64,15 @@ describe('installable web app', () => {
     const sharedLoad = start.files.find((f) => f.path === shared);
     assert.ok(sharedLoad && sharedLoad.start > start.paint, `the shared file after the first paint: ${JSON.stringify(start)}`);
     assert.deepEqual(start.files.filter((f) => f.path.includes('/signed_in_road-')), [], 'the login needs none of the signed-in pages');
+    // the faces show their text at once in a fallback face, never blank while they load
+    await signedOut.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'iranyekan-Bold' && f.status === 'loaded'));
+    const faces = await signedOut.evaluate(() =>
+      [...document.styleSheets]
+        .flatMap((sheet) => [...sheet.cssRules])
+        .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+        .map((rule) => `${rule.style.getPropertyValue('font-family').replace(/"/g, '')} ${rule.style.getPropertyValue('font-display')}`),
+    );
+    assert.deepEqual(new Set(faces), new Set(['iranyekan swap', 'iranyekan-Medium swap', 'iranyekan-Bold swap', 'IRANSans swap', 'IRANSans-Bold swap']));
 
     const session = await signUp(app.server, '09120000709');
     const signedIn = await app.newPage({ store: signedInStore(session) });
