@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -252,6 +253,8 @@ interface Figures {
   clientCpu: number;
   /** The load run beside this target, when there was one. */
   beside?: Figures;
+  /** Load from this thread: the worst round's ramp (see steadyState). */
+  ramp?: { ms: number; firstMax: number };
 }
 
 /**
@@ -287,6 +290,43 @@ interface Round {
   serverWait?: number;
   clientMs: number;
   cpuElapsed: number;
+  /** Load from this thread: how long until every connection had its first answer, and the worst first answer. */
+  ramp?: { ms: number; firstMax: number };
+}
+
+/**
+ * For load from this thread, the figures of the time all CONNECTIONS are open: from the moment every one
+ * has had its first answer, for `seconds`. Connections opened together reach a busy server one per turn of
+ * its event loop (Node 20 accepts one connection per turn), so the last ones wait up to a second for their
+ * first answer; that ramp, the same for the reference, is shown on its own instead of as the p99.
+ */
+function steadyState(instance: autocannon.Instance, seconds: number) {
+  const began = performance.now();
+  const answered = new Set<unknown>();
+  const latencies: number[] = [];
+  let from: number | undefined;
+  let last = 0;
+  let firstMax = 0;
+  instance.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
+    const now = performance.now();
+    if (!answered.has(client)) {
+      answered.add(client);
+      firstMax = Math.max(firstMax, ms);
+      if (answered.size === CONNECTIONS) from = now;
+      return;
+    }
+    // Counted only when sent inside the window.
+    if (from === undefined || now - ms < from) return;
+    if (now - from > seconds * 1000) return instance.stop();
+    latencies.push(ms);
+    last = now;
+  });
+  return () => {
+    if (from === undefined || !latencies.length) throw new Error(`only ${answered.size} of ${CONNECTIONS} connections were answered`);
+    latencies.sort((a, b) => a - b);
+    const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))];
+    return { requests: latencies.length, seconds: (last - from) / 1000, p50: Math.round(at(0.5)), p99: Math.round(at(0.99)), ramp: { ms: Math.round(from - began), firstMax: Math.round(firstMax) } };
+  };
 }
 
 async function timedRound(serverPid: number | undefined, target: Target, seconds: number): Promise<Round> {
@@ -296,7 +336,11 @@ async function timedRound(serverPid: number | undefined, target: Target, seconds
   const sample = () => samples.push({ server: mainThreadCpuMs(serverPid), client: process.cpuUsage(), at: performance.now() });
   sample();
   const poll = setInterval(sample, POLL_MS);
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, workers: target.inWorkers === false ? undefined : WORKERS, ...target.options });
+  const inThread = target.inWorkers === false;
+  // From this thread the round lasts until the window after the ramp is full (stop is looked at every sampleInt).
+  const instance = autocannon({ connections: CONNECTIONS, duration: inThread ? seconds + 10 : seconds, sampleInt: inThread ? 50 : 1000, workers: inThread ? undefined : WORKERS, ...target.options });
+  const steady = inThread ? steadyState(instance as unknown as autocannon.Instance, seconds) : undefined;
+  const result = await instance;
   clearInterval(poll);
   const steps = samples.slice(1).map((to, i) => {
     const from = samples[i];
@@ -315,6 +359,7 @@ async function timedRound(serverPid: number | undefined, target: Target, seconds
     seconds: result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    ...steady?.(),
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     serverRun: serverPid === undefined ? undefined : total((step) => step.run),
@@ -359,6 +404,8 @@ async function measure(serverPid: number | undefined, targets: Target[]): Promis
       serverWait: sum((r) => r.serverWait) / elapsed,
       clientCpu: sum((r) => r.clientMs) / elapsed,
     };
+    const ramps = list.flatMap((r) => (r.ramp ? [r.ramp] : []));
+    if (ramps.length) figures.ramp = { ms: Math.max(...ramps.map((x) => x.ms)), firstMax: Math.max(...ramps.map((x) => x.firstMax)) };
     const side = besides[i];
     if (side.length) {
       figures.beside = {
@@ -429,6 +476,18 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     return { name: 'answers written beside', rps: w.requests.average, p50: w.latency.p50, p99: w.latency.p99, non2xx: w.non2xx, errors: w.errors + w.timeouts, clientCpu: NaN };
   };
   const many = `${USERS.toLocaleString('en')} users`;
+  const signer = createRequire(import.meta.url)('./random_token.cjs') as { token(n: number): string; count: number };
+  /**
+   * Every user's first request, one after the other: the cost of a user the server has not seen yet
+   * (token verified, row read), shown; after it the random-token targets measure users in use.
+   */
+  const firstSight = async (url: string): Promise<Figures> => {
+    let n = 0;
+    const { pathname, search, origin } = new URL(url);
+    const setupRequest = (req: autocannon.Request) => ({ ...req, headers: { authorization: `Bearer ${signer.token(n++ % signer.count)}` } });
+    const r = await autocannon({ url: origin, connections: CONNECTIONS, amount: signer.count, requests: [{ method: 'GET', path: pathname + search, setupRequest }] });
+    return { name: `list, first request of each of ${many}`, rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, clientCpu: NaN };
+  };
 
   try {
     const [floor, list, profile] = await measure(pid, [
@@ -436,6 +495,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       { name: 'list (100 ads), one user', options: { url: listUrl, headers: auth } },
       { name: 'profile, one user', options: { url: profileUrl, headers: auth } },
     ]);
+    const cold = await firstSight(listUrl);
     const [listFloor, listMany] = await measure(pid, [
       { name: 'bare route, same bytes as the list', options: randomUser(`${setup.floor}/list`) },
       { name: `list, ${many}, random token`, options: randomUser(listUrl) },
@@ -478,6 +538,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       { figures: list, reference: floor, budget: 0.4 },
       { figures: profile, reference: floor, budget: 0.4 },
       { figures: listFloor, reference: floor },
+      { figures: cold, reference: listFloor },
       { figures: listMany, reference: listFloor, budget: budget(0.5) },
       { figures: profileFloor, reference: floor },
       { figures: profileMany, reference: profileFloor, budget: budget(0.5) },
@@ -492,7 +553,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     ];
 
     console.log(
-      `\n${sqlite ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target in ${ROUNDS} rounds taking turns with its reference, ${WORKERS} load workers (answers: this thread), writes at ${WRITE_RATE}/s; p50 mean of rounds, p99 worst round`,
+      `\n${sqlite ? 'SQLite' : 'PostgreSQL'}: ${CONNECTIONS} connections, ${SECONDS} s per target in ${ROUNDS} rounds taking turns with its reference, ${WORKERS} load workers (answers: this thread, timed once every connection is open), writes at ${WRITE_RATE}/s; p50 mean of rounds, p99 worst round`,
     );
     // The CPU columns show which side limits a target: a server main thread running near 100% is the server's
     // limit; time it waits for a core is time other processes on the machine took from it.
@@ -523,6 +584,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
           `  ${reference ? reference.name : ''}${extra ? `${reference ? '; ' : ''}${extra.label}${extra.ok ? '' : ' (NO)'}` : ''}${budgeted ? (pass ? '  PASS' : '  FAIL') : ''}`,
         ].join(''),
       );
+    }
+    for (const { figures: f } of rows) {
+      if (f.ramp) console.log(`${f.name}: ${CONNECTIONS} connections opened at once were all answered after ${f.ramp.ms} ms, the slowest first answer ${f.ramp.firstMax} ms (not in p50/p99)`);
     }
     console.log(`server memory after the ${many}: rss ${(memory.rss / 2 ** 20).toFixed(0)} MB, heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB`);
     console.log(`every budget${sqlite ? '' : ' (list and profile; no error responses)'}: ${ok ? 'yes' : 'NO'}`);

@@ -18,3 +18,6 @@ module.exports = (request) => ({
   ...request,
   headers: { ...request.headers, authorization: `Bearer ${token(firstId + Math.floor(Math.random() * count))}` },
 });
+// The bench's first pass signs each user's token in turn (see bench.ts).
+module.exports.token = (n) => token(firstId + n);
+module.exports.count = count;
