@@ -209,11 +209,11 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) {
-      reply.header('connection', 'close').header('retry-after', '5');
-      throw new HttpError(503, messages.unavailable);
-    }
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close').header('retry-after', '5');
+    done(new HttpError(503, messages.unavailable));
   });
   app.addHook('onClose', async () => {
     for (const close of closers.get(app) ?? []) close();

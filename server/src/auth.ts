@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context.js';
 import type { Changes } from './changes.js';
@@ -48,7 +48,7 @@ interface Entry {
  * Signed-in users kept in memory: between this many and twice as many of the most recent (see
  * RecentMap), about 0.5 KB each: 25 to 50 MB for the users active within a token's lifetime.
  */
-const RECENT_USERS = 50_000;
+const RECENT_USERS = 100_000;
 
 /**
  * The signed-in users' rows (and the advertisements they answered), needed on every page. They are
@@ -100,13 +100,21 @@ export class SignedInUsers {
     this.findWithAnswered = prepared<UserRow & { answered: string | null }>(query.select(answeredIds.as('answered')), db);
   }
 
-  async find(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+  /** The user's entry when it can be answered from memory (see find), without waiting; else undefined. */
+  known(userId: number, withAnswered: boolean): Entry | undefined {
     const changes = this.changes;
     // While a transaction is open, reads wait for it and the cache is left alone.
-    if (!changes.coversAll || changes.busy()) return this.load(userId, withAnswered);
+    if (!changes.coversAll || changes.busy()) return undefined;
     changes.check();
     const known = this.entries.get(userId);
-    if (known && (known.answered || !withAnswered)) return known;
+    return known && (known.answered || !withAnswered) ? known : undefined;
+  }
+
+  async find(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+    const known = this.known(userId, withAnswered);
+    if (known) return known;
+    const changes = this.changes;
+    if (!changes.coversAll || changes.busy()) return this.load(userId, withAnswered);
     const epoch = this.epoch;
     const entry = await this.load(userId, withAnswered);
     // Kept only when nothing changed while it loaded.
@@ -137,21 +145,38 @@ export class SignedInUsers {
   }
 }
 
+const BEARER = /^Bearer ([A-Za-z0-9._-]{10,2000})$/;
+
+/** The error for a request's user, or undefined when it may go on (its fields then set). */
+function admit(request: FastifyRequest, userId: number, entry: Entry | undefined, withAnswered: boolean): HttpError | undefined {
+  if (!entry) return new HttpError(401, messages.unauthorized);
+  if (entry.row.blocked) return new HttpError(403, messages.blocked);
+  request.userId = userId;
+  if (withAnswered) request.answered = entry.answered!;
+  request.user = entry.row;
+  return undefined;
+}
+
 /**
  * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
  * same lookup also lists the advertisements the user answered, saving the list a second query.
+ * A token and user already in memory are checked without a promise (this runs on every request); the
+ * rest waits for the database.
  */
-export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onRequestAsyncHookHandler {
-  return async (request: FastifyRequest) => {
+export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onRequestHookHandler {
+  const slow = async (request: FastifyRequest, token: string) => {
+    const userId = await ctx.tokens.verifyAccess(token);
+    if (userId === null) return new HttpError(401, messages.unauthorized);
+    return admit(request, userId, await ctx.users.find(userId, withAnswered), withAnswered);
+  };
+  return (request, _reply, done) => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
-    const userId = match ? await ctx.tokens.verifyAccess(match[1]) : null;
-    if (userId === null) throw new HttpError(401, messages.unauthorized);
-    const entry = await ctx.users.find(userId, withAnswered);
-    if (!entry) throw new HttpError(401, messages.unauthorized);
-    if (entry.row.blocked) throw new HttpError(403, messages.blocked);
-    request.userId = userId;
-    if (withAnswered) request.answered = entry.answered!;
-    request.user = entry.row;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    if (!match) return done(new HttpError(401, messages.unauthorized));
+    const session = ctx.tokens.verifySessionNow(match[1]);
+    if (session === null) return done(new HttpError(401, messages.unauthorized));
+    const entry = session && ctx.users.known(session.userId, withAnswered);
+    if (session && entry) return done(admit(request, session.userId, entry, withAnswered));
+    slow(request, match[1]).then((error) => done(error), done);
   };
 }

@@ -9,6 +9,21 @@ export type Encoding = 'br' | 'gzip';
  */
 export function pickEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (typeof header !== 'string') return parseEncoding(header);
+  // Clients send the same few headers over and over.
+  let known = picked.get(header);
+  if (known === undefined) {
+    known = parseEncoding(header) ?? null;
+    if (picked.size >= PICKED_KEPT) picked.clear();
+    picked.set(header, known);
+  }
+  return known ?? undefined;
+}
+
+const PICKED_KEPT = 256;
+const picked = new Map<string, Encoding | null>();
+
+function parseEncoding(header: string | string[]): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [rawName, ...params] = part.toLowerCase().split(';');

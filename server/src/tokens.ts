@@ -22,6 +22,12 @@ export interface AccessSession {
   sessionId?: string;
 }
 
+/**
+ * Verified tokens kept, between this many and twice as many (see RecentMap): with one token per signed-in
+ * user, the users of a token's lifetime, as for the users' rows. About 0.3 KB each.
+ */
+const VERIFIED_TOKENS = 100_000;
+
 /** How stale the in-memory list of ended sessions may be: another process's logout applies within this. */
 export const REVOCATION_REFRESH_MS = 1000;
 
@@ -69,7 +75,12 @@ export class RevokedSessions {
   ) {}
 
   async isRevoked(sessionId: string): Promise<boolean> {
-    if (this.now().getTime() - this.loadedAt >= REVOCATION_REFRESH_MS) await this.refresh();
+    return this.revokedNow(sessionId) ?? (await this.refresh(), this.ended.has(sessionId));
+  }
+
+  /** Whether the session ended, when the list is fresh enough to tell without the database; else undefined. */
+  revokedNow(sessionId: string): boolean | undefined {
+    if (this.now().getTime() - this.loadedAt >= REVOCATION_REFRESH_MS) return undefined;
     return this.ended.has(sessionId);
   }
 
@@ -103,7 +114,7 @@ export class RevokedSessions {
 export class Tokens {
   private readonly key: crypto.KeyObject;
   /** Tokens already verified, with their user and expiry: a hit costs less than the HMAC. */
-  private readonly verified = new RecentMap<string, { userId: number; exp: number; sessionId?: string }>(10_000);
+  private readonly verified = new RecentMap<string, { userId: number; exp: number; sessionId?: string }>(VERIFIED_TOKENS);
   /** The secret as bytes for the HMAC: about a fifth cheaper per check than through the key object. */
   private readonly secret: Buffer;
   readonly revoked: RevokedSessions;
@@ -144,6 +155,18 @@ export class Tokens {
     if (!session) return null;
     if (session.sessionId !== undefined && (await this.revoked.isRevoked(session.sessionId))) return null;
     return session;
+  }
+
+  /**
+   * verifySession without waiting: the session, or null, when that can be told from memory; undefined when
+   * the list of ended sessions is due to be read again (then verifySession).
+   */
+  verifySessionNow(token: string): AccessSession | null | undefined {
+    const session = this.verifySignature(token);
+    if (!session) return null;
+    if (session.sessionId === undefined) return session;
+    const revoked = this.revoked.revokedNow(session.sessionId);
+    return revoked === undefined ? undefined : revoked ? null : session;
   }
 
   /**

@@ -22,7 +22,10 @@ describe('Accept-Encoding', () => {
       ['deflate', undefined],
       ['GZIP ; Q=0.8', 'gzip'],
     ];
-    for (const [header, expected] of cases) assert.equal(pickEncoding(header), expected, String(header));
+    // The second round answers from the headers already seen.
+    for (const round of ['first', 'again']) {
+      for (const [header, expected] of cases) assert.equal(pickEncoding(header), expected, `${String(header)} (${round})`);
+    }
   });
 });
 

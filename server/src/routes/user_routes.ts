@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth.js';
+import { requireUser, type UserRow } from '../auth.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { PICTURE_TYPES } from '../documents.js';
 import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
@@ -62,8 +62,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return { message: messages.registered };
   });
 
-  app.get('/user-info', auth, async (request) => {
-    const user = request.user;
+  // Each loaded row is new (a change of the user loads another), so its body is built once.
+  const profiles = new WeakMap<UserRow, Buffer>();
+  app.get('/user-info', auth, async (request, reply) => {
+    let body = profiles.get(request.user);
+    if (!body) profiles.set(request.user, (body = Buffer.from(JSON.stringify(profileOf(request.user)))));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  function profileOf(user: UserRow) {
     const score = Number(user.score);
     return {
       firstName: user.first_name,
@@ -80,7 +87,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       hasIban: Boolean(user.card_number && user.iban),
       referralCode: user.referral_code,
     };
-  });
+  }
 
   const cardBody = fields({ cardNumber: text(40, messages.cardRequired), iban: text(40, messages.ibanRequired) }, ['cardNumber', 'iban']);
   app.patch('/card-number', { ...auth, attachValidation: true, schema: { body: cardBody } }, async (request) => {
