@@ -46,7 +46,7 @@ interface Entry {
 
 /**
  * Signed-in users kept in memory: between this many and twice as many of the most recent (see
- * RecentMap), about 0.5 KB each: 25 to 50 MB for the users active within a token's lifetime.
+ * RecentMap), about 0.5 KB each: 50 to 100 MB for the users active within a token's lifetime.
  */
 const RECENT_USERS = 100_000;
 
