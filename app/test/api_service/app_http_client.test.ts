@@ -139,4 +139,12 @@ describe('AppHttpClient addresses and bodies', () => {
     expect(((await client.get('/api/json')) as HttpResponse).data).toEqual({ elements: [1, 2] });
     expect(((await client.get('/api/text')) as HttpResponse).data).toBe('42');
   });
+
+  it('with successText hands a success back as the text that came, and still maps a failure to its messages', async () => {
+    server.on('GET /api/json', (_req, res) => sendJson(res, 200, { elements: [1, 2] }));
+    server.on('GET /api/refused', (_req, res) => sendJson(res, 422, { errors: { limit: ['محدوده نامعتبر است'] } }));
+    const client = new AppHttpClient({ successText: true });
+    expect(((await client.get('/api/json')) as HttpResponse).data).toBe('{"elements":[1,2]}');
+    expect(messagesOf(await client.get('/api/refused'))).toEqual(['محدوده نامعتبر است']);
+  });
 });

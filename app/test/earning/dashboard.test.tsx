@@ -26,7 +26,7 @@ import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
 import type { SharedValue } from 'react-native-reanimated';
-import { AdvertiseModel, PaginationDto } from '../../lib/src/share/models/advertise_records';
+import { AdvertiseListModel, AdvertiseModel, PaginationDto } from '../../lib/src/share/models/advertise_records';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AdCard, StackCard } from '../../lib/src/dashboard/ad_card';
 import { formatBalance } from '../../lib/src/dashboard/balance_format';
@@ -171,6 +171,19 @@ describe('DashboardController', () => {
     await controller.getAllAdvertisement();
     expect(controller.advertisements).toBe(shown);
     expect(controller.listRevision).toBe(2);
+  });
+
+  it('an answer with the text of the last one is not decoded again; new text is', async () => {
+    const decode = jest.spyOn(AdvertiseListModel, 'fromJson');
+    const { controller } = controllerWith();
+    await controller.getAllAdvertisement();
+    await controller.getAllAdvertisement();
+    expect(decode).toHaveBeenCalledTimes(1);
+    list = listJson([1, 2, 3]);
+    await controller.getAllAdvertisement();
+    expect(decode).toHaveBeenCalledTimes(2);
+    expect(controller.advertisements.map((a) => a.id)).toEqual([1, 2, 3]);
+    decode.mockRestore();
   });
 
   it.each([

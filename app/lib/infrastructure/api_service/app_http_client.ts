@@ -27,6 +27,12 @@ export interface AppHttpClientOptions {
   connectTimeoutMs?: number;
   /** Milliseconds without a byte moving, once the exchange is under way; 20 s. */
   receiveTimeoutMs?: number;
+  /**
+   * A success answer's body comes back as the text that arrived, for a caller
+   * that decodes it itself (with `decodeBody`); a failure's body is decoded as
+   * always, for its messages.
+   */
+  successText?: boolean;
 }
 
 export const CONNECTION_ERROR_MESSAGE = 'خطا در اتصال ...';
@@ -68,7 +74,7 @@ function isJsonContentType(headers: AxiosResponseHeaders | RawAxiosResponseHeade
 }
 
 /** JSON bodies become maps and lists; other bodies stay text; an empty JSON body is absent. */
-function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
+export function decodeBody(data: unknown, headers: AxiosResponseHeaders | RawAxiosResponseHeaders): unknown {
   if (typeof data !== 'string' || !isJsonContentType(headers)) return data;
   if (data.trim() === '') return null;
   try {
@@ -76,6 +82,11 @@ function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
   } catch {
     return data;
   }
+}
+
+/** `decodeBody` for failures only: a success keeps the text it came as. */
+function decodeFailureBody(data: unknown, headers: AxiosResponseHeaders, status?: number): unknown {
+  return status !== undefined && status >= 200 && status <= 299 ? data : decodeBody(data, headers);
 }
 
 class UnexpectedBody extends Error {}
@@ -134,7 +145,7 @@ export class AppHttpClient {
       // no time-out of axios' own (one cap on the whole exchange would cut a slow upload that still moves): see `Watchdog`
       responseType: 'text',
       transformRequest: [multipartBeforeDefaults, ...asArray(axios.defaults.transformRequest)],
-      transformResponse: [decodeBody],
+      transformResponse: [options.successText ? decodeFailureBody : decodeBody],
       transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
       validateStatus: (status) => status >= 200 && status <= 299,
     });

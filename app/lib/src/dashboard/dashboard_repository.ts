@@ -1,6 +1,6 @@
 import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
-import { AppHttpClient } from '../../infrastructure/api_service/app_http_client';
-import type { Result } from '../../infrastructure/api_service/result';
+import { AppHttpClient, decodeBody } from '../../infrastructure/api_service/app_http_client';
+import { isFailure, type Result } from '../../infrastructure/api_service/result';
 import { AdvertiseListModel, AdvertiseModel, type PaginationDto } from '../share/models/advertise_records';
 import { UserRepository } from '../share/repositories/user_repository';
 
@@ -31,18 +31,22 @@ function keepUnchanged(current: AdvertiseListModel | undefined, next: AdvertiseL
 export class DashboardRepository extends UserRepository {
   /** The list has a client of its own, apart from the profile's. */
   private readonly listClient: AppHttpClient;
-  /** The list handed out last. */
-  private last?: AdvertiseListModel;
+  /** The last answer's text and the list handed out for it. */
+  private last?: { text: unknown; list: AdvertiseListModel };
 
-  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient()) {
+  constructor(profileClient?: AppHttpClient, listClient: AppHttpClient = new AppHttpClient({ successText: true })) {
     super(profileClient);
     this.listClient = listClient;
   }
 
-  getAllAdvertise(pagination: PaginationDto): Promise<Result<AdvertiseListModel>> {
-    return this.decode(this.listClient.get(ApiEndPoint.getAdvertisement, pagination.toJson()), (body) => {
-      this.last = keepUnchanged(this.last, AdvertiseListModel.fromJson(body));
-      return this.last;
-    });
+  async getAllAdvertise(pagination: PaginationDto): Promise<Result<AdvertiseListModel>> {
+    const result = await this.listClient.get(ApiEndPoint.getAdvertisement, pagination.toJson());
+    if (isFailure(result)) return result;
+    const text: unknown = result.data;
+    // the same answer again (the showcase asks often) is the list already handed out, not decoded again
+    if (this.last && typeof text === 'string' && text === this.last.text) return this.last.list;
+    const list = keepUnchanged(this.last?.list, AdvertiseListModel.fromJson(decodeBody(text, result.headers)));
+    this.last = { text, list };
+    return list;
   }
 }
