@@ -420,6 +420,31 @@ export class AdminRepository {
     };
   }
 
+  /** Puts an action on record (what a route did outside the methods here). */
+  async record(actor: Actor, action: string, target: string, after: unknown): Promise<void> {
+    await writeAudit(this.db, actor, action, target, null, after, this.now());
+  }
+
+  /** The operator a phone number names, if any. */
+  async operatorByPhone(phone: string) {
+    return this.db.selectFrom('operators').select(['id', 'phone', 'role']).where('phone', '=', phone).executeTakeFirst();
+  }
+
+  /** A console sign-in, on record. */
+  async signedIn(operator: { id: number; phone: string }): Promise<void> {
+    await writeAudit(this.db, { operatorId: operator.id, name: operator.phone }, 'operator.signin', `operator:${operator.phone}`, null, null, this.now());
+  }
+
+  /** Ends the console session the actor signed in with, on record. */
+  async signOut(actor: Actor): Promise<void> {
+    if (!actor.sessionId) return;
+    const sessionId = actor.sessionId;
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('operator_sessions').set({ revoked: 1 }).where('id', '=', sessionId).execute();
+      await writeAudit(trx, actor, 'operator.signout', `operator:${actor.name}`, null, null, this.now());
+    });
+  }
+
   async operators() {
     const rows = await this.db.selectFrom('operators').select(['phone', 'role', 'created_at']).orderBy('id').execute();
     return rows.map((r) => ({ phone: r.phone, role: r.role, createdAt: r.created_at }));

@@ -310,7 +310,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
   await app.register(documentRoutes, { prefix: '/api/documents' });
   const repo = new AdminRepository(db, database.engine, changes, now, config.coinPriceToman);
-  await app.register(adminAuthRoutes, { prefix: '/api/admin/auth' });
+  await app.register(adminAuthRoutes, { prefix: '/api/admin/auth', repo });
   await app.register(adminRoutes, { prefix: '/api/admin', repo });
   await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
   await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });

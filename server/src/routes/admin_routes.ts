@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AdminRepository, AdminWithdrawal } from '../admin_repository.js';
-import { writeAudit } from '../admin_repository.js';
 import type { OperatorRole } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
@@ -96,7 +95,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
     if (from > to || Date.parse(to) - Date.parse(from) > 366 * 86_400_000) throw fieldError('to', messages.dateRangeInvalid);
     const rows = await repo.approvedBetween(from, to);
     // The file holds every payee's IBAN: who took it, and when, is on record.
-    await writeAudit(ctx.db, request.actor, 'withdrawal.export', `days:${jalaliOf(from)}-${jalaliOf(to)}`, null, { count: rows.length, coins: rows.reduce((sum, r) => sum + r.coin, 0) }, ctx.now());
+    await repo.record(request.actor, 'withdrawal.export', `days:${jalaliOf(from)}-${jalaliOf(to)}`, { count: rows.length, coins: rows.reduce((sum, r) => sum + r.coin, 0) });
     const name = `payouts-${jalaliOf(from).replace(/\//g, '-')}_${jalaliOf(to).replace(/\//g, '-')}.csv`;
     return reply
       .type('text/csv; charset=utf-8')
@@ -196,7 +195,7 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
       throw fieldError('folder', error instanceof Error ? error.message : messages.folderInvalid, 422);
     }
     if (result.added.length) {
-      await writeAudit(ctx.db, request.actor, 'ad.seed', `folder:${folder}`, null, { added: result.added }, ctx.now());
+      await repo.record(request.actor, 'ad.seed', `folder:${folder}`, { added: result.added });
       ctx.changes.adListChanged();
     }
     return result;

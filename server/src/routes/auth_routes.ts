@@ -1,41 +1,13 @@
-import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../context.js';
 import { HttpError, messages } from '../errors.js';
 import { SignInCodes } from '../sign_in_codes.js';
+import { UserRepository } from '../user_repository.js';
 import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
 import { latinDigits } from '../validation.js';
 
-const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-export function newReferralCode(): string {
-  let code = '';
-  for (let i = 0; i < 8; i++) code += REFERRAL_ALPHABET[crypto.randomInt(REFERRAL_ALPHABET.length)];
-  return code;
-}
-
-export async function findOrCreateUser(ctx: AppContext, phone: string) {
-  for (let attempt = 0; ; attempt++) {
-    const existing = await ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (existing) return existing;
-    try {
-      // A new row: no cache holds it yet.
-      await ctx.changes.transaction(ctx.db, [], (trx) =>
-        trx
-          .insertInto('users')
-          .values({ phone, referral_code: newReferralCode(), score: 0, profile_completed: 0, blocked: 0, created_at: ctx.now().toISOString() })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .execute(),
-      );
-    } catch (error) {
-      // A referral code that happens to be taken: try another one.
-      if (attempt >= 5) throw error;
-    }
-  }
-}
-
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
+  const users = new UserRepository(ctx);
   // One address counter shared by both endpoints of the app's sign-in.
   // Most Persian keyboards type Persian digits: they name the same number.
   const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true, digits: latinDigits });
@@ -43,8 +15,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post('/request-login-code', codes.sendRoute, async (request) => {
     const phone = codes.phoneOf(request);
 
-    const user = await ctx.db.selectFrom('users').select('blocked').where('phone', '=', phone).executeTakeFirst();
-    if (user?.blocked) throw new HttpError(403, messages.blocked);
+    if (await users.phoneBlocked(phone)) throw new HttpError(403, messages.blocked);
     await codes.send(phone, request.log);
     return { message: messages.codeSent };
   });
@@ -53,7 +24,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const { phone, code } = codes.codeOf(request);
     await codes.spend(phone, code);
 
-    const user = await findOrCreateUser(ctx, phone);
+    const user = await users.findOrCreate(phone);
     if (user.blocked) throw new HttpError(403, messages.blocked);
     const pair = await ctx.tokens.issue(user.id);
     return { token: pair.token, refreshToken: pair.refreshToken, profileCompleted: user.profile_completed === 1 };
@@ -65,11 +36,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const refreshToken = textOf((request.body as Record<string, unknown>).refreshToken);
     if (errors.has('refreshToken')) throw new HttpError(401, messages.refreshInvalid);
     errors.throwIfAny();
-    const isBlocked = async (userId: number) => {
-      const user = await ctx.db.selectFrom('users').select('blocked').where('id', '=', userId).executeTakeFirst();
-      return !user || user.blocked === 1;
-    };
-    return ctx.tokens.renew(refreshToken, isBlocked);
+    return ctx.tokens.renew(refreshToken, (userId) => users.blockedOrGone(userId));
   });
 
   // Ends the session on the server: the bearer token's session and the given refresh token's family.

@@ -2,11 +2,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../auth.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { PICTURE_TYPES } from '../documents.js';
+import { UserRepository } from '../user_repository.js';
 import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
 import { isValidCardNumber, isValidNationalCode, latinDigits, parseIranIban, plainDigits } from '../validation.js';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
+  const users = new UserRepository(ctx);
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
 
@@ -30,35 +32,17 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       errors.add('city', messages.cityUnknown);
     }
 
-    const me = await ctx.db.selectFrom('users').selectAll().where('id', '=', request.userId).executeTakeFirstOrThrow();
     let referredBy: number | null = null;
     if (referralCode !== '' && !errors.has('referralCode')) {
-      if (referralCode === me.referral_code) errors.add('referralCode', messages.referralOwn);
+      if (referralCode === (await users.referralCodeOf(request.userId))) errors.add('referralCode', messages.referralOwn);
       else {
-        const referrer = await ctx.db.selectFrom('users').select('id').where('referral_code', '=', referralCode).executeTakeFirst();
-        if (!referrer) errors.add('referralCode', messages.referralUnknown);
-        else referredBy = referrer.id;
+        referredBy = (await users.idByReferralCode(referralCode)) ?? null;
+        if (referredBy === null) errors.add('referralCode', messages.referralUnknown);
       }
     }
     errors.throwIfAny();
 
-    const updated = await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
-      trx
-        .updateTable('users')
-        .set({
-          first_name: firstName,
-          last_name: lastName,
-          national_code: nationalCode,
-          province,
-          city,
-          referred_by: referredBy,
-          profile_completed: 1,
-        })
-        .where('id', '=', request.userId)
-        .where('profile_completed', '=', 0)
-        .executeTakeFirst(),
-    );
-    if (Number(updated.numUpdatedRows) === 0) throw new HttpError(409, messages.alreadyRegistered);
+    if (!(await users.completeProfile(request.userId, { firstName, lastName, nationalCode, province, city, referredBy }))) throw new HttpError(409, messages.alreadyRegistered);
     return { message: messages.registered };
   });
 
@@ -99,9 +83,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const iban = errors.has('iban') ? null : parseIranIban(plainDigits(rawIban));
     if (!errors.has('iban') && !iban) errors.add('iban', messages.ibanInvalid);
     errors.throwIfAny();
-    await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
-      trx.updateTable('users').set({ card_number: card, iban }).where('id', '=', request.userId).execute(),
-    );
+    await users.saveCard(request.userId, card, iban);
     return { message: messages.cardSaved };
   });
 
@@ -113,9 +95,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if (!document || document.owner_id !== request.userId || !(document.mime in PICTURE_TYPES)) {
       throw fieldError('id', messages.avatarInvalid);
     }
-    await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId: request.userId }], (trx) =>
-      trx.updateTable('users').set({ avatar_id: id }).where('id', '=', request.userId).execute(),
-    );
+    await users.setAvatar(request.userId, id);
     return { message: messages.avatarSaved };
   });
 };
