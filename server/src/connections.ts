@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 interface Tracked {
   served: boolean;
   busy: number;
+  /** Called when a response of the connection closes; one per connection, not one per request. */
+  done: () => void;
 }
 
 /**
@@ -26,7 +28,16 @@ export function trackConnections(server: Server, max: number): void {
       return;
     }
     open.set(address, count + 1);
-    sockets.set(socket, { served: false, busy: 0 });
+    const tracked: Tracked = {
+      served: false,
+      busy: 0,
+      done: () => {
+        tracked.busy -= 1;
+        tracked.served = true;
+        if (!server.listening && tracked.busy === 0) socket.destroySoon();
+      },
+    };
+    sockets.set(socket, tracked);
     socket.once('close', () => {
       sockets.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
@@ -38,12 +49,7 @@ export function trackConnections(server: Server, max: number): void {
     const tracked = sockets.get(request.socket);
     if (!tracked) return;
     tracked.busy += 1;
-    const done = () => {
-      tracked.busy -= 1;
-      tracked.served = true;
-      if (!server.listening && tracked.busy === 0) request.socket.destroySoon();
-    };
-    response.once('close', done);
+    response.once('close', tracked.done);
   });
   server.closeIdleConnections = () => {
     for (const [socket, tracked] of sockets) if (tracked.served && tracked.busy === 0) socket.destroySoon();
