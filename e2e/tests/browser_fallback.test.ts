@@ -96,7 +96,8 @@ describe('browser without a system Chromium', { timeout: 180_000 }, () => {
       assert.equal(processesMarked(marker).length, 2, 'the test process and its server');
       child.kill('SIGTERM');
       await exited;
-      await new Promise((r) => setTimeout(r, 500));
+      // The server goes once it sees its parent gone; under load that can take a moment.
+      for (let i = 0; i < 100 && processesMarked(marker).length > 0; i++) await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(processesMarked(marker), []);
     } finally {
       child.kill('SIGKILL');
