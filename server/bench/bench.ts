@@ -476,7 +476,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     return { name: 'answers written beside', rps: w.requests.average, p50: w.latency.p50, p99: w.latency.p99, non2xx: w.non2xx, errors: w.errors + w.timeouts, clientCpu: NaN };
   };
   const many = `${USERS.toLocaleString('en')} users`;
-  const signer = createRequire(import.meta.url)('./random_token.cjs') as { token(n: number): string; count: number };
+  const signer = (createRequire(import.meta.url)('./random_token.cjs') as { signer(users: Setup['users']): { token(n: number): string; count: number } }).signer(setup.users);
   /**
    * Every user's first request, one after the other: the cost of a user the server has not seen yet
    * (token verified, row read), shown; after it the random-token targets measure users in use.
