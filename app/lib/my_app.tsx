@@ -1,13 +1,13 @@
 import React, { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppParameters } from './infrastructure/utils/app_parameters';
 import { AppTheme } from './infrastructure/theme/app_theme';
 import { AppThemeContext } from './infrastructure/theme/theme_context';
 import { restoreThemeOnce } from './infrastructure/utils/theme_restore';
 import { AppRouter } from './infrastructure/routing/app_router';
 import { DirectionRoot } from './platform/direction_root';
+import { SafeAreaRoot } from './platform/safe_area_root';
 import { Loading } from './src/share/widgets/loading';
 import { ToastHost } from './src/share/widgets/toast_host';
 import { DialogHost } from './src/share/widgets/dialog_host';
@@ -33,7 +33,7 @@ export const MyApp = observer(function MyApp() {
   const theme = mode === 'light' ? AppTheme.light() : AppTheme.dark();
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <DirectionRoot>
         <AppThemeContext.Provider value={theme}>
           <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
@@ -51,6 +51,6 @@ export const MyApp = observer(function MyApp() {
           </PhoneColumn>
         </AppThemeContext.Provider>
       </DirectionRoot>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 });

@@ -118,6 +118,10 @@ export interface OrientationTwin {
   Orientation: { portrait(): Promise<void>; landscape(): Promise<void> };
 }
 
+export interface SafeAreaRootTwin {
+  SafeAreaRoot(props: { children: ReactNode }): ReactElement | null;
+}
+
 export interface ServiceWorkerTwin {
   registerServiceWorker(): void;
 }

@@ -33,6 +33,8 @@ import * as modalLayer from './modal_layer';
 import * as modalLayerWeb from './modal_layer.web';
 import * as orientation from './orientation';
 import * as orientationWeb from './orientation.web';
+import * as safeAreaRoot from './safe_area_root';
+import * as safeAreaRootWeb from './safe_area_root.web';
 import * as serviceWorker from './service_worker';
 import * as serviceWorkerWeb from './service_worker.web';
 import * as sharedCode from './shared_code';
@@ -67,6 +69,7 @@ export const twins = {
   modalLayer: [modalLayer, modalLayerWeb] satisfies C.ModalLayerTwin[],
   orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
+  safeAreaRoot: [safeAreaRoot, safeAreaRootWeb] satisfies C.SafeAreaRootTwin[],
   sharedCode: [sharedCode, sharedCodeWeb] satisfies C.SharedCodeTwin[],
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
   smsCode: [smsCode, smsCodeWeb] satisfies C.SmsCodeTwin[],
