@@ -11,7 +11,11 @@ const STAGES: (() => Promise<unknown>)[] = [
   () => import('mobx'),
   () => import('mobx-react-lite'),
   () => import('axios'),
+  // the navigation packages' own parts first: each is one of the start's longer evaluations
+  () => import('@react-navigation/routers'),
+  () => import('@react-navigation/core'),
   () => import('@react-navigation/native'),
+  () => import('@react-navigation/elements'),
   () => import('@react-navigation/native-stack'),
   () => import('react-native-svg'),
   () => import('react-native-safe-area-context'),
