@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { AppContext } from './context.js';
-import { directSqlite, prepared } from './db/database.js';
-import { HttpError } from './errors.js';
+import { groupCommit, prepared, type Statement } from './db/database.js';
+import { HttpError, fieldError } from './errors.js';
 import { messages } from './messages.js';
-import { claimViewStatement } from './views.js';
+import { claimViewStatement, type ViewClaim } from './views.js';
 
 /** An advertisement as an answer to it needs it, with whether the user answered it and whether the option is right. */
 export interface AnswerTarget {
@@ -15,29 +15,37 @@ export interface AnswerTarget {
   is_right: number | null;
 }
 
+/** The advertisement answered, when the answer may go on: active, not answered yet, the option its own. */
+function answerable(ad: AnswerTarget | undefined): AnswerTarget {
+  if (!ad) throw new HttpError(404, messages.adNotFound);
+  if (ad.answered !== null) throw new HttpError(409, messages.alreadyAnswered);
+  if (ad.is_right === null) throw fieldError('optionId', messages.optionInvalid);
+  return ad;
+}
+
 /**
  * Answers, with the view count and the credit they move. Built once per server: the statements are
  * prepared here and kept.
  */
 export function answerRepository(ctx: AppContext) {
   const { db } = ctx;
-  // The answer is the write made most often: its queries are built once (see prepared) and, on SQLite, its
-  // writes run as one synchronous transaction on prepared statements, so no other request waits behind it.
+  // The answer is the write made most often. On SQLite the whole of it, reads and writes, is one
+  // synchronous job in the group commit of the requests that arrived with it (see groupCommit): nothing
+  // else runs between its checks and its writes, and a commit serves many answers.
   //
   // The advertisement with, in the same lookup, whether the user answered it and whether the option is
   // one of its own (is_right is null when it is not). Parameters: user, option, advertisement.
-  const findAd = prepared<AnswerTarget>(
-    db
-      .selectFrom('advertisements as a')
-      .select(['a.id', 'a.video_id', 'a.reward', 'a.duration_seconds'])
-      .select((eb) => [
-        eb.selectFrom('answers').select(sql<number>`1`.as('one')).where('answers.user_id', '=', 0).whereRef('answers.advertisement_id', '=', 'a.id').as('answered'),
-        eb.selectFrom('ad_options').select('ad_options.is_right').where('ad_options.id', '=', 0).whereRef('ad_options.advertisement_id', '=', 'a.id').as('is_right'),
-      ])
-      .where('a.id', '=', 0)
-      .where('a.active', '=', sql.lit(1)),
-    db,
-  );
+  const adQuery = db
+    .selectFrom('advertisements as a')
+    .select(['a.id', 'a.video_id', 'a.reward', 'a.duration_seconds'])
+    .select((eb) => [
+      eb.selectFrom('answers').select(sql<number>`1`.as('one')).where('answers.user_id', '=', 0).whereRef('answers.advertisement_id', '=', 'a.id').as('answered'),
+      eb.selectFrom('ad_options').select('ad_options.is_right').where('ad_options.id', '=', 0).whereRef('ad_options.advertisement_id', '=', 'a.id').as('is_right'),
+    ])
+    .where('a.id', '=', 0)
+    .where('a.active', '=', sql.lit(1));
+  const findAd = prepared<AnswerTarget>(adQuery, db);
+  const findAdSql = adQuery.compile().sql;
   // Parameters: advertisement, user, option, correct, created_at, coins credited.
   const insertAnswer = db
     .insertInto('answers')
@@ -57,36 +65,62 @@ export function answerRepository(ctx: AppContext) {
     .set({ score: sql`score + ${0}` })
     .where('id', '=', 0)
     .compile();
-
   // Parameters: user, now, latest allowed end of the previous credited view.
   const claimView = claimViewStatement(db);
 
-  /**
-   * Records the answer, counts the view and credits a right one, all or nothing. With a view claim the
-   * user's view clock moves to now in the same transaction, or nothing is saved (a view racing another).
-   */
-  async function saveAnswer(
-    userId: number,
-    ad: { id: number; reward: number },
-    optionId: number,
-    correct: boolean,
-    view: { previousNotAfter: string } | null,
-  ): Promise<void> {
+  const { views } = ctx;
+  const commit = groupCommit(db);
+
+  /** The rows the answer writes: the answer, and with a view claim the user's view clock moved to now. */
+  const rows = (userId: number, ad: AnswerTarget, optionId: number, view: ViewClaim | null) => {
+    const correct = ad.is_right === 1;
     const now = ctx.now().toISOString();
-    const answer = [ad.id, userId, optionId, correct ? 1 : 0, now, correct ? ad.reward : 0];
-    const claim = view && [userId, now, view.previousNotAfter];
-    const direct = directSqlite(db);
-    if (direct) {
-      direct.file.transaction(() => {
-        if (direct.statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
-        if (claim && direct.statement(claimView.sql).run(claim).changes !== 1) throw new HttpError(400, messages.notWatched);
-        if (direct.statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
-        if (correct) direct.statement(credit.sql).run([ad.reward, userId]);
-        // Reported inside the transaction: nothing else runs until it ends.
-        ctx.changes.userChanged(userId);
-      })();
-      return;
+    return {
+      correct,
+      answer: [ad.id, userId, optionId, correct ? 1 : 0, now, correct ? ad.reward : 0],
+      claim: view && [userId, now, view.previousNotAfter],
+    };
+  };
+
+  /**
+   * The SQLite job: the answer checked and saved, or an error thrown (its writes undone with it); or,
+   * while a response of the video is still being recorded, what to wait for before the job runs again.
+   */
+  const answerNow = (
+    statement: Statement,
+    userId: number,
+    advertisementId: number,
+    optionId: number,
+    mayWait: boolean,
+  ): boolean | Promise<unknown> => {
+    const ad = answerable(statement(findAdSql).get([userId, optionId, advertisementId]) as AnswerTarget | undefined);
+    let view: ViewClaim | null = null;
+    if (ctx.config.viewCheck) {
+      const recording = mayWait && views.recorded(userId, ad.video_id);
+      if (recording) return recording;
+      view = views.claimFor(statement(views.viewQuery.sql).get([userId, ad.video_id]) as Parameters<typeof views.claimFor>[0], ad);
+      if (!view) throw new HttpError(400, messages.notWatched);
     }
+    const { correct, answer, claim } = rows(userId, ad, optionId, view);
+    if (statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
+    if (claim && statement(claimView.sql).run(claim).changes !== 1) throw new HttpError(400, messages.notWatched);
+    if (statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
+    if (correct) statement(credit.sql).run([ad.reward, userId]);
+    // Reported inside the transaction: nothing else runs until it ends.
+    ctx.changes.userChanged(userId);
+    return correct;
+  };
+
+  /** The same on PostgreSQL: checks first, then the writes in a transaction that re-checks what may race. */
+  async function answerAsync(userId: number, advertisementId: number, optionId: number): Promise<boolean> {
+    const [found] = await findAd(userId, optionId, advertisementId);
+    const ad = answerable(found);
+    let view: ViewClaim | null = null;
+    if (ctx.config.viewCheck) {
+      view = await views.creditableView(userId, ad);
+      if (!view) throw new HttpError(400, messages.notWatched);
+    }
+    const { correct, answer, claim } = rows(userId, ad, optionId, view);
     await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
       const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
       if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
@@ -98,11 +132,20 @@ export function answerRepository(ctx: AppContext) {
       if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);
       if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
     });
+    return correct;
   }
 
   return {
-    /** The advertisement (active), parameters: user, option, advertisement. */
-    find: findAd,
-    save: saveAnswer,
+    /**
+     * Records the user's answer, counts the view and credits a right one, all or nothing; whether it was
+     * right. With the view check on, only for a real view, whose claim moves the user's view clock.
+     */
+    async answer(userId: number, advertisementId: number, optionId: number): Promise<boolean> {
+      if (!commit) return answerAsync(userId, advertisementId, optionId);
+      const first = await commit((statement) => answerNow(statement, userId, advertisementId, optionId, true));
+      if (typeof first === 'boolean') return first;
+      await first;
+      return (await commit((statement) => answerNow(statement, userId, advertisementId, optionId, false))) as boolean;
+    },
   };
 }

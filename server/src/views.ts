@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { prepared } from './db/database.js';
 import type { Database } from './db/schema.js';
 
@@ -43,6 +43,17 @@ export function addRange(ranges: Ranges, start: number, end: number): Ranges {
 
 export const coveredBytes = (ranges: Ranges) => ranges.reduce((sum, [start, end]) => sum + (end - start), 0);
 
+interface ViewRow {
+  first_at: string;
+  served: string;
+  size: number;
+}
+
+/** What an answer's claim of the view needs (see claimViewStatement). */
+export interface ViewClaim {
+  previousNotAfter: string;
+}
+
 export interface VideoAd {
   video_id: string;
   duration_seconds: number;
@@ -55,7 +66,9 @@ export interface VideoAd {
 export class VideoViews {
   /** Recordings still being written, per user and video: an answer waits for them. */
   private readonly pending = new Map<string, Promise<void>>();
-  private readonly findView: (userId: number, videoId: string) => Promise<{ first_at: string; served: string; size: number }[]>;
+  /** A user's view of a video, compiled once (parameters: user, video), for callers reading it in their own transaction. */
+  readonly viewQuery: CompiledQuery<ViewRow>;
+  private readonly findView: (userId: number, videoId: string) => Promise<ViewRow[]>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -63,15 +76,14 @@ export class VideoViews {
     /** Share of the file that must have been served, 0 to 1. */
     private readonly coverage: number,
   ) {
-    this.findView = prepared(
-      db
-        .selectFrom('document_views')
-        .innerJoin('documents', 'documents.id', 'document_views.document_id')
-        .select(['document_views.first_at', 'document_views.served', 'documents.size'])
-        .where('document_views.user_id', '=', 0)
-        .where('document_views.document_id', '=', ''),
-      db,
-    );
+    const query = db
+      .selectFrom('document_views')
+      .innerJoin('documents', 'documents.id', 'document_views.document_id')
+      .select(['document_views.first_at', 'document_views.served', 'documents.size'])
+      .where('document_views.user_id', '=', 0)
+      .where('document_views.document_id', '=', '');
+    this.viewQuery = query.compile();
+    this.findView = prepared(query, db);
   }
 
   /** A download of the video starts: its first byte is now, unless an earlier one was. */
@@ -132,11 +144,23 @@ export class VideoViews {
    * Returns the moment the previous credited view must not have ended after, for the claim made with the
    * answer (claimViewStatement), or null when the bytes or the time since the first byte fall short.
    */
-  async creditableView(userId: number, ad: VideoAd): Promise<{ previousNotAfter: string } | null> {
-    // A response that ended a moment ago is still being recorded; one that is still streaming is not waited out.
-    const pending = this.pending.get(`${userId}:${ad.video_id}`);
-    if (pending) await Promise.race([pending, new Promise((resolve) => setTimeout(resolve, PENDING_WAIT_MS).unref())]);
+  async creditableView(userId: number, ad: VideoAd): Promise<ViewClaim | null> {
+    await this.recorded(userId, ad.video_id);
     const [view] = await this.findView(userId, ad.video_id);
+    return this.claimFor(view, ad);
+  }
+
+  /**
+   * A response of the video that ended a moment ago is still being recorded: what to wait for (at most
+   * a second) before the view is read, or undefined. One still streaming is not waited out.
+   */
+  recorded(userId: number, videoId: string): Promise<unknown> | undefined {
+    const pending = this.pending.get(`${userId}:${videoId}`);
+    return pending && Promise.race([pending, new Promise((resolve) => setTimeout(resolve, PENDING_WAIT_MS).unref())]);
+  }
+
+  /** creditableView's judgement of the view as read (viewQuery). */
+  claimFor(view: ViewRow | undefined, ad: VideoAd): ViewClaim | null {
     if (!view) return null;
     const size = Number(view.size);
     if (coveredBytes(parseRanges(view.served)) < Math.ceil(size * this.coverage)) return null;

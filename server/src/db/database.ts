@@ -298,6 +298,87 @@ export function directSqlite(db: Kysely<Database>): { file: SQLite.Database; sta
   return { file: sqlite.file, statement: (query) => direct(sqlite, query) };
 }
 
+/** A prepared statement of the connection, for its SQL text. */
+export type Statement = (query: string) => SQLite.Statement;
+
+/** Writes queued for the next group commit, per connection. */
+interface Batch {
+  jobs: { run: (statement: Statement) => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }[];
+}
+const batches = new WeakMap<SqliteFile, Batch>();
+
+/**
+ * Runs job, a synchronous piece of writes, in the group commit of this turn of the event loop: the jobs
+ * queued while the loop handles the requests that arrived together share one transaction, each in a
+ * savepoint of its own, so one job failing undoes only its own writes. A commit writes every page it
+ * changed to the write-ahead log once, however many jobs changed it. The job runs its SQL through the
+ * statement function it is given (prepared once per text); its writes are not seen by the change signal's
+ * mark(), so the job reports what it changes. The promise settles after the commit. Undefined on PostgreSQL.
+ */
+export function groupCommit(db: Kysely<Database>): (<T>(job: (statement: Statement) => T) => Promise<T>) | undefined {
+  const sqlite = sqliteFiles.get(db);
+  if (!sqlite) return undefined;
+  return <T>(job: (statement: Statement) => T) =>
+    new Promise<T>((resolve, reject) => {
+      let batch = batches.get(sqlite);
+      if (!batch) {
+        batches.set(sqlite, (batch = { jobs: [] }));
+        setImmediate(() => commitBatch(db, sqlite));
+      }
+      batch.jobs.push({ run: job, resolve: resolve as (value: unknown) => void, reject });
+    });
+}
+
+function commitBatch(db: Kysely<Database>, sqlite: SqliteFile): void {
+  const batch = batches.get(sqlite)!;
+  batches.delete(sqlite);
+  // A transaction Kysely holds open (awaiting something) owns the connection: the batch queues behind it.
+  if (sqlite.file.inTransaction) {
+    void db
+      .connection()
+      .execute(async () => runBatch(sqlite, batch))
+      .catch((error) => batch.jobs.forEach((job) => job.reject(error)));
+    return;
+  }
+  runBatch(sqlite, batch);
+}
+
+function runBatch(sqlite: SqliteFile, batch: Batch): void {
+  const { file } = sqlite;
+  const s = (query: string) => direct(sqlite, query);
+  const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+  try {
+    s('BEGIN IMMEDIATE').run();
+    for (const job of batch.jobs) {
+      s('SAVEPOINT job').run();
+      try {
+        results.push({ ok: true, value: job.run(s) });
+        s('RELEASE job').run();
+      } catch (error) {
+        results.push({ ok: false, error });
+        // SQLite may have ended the whole transaction itself (a full disk does).
+        if (!file.inTransaction) throw error;
+        s('ROLLBACK TO job').run();
+        s('RELEASE job').run();
+      }
+    }
+    s('COMMIT').run();
+  } catch (error) {
+    try {
+      if (file.inTransaction) s('ROLLBACK').run();
+    } catch {
+      // The error that ended the batch is the one to report.
+    }
+    for (const job of batch.jobs) job.reject(error);
+    return;
+  }
+  batch.jobs.forEach((job, i) => {
+    const result = results[i];
+    if (result.ok) job.resolve(result.value);
+    else job.reject(result.error);
+  });
+}
+
 const directStatements = new WeakMap<SqliteFile, Map<string, SQLite.Statement>>();
 function direct(sqlite: SqliteFile, query: string): SQLite.Statement {
   let cache = directStatements.get(sqlite);

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { answerRepository } from '../answer_repository.js';
-import { HttpError, fieldError, messages } from '../errors.js';
 import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
 
 const MAX_ID = 2_147_483_647;
@@ -27,22 +26,8 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
   const answerBody = fields({ advertisementId: wholeNumber(1, MAX_ID), optionId: wholeNumber(1, MAX_ID) }, ['advertisementId', 'optionId']);
   app.post('/user-answer', { ...auth, schema: { body: answerBody } }, async (request) => {
     const { advertisementId, optionId } = request.body as { advertisementId: number; optionId: number };
-    const userId = request.userId;
-
-    const [ad] = await answers.find(userId, optionId, advertisementId);
-    if (!ad) throw new HttpError(404, messages.adNotFound);
-    if (ad.answered !== null) throw new HttpError(409, messages.alreadyAnswered);
-    if (ad.is_right === null) throw fieldError('optionId', messages.optionInvalid);
-
-    let view: { previousNotAfter: string } | null = null;
-    if (ctx.config.viewCheck) {
-      view = await ctx.views.creditableView(userId, ad);
-      if (!view) throw new HttpError(400, messages.notWatched);
-    }
-
-    const correct = ad.is_right === 1;
-    await answers.save(userId, ad, optionId, correct, view);
-    ctx.catalogue.countView(ad.id);
+    const correct = await answers.answer(request.userId, advertisementId, optionId);
+    ctx.catalogue.countView(advertisementId);
     return correct;
   });
 };
