@@ -159,6 +159,9 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // SQLite's default page cache is 2 MB: with many users the reads and the answers' writes went to the
+  // operating system for pages evicted a moment before. 64 MB holds the hot part of a large database.
+  file.pragma('cache_size = -65536');
   // Kysely prepares every query anew; parsing the SQL costs more than running it, so statements are kept.
   const statements = new Map<string, SQLite.Statement>();
   // Writes through this connection that nobody reported count here. Kysely runs each statement right
