@@ -87,7 +87,7 @@ async function sweepCommand(config: AdminConfig, out: (line: string) => void): P
   try {
     await migrate(db);
     const now = new Date((config.clock ?? Date.now)());
-    const swept = await sweepDocuments(db.kysely, new DocumentStore(db.kysely, config.dataDir, () => now), now);
+    const swept = await sweepDocuments(db.kysely, new DocumentStore(db.kysely, config.dataDir, () => now), now, new Changes(db.kysely));
     out(`deleted ${swept.rows} document(s) no record refers to, ${swept.files} file(s) in all`);
     return 0;
   } finally {

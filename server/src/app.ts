@@ -224,7 +224,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   trackConnections(app.server, config.trustProxy ? 0 : config.maxConnectionsPerAddress);
   if (config.sweepIntervalMs !== false) {
     const sweep = () => {
-      sweepDocuments(db, ctx.documents, now()).then(
+      sweepDocuments(db, ctx.documents, now(), ctx.changes).then(
         (swept) => {
           if (swept.rows || swept.files) logger.info(swept, 'documents no record refers to were deleted');
         },

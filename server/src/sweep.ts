@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { Changes } from './changes.js';
 import type { Database } from './db/schema.js';
 import type { DocumentStore } from './documents.js';
 import { UUID } from './validation.js';
@@ -14,9 +15,11 @@ export const PART_AGE_MS = 3600_000;
  * Deletes documents that no record refers to (no user's avatar, no advertisement) once they are a day
  * old, and half-written files. Returns what went.
  */
-export async function sweepDocuments(db: Kysely<Database>, documents: DocumentStore, now: Date): Promise<{ rows: number; files: number }> {
+export async function sweepDocuments(db: Kysely<Database>, documents: DocumentStore, now: Date, changes: Changes): Promise<{ rows: number; files: number }> {
   const cutoff = new Date(now.getTime() - ORPHAN_AGE_MS).toISOString();
-  const deleted = await db.transaction().execute(async (trx) => {
+  // Reported, not left to the unreported-write check: a sweep that finds nothing (nearly every one) would
+  // otherwise drop every cached user and list each time it runs.
+  const deleted = await changes.transaction(db, [], async (trx) => {
     const orphans = trx
       .selectFrom('documents')
       .select('documents.id')
@@ -34,7 +37,9 @@ export async function sweepDocuments(db: Kysely<Database>, documents: DocumentSt
         ),
       );
     await trx.deleteFrom('document_views').where('document_id', 'in', orphans).execute();
-    return trx.deleteFrom('documents').where('id', 'in', orphans).returning('id').execute();
+    const gone = await trx.deleteFrom('documents').where('id', 'in', orphans).returning('id').execute();
+    if (gone.length) changes.everything();
+    return gone;
   });
   let files = 0;
   for (const { id } of deleted) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Change } from '../src/changes.js';
+import { sweepDocuments } from '../src/sweep.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, writeSeedFolder, type SignedIn } from './helpers.js';
 
 interface Ad {
@@ -55,11 +56,13 @@ for (const engine of engines) {
         const idA = await t.idOf(a);
         const ads = await t.listed(a);
         await t.listed(b);
+        const ctx = t.h.app.pelora;
         const steps: [string, () => Promise<unknown>, Change[]][] = [
           ['an answer (and the video download before it)', () => t.answer(a, ads[0]), [{ kind: 'user', userId: idA }]],
           ['a card', () => patch(t.h.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: 'IR062960000000100324200001' }, a.token), [{ kind: 'user', userId: idA }]],
           ['a withdrawal', () => post(t.h.app, '/api/with-drawal-requests', { coin: 10 }, a.token), [{ kind: 'user', userId: idA }]],
           ['a new account signing in', () => signIn(t.h), []],
+          ['a document sweep that finds nothing to delete', () => sweepDocuments(ctx.db, ctx.documents, ctx.now(), ctx.changes), []],
           ['reads', () => Promise.all([t.profile(a), t.listed(b), get(t.h.app, '/api/with-drawal-requests', a.token)]), []],
         ];
         for (const [name, step, expected] of steps) {
