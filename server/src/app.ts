@@ -293,7 +293,6 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
 
   registerCompression(app, COMPRESS_THRESHOLD);
 
-  await app.register(multipart, { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } });
   if (config.webRoot) await registerWebApp(app, config.webRoot);
   if (config.adminRoot) {
     const adminRoot = path.resolve(config.adminRoot);
@@ -308,13 +307,21 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api/users' });
   await app.register(adRoutes, { prefix: '/api/advertisements' });
   await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
-  await app.register(documentRoutes, { prefix: '/api/documents' });
+  // The form parser only where forms are read: it adds an async hook to every response of its scope.
+  const forms = { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } };
+  await app.register(async (scope) => {
+    await scope.register(multipart, forms);
+    await scope.register(documentRoutes, { prefix: '/api/documents' });
+  });
   const repo = new AdminRepository(db, database.engine, changes, now, config.coinPriceToman);
   await app.register(adminAuthRoutes, { prefix: '/api/admin/auth', repo });
   await app.register(adminRoutes, { prefix: '/api/admin', repo });
   await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
   await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });
-  await app.register(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
+  await app.register(async (scope) => {
+    await scope.register(multipart, forms);
+    await scope.register(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
+  });
   await app.register(adminDocumentRoutes, { prefix: '/api/admin/documents' });
   return app;
 }

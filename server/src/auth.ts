@@ -145,7 +145,9 @@ export class SignedInUsers {
   }
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9._-]{10,2000})$/;
+const BEARER = 'Bearer ';
+/** The longest Authorization header taken: a token's longest form (see Tokens) after the scheme. */
+const LONGEST_HEADER = BEARER.length + 2000;
 
 /** The error for a request's user, or undefined when it may go on (its fields then set). */
 function admit(request: FastifyRequest, userId: number, entry: Entry | undefined, withAnswered: boolean): HttpError | undefined {
@@ -171,12 +173,13 @@ export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onR
   };
   return (request, _reply, done) => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    if (!match) return done(new HttpError(401, messages.unauthorized));
-    const session = ctx.tokens.verifySessionNow(match[1]);
+    // The token's form is checked with its signature (see Tokens), so a token seen before costs no scan.
+    if (typeof header !== 'string' || header.length > LONGEST_HEADER || !header.startsWith(BEARER)) return done(new HttpError(401, messages.unauthorized));
+    const token = header.slice(BEARER.length);
+    const session = ctx.tokens.verifySessionNow(token);
     if (session === null) return done(new HttpError(401, messages.unauthorized));
     const entry = session && ctx.users.known(session.userId, withAnswered);
     if (session && entry) return done(admit(request, session.userId, entry, withAnswered));
-    slow(request, match[1]).then((error) => done(error), done);
+    slow(request, token).then((error) => done(error), done);
   };
 }

@@ -28,6 +28,9 @@ export interface AccessSession {
  */
 const VERIFIED_TOKENS = 100_000;
 
+/** What an access token may look like: base64url segments and dots, of a bounded length. */
+const TOKEN_TEXT = /^[A-Za-z0-9._-]{10,2000}$/;
+
 /** How stale the in-memory list of ended sessions may be: another process's logout applies within this. */
 export const REVOCATION_REFRESH_MS = 1000;
 
@@ -182,6 +185,8 @@ export class Tokens {
       this.verified.delete(token);
       return null;
     }
+    // Only a token that passed this is kept above, so a hit needs no check of its form.
+    if (!TOKEN_TEXT.test(token)) return null;
     const dot = token.lastIndexOf('.');
     if (!token.startsWith(ACCESS_HEADER) || dot <= ACCESS_HEADER.length) return null;
     const expected = Buffer.from(crypto.createHmac('sha256', this.secret).update(token.slice(0, dot)).digest('base64url'));

@@ -131,7 +131,10 @@ for (const engine of engines) {
 
     test('401 for missing, bad and expired access tokens', async () => {
       const user = await signIn(h);
-      for (const header of [undefined, 'Bearer null', 'Bearer abc.def.ghi', `Bearer ${user.token}x`, user.token]) {
+      // Once the token is in memory, only its exact text after "Bearer " matches it.
+      assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200);
+      const near = [`Bearer  ${user.token}`, `bearer ${user.token}`, `Bearer ${user.token}x`, `Bearer ${user.token.slice(0, -1)}`, `Bearer ${user.token}${'a'.repeat(2000)}`];
+      for (const header of [undefined, 'Bearer null', 'Bearer abc.def.ghi', 'Bearer a b.c d.e f', ...near, user.token]) {
         const res = await h.app.inject({ method: 'GET', url: '/api/users/user-info', headers: header ? { authorization: header } : {} });
         assert.equal(res.statusCode, 401, String(header));
         assert.match((json(res) as { error: string }).error, persian);

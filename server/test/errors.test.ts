@@ -65,6 +65,7 @@ for (const engine of engines) {
         ['avatar without id', { method: 'PATCH', url: '/api/users/avatar', payload: { extenstion: '' }, headers: auth() }, 422],
         ['withdrawal as text', { method: 'POST', url: '/api/with-drawal-requests', payload: { coin: 'all' }, headers: auth() }, 422],
         ['upload as JSON', { method: 'POST', url: '/api/documents', payload: { file: 'x' }, headers: auth() }, 415],
+        ['form sent where none is read', { method: 'POST', url: '/api/users', payload: '--b\r\nContent-Disposition: form-data; name="firstName"\r\n\r\nx\r\n--b--\r\n', headers: { ...auth(), 'content-type': 'multipart/form-data; boundary=b' } }, 415],
         ['broken multipart', { method: 'POST', url: '/api/documents', payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc', headers: { ...auth(), 'content-type': 'multipart/form-data; boundary=b' } }, 400],
         ['document with a bad id', { method: 'GET', url: '/api/documents/42', headers: auth() }, 404],
         ['very long document id', { method: 'GET', url: `/api/documents/${'a'.repeat(500)}`, headers: auth() }, 414],

@@ -46,11 +46,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return { message: messages.registered };
   });
 
-  // Each loaded row is new (a change of the user loads another), so its body is built once.
-  const profiles = new WeakMap<UserRow, Buffer>();
+  // Each loaded row is new (a change of the user loads another), so its body is built once and kept on
+  // the row: a property costs less than a WeakMap entry per user (each one weighs on every collection).
+  const PROFILE_BODY = Symbol('profile body');
   app.get('/user-info', auth, async (request, reply) => {
-    let body = profiles.get(request.user);
-    if (!body) profiles.set(request.user, (body = Buffer.from(JSON.stringify(profileOf(request.user)))));
+    const row = request.user as UserRow & { [PROFILE_BODY]?: Buffer };
+    const body = (row[PROFILE_BODY] ??= Buffer.from(JSON.stringify(profileOf(row))));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
