@@ -82,8 +82,8 @@ export class RevokedSessions {
   }
 
   /** Whether the session ended, when the list is fresh enough to tell without the database; else undefined. */
-  revokedNow(sessionId: string): boolean | undefined {
-    if (this.now().getTime() - this.loadedAt >= REVOCATION_REFRESH_MS) return undefined;
+  revokedNow(sessionId: string, nowMs = this.now().getTime()): boolean | undefined {
+    if (nowMs - this.loadedAt >= REVOCATION_REFRESH_MS) return undefined;
     return this.ended.has(sessionId);
   }
 
@@ -165,10 +165,12 @@ export class Tokens {
    * the list of ended sessions is due to be read again (then verifySession).
    */
   verifySessionNow(token: string): AccessSession | null | undefined {
-    const session = this.verifySignature(token);
+    // One clock reading for both checks.
+    const nowMs = this.now().getTime();
+    const session = this.verifySignature(token, nowMs);
     if (!session) return null;
     if (session.sessionId === undefined) return session;
-    const revoked = this.revoked.revokedNow(session.sessionId);
+    const revoked = this.revoked.revokedNow(session.sessionId, nowMs);
     return revoked === undefined ? undefined : revoked ? null : session;
   }
 
@@ -177,8 +179,8 @@ export class Tokens {
    * only the exact header this server signs is taken, and the signature is compared as its canonical
    * text, so no other spelling of a token passes.
    */
-  private verifySignature(token: string): AccessSession | null {
-    const seconds = this.now().getTime() / 1000;
+  private verifySignature(token: string, nowMs = this.now().getTime()): AccessSession | null {
+    const seconds = nowMs / 1000;
     const known = this.verified.get(token);
     if (known) {
       if (known.exp > seconds) return known;

@@ -49,10 +49,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   // Each loaded row is new (a change of the user loads another), so its body is built once and kept on
   // the row: a property costs less than a WeakMap entry per user (each one weighs on every collection).
   const PROFILE_BODY = Symbol('profile body');
-  app.get('/user-info', auth, async (request, reply) => {
+  // Not async: nothing is awaited, and a promise per request costs a turn of the microtask queue.
+  app.get('/user-info', auth, (request, reply) => {
     const row = request.user as UserRow & { [PROFILE_BODY]?: Buffer };
     const body = (row[PROFILE_BODY] ??= Buffer.from(JSON.stringify(profileOf(row))));
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').send(body);
   });
 
   function profileOf(user: UserRow) {
