@@ -286,40 +286,56 @@ interface LighthouseResult {
   audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null; title: string }>;
 }
 
-/** Lighthouse (mobile, its default) against the served build, in the bench's Chromium, on a fresh profile. */
-export async function lighthouseScores(report: Report, url: string): Promise<void> {
-  log('Lighthouse, mobile');
+/** Lighthouse runs per measurement; one run's scores swing by several points on a busy machine. */
+const LIGHTHOUSE_RUNS = 3;
+
+/** One Lighthouse run (mobile, its default) against the served build, in the bench's Chromium, on a fresh profile. */
+async function lighthouseRun(url: string): Promise<LighthouseResult> {
   const port = await freePort();
   const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
   try {
     const { default: lighthouse } = await import('lighthouse');
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
     if (!result) throw new Error('Lighthouse returned nothing');
-    const lhr = result.lhr as unknown as LighthouseResult;
-    // the whole report, to read what each audit blames (LCP element, long tasks, unused code)
-    fs.mkdirSync(artifactsDir, { recursive: true });
-    fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(result.lhr, null, 1));
-    console.log('\nLighthouse (mobile)');
-    for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'total-byte-weight', 'unused-javascript', 'uses-text-compression', 'uses-long-cache-ttl']) {
-      const a = lhr.audits[audit];
-      if (a) report.info(`Lighthouse ${a.title}`, a.displayValue || String(a.score));
-    }
-    const budgets: [string, string, number][] = [
-      ['performance', 'performance', 90],
-      ['accessibility', 'accessibility', 95],
-      ['best-practices', 'best practices', 95],
-    ];
-    for (const [key, name, floor] of budgets) {
-      const score = Math.round((lhr.categories[key]?.score ?? 0) * 100);
-      report.check(`Lighthouse ${name}`, String(score), `>= ${floor}`, score >= floor);
-    }
-    const failing = Object.entries(lhr.audits)
-      .filter(([, a]) => a.score !== null && a.score < 0.9 && !['manual', 'notApplicable', 'informative'].includes(String((a as { scoreDisplayMode?: string }).scoreDisplayMode)))
-      .map(([id]) => id);
-    if (failing.length) report.info('Lighthouse audits below 0.9', failing.join(', '));
+    return result.lhr as unknown as LighthouseResult;
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Lighthouse's scores of the served build: its median run of LIGHTHOUSE_RUNS, the one closest to the median
+ * first contentful paint and time to interactive, as Lighthouse's own tools choose it.
+ */
+export async function lighthouseScores(report: Report, url: string): Promise<void> {
+  log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs`);
+  const runs: LighthouseResult[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url));
+  const { computeMedianRun } = (await import('lighthouse/core/lib/median-run.js')) as unknown as { computeMedianRun(runs: LighthouseResult[]): LighthouseResult };
+  const lhr = computeMedianRun(runs);
+  const performance = (run: LighthouseResult) => Math.round((run.categories.performance?.score ?? 0) * 100);
+  // the whole report, to read what each audit blames (LCP element, long tasks, unused code)
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 1));
+  console.log('\nLighthouse (mobile)');
+  report.info('Lighthouse performance of each run', `${runs.map(performance).join(', ')} (the median run is reported below)`);
+  for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'total-byte-weight', 'unused-javascript', 'uses-text-compression', 'uses-long-cache-ttl']) {
+    const a = lhr.audits[audit];
+    if (a) report.info(`Lighthouse ${a.title}`, a.displayValue || String(a.score));
+  }
+  const budgets: [string, string, number][] = [
+    ['performance', 'performance', 90],
+    ['accessibility', 'accessibility', 95],
+    ['best-practices', 'best practices', 95],
+  ];
+  for (const [key, name, floor] of budgets) {
+    const score = Math.round((lhr.categories[key]?.score ?? 0) * 100);
+    report.check(`Lighthouse ${name}`, String(score), `>= ${floor}`, score >= floor);
+  }
+  const failing = Object.entries(lhr.audits)
+    .filter(([, a]) => a.score !== null && a.score < 0.9 && !['manual', 'notApplicable', 'informative'].includes(String((a as { scoreDisplayMode?: string }).scoreDisplayMode)))
+    .map(([id]) => id);
+  if (failing.length) report.info('Lighthouse audits below 0.9', failing.join(', '));
 }
 
 // ---------------------------------------------------------------- before the login is usable
