@@ -49,7 +49,9 @@ export function trackConnections(server: Server, max: number): void {
     const tracked = sockets.get(request.socket);
     if (!tracked) return;
     tracked.busy += 1;
-    response.once('close', tracked.done);
+    // on, not once: a response closes once and is then dropped, and once() would wrap the listener and
+    // remove it again on every request.
+    response.on('close', tracked.done);
   });
   server.closeIdleConnections = () => {
     for (const [socket, tracked] of sockets) if (tracked.served && tracked.busy === 0) socket.destroySoon();
