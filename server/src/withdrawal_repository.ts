@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { AppContext } from './context.js';
+import { groupCommit } from './db/database.js';
 import { HttpError } from './errors.js';
 import { messages } from './messages.js';
 
@@ -10,7 +11,32 @@ export function maskCard(card: string | null): string | null {
 
 /** A user's own withdrawal requests (the console's side is AdminRepository). */
 export class WithdrawalRepository {
-  constructor(private readonly ctx: AppContext) {}
+  // The request's statements, built once. On SQLite the request is one synchronous job in the group commit
+  // (see groupCommit); on PostgreSQL the same statements run in a transaction.
+  // Parameters: user.
+  private readonly destination;
+  // The balance check and the debit are one statement, so parallel requests cannot both spend it.
+  // Parameters: coins, user, coins.
+  private readonly debit;
+  // Parameters: id, user, coins, status, request date, card, IBAN.
+  private readonly insert;
+  private readonly commit;
+
+  constructor(private readonly ctx: AppContext) {
+    const { db } = ctx;
+    this.destination = db.selectFrom('users').select(['card_number', 'iban']).where('id', '=', 0).compile();
+    this.debit = db
+      .updateTable('users')
+      .set((eb) => ({ score: eb('score', '-', 0) }))
+      .where('id', '=', 0)
+      .where('score', '>=', 0)
+      .compile();
+    this.insert = db
+      .insertInto('withdrawals')
+      .values({ id: '', user_id: 0, coin: 0, status: 'Pending', request_date: '', decided_at: null, card_number: '', iban: '' })
+      .compile();
+    this.commit = groupCommit(db);
+  }
 
   async listOf(userId: number) {
     const rows = await this.ctx.db
@@ -31,33 +57,30 @@ export class WithdrawalRepository {
 
   /** Debits the coins and records the request to the card held now; returns its id. */
   async request(userId: number, coin: number): Promise<string> {
-    const { ctx } = this;
+    const { ctx, destination, debit, insert, commit } = this;
     const id = crypto.randomUUID();
+    // The destination is the card held at this moment; a later change of card leaves this request as it is.
+    const checked = (user: { card_number: string | null; iban: string | null } | undefined) => {
+      if (!user?.card_number || !user.iban) throw new HttpError(400, messages.noCard);
+      return [id, userId, coin, 'Pending', ctx.now().toISOString(), null, user.card_number, user.iban];
+    };
+    const debitParameters = [coin, userId, coin];
+    if (commit) {
+      await commit((statement) => {
+        const row = checked(statement(destination.sql).get([userId]) as { card_number: string | null; iban: string | null } | undefined);
+        if (statement(debit.sql).run(debitParameters).changes !== 1) throw new HttpError(400, messages.insufficient);
+        statement(insert.sql).run(row);
+        // Reported inside the transaction: nothing else runs until it ends.
+        ctx.changes.userChanged(userId);
+      });
+      return id;
+    }
     await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId }], async (trx) => {
-      // The destination is the card held at this moment; a later change of card leaves this request as it is.
-      const user = await trx.selectFrom('users').select(['card_number', 'iban']).where('id', '=', userId).executeTakeFirstOrThrow();
-      if (!user.card_number || !user.iban) throw new HttpError(400, messages.noCard);
-      // The balance check and the debit are one statement, so parallel requests cannot both spend it.
-      const debited = await trx
-        .updateTable('users')
-        .set((eb) => ({ score: eb('score', '-', coin) }))
-        .where('id', '=', userId)
-        .where('score', '>=', coin)
-        .executeTakeFirst();
-      if (Number(debited.numUpdatedRows) !== 1) throw new HttpError(400, messages.insufficient);
-      await trx
-        .insertInto('withdrawals')
-        .values({
-          id,
-          user_id: userId,
-          coin,
-          status: 'Pending',
-          request_date: ctx.now().toISOString(),
-          decided_at: null,
-          card_number: user.card_number,
-          iban: user.iban,
-        })
-        .execute();
+      const { rows } = await trx.executeQuery<{ card_number: string | null; iban: string | null }>({ ...destination, parameters: [userId] });
+      const row = checked(rows[0]);
+      const debited = await trx.executeQuery({ ...debit, parameters: debitParameters });
+      if (Number(debited.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.insufficient);
+      await trx.executeQuery({ ...insert, parameters: row });
     });
     return id;
   }
