@@ -128,9 +128,10 @@ export function answerRepository(ctx: AppContext) {
         const claimed = await trx.executeQuery({ ...claimView, parameters: claim });
         if (Number(claimed.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.notWatched);
       }
+      if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
+      // Last before the commit: every answer to this advertisement waits for the lock this row update takes.
       const counted = await trx.executeQuery({ ...countView, parameters: [ad.id] });
       if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);
-      if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
     });
     return correct;
   }
