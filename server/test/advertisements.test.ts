@@ -173,6 +173,20 @@ for (const engine of engines) {
       assert.equal((await answer(user, ad.id, ad.questionOptions[1].id)).statusCode, 200);
     });
 
+    test('an answer sent while the last piece of its video is still being recorded waits for it', async () => {
+      const user = await registeredUser(h);
+      const ad = ads[3];
+      const { id } = await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow();
+      await fetchRange(user, ad, 'bytes=0-1999');
+      h.clock.advance(10);
+      // The rest of the file goes out in a response that ends just after the answer arrives.
+      const finish = h.app.pelora.views.serving(id, ad.media.id);
+      const sent = answer(user, ad.id, ad.questionOptions[1].id);
+      setTimeout(() => finish(2000, 4096), 50);
+      const res = await sent;
+      assert.equal(res.statusCode, 200, res.body);
+    });
+
     test('50 concurrent answers of one user credit once', async () => {
       const user = await registeredUser(h);
       const ad = ads[2];
