@@ -295,17 +295,19 @@ interface Round {
 }
 
 /**
- * For load from this thread, the figures of the time all CONNECTIONS are open: from the moment every one
- * has had its first answer, for `seconds`. Connections opened together reach a busy server one per turn of
- * its event loop (Node 20 accepts one connection per turn), so the last ones wait up to a second for their
- * first answer; that ramp, the same for the reference, is shown on its own instead of as the p99.
+ * For load from this thread, the figures of the time all CONNECTIONS are open: every request sent in the
+ * `seconds` after each connection has had its first answer, however long it takes to come back. The round
+ * stops once every connection has had an answer to a request sent after that window. Connections opened
+ * together reach a busy server one per turn of its event loop (Node 20 accepts one connection per turn),
+ * so the last ones wait up to a second for their first answer; that ramp, the same for the reference, is
+ * shown on its own instead of as the p99.
  */
 function steadyState(instance: autocannon.Instance, seconds: number) {
   const began = performance.now();
   const answered = new Set<unknown>();
+  const past = new Set<unknown>();
   const latencies: number[] = [];
   let from: number | undefined;
-  let last = 0;
   let firstMax = 0;
   instance.on('response', (client: unknown, _status: number, _bytes: number, ms: number) => {
     const now = performance.now();
@@ -315,17 +317,21 @@ function steadyState(instance: autocannon.Instance, seconds: number) {
       if (answered.size === CONNECTIONS) from = now;
       return;
     }
-    // Counted only when sent inside the window.
-    if (from === undefined || now - ms < from) return;
-    if (now - from > seconds * 1000) return instance.stop();
+    if (from === undefined) return;
+    const sent = now - ms;
+    if (sent < from) return;
+    if (sent > from + seconds * 1000) {
+      past.add(client);
+      if (past.size === CONNECTIONS) instance.stop();
+      return;
+    }
     latencies.push(ms);
-    last = now;
   });
   return () => {
     if (from === undefined || !latencies.length) throw new Error(`only ${answered.size} of ${CONNECTIONS} connections were answered`);
     latencies.sort((a, b) => a - b);
     const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))];
-    return { requests: latencies.length, seconds: (last - from) / 1000, p50: Math.round(at(0.5)), p99: Math.round(at(0.99)), ramp: { ms: Math.round(from - began), firstMax: Math.round(firstMax) } };
+    return { requests: latencies.length, seconds, p50: Math.round(at(0.5)), p99: Math.round(at(0.99)), ramp: { ms: Math.round(from - began), firstMax: Math.round(firstMax) } };
   };
 }
 

@@ -6,8 +6,6 @@ try {
   const config = configFromEnv();
   const graceMs = shutdownGraceMs();
   const { app, url } = await startServer(config);
-  console.log(`Pelora server listening on ${url}${config.webRoot ? ' (web app at /, API at /api)' : ' (API at /api)'}`);
-  if (config.sms === 'console') console.log(`Sign-in codes are printed here and appended to ${config.dataDir}/sms-outbox.jsonl`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -33,7 +31,10 @@ try {
       },
     );
   };
+  // Before the line that says the server is up: whoever waits for it may signal at once.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+  console.log(`Pelora server listening on ${url}${config.webRoot ? ' (web app at /, API at /api)' : ' (API at /api)'}`);
+  if (config.sms === 'console') console.log(`Sign-in codes are printed here and appended to ${config.dataDir}/sms-outbox.jsonl`);
 } catch (error) {
   if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
   else if (error instanceof StartupError) console.error(`Start-up check failed: ${error.message}`);

@@ -228,12 +228,9 @@ export async function startTopology(
         const entries = backends.flatMap((b) => {
           const file = path.join(b.dataDir, 'sms-outbox.jsonl');
           if (!fs.existsSync(file)) return [];
-          return fs
-            .readFileSync(file, 'utf8')
-            .trim()
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => JSON.parse(l) as { phone: string; code: string; at: string });
+          // A line without its newline is still being written by the server.
+          const lines = fs.readFileSync(file, 'utf8').split('\n').slice(0, -1);
+          return lines.filter(Boolean).map((l) => JSON.parse(l) as { phone: string; code: string; at: string });
         });
         const mine = entries.filter((e) => e.phone === phone).sort((a, b) => a.at.localeCompare(b.at));
         if (!mine.length) throw new Error(`no code for ${phone}`);
