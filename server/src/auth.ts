@@ -166,8 +166,9 @@ function admit(request: FastifyRequest, userId: number, entry: Entry | undefined
  * rest waits for the database.
  */
 export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onRequestHookHandler {
-  const slow = async (request: FastifyRequest, token: string) => {
-    const userId = await ctx.tokens.verifyAccess(token);
+  // userId: the token's user when it was already checked in full from memory (only the user is missing).
+  const slow = async (request: FastifyRequest, token: string, checked: number | undefined) => {
+    const userId = checked ?? (await ctx.tokens.verifyAccess(token));
     if (userId === null) return new HttpError(401, messages.unauthorized);
     return admit(request, userId, await ctx.users.find(userId, withAnswered), withAnswered);
   };
@@ -180,6 +181,6 @@ export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onR
     if (session === null) return done(new HttpError(401, messages.unauthorized));
     const entry = session && ctx.users.known(session.userId, withAnswered);
     if (session && entry) return done(admit(request, session.userId, entry, withAnswered));
-    slow(request, token).then((error) => done(error), done);
+    slow(request, token, session?.userId).then((error) => done(error), done);
   };
 }
