@@ -3,7 +3,7 @@ import type { AppContext } from './context.js';
 import { groupCommit, prepared, type Statement } from './db/database.js';
 import { HttpError, fieldError } from './errors.js';
 import { messages } from './messages.js';
-import { claimViewStatement, type ViewClaim } from './views.js';
+import { claimViewStatement, type ViewClaim, type ViewRow } from './views.js';
 
 /** An advertisement as an answer to it needs it, with whether the user answered it and whether the option is right. */
 export interface AnswerTarget {
@@ -98,7 +98,7 @@ export function answerRepository(ctx: AppContext) {
     if (ctx.config.viewCheck) {
       const recording = mayWait && views.recorded(userId, ad.video_id);
       if (recording) return recording;
-      view = views.claimFor(statement(views.viewQuery.sql).get([userId, ad.video_id]) as Parameters<typeof views.claimFor>[0], ad);
+      view = views.claimFor(statement(views.viewQuery.sql).get([userId, ad.video_id]) as ViewRow | undefined, ad);
       if (!view) throw new HttpError(400, messages.notWatched);
     }
     const { correct, answer, claim } = rows(userId, ad, optionId, view);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions, type FastifyRegisterOptions, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
@@ -309,19 +309,18 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
   // The form parser only where forms are read: it adds an async hook to every response of its scope.
   const forms = { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } };
-  await app.register(async (scope) => {
-    await scope.register(multipart, forms);
-    await scope.register(documentRoutes, { prefix: '/api/documents' });
-  });
+  const withForms = <T extends FastifyPluginOptions>(routes: FastifyPluginAsync<T>, options: FastifyRegisterOptions<T>) =>
+    app.register(async (scope) => {
+      await scope.register(multipart, forms);
+      await scope.register(routes, options);
+    });
+  await withForms(documentRoutes, { prefix: '/api/documents' });
   const repo = new AdminRepository(db, database.engine, changes, now, config.coinPriceToman);
   await app.register(adminAuthRoutes, { prefix: '/api/admin/auth', repo });
   await app.register(adminRoutes, { prefix: '/api/admin', repo });
   await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
   await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });
-  await app.register(async (scope) => {
-    await scope.register(multipart, forms);
-    await scope.register(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
-  });
+  await withForms(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
   await app.register(adminDocumentRoutes, { prefix: '/api/admin/documents' });
   return app;
 }

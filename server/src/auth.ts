@@ -6,6 +6,7 @@ import { prepared, type Engine } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 import { RecentMap } from './recent_map.js';
+import { LONGEST_TOKEN } from './tokens.js';
 
 /** The signed-in user's row as every authorised request loads it (one lookup serves the check and the profile). */
 export interface UserRow {
@@ -146,8 +147,8 @@ export class SignedInUsers {
 }
 
 const BEARER = 'Bearer ';
-/** The longest Authorization header taken: a token's longest form (see Tokens) after the scheme. */
-const LONGEST_HEADER = BEARER.length + 2000;
+/** The longest Authorization header taken: a token's longest form after the scheme. */
+const LONGEST_HEADER = BEARER.length + LONGEST_TOKEN;
 
 /** The error for a request's user, or undefined when it may go on (its fields then set). */
 function admit(request: FastifyRequest, userId: number, entry: Entry | undefined, withAnswered: boolean): HttpError | undefined {

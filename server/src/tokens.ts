@@ -28,8 +28,11 @@ export interface AccessSession {
  */
 const VERIFIED_TOKENS = 100_000;
 
+/** The longest access token taken. */
+export const LONGEST_TOKEN = 2000;
+
 /** What an access token may look like: base64url segments and dots, of a bounded length. */
-const TOKEN_TEXT = /^[A-Za-z0-9._-]{10,2000}$/;
+const TOKEN_TEXT = new RegExp(`^[A-Za-z0-9._-]{10,${LONGEST_TOKEN}}$`);
 
 /** How stale the in-memory list of ended sessions may be: another process's logout applies within this. */
 export const REVOCATION_REFRESH_MS = 1000;

@@ -43,7 +43,8 @@ export function addRange(ranges: Ranges, start: number, end: number): Ranges {
 
 export const coveredBytes = (ranges: Ranges) => ranges.reduce((sum, [start, end]) => sum + (end - start), 0);
 
-interface ViewRow {
+/** A user's view of a video as viewQuery reads it. */
+export interface ViewRow {
   first_at: string;
   served: string;
   size: number;

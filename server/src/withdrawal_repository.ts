@@ -9,6 +9,9 @@ export function maskCard(card: string | null): string | null {
   return card ? `**** ${card.slice(-4)}` : null;
 }
 
+/** Where a request is paid: the card and IBAN the user holds. */
+type Destination = { card_number: string | null; iban: string | null };
+
 /** A user's own withdrawal requests (the console's side is AdminRepository). */
 export class WithdrawalRepository {
   // The request's statements, built once. On SQLite the request is one synchronous job in the group commit
@@ -60,14 +63,14 @@ export class WithdrawalRepository {
     const { ctx, destination, debit, insert, commit } = this;
     const id = crypto.randomUUID();
     // The destination is the card held at this moment; a later change of card leaves this request as it is.
-    const checked = (user: { card_number: string | null; iban: string | null } | undefined) => {
+    const checked = (user: Destination | undefined) => {
       if (!user?.card_number || !user.iban) throw new HttpError(400, messages.noCard);
       return [id, userId, coin, 'Pending', ctx.now().toISOString(), null, user.card_number, user.iban];
     };
     const debitParameters = [coin, userId, coin];
     if (commit) {
       await commit((statement) => {
-        const row = checked(statement(destination.sql).get([userId]) as { card_number: string | null; iban: string | null } | undefined);
+        const row = checked(statement(destination.sql).get([userId]) as Destination | undefined);
         if (statement(debit.sql).run(debitParameters).changes !== 1) throw new HttpError(400, messages.insufficient);
         statement(insert.sql).run(row);
         // Reported inside the transaction: nothing else runs until it ends.
@@ -76,7 +79,7 @@ export class WithdrawalRepository {
       return id;
     }
     await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId }], async (trx) => {
-      const { rows } = await trx.executeQuery<{ card_number: string | null; iban: string | null }>({ ...destination, parameters: [userId] });
+      const { rows } = await trx.executeQuery<Destination>({ ...destination, parameters: [userId] });
       const row = checked(rows[0]);
       const debited = await trx.executeQuery({ ...debit, parameters: debitParameters });
       if (Number(debited.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.insufficient);
