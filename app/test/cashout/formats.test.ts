@@ -22,6 +22,24 @@ describe('input masks', () => {
     expect(applyMask(typed, mask, previous)).toBe(shown);
   });
 
+  // pasted forms: only the digits count (Persian ones made Latin), a leading "IR" goes, and the cut comes last
+  it.each([
+    ['a card with dashes', CARD_MASK, '6037-9975-1234-5678', '6037 9975 1234 5678'],
+    ['a card with dots', CARD_MASK, '6037.9975.1234.5678', '6037 9975 1234 5678'],
+    ['a card in Persian digits with spaces', CARD_MASK, '۶۰۳۷ ۹۹۷۵ ۱۲۳۴ ۵۶۷۸', '6037 9975 1234 5678'],
+    ['a card with stray marks and a newline', CARD_MASK, ' 6037_9975/1234\n5678 ', '6037 9975 1234 5678'],
+    ['an IBAN with IR and spaces', IBAN_MASK, 'IR06 0170 0000 0012 3456 7890 01', '06 017 0 0000 0012 3456 7890 01'],
+    ['an IBAN with a lower-case ir', IBAN_MASK, 'ir060170000000123456789001', '06 017 0 0000 0012 3456 7890 01'],
+    ['an IBAN with IR and dashes in Persian digits', IBAN_MASK, 'IR۰۶-۰۱۷۰-۰۰۰۰-۰۰۱۲-۳۴۵۶-۷۸۹۰-۰۱', '06 017 0 0000 0012 3456 7890 01'],
+    ['an IBAN with a space before IR', IBAN_MASK, '  IR 06 0170 0000 0012 3456 7890 01', '06 017 0 0000 0012 3456 7890 01'],
+  ])('pasted %s', (_name, mask, pasted, shown) => {
+    expect(applyMask(pasted, mask, '')).toBe(shown);
+  });
+
+  it('a paste into a half-filled card keeps every digit up to the mask', () => {
+    expect(applyMask('6037 99-75-1234-5678', CARD_MASK, '6037 99')).toBe('6037 9975 1234 5678');
+  });
+
   it('groups an IBAN as 2, 3, 1, 4, 4, 4, 4 and 2 and unmasks without spaces', () => {
     const shown = applyMask('120170000000100324200001', IBAN_MASK);
     expect(shown.split(' ').map((g) => g.length)).toEqual([2, 3, 1, 4, 4, 4, 4, 2]);

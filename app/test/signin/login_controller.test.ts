@@ -25,13 +25,24 @@ describe('LoginController', () => {
 
   it.each([
     ['', 'این فیلد اجباری است'],
-    ['+989121234567', 'شماره موبایل معتبر نیست'],
+    ['+98912123456', 'شماره موبایل معتبر نیست'],
     ['۰۹۱۲۱۲۳۴۵۶', 'شماره موبایل معتبر نیست'],
-    ['0912 123 4567', 'شماره موبایل معتبر نیست'],
+    ['0812 123 4567', 'شماره موبایل معتبر نیست'],
   ])('%p shows %p and sends nothing', async (phone, message) => {
     const { controller, fake } = await submit(phone);
     expect(controller.phoneError).toBe(message);
     expect(fake.login.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['0912-111-0001', '09121110001'],
+    ['0912 111 0001', '09121110001'],
+    ['+98 912 111 0001', '09121110001'],
+    ['0098-912-111-0001', '09121110001'],
+  ])('a pasted %p is sent as %p', async (phone, sent) => {
+    const { controller, fake } = await submit(phone);
+    expect(controller.phone).toBe(sent);
+    expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: sent }]);
   });
 
   it('shows no message before the user has interacted', () => {

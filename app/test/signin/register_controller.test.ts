@@ -139,6 +139,8 @@ describe('RegisterController', () => {
   it('a refusal keeps the values and shows the server message', async () => {
     const { controller, fake } = await filled();
     fake.register.answer(fail('کد معرف نامعتبر است'));
+    controller.setValue('referralCode', 'AB۱۲');
+    expect(controller.values.referralCode).toBe('AB12');
     controller.setValue('referralCode', 'ABC');
     controller.toggleTerms();
     controller.submit();

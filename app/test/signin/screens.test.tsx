@@ -29,7 +29,7 @@ describe('LoginScreen', () => {
     await screen.findByText('نسخه \u20662.0.0(5)\u2069');
     fireEvent.press(screen.getByRole('button', { name: 'دریافت کد تایید' }));
     expect(screen.getByText('این فیلد اجباری است')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('login-phone'), '+989121234567');
+    fireEvent.changeText(screen.getByTestId('login-phone'), '+98912123456');
     expect(screen.getByText('شماره موبایل معتبر نیست')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('login-phone'), '09121234567');
     expect(screen.queryByText('شماره موبایل معتبر نیست')).toBeNull();

@@ -31,3 +31,23 @@ describe('ValidationUtils.latinDigits', () => {
     expect(ValidationUtils.latinDigits(text)).toBe(latin);
   });
 });
+
+describe('ValidationUtils.normalizeMobile', () => {
+  it.each([
+    ['0912-111-0001', '09121110001'],
+    ['0912 111 0001', '09121110001'],
+    ['0912.111.0001', '09121110001'],
+    ['(0912) 111 0001', '09121110001'],
+    ['+98 912 111 0001', '09121110001'],
+    ['+989121110001', '09121110001'],
+    ['0098 912 111 0001', '09121110001'],
+    ['۰۹۱۲-۱۱۱-۰۰۰۱', '09121110001'],
+    ['9121110001', '9121110001'],
+    ['+', '+'],
+    ['+9', '+9'],
+    ['0912a', '0912'],
+  ])('%p becomes %p', (typed, kept) => {
+    expect(ValidationUtils.normalizeMobile(typed)).toBe(kept);
+    if (kept.length >= 10) expect(ValidationUtils.validateMobile(ValidationUtils.normalizeMobile(typed))).toBeUndefined();
+  });
+});

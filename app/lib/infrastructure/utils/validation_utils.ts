@@ -27,6 +27,20 @@ export class ValidationUtils {
   }
 
   /**
+   * The mobile field's text after an edit: Latin digits only, separators (spaces, dashes, dots,
+   * brackets) dropped, and the country prefix "+98" or "0098" taken as the leading 0. A lone "+"
+   * stays at the start while the prefix is being typed.
+   */
+  static normalizeMobile(text: string): string {
+    const kept = ValidationUtils.latinDigits(text).replace(/[^\d+]/g, '');
+    const plus = kept.startsWith('+');
+    const digits = kept.replace(/\+/g, '');
+    if (plus && digits.startsWith('98')) return `0${digits.slice(2)}`;
+    if (!plus && digits.startsWith('0098')) return `0${digits.slice(4)}`;
+    return plus ? `+${digits}` : digits;
+  }
+
+  /**
    * The national code: ten digits, not all the same, whose last is the check digit of the other nine
    * (weights 10 to 2; remainder r of 11: the check is r below 2, else 11 - r).
    */

@@ -4,7 +4,6 @@ import { FailureModel } from '../../infrastructure/api_service/failure_model';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { Controller } from '../../infrastructure/framework/controller';
 import { FALLBACK_ERROR_MESSAGE } from '../../infrastructure/utils/toast_service';
-import { ValidationUtils } from '../../infrastructure/utils/validation_utils';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { ProfileModel } from '../share/models/profile_model';
 import { FormController } from '../share/widgets/form';
@@ -74,14 +73,14 @@ export class AddCardController extends Controller {
     this.ibanPreview = iban;
   }
 
-  // Persian and Arabic-Indic digits are taken as their Latin digits before the mask regroups them.
+  // The mask keeps the digits only (Persian ones made Latin), so a pasted "6037-9975-..." is regrouped whole.
   onCardChanged(text: string): void {
-    this.cardNumberText = applyMask(ValidationUtils.latinDigits(text), CARD_MASK, this.cardNumberText);
+    this.cardNumberText = applyMask(text, CARD_MASK, this.cardNumberText);
     this.cardPreview = this.cardNumberText;
   }
 
   onIbanChanged(text: string): void {
-    this.ibanText = applyMask(ValidationUtils.latinDigits(text), IBAN_MASK, this.ibanText);
+    this.ibanText = applyMask(text, IBAN_MASK, this.ibanText);
     this.ibanPreview = this.ibanText;
   }
 

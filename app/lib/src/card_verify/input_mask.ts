@@ -1,19 +1,29 @@
-/** A text-field mask: "#" takes one typed character, anything else is a fixed separator. */
+import { latinDigits } from '../../infrastructure/utils/digits';
+
+/** A text-field mask: "#" takes one digit, anything else is a fixed separator. */
 export interface InputMask {
   pattern: string;
+  /** Letters the field shows outside itself (the IBAN's "IR"): a pasted copy of them is dropped. */
+  prefix?: string;
 }
 
 export const CARD_MASK: InputMask = { pattern: '#### #### #### ####' };
-export const IBAN_MASK: InputMask = { pattern: '## ### # #### #### #### #### ##' };
+export const IBAN_MASK: InputMask = { pattern: '## ### # #### #### #### #### ##', prefix: 'IR' };
 
-function separators(mask: InputMask): Set<string> {
-  return new Set([...mask.pattern].filter((c) => c !== '#'));
+/**
+ * The digits of a typed or pasted text: Persian and Arabic-Indic digits made
+ * Latin, a leading copy of the mask's prefix (either case) dropped, and every
+ * other mark (dashes, dots, spaces) left out.
+ */
+export function maskDigits(text: string, mask: InputMask): string {
+  let latin = latinDigits(text).trim();
+  if (mask.prefix && latin.toUpperCase().startsWith(mask.prefix.toUpperCase())) latin = latin.slice(mask.prefix.length);
+  return latin.replace(/\D/g, '');
 }
 
-/** The typed characters of a masked text, separators left out. */
+/** The typed digits of a masked text, separators left out. */
 export function unmask(text: string, mask: InputMask): string {
-  const seps = separators(mask);
-  return [...text].filter((c) => !seps.has(c)).join('');
+  return maskDigits(text, mask);
 }
 
 /** The most characters the mask shows (19 for the card, 31 for the IBAN). */
@@ -22,8 +32,8 @@ export function maskLength(mask: InputMask): number {
 }
 
 /**
- * Regroups `text` after an edit: the typed characters fill the "#" places in
- * order, separators stand between them, never at the end. When the edit only
+ * Regroups `text` after an edit: its digits (see `maskDigits`) fill the "#"
+ * places in order, cut to the mask's length only then, separators stand between them, never at the end. When the edit only
  * removed a separator (backspace right after one), the character before it
  * goes too, so the deletion is not undone by the regrouping.
  */

@@ -11,6 +11,7 @@ export interface MaskedFieldProps {
   value: string;
   onChange: (text: string) => void;
   hint: string;
+  /** The longest masked text: sizes the type. Not a cap on input, so a pasted "IR…" with separators arrives whole and the mask cuts it. */
   maxLength: number;
   /** Computed when the form is validated; the message then stays until the next validation. */
   validator: (value: string) => string | undefined;
@@ -65,7 +66,6 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
           placeholderTextColor={palette.grey}
           keyboardType="number-pad"
           inputMode="numeric"
-          maxLength={maxLength}
           onSubmitEditing={onSubmit && (() => onSubmit())}
           returnKeyType={onSubmit ? 'go' : undefined}
           accessibilityLabel={accessibilityLabel}

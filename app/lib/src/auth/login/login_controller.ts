@@ -51,7 +51,7 @@ export class LoginController extends Controller {
   }
 
   onPhoneChanged(text: string): void {
-    this.phone = ValidationUtils.latinDigits(text);
+    this.phone = ValidationUtils.normalizeMobile(text);
     this.phoneInteracted = true;
   }
 
@@ -64,7 +64,7 @@ export class LoginController extends Controller {
   /** "دریافت کد تایید". */
   submit(context?: ScreenContext): void {
     if (this.isLoading || !this.validateForm()) return;
-    // sent as typed, Persian digits made Latin
+    // sent as typed, after the field's normalising (Latin digits, no separators, +98 as 0)
     void this.login(context, new LoginDto(this.phone));
   }
 

@@ -97,7 +97,7 @@ export class RegisterController extends Controller {
   }
 
   setValue(field: RegisterField, text: string): void {
-    this.values[field] = field === 'nationalCode' ? ValidationUtils.latinDigits(text) : text;
+    this.values[field] = field === 'nationalCode' || field === 'referralCode' ? ValidationUtils.latinDigits(text) : text;
     this.interacted.add(field);
   }
 
