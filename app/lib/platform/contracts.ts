@@ -98,7 +98,8 @@ export interface ModalLayerTwin {
 }
 
 export interface DigitKeysTwin {
-  useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers): void;
+  /** `enabled` false: the keypad's page is covered and its keys stand down. */
+  useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers, enabled?: boolean): void;
 }
 
 export interface SwitchKeysTwin {

@@ -7,4 +7,4 @@ export interface DigitKeyHandlers {
 }
 
 /** Phones type on the keypad itself; a hardware keyboard there is rare enough to leave alone. */
-export function useDigitKeys(_ref: RefObject<View | null>, _handlers: DigitKeyHandlers): void {}
+export function useDigitKeys(_ref: RefObject<View | null>, _handlers: DigitKeyHandlers, _enabled = true): void {}

@@ -16,12 +16,14 @@ function asciiDigit(key: string): string | undefined {
 
 /**
  * The number keys and Backspace work the on-screen keypad, as long as it is
- * not covered (by a gate or dialog) and no text field has the keyboard.
+ * enabled (its page is on top), not covered (by a page, gate or dialog) and
+ * no text field has the keyboard.
  */
-export function useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers): void {
+export function useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers, enabled = true): void {
   const latest = useRef(handlers);
   latest.current = handlers;
   useEffect(() => {
+    if (!enabled) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       const pad = ref.current as unknown as HTMLElement | null;
@@ -41,5 +43,5 @@ export function useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHand
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [ref]);
+  }, [ref, enabled]);
 }

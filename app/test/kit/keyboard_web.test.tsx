@@ -22,10 +22,21 @@ describe('the PIN pad and the keyboard on the web', () => {
     typed.length = 0;
   });
 
-  function mount() {
+  function mount(enabled = true) {
     const ref = { current: pad as unknown as View };
-    return renderHook(() => useDigitKeys(ref, { onDigit: (d) => typed.push(d), onDelete: () => typed.push('⌫') }));
+    return renderHook(({ on }) => useDigitKeys(ref, { onDigit: (d) => typed.push(d), onDelete: () => typed.push('⌫') }, on), { initialProps: { on: enabled } });
   }
+
+  it('a keypad whose page is covered stops listening, and listens again once uncovered', () => {
+    const { rerender, unmount } = mount(false);
+    press('1');
+    rerender({ on: true });
+    press('2');
+    rerender({ on: false });
+    press('3');
+    expect(typed).toEqual(['2']);
+    unmount();
+  });
 
   it('takes the number keys (Latin and Persian) and Backspace, and nothing else', () => {
     const { unmount } = mount();

@@ -16,6 +16,7 @@ import { AppRouteName } from './app_route_name';
 import type { AppRoute, Binding, PageModule } from './route_types';
 import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../framework/navigator';
 import { RouteScopeProvider } from '../framework/route_scope';
+import { StackPage } from '../framework/page_activity';
 import type { AppThemeData } from '../theme/app_theme';
 import { installHistoryGuard } from '../../platform/history_guard';
 import { InnerPages, rememberStartAddress } from './inner_pages';
@@ -111,9 +112,11 @@ function routeHost(flat: FlatRoute) {
     );
     return (
       <RouteScopeProvider value={scope}>
-        <Suspense fallback={blank}>
-          <Screen />
-        </Suspense>
+        <StackPage>
+          <Suspense fallback={blank}>
+            <Screen />
+          </Suspense>
+        </StackPage>
       </RouteScopeProvider>
     );
   }
@@ -125,7 +128,11 @@ function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
   const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
   const scope = useMemo(() => ({ key: route.key, name: BUILT_PAGE_ROUTE, params: {}, pageId }), [route.key, pageId]);
   const builder = AppNavigator.pageBuilder(pageId);
-  return <RouteScopeProvider value={scope}>{builder ? builder() : null}</RouteScopeProvider>;
+  return (
+    <RouteScopeProvider value={scope}>
+      <StackPage>{builder ? builder() : null}</StackPage>
+    </RouteScopeProvider>
+  );
 }
 
 /** An inner page: the page its opener built, or (after a reload or a forward move) its screen loaded by address. */
@@ -137,13 +144,15 @@ function innerPageHost(address: string) {
     const builder = AppNavigator.pageBuilder(pageId);
     return (
       <RouteScopeProvider value={scope}>
-        {builder ? (
-          builder()
-        ) : (
-          <Suspense fallback={blank}>
-            <Loaded />
-          </Suspense>
-        )}
+        <StackPage>
+          {builder ? (
+            builder()
+          ) : (
+            <Suspense fallback={blank}>
+              <Loaded />
+            </Suspense>
+          )}
+        </StackPage>
       </RouteScopeProvider>
     );
   }

@@ -3,6 +3,7 @@ import { useDigitKeys } from '../../platform/digit_keys';
 import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { usePageActive } from '../../infrastructure/framework/page_activity';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { FingerprintIcon, BackspaceIcon } from './pin_icons';
 import { PIN_LENGTH, PinCodeState } from './pin_code_state';
@@ -58,7 +59,9 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
   const [state] = useState(() => new PinCodeState((pin) => onCompletedRef.current(pin)));
   useEffect(() => () => state.dispose(), [state]);
   const pad = useRef<View>(null);
-  useDigitKeys(pad, { onDigit: (digit) => state.tapDigit(digit), onDelete: () => state.tapDelete() });
+  // a page covered by another (the confirmation over the definition) takes no typed digits
+  const active = usePageActive();
+  useDigitKeys(pad, { onDigit: (digit) => state.tapDigit(digit), onDelete: () => state.tapDelete() }, active);
 
   const keyText = { color: theme.colors.text };
   const digitKey = (digit: string) => (
