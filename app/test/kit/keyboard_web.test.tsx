@@ -24,7 +24,7 @@ describe('the PIN pad and the keyboard on the web', () => {
 
   function mount(enabled = true) {
     const ref = { current: pad as unknown as View };
-    return renderHook(({ on }) => useDigitKeys(ref, { onDigit: (d) => typed.push(d), onDelete: () => typed.push('⌫') }, on), { initialProps: { on: enabled } });
+    return renderHook(({ on }: { on: boolean }) => useDigitKeys(ref, { onDigit: (d) => typed.push(d), onDelete: () => typed.push('⌫') }, on), { initialProps: { on: enabled } });
   }
 
   it('a keypad whose page is covered stops listening, and listens again once uncovered', () => {
