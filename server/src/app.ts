@@ -54,9 +54,21 @@ function smsSender(config: ResolvedConfig): SmsSender {
 
 const SECRET_QUERY = /([?&](?:token|refreshToken|refresh_token|access_token|code)=)[^&]*/gi;
 
-function makeLogger(config: ResolvedConfig) {
-  if (config.logger === false) return pino({ level: 'silent' });
-  return pino(
+/** How often lines waiting in the log's buffer are written out when they arrive too slowly to fill it. */
+const LOG_FLUSH_MS = 500;
+/** Bytes gathered before a write: under load the request lines go out in batches of this size. */
+const LOG_BATCH_BYTES = 8192;
+
+/**
+ * The server's log: pino at the configured level, to stdout unless a stream is given. Stdout is written
+ * asynchronously in batches (a write per line on the event loop cost more than the list itself); the
+ * batch is written out every LOG_FLUSH_MS and in full when the server closes and when the process exits.
+ */
+function makeLogger(config: ResolvedConfig): { logger: pino.Logger; close(): Promise<void> } {
+  if (config.logger === false) return { logger: pino({ level: 'silent' }), close: async () => {} };
+  const given = config.logger?.stream;
+  const destination = given ? undefined : pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
+  const logger = pino(
     {
       level: config.logger?.level ?? 'info',
       redact: {
@@ -77,8 +89,28 @@ function makeLogger(config: ResolvedConfig) {
         censor: '[redacted]',
       },
     },
-    config.logger?.stream ?? process.stdout,
+    given ?? destination!,
   );
+  if (!destination) return { logger, close: async () => {} };
+  // An empty flush writes nothing; flush() itself does nothing while a write is on its way.
+  const timer = setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
+  const close = async () => {
+    clearInterval(timer);
+    // The batch on its way first (flush calls back once it is written), then whatever came after it.
+    await new Promise<void>((resolve) => {
+      const late = setTimeout(resolve, 2000);
+      destination.flush(() => {
+        clearTimeout(late);
+        resolve();
+      });
+    });
+    try {
+      destination.flushSync();
+    } catch {
+      // Stdout closed (EPIPE): what it could not take is lost either way.
+    }
+  };
+  return { logger, close };
 }
 
 /** JSON answers from this size on are compressed for clients that ask; the profile (about 300 bytes) is not. */
@@ -128,7 +160,8 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   const jwtSecret = loadSecret(input);
   const config = resolveConfig(input, jwtSecret);
   const geo = loadGeo(config.geoDir);
-  const logger = makeLogger(config);
+  const log = makeLogger(config);
+  const { logger } = log;
   const database = await openDatabase({
     ...config,
     backgroundCheckpoints: true,
@@ -219,6 +252,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     for (const close of closers.get(app) ?? []) close();
     await feed?.close();
     await database.close();
+    await log.close();
   });
   // Behind a proxy every connection comes from the proxy's address: the cap would throttle everyone.
   trackConnections(app.server, config.trustProxy ? 0 : config.maxConnectionsPerAddress);

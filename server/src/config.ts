@@ -113,6 +113,16 @@ function num(name: string, raw: string | undefined, fallback: number, integer: b
 
 const PROXY_ADDRESS = /^(?:[0-9.]+|[0-9a-f:.]+)(?:\/\d{1,3})?$/i;
 
+/** pino's levels, and silent for none. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(raw: string | undefined): (typeof LOG_LEVELS)[number] {
+  if (raw === undefined || raw === '') return 'info';
+  const level = LOG_LEVELS.find((l) => l === raw.trim().toLowerCase());
+  if (!level) throw new ConfigError(`PELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return level;
+}
+
 function documentsPlace(raw: string | undefined): 'folder' | 'database' {
   if (raw === undefined || raw === '' || raw === 'folder') return 'folder';
   if (raw === 'database') return 'database';
@@ -184,6 +194,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       : { max: num('PELORA_AUTH_RATE_LIMIT', limitSetting, 30, true, 1), timeWindowMs: 10 * 60_000 };
   return {
     port: num('PORT', env.PORT, 8080, true, 0),
+    logger: { level: logLevel(env.PELORA_LOG_LEVEL) },
     viewCheck: viewCheckSetting !== 'off',
     authRateLimit,
     trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
