@@ -151,11 +151,11 @@ export class AdminRepository {
   async decideWithdrawals(ids: string[], decision: Decision, actor: Actor): Promise<AdminWithdrawal[]> {
     const sorted = [...new Set(ids)].sort();
     const now = this.now();
-    // A refund changes its user's balance, which the signed-in users' cache holds.
-    const changed: Change[] =
-      decision === 'Rejected'
-        ? (await this.db.selectFrom('withdrawals').select('user_id').distinct().where('id', 'in', sorted).execute()).map((r) => ({ kind: 'user', userId: r.user_id }))
-        : [];
+    // Each decision changes its user's history, and a refund the balance: both are cached per user.
+    const changed: Change[] = (await this.db.selectFrom('withdrawals').select('user_id').distinct().where('id', 'in', sorted).execute()).map((r) => ({
+      kind: 'user',
+      userId: r.user_id,
+    }));
     return this.changes.transaction(this.db, changed, async (trx) => {
       // Every request row first, in id order, then the balances in user order: two overlapping actions
       // wait for each other's rows in one order and cannot deadlock on PostgreSQL.

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from './context.js';
 import { groupCommit } from './db/database.js';
+import { RecentMap } from './recent_map.js';
 import { HttpError } from './errors.js';
 import { messages } from './messages.js';
 
@@ -12,7 +13,17 @@ export function maskCard(card: string | null): string | null {
 /** Where a request is paid: the card and IBAN the user holds. */
 type Destination = { card_number: string | null; iban: string | null };
 
-/** A user's own withdrawal requests (the console's side is AdminRepository). */
+/** Users whose history bodies are kept: between this many and twice as many of the most recent (see RecentMap). */
+const RECENT_HISTORIES = 10_000;
+
+/** A page of the history: 1-based offset and its size; none: every request. */
+export type HistoryPage = { offset: number; limit: number } | undefined;
+
+/**
+ * A user's own withdrawal requests (the console's side is AdminRepository). The history's bodies are
+ * kept per user and page until that user's next change: every write to a user's requests reports the
+ * user (see Changes), and one user may hold thousands of requests.
+ */
 export class WithdrawalRepository {
   // The request's statements, built once. On SQLite the request is one synchronous job in the group commit
   // (see groupCommit); on PostgreSQL the same statements run in a transaction.
@@ -24,6 +35,9 @@ export class WithdrawalRepository {
   // Parameters: id, user, coins, status, request date, card, IBAN.
   private readonly insert;
   private readonly commit;
+  private readonly histories = new RecentMap<number, Map<string, Buffer>>(RECENT_HISTORIES);
+  /** Bumped on every change reported, so that a history read before a change is not kept after it. */
+  private epoch = 0;
 
   constructor(private readonly ctx: AppContext) {
     const { db } = ctx;
@@ -39,16 +53,47 @@ export class WithdrawalRepository {
       .values({ id: '', user_id: 0, coin: 0, status: 'Pending', request_date: '', decided_at: null, card_number: '', iban: '' })
       .compile();
     this.commit = groupCommit(db);
+    ctx.changes.subscribe((change) => {
+      this.epoch += 1;
+      if (change.kind === 'user') this.histories.delete(change.userId);
+      else if (change.kind === 'everything') this.histories.clear();
+    });
   }
 
-  async listOf(userId: number) {
-    const rows = await this.ctx.db
+  /** The history's response body, newest first: one page of it, or every request when no page is asked for. */
+  async historyBody(userId: number, page: HistoryPage): Promise<Buffer> {
+    const { changes } = this.ctx;
+    const key = page ? `${page.offset}|${page.limit}` : '';
+    // While a transaction is open, reads wait for it and the cache is left alone.
+    const usable = () => changes.coversAll && !changes.busy();
+    if (usable()) {
+      changes.check();
+      const known = this.histories.get(userId)?.get(key);
+      if (known) return known;
+    }
+    const epoch = this.epoch;
+    const body = Buffer.from(JSON.stringify(await this.listOf(userId, page)));
+    if (usable()) {
+      changes.check();
+      // Kept only when nothing changed while it was read.
+      if (this.epoch === epoch) {
+        let pages = this.histories.get(userId);
+        if (!pages) this.histories.set(userId, (pages = new Map()));
+        pages.set(key, body);
+      }
+    }
+    return body;
+  }
+
+  async listOf(userId: number, page?: HistoryPage) {
+    let query = this.ctx.db
       .selectFrom('withdrawals')
       .select(['id', 'coin', 'request_date', 'status', 'card_number'])
       .where('user_id', '=', userId)
       .orderBy('request_date', 'desc')
-      .orderBy('id')
-      .execute();
+      .orderBy('id');
+    if (page) query = query.limit(page.limit).offset((page.offset - 1) * page.limit);
+    const rows = await query.execute();
     return rows.map((r) => ({
       id: r.id,
       coin: r.coin,

@@ -97,6 +97,61 @@ for (const engine of engines) {
       assert.deepEqual(json(await get(h.app, '/api/with-drawal-requests', other.token)), []);
     });
 
+    test('the history pages with offset and limit, newest first; without them it holds every request', async () => {
+      const user = await withCard();
+      await setScore(user, 1000);
+      for (let i = 1; i <= 25; i++) {
+        assert.equal((await withdraw(user, 10 + i)).statusCode, 200);
+        h.clock.advance(1);
+      }
+      const coins = async (query: string) => {
+        const res = await get(h.app, `/api/with-drawal-requests${query}`, user.token);
+        assert.equal(res.statusCode, 200, res.body);
+        return (json(res) as Withdrawal[]).map((w) => w.coin);
+      };
+      const newestFirst = Array.from({ length: 25 }, (_, i) => 35 - i);
+      const cases: [string, number[]][] = [
+        ['', newestFirst],
+        ['?offset=1&limit=10', newestFirst.slice(0, 10)],
+        ['?offset=3&limit=10', newestFirst.slice(20)],
+        ['?offset=4&limit=10', []],
+        ['?limit=5', newestFirst.slice(0, 5)],
+        ['?offset=2', newestFirst.slice(20)],
+      ];
+      for (const [query, expected] of cases) assert.deepEqual(await coins(query), expected, query);
+      const refused: [string, string][] = [
+        ['?limit=0', 'limit'],
+        ['?limit=101', 'limit'],
+        ['?offset=0', 'offset'],
+        ['?offset=x&limit=5', 'offset'],
+      ];
+      for (const [query, field] of refused) {
+        const res = await get(h.app, `/api/with-drawal-requests${query}`, user.token);
+        assert.equal(res.statusCode, 422, query);
+        assert.deepEqual(Object.keys((json(res) as { errors: Record<string, string[]> }).errors), [field], query);
+      }
+    });
+
+    test('a kept history page changes with the user: their new request, and a decision written by another process', async () => {
+      const user = await withCard();
+      await setScore(user, 100);
+      await withdraw(user, 11);
+      const page = async () => (json(await get(h.app, '/api/with-drawal-requests?offset=1&limit=5', user.token)) as Withdrawal[]).map((w) => `${w.coin} ${w.status}`);
+      assert.deepEqual(await page(), ['11 Pending']);
+      h.clock.advance(60);
+      await withdraw(user, 12);
+      assert.deepEqual(await page(), ['12 Pending', '11 Pending']);
+      // As another server process or a hand-made query would: straight to the table.
+      await h.app.pelora.db.updateTable('withdrawals').set({ status: 'Approved' }).where('coin', '=', 11).execute();
+      const deadline = Date.now() + 5000;
+      let seen = await page();
+      while (seen[1] !== '11 Approved' && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen = await page();
+      }
+      assert.deepEqual(seen, ['12 Pending', '11 Approved']);
+    });
+
     test('a request is paid to the card held when it was made, whatever the card is changed to later', async () => {
       const user = await withCard();
       await setScore(user, 100);

@@ -49,6 +49,13 @@ export async function createChangeTriggers(db: Kysely<unknown>): Promise<void> {
   for (const trigger of triggers) await sql.raw(`CREATE TRIGGER ${trigger}`).execute(db);
 }
 
+/** A user's withdrawal requests are cached too (the history): each change of one tells its user's processes. */
+export async function createWithdrawalTrigger(db: Kysely<unknown>): Promise<void> {
+  await sql
+    .raw(`CREATE TRIGGER pelora_withdrawals_changed AFTER INSERT OR UPDATE OR DELETE ON withdrawals FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_ref()`)
+    .execute(db);
+}
+
 export function parseChange(payload: string | undefined): Change {
   if (payload === 'ads') return { kind: 'ads' };
   const user = /^user:(\d+)$/.exec(payload ?? '');

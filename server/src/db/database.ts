@@ -16,7 +16,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { createChangeTriggers } from './change_feed.js';
+import { createChangeTriggers, createWithdrawalTrigger } from './change_feed.js';
 import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
 import { StartupError } from '../startup.js';
 
@@ -108,7 +108,6 @@ const UNCACHED_TABLES = new Set([
   'revoked_sessions',
   'document_views',
   'document_chunks',
-  'withdrawals',
   'operators',
   'operator_login_codes',
   'operator_sessions',
@@ -556,6 +555,11 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: AnyDb) {
         // Each PostgreSQL process caches what others may change: the database tells them (see change_feed).
         if (engine === 'postgres') await createChangeTriggers(db);
+      },
+    },
+    '003_withdrawals_notify': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await createWithdrawalTrigger(db);
       },
     },
     '002_revoked_sessions': {

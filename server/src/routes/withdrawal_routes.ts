@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { fieldError, messages } from '../errors.js';
-import { fields, wholeNumber } from '../schemas.js';
+import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
 import { WithdrawalRepository } from '../withdrawal_repository.js';
 
 export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
@@ -10,7 +10,15 @@ export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
   const auth = { onRequest: requireUser(ctx) };
   const withdrawals = new WithdrawalRepository(ctx);
 
-  app.get('', auth, async (request) => withdrawals.listOf(request.userId));
+  // Pages as the other lists page; the app asks without them and gets every request.
+  const historyQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
+  app.get('', { ...auth, schema: { querystring: historyQuery } }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const paged = readQueryNumber(query.offset, 0) > 0 || readQueryNumber(query.limit, 0) > 0;
+    const page = paged ? { offset: readQueryNumber(query.offset, 1), limit: readQueryNumber(query.limit, 20) } : undefined;
+    const body = await withdrawals.historyBody(request.userId, page);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   const requestBody = fields({ coin: wholeNumber(1, 2_147_483_647, messages.amountInvalid) }, ['coin']);
   app.post('', { ...auth, schema: { body: requestBody } }, async (request) => {
