@@ -205,6 +205,10 @@ describe('operators console', () => {
     await phone.getByTestId('withdraw-list-screen').getByText('تایید شده').waitFor();
     await saveScreenshot(phone, 'console-user-history-approved');
 
+    // a second account paid to the same card is linked to the first
+    const twin = await signUp(app.server, '09120000802', { firstName: 'نگین', lastName: 'صادقی' });
+    await api(app.server, twin, 'PATCH', '/api/users/card-number', { cardNumber: CARD, iban: IBAN });
+
     // users, with the detail drawer, and the audit log of all of it
     await openSection(console_, 'کاربران');
     await console_.getByLabel('جستجو با شماره موبایل').fill('09120000801');
@@ -214,6 +218,8 @@ describe('operators console', () => {
       await console_.getByRole('button', { name: 'جزئیات نگار صادقی' }).click();
       await console_.getByRole('dialog').getByText('درخواست‌های برداشت').waitFor();
       await console_.getByRole('dialog').getByText(`درست، ${faDigits(25)} سکه`).waitFor();
+      await console_.getByRole('dialog').getByText('کارت مشترک', { exact: true }).waitFor();
+      await console_.getByRole('dialog').getByRole('cell', { name: '09120000802' }).waitFor();
       await console_.waitForTimeout(300);
       await shot(console_, `console-user-detail-${look}`);
       await console_.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { AccountLinks } from './account_links.js';
 import type { Change, Changes } from './changes.js';
 import type { Engine } from './db/database.js';
 import { toInt } from './db/database.js';
@@ -265,6 +266,10 @@ export class AdminRepository {
       .orderBy('answers.created_at', 'desc')
       .limit(100)
       .execute();
+    const { marks, links } = await new AccountLinks(this.db).marksFor(id);
+    const phones = links.length
+      ? new Map((await this.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', links.map((l) => l.userId)).execute()).map((r) => [r.id, r.phone]))
+      : new Map<number, string>();
     const score = Number(user.score);
     return {
       id: user.id,
@@ -280,6 +285,8 @@ export class AdminRepository {
       balanceToman: score * this.coinPriceToman,
       blocked: user.blocked === 1,
       createdAt: user.created_at,
+      marks,
+      links: links.map((l) => ({ userId: l.userId, phone: phones.get(l.userId) ?? '', kinds: l.kinds })),
       withdrawals: withdrawals.map((r) => this.withdrawalRecord(r)),
       answers: answers.map((a) => ({
         advertisementId: a.advertisement_id,

@@ -80,6 +80,8 @@ export interface ServerConfig {
   keepAliveTimeoutMs?: number;
   /** Open connections one client address may hold; 0 turns the cap off (behind a proxy). */
   maxConnectionsPerAddress?: number;
+  /** New accounts one network prefix (IPv4 /24, IPv6 /64) may sign up per hour; 0 turns the cap off. */
+  signUpsPerPrefixPerHour?: number;
   /** Uploads one user may make in 24 hours. */
   uploadDailyCount?: number;
   /** Bytes one user may store by upload in 24 hours. */
@@ -218,6 +220,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idleTimeoutMs: num('PELORA_IDLE_TIMEOUT_MS', env.PELORA_IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs, true, 1),
     keepAliveTimeoutMs: num('PELORA_KEEP_ALIVE_TIMEOUT_MS', env.PELORA_KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, true, 1),
     maxConnectionsPerAddress: num('PELORA_MAX_CONNECTIONS_PER_ADDRESS', env.PELORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress, true, 0),
+    signUpsPerPrefixPerHour: num('PELORA_SIGNUPS_PER_PREFIX_PER_HOUR', env.PELORA_SIGNUPS_PER_PREFIX_PER_HOUR, DEFAULTS.signUpsPerPrefixPerHour, true, 0),
     uploadDailyCount: num('PELORA_UPLOAD_DAILY_COUNT', env.PELORA_UPLOAD_DAILY_COUNT, DEFAULTS.uploadDailyCount, true, 1),
     uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
   };
@@ -238,6 +241,8 @@ export const DEFAULTS = {
   keepAliveTimeoutMs: 10_000,
   // Generous, as many phones share one carrier address.
   maxConnectionsPerAddress: 200,
+  // Enough for the phones behind one carrier gateway; a machine signing up accounts by the minute is not.
+  signUpsPerPrefixPerHour: 50,
   uploadDailyCount: 20,
   uploadDailyBytes: 20 * 1024 * 1024,
   // 40 megapixels (8000 x 5000): any phone camera's picture, but no decompression bomb.
@@ -287,6 +292,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     idleTimeoutMs: config.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
     keepAliveTimeoutMs: config.keepAliveTimeoutMs ?? DEFAULTS.keepAliveTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    signUpsPerPrefixPerHour: config.signUpsPerPrefixPerHour ?? DEFAULTS.signUpsPerPrefixPerHour,
     uploadDailyCount: config.uploadDailyCount ?? DEFAULTS.uploadDailyCount,
     uploadDailyBytes: config.uploadDailyBytes ?? DEFAULTS.uploadDailyBytes,
     uploadMaxPixels: config.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,

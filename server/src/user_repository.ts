@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { AppContext } from './context.js';
+import type { Database } from './db/schema.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -27,25 +29,35 @@ export class UserRepository {
     return this.ctx.db;
   }
 
-  /** The account of a phone number, made on its first sign-in. */
-  async findOrCreate(phone: string) {
+  /**
+   * The account of a phone number, made on its first sign-in; onCreate runs in the transaction that
+   * makes it (what the sign-up is recorded with stands or falls with the account).
+   */
+  async findOrCreate(phone: string, onCreate?: (trx: Transaction<Database>, userId: number) => Promise<void>) {
     for (let attempt = 0; ; attempt++) {
       const existing = await this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (existing) return existing;
       try {
         // A new row: no cache holds it yet.
-        await this.ctx.changes.transaction(this.db, [], (trx) =>
-          trx
+        await this.ctx.changes.transaction(this.db, [], async (trx) => {
+          const made = await trx
             .insertInto('users')
             .values({ phone, referral_code: newReferralCode(), score: 0, profile_completed: 0, blocked: 0, created_at: this.ctx.now().toISOString() })
             .onConflict((oc) => oc.column('phone').doNothing())
-            .execute(),
-        );
+            .returning('id')
+            .executeTakeFirst();
+          if (made && onCreate) await onCreate(trx, made.id);
+        });
       } catch (error) {
         // A referral code that happens to be taken: try another one.
         if (attempt >= 5) throw error;
       }
     }
+  }
+
+  /** Whether the number has an account. */
+  async exists(phone: string): Promise<boolean> {
+    return (await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
   }
 
   /** Whether the number's account is blocked; false when there is none. */

@@ -95,6 +95,7 @@ export async function startHarness(engine: Engine, overrides: Partial<ServerConf
     authRateLimit: false,
     // Sign-ins of many test users fall in one minute of the test clock.
     codesPerMinute: 100_000,
+    signUpsPerPrefixPerHour: 1_000_000,
     ...engineSettings,
     ...overrides,
   };

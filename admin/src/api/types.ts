@@ -87,6 +87,9 @@ export interface UserSummary {
   createdAt: string;
 }
 
+/** What two accounts share. */
+export type LinkKind = 'card' | 'iban' | 'installation' | 'address';
+
 export interface UserDetail {
   id: number;
   phone: string;
@@ -101,6 +104,9 @@ export interface UserDetail {
   balanceToman: number;
   blocked: boolean;
   createdAt: string;
+  /** What ties the account to others (farming); empty when nothing does. */
+  marks: LinkKind[];
+  links: { userId: number; phone: string; kinds: LinkKind[] }[];
   withdrawals: Withdrawal[];
   answers: { advertisementId: number; title: string; correct: boolean; coins: number; at: string; atJalali: string }[];
 }

@@ -1,9 +1,18 @@
 import { Badge, Button, Drawer, Group, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
+import type { LinkKind } from '../api/types';
 import { ErrorNote, Loading } from '../components/feedback';
 import { useSetBlocked, useUser, useUsers } from '../state/queries';
 import { fa, fullName, jalaliDateTime, latinDigits, statusColor, statusLabel } from '../util/format';
+
+/** What an account shares with the ones listed under it. */
+const linkLabel: Record<LinkKind, string> = {
+  card: 'کارت مشترک',
+  iban: 'شبای مشترک',
+  installation: 'دستگاه مشترک',
+  address: 'شبکه ثبت‌نام مشترک',
+};
 
 function UserDetail({ id }: { id: number }) {
   const user = useUser(id);
@@ -59,6 +68,32 @@ function UserDetail({ id }: { id: number }) {
           {jalaliDateTime(u.createdAt)}
         </Text>
       </SimpleGrid>
+      <Title order={4}>حساب‌های مرتبط</Title>
+      {u.links.length === 0 ? (
+        <Text size="sm" c="dimmed">
+          با حساب دیگری پیوندی ندارد.
+        </Text>
+      ) : (
+        <>
+          <Group gap="xs">
+            {u.marks.map((kind) => (
+              <Badge key={kind} color="orange" variant="light">
+                {linkLabel[kind]}
+              </Badge>
+            ))}
+          </Group>
+          <Table>
+            <Table.Tbody>
+              {u.links.map((l) => (
+                <Table.Tr key={l.userId}>
+                  <Table.Td className="ltr">{l.phone}</Table.Td>
+                  <Table.Td>{l.kinds.map((kind) => linkLabel[kind]).join('، ')}</Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        </>
+      )}
       <ErrorNote error={setBlocked.error} />
       <Button color={u.blocked ? 'green' : 'red'} variant="light" loading={setBlocked.isPending} onClick={() => setBlocked.mutate({ phone: u.phone, blocked: !u.blocked })}>
         {u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}

@@ -119,6 +119,37 @@ describe('AppInterceptor headers', () => {
   );
 });
 
+describe('installation id', () => {
+  it('is made once, sent with every request, and kept through a sign-out and a restart', async () => {
+    server.on('GET /api/h', (_req, res) => sendJson(res, 200, {}));
+    const client = new AppHttpClient();
+    await client.get('/api/h');
+    await Session.signIn({ token: 'abc.def', refreshToken: 'r' });
+    await client.get('/api/h');
+    await Session.signOut();
+    // A new start reads the store again.
+    await localStore.initialise();
+    await client.get('/api/h');
+    const sent = server.requests.filter((r) => r.url === '/api/h').map((r) => r.headers['x-installation-id']);
+    expect(sent).toHaveLength(3);
+    expect(sent[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(sent).size).toBe(1);
+    expect(JSON.parse(backend.data.get(StoreKeys.installationId) ?? 'null')).toBe(sent[0]);
+    // The sign-out erased the session's keys, not the installation's.
+    expect(backend.data.has(StoreKeys.token)).toBe(false);
+  });
+
+  it('differs between installations', async () => {
+    server.on('GET /api/h', (_req, res) => sendJson(res, 200, {}));
+    await new AppHttpClient().get('/api/h');
+    localStore.useBackend(new MemoryKeyValueBackend());
+    await localStore.initialise();
+    await new AppHttpClient().get('/api/h');
+    const [first, second] = server.requests.map((r) => r.headers['x-installation-id']);
+    expect(first).not.toEqual(second);
+  });
+});
+
 describe('AppInterceptor on 401', () => {
   it('renews the pair, repeats the request and stores both new tokens', async () => {
     await signIn();
@@ -180,7 +211,7 @@ describe('AppInterceptor on 401', () => {
     expect(server.requestsTo(PROFILE)).toHaveLength(1);
     if (signsOut) {
       await eventually(() => expect(navigate).toHaveBeenCalledWith('/login'));
-      expect(backend.data.size).toBe(0);
+      expect([...backend.data.keys()]).toEqual([StoreKeys.installationId]);
       expect([Session.accessToken, Session.canRenew, AppParameters.profileModel]).toEqual([undefined, false, null]);
     } else {
       await new Promise((r) => setTimeout(r, 50));
@@ -217,7 +248,7 @@ describe('AppInterceptor on 403', () => {
     const result = await new AppHttpClient().get(PROFILE);
     expect(messagesOf(result)).toEqual(['حساب شما مسدود شده است']);
     await eventually(() => expect(navigate).toHaveBeenCalledWith('/login'));
-    expect(backend.data.size).toBe(0);
+    expect([...backend.data.keys()]).toEqual([StoreKeys.installationId]);
     expect(localStore.has(StoreKeys.introCompleted)).toBe(false);
     expect([Session.accessToken, Session.canRenew]).toEqual([undefined, false]);
     expect(AppParameters).toMatchObject({

@@ -42,12 +42,12 @@ describe('store writers', () => {
     expect(localStore.read(StoreKeys.theme)).toBe('dark');
   });
 
-  it('erase leaves every key absent, "intro_completed" included', async () => {
+  it('erase leaves every key absent, "intro_completed" included, but the installation id', async () => {
     for (const key of Object.values(StoreKeys)) await localStore.write(key, true);
     await localStore.erase();
     await localStore.initialise();
-    expect(Object.values(StoreKeys).filter((k) => localStore.has(k))).toEqual([]);
-    expect(backend.data.size).toBe(0);
+    expect(Object.values(StoreKeys).filter((k) => localStore.has(k))).toEqual([StoreKeys.installationId]);
+    expect([...backend.data.keys()]).toEqual([StoreKeys.installationId]);
   });
 });
 

@@ -114,6 +114,7 @@ const UNCACHED_TABLES = new Set([
   'audit_log',
   'limit_counters',
   'view_clock',
+  'account_signals',
 ]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
@@ -638,6 +639,26 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
           .addColumn('credited_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    '003_account_signals': {
+      async up(db: AnyDb) {
+        // What ties accounts together: the network prefix each signed up from ('address') and the app
+        // installations each signed in from ('installation'). Looked up by value to find the others.
+        await required(db.schema.createTable('account_signals'), [
+          ['user_id', 'integer'],
+          ['kind', 'text'],
+          ['value', 'text'],
+          ['at', 'text'],
+        ])
+          .addPrimaryKeyConstraint('account_signals_pk', ['user_id', 'kind', 'value'])
+          .execute();
+        await db.schema.createIndex('account_signals_value').on('account_signals').columns(['kind', 'value', 'at']).execute();
+        // Accounts paid to one card or IBAN.
+        await db.schema.createIndex('users_card').on('users').column('card_number').execute();
+        await db.schema.createIndex('users_iban').on('users').column('iban').execute();
+        await db.schema.createIndex('withdrawals_card').on('withdrawals').column('card_number').execute();
+        await db.schema.createIndex('withdrawals_iban').on('withdrawals').column('iban').execute();
       },
     },
   };

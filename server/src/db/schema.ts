@@ -167,6 +167,15 @@ export interface DocumentChunksTable {
   data: Uint8Array;
 }
 
+/** One thing an account was seen with: the network prefix it signed up from, an app installation. */
+export interface AccountSignalsTable {
+  user_id: number;
+  kind: 'address' | 'installation';
+  value: string;
+  /** When it was first seen with the account (the sign-up, for 'address'). */
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -185,4 +194,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   view_clock: ViewClockTable;
+  account_signals: AccountSignalsTable;
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { AccountLinks, SignUpCap, installationIdOf } from '../account_links.js';
 import { HttpError, messages } from '../errors.js';
 import { SignInCodes } from '../sign_in_codes.js';
 import { UserRepository } from '../user_repository.js';
@@ -8,6 +9,8 @@ import { latinDigits } from '../validation.js';
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   const users = new UserRepository(ctx);
+  const links = new AccountLinks(ctx.db);
+  const signUps = new SignUpCap(ctx);
   // One address counter shared by both endpoints of the app's sign-in.
   // Most Persian keyboards type Persian digits: they name the same number.
   const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true, digits: latinDigits });
@@ -22,9 +25,26 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/verify-login-code', codes.spendRoute, async (request) => {
     const { phone, code } = codes.codeOf(request);
-    await codes.spend(phone, code);
+    // A new account takes its place in its network's hourly sign-ups before the code is spent: a refused
+    // sign-up keeps its code for later, and a wrong code gives the place back.
+    const place = (await users.exists(phone)) ? undefined : await signUps.reserve(request.ip);
+    try {
+      await codes.spend(phone, code);
+    } catch (error) {
+      await place?.release();
+      throw error;
+    }
 
-    const user = await users.findOrCreate(phone);
+    const installation = installationIdOf(request);
+    let created = false;
+    const user = await users.findOrCreate(phone, async (trx, userId) => {
+      created = true;
+      await links.recordSignUp(trx, userId, request.ip, installation, ctx.now());
+    });
+    if (!created) {
+      await place?.release();
+      if (installation) await links.recordInstallation(user.id, installation, ctx.now());
+    }
     if (user.blocked) throw new HttpError(403, messages.blocked);
     const pair = await ctx.tokens.issue(user.id);
     return { token: pair.token, refreshToken: pair.refreshToken, profileCompleted: user.profile_completed === 1 };

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { AppSettings } from '../utils/app_settings';
+import { installationId } from '../utils/installation_id';
 import { RefreshTokenModel, type RefreshTokenDto } from '../../src/share/models/refresh_token_records';
 import { ApiEndPoint } from './api_end_point';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from './timeouts';
@@ -29,6 +30,7 @@ export class RefreshTokenHandler {
         // the pair being renewed: the session holds no other
         Authorization: `Bearer ${dto.token || 'null'}`,
         'X-Requested-With': 'XMLHttpRequest',
+        'X-Installation-Id': installationId(),
       },
       // bounded, so a silent server cannot leave the waiting request pending forever
       timeout: DEFAULT_CONNECT_TIMEOUT_MS + DEFAULT_RECEIVE_TIMEOUT_MS,

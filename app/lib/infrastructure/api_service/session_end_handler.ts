@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { AppSettings } from '../utils/app_settings';
+import { installationId } from '../utils/installation_id';
 import { ApiEndPoint } from './api_end_point';
 
 /** Short: a sign-out never waits for it, but it should not linger either. */
@@ -23,6 +24,7 @@ export class SessionEndHandler {
             'x-scope': 'quillan-web-application',
             Authorization: `Bearer ${token ?? 'null'}`,
             'X-Requested-With': 'XMLHttpRequest',
+            'X-Installation-Id': installationId(),
           },
           timeout: SESSION_END_TIMEOUT_MS,
         },

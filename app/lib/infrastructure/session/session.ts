@@ -6,6 +6,7 @@ import { AppNavigator } from '../framework/navigator';
 import { TimerHandler } from '../handlers/timer_handler';
 import { AppRouteName } from '../routing/app_route_name';
 import { AppParameters } from '../utils/app_parameters';
+import { installationId } from '../utils/installation_id';
 import { localStore, StoreKeys } from '../utils/local_store';
 import { RefreshTokenDto, type RefreshTokenModel } from '../../src/share/models/refresh_token_records';
 
@@ -15,14 +16,15 @@ export interface TokenPair {
   refreshToken: string;
 }
 
-/** The fixed headers of every request, in order. */
+/** The fixed headers of every request, in order, then the installation id. */
 export function fixedHeaders(token: string | undefined): AxiosHeaders {
   return new AxiosHeaders()
     .set('Content-type', 'application/json')
     .set('Accept', 'application/json')
     .set('x-scope', 'quillan-web-application')
     .set('Authorization', `Bearer ${token ?? 'null'}`)
-    .set('X-Requested-With', 'XMLHttpRequest');
+    .set('X-Requested-With', 'XMLHttpRequest')
+    .set('X-Installation-Id', installationId());
 }
 
 const signOutListeners = new Set<() => void>();

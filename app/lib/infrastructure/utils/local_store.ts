@@ -10,12 +10,15 @@ export const StoreKeys = {
   pinLock: 'pinLock',
   fingerLock: 'fingerLock',
   showGuidePlayer: 'showGuidePlayer',
+  installationId: 'installation_id',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 export type StoreValue = string | boolean;
 
 const ALL_KEYS: readonly StoreKey[] = Object.values(StoreKeys);
+/** Kept through a sign-out: it names the installation, not the user. */
+const ERASED_KEYS: readonly StoreKey[] = ALL_KEYS.filter((key) => key !== StoreKeys.installationId);
 
 /**
  * The process-wide key-value store. Reads are answered at once from the copy
@@ -92,9 +95,10 @@ export class LocalStore {
     return this.persist(() => this.backend.remove(key));
   }
 
+  /** Forgets everything but the installation id. */
   erase(): Promise<void> {
-    this.cache.clear();
-    return this.persist(() => this.backend.clear(ALL_KEYS));
+    for (const key of ERASED_KEYS) this.cache.delete(key);
+    return this.persist(() => this.backend.clear(ERASED_KEYS));
   }
 
   private async persist(op: () => Promise<void>): Promise<void> {
