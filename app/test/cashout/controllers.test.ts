@@ -91,7 +91,7 @@ describe('AddCardController', () => {
     await settle(() => server().requestsTo('/api/users/user-info').length === 1);
   });
 
-  it('keeps the server refusal as the failure, with its first message', async () => {
+  it('keeps the server refusal as the failure, its field message under the field', async () => {
     server().on('PATCH /api/users/card-number', (_req, res) =>
       sendJson(res, 422, { errors: { cardNumber: ['شماره کارت معتبر نیست'] } }),
     );
@@ -100,7 +100,8 @@ describe('AddCardController', () => {
     c.onIbanChanged('2');
     await c.submitCard();
     expect(jsonBody(server().requestsTo('/api/users/card-number')[0])).toEqual({ iban: '2', cardNumber: '1' });
-    expect(c.saveStatus.kind === 'failure' && c.saveStatus.message.messages[0]).toBe('شماره کارت معتبر نیست');
+    expect(c.saveStatus.kind).toBe('failure');
+    expect(c.cardServerError).toBe('شماره کارت معتبر نیست');
   });
 });
 

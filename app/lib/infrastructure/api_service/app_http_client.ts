@@ -101,7 +101,7 @@ function isEmptyBody(body: unknown): boolean {
   return isPlainMap(body) && Object.keys(body).length === 0;
 }
 
-function collectMessages(body: unknown, messages: string[]): void {
+function collectMessages(body: unknown, messages: string[], fields: Record<string, string[]> = {}): void {
   if (!isPlainMap(body)) throw new UnexpectedBody();
   const errors = body.errors;
   if (errors === undefined || errors === null) {
@@ -115,15 +115,18 @@ function collectMessages(body: unknown, messages: string[]): void {
   } else if (typeof errors === 'string') {
     messages.push(errors);
   } else if (isPlainMap(errors)) {
-    for (const value of Object.values(errors)) {
+    for (const [field, value] of Object.entries(errors)) {
+      const own: string[] = [];
       if (Array.isArray(value)) {
         for (const item of value) {
-          if (Array.isArray(item)) for (const text of item) messages.push(asText(text));
-          else messages.push(asText(item));
+          if (Array.isArray(item)) for (const text of item) own.push(asText(text));
+          else own.push(asText(item));
         }
       } else {
-        messages.push(asText(value));
+        own.push(asText(value));
       }
+      messages.push(...own);
+      if (own.length > 0) fields[field] = own;
     }
   }
   // numbers and booleans carry no message
@@ -201,13 +204,15 @@ export class AppHttpClient {
       return new FailureModel(messages);
     }
     if (isEmptyBody(body)) return new FailureModel([]);
+    const fields: Record<string, string[]> = {};
     try {
-      collectMessages(body, messages);
+      collectMessages(body, messages, fields);
     } catch (e) {
       if (!(e instanceof UnexpectedBody)) throw e;
       messages.push(UNKNOWN_ERROR_MESSAGE);
+      return new FailureModel(messages);
     }
-    return new FailureModel(messages);
+    return new FailureModel(messages, fields);
   }
 }
 

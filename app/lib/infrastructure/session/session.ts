@@ -128,6 +128,7 @@ export const Session = {
     held = {};
     AppParameters.set({
       profileModel: null,
+      profileLoaded: false,
       profileImage: '',
       showPinLock: false,
       showFingerPrint: false,

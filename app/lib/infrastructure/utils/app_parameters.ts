@@ -9,6 +9,8 @@ class AppParametersState {
   appColor: AppColor = new DarkColor();
   themeMode: ThemeMode = 'dark';
   profileModel: ProfileModel | null = new ProfileModel();
+  /** The server's profile has arrived since the start (or the sign-in): until then its fields are not known, not empty. */
+  profileLoaded = false;
   profileImage = '';
   showPinLock = false;
   showFingerPrint = false;
@@ -20,6 +22,7 @@ class AppParametersState {
       appColor: observable.ref,
       themeMode: observable,
       profileModel: observable.ref,
+      profileLoaded: observable,
       profileImage: observable,
       showPinLock: observable,
       showFingerPrint: observable,
@@ -40,6 +43,7 @@ class AppParametersState {
       appColor: new DarkColor(),
       themeMode: 'dark',
       profileModel: new ProfileModel(),
+      profileLoaded: false,
       profileImage: '',
       showPinLock: false,
       showFingerPrint: false,

@@ -50,6 +50,8 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             hint="____ ____ ____ ____"
             maxLength={maskLength(CARD_MASK)}
             validator={cardValidator}
+            serverMessage={controller.cardServerError}
+            loading={controller.prefillLoading}
             accessibilityLabel="شماره کارت"
             onSubmit={() => controller.save()}
             testID="card-field"
@@ -63,6 +65,8 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             hint="__ ___ _ ____ ____"
             maxLength={maskLength(IBAN_MASK)}
             validator={ibanValidator}
+            serverMessage={controller.ibanServerError}
+            loading={controller.prefillLoading}
             accessibilityLabel="شماره شبا"
             onSubmit={() => controller.save()}
             startDecoration={<AppText text="IR" textEnum="titleMedium" style={{ color: hintText(palette), fontWeight: '700' }} />}
@@ -77,7 +81,10 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
             Utils.showSuccessToast(undefined, 'کارت با موفقیت ثبت شد');
             AppNavigator.back();
           }}
-          onFailure={(failure) => Utils.showErrorToast(undefined, failure.messages)}
+          onFailure={(failure) => {
+            // the fields' own refusals are already under them
+            if (failure.messages.length > 0 || Object.keys(failure.fields).length === 0) Utils.showErrorToast(undefined, failure.messages);
+          }}
         >
           <AppButton type="filled" text="تایید و ذخیره کارت" isLoading={controller.saveStatus.isLoading} onPressed={() => controller.save()} testID="save-card" />
         </ApiStatusListener>

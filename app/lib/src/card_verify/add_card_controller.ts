@@ -27,6 +27,14 @@ export class AddCardController extends Controller {
   saveStatus: ApiStatus<unknown> = ApiStatus.idle();
   /** The card the server holds could not be fetched: the page says so and offers a retry (the form stays usable). */
   prefillFailed = false;
+  /** The card the server holds is being fetched: the fields say so rather than look empty. */
+  prefillLoading = false;
+  /** The server's refusal of each field, shown under it until that field is edited. */
+  cardServerError: string | undefined = undefined;
+  ibanServerError: string | undefined = undefined;
+  /** Fields the user has typed in: the prefill never overwrites them. */
+  private cardEdited = false;
+  private ibanEdited = false;
 
   constructor(readonly repository: AddCardRepository = new AddCardRepository()) {
     super();
@@ -37,7 +45,12 @@ export class AddCardController extends Controller {
       ibanPreview: observable,
       saveStatus: observable.ref,
       prefillFailed: observable,
+      prefillLoading: observable,
+      cardServerError: observable,
+      ibanServerError: observable,
       setPrefillFailed: action,
+      setPrefillLoading: action,
+      showServerErrors: action,
       onCardChanged: action,
       onIbanChanged: action,
       prefill: action,
@@ -49,13 +62,20 @@ export class AddCardController extends Controller {
     return this.getProfileInfo();
   }
 
-  /** Fills both fields with what the server holds, exactly as sent (the fetch also updates `AppParameters.profileModel`); a failure leaves them empty. */
+  /**
+   * Fills the fields with what the server holds, exactly as sent (the fetch also updates
+   * `AppParameters.profileModel`); a field the user typed in meanwhile keeps what was typed, and a
+   * failure leaves the fields as they are.
+   */
   async getProfileInfo(): Promise<void> {
+    this.setPrefillLoading(true);
     let result;
     try {
       result = await this.repository.getProfile();
     } catch {
       result = new FailureModel([]);
+    } finally {
+      this.setPrefillLoading(false);
     }
     this.setPrefillFailed(isFailure(result));
     if (isFailure(result)) return;
@@ -66,22 +86,44 @@ export class AddCardController extends Controller {
     this.prefillFailed = failed;
   }
 
+  setPrefillLoading(loading: boolean): void {
+    this.prefillLoading = loading;
+  }
+
   prefill(cardNumber: string, iban: string): void {
-    this.cardNumberText = cardNumber;
-    this.cardPreview = cardNumber;
-    this.ibanText = iban;
-    this.ibanPreview = iban;
+    if (!this.cardEdited) {
+      this.cardNumberText = cardNumber;
+      this.cardPreview = cardNumber;
+    }
+    if (!this.ibanEdited) {
+      this.ibanText = iban;
+      this.ibanPreview = iban;
+    }
   }
 
   // The mask keeps the digits only (Persian ones made Latin), so a pasted "6037-9975-..." is regrouped whole.
   onCardChanged(text: string): void {
+    this.cardEdited = true;
+    this.cardServerError = undefined;
     this.cardNumberText = applyMask(text, CARD_MASK, this.cardNumberText);
     this.cardPreview = this.cardNumberText;
   }
 
   onIbanChanged(text: string): void {
+    this.ibanEdited = true;
+    this.ibanServerError = undefined;
     this.ibanText = applyMask(text, IBAN_MASK, this.ibanText);
     this.ibanPreview = this.ibanText;
+  }
+
+  /** Each field's own refusal under it; what names neither field is left for the toast. */
+  showServerErrors(failure: FailureModel): string[] {
+    const card = failure.fieldMessages('cardNumber');
+    const iban = failure.fieldMessages('iban');
+    this.cardServerError = card[0];
+    this.ibanServerError = iban[0];
+    const shown = new Set([...card, ...iban]);
+    return failure.messages.filter((m) => !shown.has(m));
   }
 
   setSaveStatus(status: ApiStatus<unknown>): void {
@@ -107,12 +149,19 @@ export class AddCardController extends Controller {
 
   async submitCard(): Promise<void> {
     this.setSaveStatus(ApiStatus.loading());
+    this.showServerErrors(new FailureModel());
     try {
       const cardNumber = withoutSpaces(this.cardNumberText);
       const iban = withoutSpaces(this.ibanText);
       const result = await this.repository.addCard(cardNumber, iban);
-      this.setSaveStatus(isFailure(result) ? ApiStatus.failure(result) : ApiStatus.success(result));
-      if (!isFailure(result)) this.cardSaved(cardNumber, iban);
+      if (isFailure(result)) {
+        // the fields' own refusals go under them; only the rest is left for the toast
+        const rest = this.showServerErrors(result);
+        this.setSaveStatus(ApiStatus.failure(new FailureModel(rest, result.fields)));
+        return;
+      }
+      this.setSaveStatus(ApiStatus.success(result));
+      this.cardSaved(cardNumber, iban);
     } catch {
       this.setSaveStatus(ApiStatus.failure(new FailureModel([FALLBACK_ERROR_MESSAGE])));
     }

@@ -20,7 +20,13 @@ export interface MaskedFieldProps {
   testID?: string;
   /** Enter (the keyboard's go key) submits the form. */
   onSubmit?: () => void;
+  /** The server's refusal of this field, shown when the field's own check has nothing to say. */
+  serverMessage?: string;
+  /** Shown as the hint while the field's stored value is being fetched. */
+  loading?: boolean;
 }
+
+export const FIELD_LOADING_HINT = 'در حال دریافت…';
 
 const FULL_SIZE = 17;
 const MIN_SIZE = 12;
@@ -29,9 +35,10 @@ const CHAR_WIDTH = 0.66;
 
 /** A left-to-right, centred, numeric field whose message is set only when its form is validated. */
 export const MaskedField = observer(function MaskedField(props: MaskedFieldProps) {
-  const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID, onSubmit } = props;
+  const { form, value, onChange, hint, maxLength, validator, accessibilityLabel, startDecoration, testID, onSubmit, serverMessage, loading = false } = props;
   const palette = AppParameters.appColor;
-  const [message, setMessage] = useState<string | undefined>();
+  const [ownMessage, setMessage] = useState<string | undefined>();
+  const message = ownMessage ?? serverMessage;
   // a full IBAN on a narrow phone: the type shrinks to fit the box rather than clip
   const [fontSize, setFontSize] = useState(FULL_SIZE);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -62,13 +69,14 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
         <TextInput
           value={value}
           onChangeText={onChange}
-          placeholder={hint}
+          placeholder={loading && value.length === 0 ? FIELD_LOADING_HINT : hint}
           placeholderTextColor={palette.grey}
           keyboardType="number-pad"
           inputMode="numeric"
           onSubmitEditing={onSubmit && (() => onSubmit())}
           returnKeyType={onSubmit ? 'go' : undefined}
           accessibilityLabel={accessibilityLabel}
+          aria-busy={loading}
           selection={{ start: value.length, end: value.length }}
           onLayout={onLayout}
           style={[styles.input, startDecoration !== undefined && styles.afterDecoration, { color: palette.text, fontSize }]}

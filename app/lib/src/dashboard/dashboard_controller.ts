@@ -22,6 +22,8 @@ export class DashboardController extends Controller {
   listRevision = 0;
   /** The last fetch of the list failed (the server unreachable, an error): with no list held, the page offers a retry. */
   loadFailed = false;
+  /** A list has arrived: before it the page shows placeholders, and "no videos" only after an answer that is empty. */
+  listLoaded = false;
 
   constructor(
     private readonly repository: DashboardRepository = new DashboardRepository(),
@@ -35,6 +37,7 @@ export class DashboardController extends Controller {
       isScrolling: observable,
       listRevision: observable,
       loadFailed: observable,
+      listLoaded: observable,
       setLoadFailed: action,
       replace: action,
       setRefreshing: action,
@@ -45,6 +48,13 @@ export class DashboardController extends Controller {
 
   override onInit(): void {
     void this.getAllAdvertisement(this.pagination);
+    // the header's balance: a start shows the stored nothing until the profile is asked for
+    void this.getProfileInfo().catch(() => undefined);
+  }
+
+  /** Before the first answer (or after a failed one with nothing held) the list is not known. */
+  get showSkeleton(): boolean {
+    return !this.listLoaded && !this.loadFailed;
   }
 
   /** A failure leaves the list as it was; a body that does not decode rejects, for the error reporting. */
@@ -113,6 +123,7 @@ export class DashboardController extends Controller {
   private replace(list: AdvertiseModel[]): void {
     // the repository hands out unchanged records (and an unchanged list) as the same objects
     this.advertisements = list;
+    this.listLoaded = true;
     this.listRevision += 1;
     this.focusIndex = initialFocusIndex(list.length);
     this.isScrolling = false;

@@ -17,6 +17,7 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppCircleImage } from '../share/widgets/app_circle_image';
 import { AppText } from '../share/widgets/app_text';
 import { RetryWidget } from '../share/widgets/retry_widget';
+import { SkeletonBlock, SkeletonGroup } from '../share/widgets/skeleton';
 import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
@@ -75,7 +76,14 @@ const ModernAppBar = observer(function ModernAppBar() {
         <View style={[styles.pill, { backgroundColor: palette.surface, borderColor: palette.warning }]} testID="balance-pill">
           <Image source={LOGO} style={styles.pillLogo} resizeMode="contain" />
           <View style={styles.pillGap} />
-          <AppText text={formatBalance(profile?.score)} textEnum="titleMedium" style={[styles.balance, { color: palette.text }]} testID="balance-text" />
+          {AppParameters.profileLoaded ? (
+            <AppText text={formatBalance(profile?.score)} textEnum="titleMedium" style={[styles.balance, { color: palette.text }]} testID="balance-text" />
+          ) : (
+            // the balance is not known yet: a placeholder, never a "0" the user does not have
+            <SkeletonGroup label="در حال دریافت موجودی" testID="balance-loading">
+              <SkeletonBlock style={styles.balancePlaceholder} />
+            </SkeletonGroup>
+          )}
         </View>
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="اعلان‌ها" style={[styles.endButton, { backgroundColor: palette.surface }]} hitSlop={6} onPress={() => undefined}>
@@ -124,6 +132,17 @@ const EmptyState = observer(function EmptyState({ onRetry }: { onRetry: () => vo
     </View>
   );
 });
+
+/** Three cards in the stack's shape while the first list is on its way. */
+function StackSkeleton() {
+  return (
+    <SkeletonGroup style={styles.skeleton} label="در حال دریافت ویدیوها" testID="dashboard-skeleton">
+      <SkeletonBlock style={[styles.skeletonCard, styles.skeletonSide]} />
+      <SkeletonBlock style={styles.skeletonCard} />
+      <SkeletonBlock style={[styles.skeletonCard, styles.skeletonSide]} />
+    </SkeletonGroup>
+  );
+}
 
 interface StackSize {
   width: number;
@@ -269,7 +288,9 @@ export const DashboardScreen = observer(function DashboardScreen() {
         <View style={styles.page} testID="dashboard-screen">
           <ModernAppBar />
           <View style={styles.body} onLayout={onLayout}>
-            {controller.advertisements.length === 0 && controller.loadFailed ? (
+            {controller.showSkeleton ? (
+              <StackSkeleton />
+            ) : controller.advertisements.length === 0 && controller.loadFailed ? (
               <View style={styles.empty} testID="dashboard-failed">
                 <RetryWidget message={DASHBOARD_FAILED} onRetry={() => void controller.getAllAdvertisement(controller.pagination)} />
               </View>
@@ -296,6 +317,10 @@ const styles = StyleSheet.create({
   pillLogo: { width: 22, height: 22 },
   pillGap: { width: 8 },
   balance: { fontSize: 16, fontWeight: '700', writingDirection: 'ltr' },
+  balancePlaceholder: { width: 56, height: 16, borderRadius: 8 },
+  skeleton: { flex: 1, justifyContent: 'center', alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  skeletonCard: { alignSelf: 'stretch', height: 150, borderRadius: 18 },
+  skeletonSide: { marginHorizontal: 18, height: 90 },
   endButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   stack: { flex: 1 },
   refreshing: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center', zIndex: 200 },

@@ -15,6 +15,7 @@ import { showBottomSheet } from '../share/widgets/dialog_host';
 import { CardIcon, ChevronIcon, EditPersonIcon, GiftIcon, LockIcon, LogoutIcon, type AccountIconProps } from './account_icons';
 import { InvitationSheet } from './invitation_sheet';
 import { RetryWidget } from '../share/widgets/retry_widget';
+import { SkeletonBlock, SkeletonGroup } from '../share/widgets/skeleton';
 import { confirmSignOut } from './sign_out';
 import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
 import { blend, hintText, readableOn } from '../../infrastructure/theme/app_color';
@@ -26,6 +27,14 @@ import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 export const CardStateChip = observer(function CardStateChip() {
   const verified = AppParameters.profileModel?.hasIban === true;
   const palette = AppParameters.appColor;
+  // before the profile arrives the card's state is not known: no red "تایید نشده" for a card that may be registered
+  if (!verified && !AppParameters.profileLoaded) {
+    return (
+      <SkeletonGroup testID="card-state-loading">
+        <SkeletonBlock style={styles.chipPlaceholder} />
+      </SkeletonGroup>
+    );
+  }
   const color = verified ? FixedColor.verified : FixedColor.danger;
   // the tint is opaque here (blended over the card) so the label's colour can be checked against it
   const fill = blend(color, 0x22 / 255, palette.surface);
@@ -79,7 +88,14 @@ const AccountHeader = observer(function AccountHeader({ controller }: { controll
     <View style={[styles.header, { backgroundColor: FixedColor.accent }]}>
       <AppCircleImage id={profile?.avatar?.id ?? ''} size={64} testID="account-avatar" />
       <View style={styles.headerText}>
-        <AppText text={accountName(profile)} textEnum="titleMedium" style={styles.headerName} testID="account-name" />
+        {AppParameters.profileLoaded || profile?.firstName ? (
+          <AppText text={accountName(profile)} textEnum="titleMedium" style={styles.headerName} testID="account-name" />
+        ) : (
+          // the name is on its way: a placeholder, not "کاربر"
+          <SkeletonGroup testID="account-name-loading">
+            <SkeletonBlock style={styles.namePlaceholder} />
+          </SkeletonGroup>
+        )}
         <AppText text="خوش آمدید" textEnum="bodySmall" style={styles.headerWelcome} />
       </View>
     </View>
@@ -141,6 +157,8 @@ const styles = StyleSheet.create({
   itemIcon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   itemTitle: { flex: 1, marginStart: 12 },
   chip: { paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12, borderWidth: 1 },
+  chipPlaceholder: { width: 64, height: 22, borderRadius: 12 },
+  namePlaceholder: { width: 120, height: 18, borderRadius: 9, marginVertical: 3 },
   versionBox: { marginTop: 12, alignItems: 'center' },
   version: { writingDirection: 'ltr' },
 });

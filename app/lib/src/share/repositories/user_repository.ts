@@ -8,7 +8,7 @@ export class UserRepository extends BaseRepository {
   /** Fetches the signed-in user's profile and puts it in `AppParameters.profileModel`. */
   async getProfile(): Promise<Result<ProfileModel>> {
     const result = await this.decode(this.httpClient.get(ApiEndPoint.getUserInfo), ProfileModel.fromJson);
-    if (!isFailure(result)) AppParameters.set({ profileModel: result });
+    if (!isFailure(result)) AppParameters.set({ profileModel: result, profileLoaded: true });
     return result;
   }
 }
