@@ -174,7 +174,10 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
         'INSERT INTO answers (advertisement_id, user_id, option_id, correct, created_at, coins) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, advertisement_id) DO NOTHING',
       ),
       count: bare.prepare('UPDATE advertisements SET view_count = view_count + 1 WHERE id = ? AND view_count < max_views'),
-      credit: bare.prepare('UPDATE users SET score = score + ? WHERE id = ?'),
+      credit: bare.prepare('UPDATE users SET score = score + ? WHERE id = ? AND score + ? >= 0 RETURNING score, referred_by, created_at, first_payout_at'),
+      entry: bare.prepare(
+        'INSERT INTO coin_ledger (user_id, kind, amount, balance_after, advertisement_id, withdrawal_id, friend_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
     };
     type Ad = { id: number; video_id: string; reward: number; duration_seconds: number };
     const answer = bare.transaction((userId: number, adId: number, optionId: number): number | boolean => {
@@ -197,7 +200,10 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
       if (q.insert.run(ad.id, userId, option.id, correct ? 1 : 0, at, correct ? ad.reward : 0).changes !== 1) return 409;
       if (q.claim.run(userId, at, new Date(startedBy).toISOString()).changes !== 1) return 400;
       if (q.count.run(ad.id).changes !== 1) throw new Error('full');
-      if (correct) q.credit.run(ad.reward, userId);
+      if (correct) {
+        const { score } = q.credit.get(ad.reward, userId, ad.reward) as { score: number };
+        q.entry.run(userId, 'answer', ad.reward, score, ad.id, null, null, null, at);
+      }
       return correct;
     });
     floor.post('/answer', async (request, reply) => {

@@ -4,11 +4,12 @@ import { pathToFileURL } from 'node:url';
 import { AdminRepository, writeAudit } from './admin_repository.js';
 import { Changes } from './changes.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
-import { migrate, openDatabase } from './db/database.js';
+import { migrate, openDatabase, toInt } from './db/database.js';
 import { lockDataFolder } from './db/folder_lock.js';
 import type { OperatorRole } from './db/schema.js';
 import { DocumentStore } from './documents.js';
 import { HttpError } from './errors.js';
+import { ledgerMismatches } from './ledger.js';
 import { TOOL_ACTOR, toolFile } from './operators.js';
 import { seedAdvertisements } from './seed.js';
 import { backupCommand, restoreCommand } from './backup.js';
@@ -28,6 +29,7 @@ const USAGE = `Usage: npm run admin -w server -- <command>
   backup <file>                 copy the SQLite database to a new file while the server runs
   restore <file>                put a backup in place of the SQLite database (stop the server first)
   sweep-documents               delete documents no record refers to that are over a day old
+  verify-ledger                 list every account whose balance is not the sum of its coin ledger
 Changes go through the running server when there is one on this data folder, otherwise straight to the database.`;
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
@@ -95,6 +97,21 @@ async function sweepCommand(config: AdminConfig, out: (line: string) => void): P
   }
 }
 
+/** Reads only, so it is safe beside a running server; exit code 1 when any balance is off. */
+async function verifyLedgerCommand(config: AdminConfig, out: (line: string) => void): Promise<number> {
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+    const wrong = await ledgerMismatches(db.kysely);
+    const accounts = toInt((await db.kysely.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    for (const w of wrong) out(`user ${w.userId} (${w.phone}): balance ${w.balance}, ledger sum ${w.ledger}, off by ${w.balance - w.ledger}`);
+    out(wrong.length ? `${wrong.length} of ${accounts} account(s) differ from their ledger` : `all ${accounts} account(s) match their ledger`);
+    return wrong.length ? 1 : 0;
+  } finally {
+    await db.close();
+  }
+}
+
 /** Runs one admin command; returns the process exit code. */
 export async function runAdmin(args: string[], config: AdminConfig, out: (line: string) => void = console.log): Promise<number> {
   const [command, arg, third, fourth] = args;
@@ -108,6 +125,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     return command === 'backup' ? backupCommand(config, file, out) : restoreCommand(config, file, out);
   }
   if (command === 'sweep-documents') return sweepCommand(config, out);
+  if (command === 'verify-ledger') return verifyLedgerCommand(config, out);
   const needsArg = ['seed', 'approve', 'reject', 'block', 'unblock'];
   if (!command || ![...needsArg, 'withdrawals', 'operators', 'operator'].includes(command)) return usage();
   if (needsArg.includes(command) && !arg) return usage();

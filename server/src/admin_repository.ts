@@ -5,6 +5,7 @@ import type { Engine } from './db/database.js';
 import { toInt } from './db/database.js';
 import type { Database, OperatorRole } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
+import { moveCoins } from './ledger.js';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
 import type { Actor } from './operators.js';
 import { endUserSessions } from './tokens.js';
@@ -180,14 +181,10 @@ export class AdminRepository {
         throw new HttpError(409, messages.withdrawalsDecided(refused));
       }
       if (decision === 'Rejected') {
-        const refunds = new Map<number, number>();
-        for (const t of taken) refunds.set(t.user_id, (refunds.get(t.user_id) ?? 0) + t.coin);
-        for (const [userId, coins] of [...refunds].sort((a, b) => a[0] - b[0])) {
-          await trx
-            .updateTable('users')
-            .set((eb) => ({ score: eb('score', '+', coins) }))
-            .where('id', '=', userId)
-            .execute();
+        // One refund entry per request, in user order (see above).
+        const refunds = [...taken].sort((a, b) => a.user_id - b.user_id || (a.id < b.id ? -1 : 1));
+        for (const t of refunds) {
+          await moveCoins(trx, { userId: t.user_id, amount: t.coin, kind: 'refund', at: now.toISOString(), withdrawalId: t.id });
         }
       }
       const decided: AdminWithdrawal[] = [];

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from './context.js';
 import { groupCommit, prepared, type Statement } from './db/database.js';
 import { HttpError, fieldError } from './errors.js';
+import { moveCoins, type CoinMove } from './ledger.js';
 import { messages } from './messages.js';
 import { claimViewStatement, type ViewClaim, type ViewRow } from './views.js';
 
@@ -59,12 +60,6 @@ export function answerRepository(ctx: AppContext) {
     .where('id', '=', 0)
     .whereRef('view_count', '<', 'max_views')
     .compile();
-  // Parameters: reward, user.
-  const credit = db
-    .updateTable('users')
-    .set({ score: sql`score + ${0}` })
-    .where('id', '=', 0)
-    .compile();
   // Parameters: user, now, latest allowed end of the previous credited view.
   const claimView = claimViewStatement(db);
 
@@ -79,6 +74,7 @@ export function answerRepository(ctx: AppContext) {
       correct,
       answer: [ad.id, userId, optionId, correct ? 1 : 0, now, correct ? ad.reward : 0],
       claim: view && [userId, now, view.previousNotAfter],
+      credit: correct && ad.reward > 0 ? ({ userId, amount: ad.reward, kind: 'answer', at: now, advertisementId: ad.id } satisfies CoinMove) : null,
     };
   };
 
@@ -101,11 +97,11 @@ export function answerRepository(ctx: AppContext) {
       view = views.claimFor(statement(views.viewQuery.sql).get([userId, ad.video_id]) as ViewRow | undefined, ad);
       if (!view) throw new HttpError(400, messages.notWatched);
     }
-    const { correct, answer, claim } = rows(userId, ad, optionId, view);
+    const { correct, answer, claim, credit } = rows(userId, ad, optionId, view);
     if (statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
     if (claim && statement(claimView.sql).run(claim).changes !== 1) throw new HttpError(400, messages.notWatched);
     if (statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
-    if (correct) statement(credit.sql).run([ad.reward, userId]);
+    if (credit) moveCoins(statement, credit);
     // Reported inside the transaction: nothing else runs until it ends.
     ctx.changes.userChanged(userId);
     return correct;
@@ -120,7 +116,7 @@ export function answerRepository(ctx: AppContext) {
       view = await views.creditableView(userId, ad);
       if (!view) throw new HttpError(400, messages.notWatched);
     }
-    const { correct, answer, claim } = rows(userId, ad, optionId, view);
+    const { correct, answer, claim, credit } = rows(userId, ad, optionId, view);
     await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
       const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
       if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
@@ -128,7 +124,7 @@ export function answerRepository(ctx: AppContext) {
         const claimed = await trx.executeQuery({ ...claimView, parameters: claim });
         if (Number(claimed.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.notWatched);
       }
-      if (correct) await trx.executeQuery({ ...credit, parameters: [ad.reward, userId] });
+      if (credit) await moveCoins(trx, credit);
       // Last before the commit: every answer to this advertisement waits for the lock this row update takes.
       const counted = await trx.executeQuery({ ...countView, parameters: [ad.id] });
       if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);

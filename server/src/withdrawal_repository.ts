@@ -3,6 +3,7 @@ import type { AppContext } from './context.js';
 import { groupCommit } from './db/database.js';
 import { RecentMap } from './recent_map.js';
 import { HttpError } from './errors.js';
+import { moveCoins, type CoinMove } from './ledger.js';
 import { messages } from './messages.js';
 
 /** The last four digits of the card a request is paid to, the rest masked. */
@@ -29,9 +30,6 @@ export class WithdrawalRepository {
   // (see groupCommit); on PostgreSQL the same statements run in a transaction.
   // Parameters: user.
   private readonly destination;
-  // The balance check and the debit are one statement, so parallel requests cannot both spend it.
-  // Parameters: coins, user, coins.
-  private readonly debit;
   // Parameters: id, user, coins, status, request date, card, IBAN.
   private readonly insert;
   private readonly commit;
@@ -42,12 +40,6 @@ export class WithdrawalRepository {
   constructor(private readonly ctx: AppContext) {
     const { db } = ctx;
     this.destination = db.selectFrom('users').select(['card_number', 'iban']).where('id', '=', 0).compile();
-    this.debit = db
-      .updateTable('users')
-      .set((eb) => ({ score: eb('score', '-', 0) }))
-      .where('id', '=', 0)
-      .where('score', '>=', 0)
-      .compile();
     this.insert = db
       .insertInto('withdrawals')
       .values({ id: '', user_id: 0, coin: 0, status: 'Pending', request_date: '', decided_at: null, card_number: '', iban: '' })
@@ -105,18 +97,20 @@ export class WithdrawalRepository {
 
   /** Debits the coins and records the request to the card held now; returns its id. */
   async request(userId: number, coin: number): Promise<string> {
-    const { ctx, destination, debit, insert, commit } = this;
+    const { ctx, destination, insert, commit } = this;
     const id = crypto.randomUUID();
     // The destination is the card held at this moment; a later change of card leaves this request as it is.
     const checked = (user: Destination | undefined) => {
       if (!user?.card_number || !user.iban) throw new HttpError(400, messages.noCard);
-      return [id, userId, coin, 'Pending', ctx.now().toISOString(), null, user.card_number, user.iban];
+      return [id, userId, coin, 'Pending', at, null, user.card_number, user.iban];
     };
-    const debitParameters = [coin, userId, coin];
+    const at = ctx.now().toISOString();
+    // The balance check and the debit are one statement (see moveCoins), so parallel requests cannot both spend it.
+    const debit: CoinMove = { userId, amount: -coin, kind: 'withdrawal', at, withdrawalId: id };
     if (commit) {
       await commit((statement) => {
         const row = checked(statement(destination.sql).get([userId]) as Destination | undefined);
-        if (statement(debit.sql).run(debitParameters).changes !== 1) throw new HttpError(400, messages.insufficient);
+        if (!moveCoins(statement, debit)) throw new HttpError(400, messages.insufficient);
         statement(insert.sql).run(row);
         // Reported inside the transaction: nothing else runs until it ends.
         ctx.changes.userChanged(userId);
@@ -126,8 +120,7 @@ export class WithdrawalRepository {
     await ctx.changes.transaction(ctx.db, [{ kind: 'user', userId }], async (trx) => {
       const { rows } = await trx.executeQuery<Destination>({ ...destination, parameters: [userId] });
       const row = checked(rows[0]);
-      const debited = await trx.executeQuery({ ...debit, parameters: debitParameters });
-      if (Number(debited.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.insufficient);
+      if (!(await moveCoins(trx, debit))) throw new HttpError(400, messages.insufficient);
       await trx.executeQuery({ ...insert, parameters: row });
     });
     return id;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
+import { ledgerMismatches } from '../src/ledger.js';
 import { packageDir } from '../src/config.js';
 import { lastCode, validProfile } from './helpers.js';
 
@@ -179,7 +180,8 @@ export function mixedLoad(url: string, users: LoadUser[]) {
 
 /**
  * Reads the database directly and checks: every acknowledged write is there; per user, the right answers'
- * rewards less the withdrawals not rejected equal the balance; per advertisement, views equal answers.
+ * rewards less the withdrawals not rejected equal the balance, and so does the sum of their ledger
+ * entries; per advertisement, views equal answers.
  */
 export async function checkInvariants(settings: { dataDir: string; databaseUrl?: string }, ack: Acknowledged) {
   const db = await openDatabase(settings);
@@ -203,7 +205,8 @@ export async function checkInvariants(settings: { dataDir: string; databaseUrl?:
     const views = await sql<{ id: number; view_count: number; answers: number }>`
       select a.id, a.view_count, (select count(*) from answers x where x.advertisement_id = a.id) as answers from advertisements a`.execute(k);
     const wrongViews = views.rows.filter((r) => Number(r.view_count) !== Number(r.answers));
-    return { lostAnswers, lostWithdrawals, wrongBalances, wrongViews, answers: answers.length, withdrawals: ids.size };
+    const wrongLedgers = await ledgerMismatches(k);
+    return { lostAnswers, lostWithdrawals, wrongBalances, wrongViews, wrongLedgers, answers: answers.length, withdrawals: ids.size };
   } finally {
     await db.close();
   }

@@ -35,6 +35,7 @@ for (const engine of ['sqlite', ...(pgWanted ? ['postgres'] : [])] as const) {
       assert.deepEqual(result.lostWithdrawals, [], 'acknowledged withdrawals lost');
       assert.deepEqual(result.wrongBalances, [], 'credited - withdrawn != balance');
       assert.deepEqual(result.wrongViews, [], 'views != answers');
+      assert.deepEqual(result.wrongLedgers, [], 'ledger sums != balances');
       assert.ok(ack.answers.length > 0 && ack.withdrawals.length > 0, `the load wrote (${ack.answers.length} answers, ${ack.withdrawals.length} withdrawals)`);
     }
 

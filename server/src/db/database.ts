@@ -115,6 +115,7 @@ const UNCACHED_TABLES = new Set([
   'limit_counters',
   'view_clock',
   'account_signals',
+  'coin_ledger',
 ]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
@@ -659,6 +660,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('users_iban').on('users').column('iban').execute();
         await db.schema.createIndex('withdrawals_card').on('withdrawals').column('card_number').execute();
         await db.schema.createIndex('withdrawals_iban').on('withdrawals').column('iban').execute();
+      },
+    },
+    '003_coin_ledger': {
+      async up(db: AnyDb) {
+        await required(withId(engine, db.schema.createTable('coin_ledger')).addColumn('user_id', 'integer', (c) => c.notNull().references('users.id')), [
+          ['kind', 'text'],
+          ['amount', 'integer'],
+          ['balance_after', 'integer'],
+        ])
+          .addColumn('advertisement_id', 'integer')
+          .addColumn('withdrawal_id', 'text')
+          .addColumn('friend_id', 'integer')
+          .addColumn('note', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // A user's history, newest first, and the check that sums it.
+        await db.schema.createIndex('coin_ledger_user').on('coin_ledger').columns(['user_id', 'id']).execute();
+        await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
+        await db.schema.alterTable('users').addColumn('first_payout_at', 'text').execute();
+        // Balances made before the ledger: one opening entry each, so every balance is the sum of its entries.
+        await sql`INSERT INTO coin_ledger (user_id, kind, amount, balance_after, created_at)
+          SELECT id, 'opening', score, score, ${new Date().toISOString()} FROM users WHERE score <> 0`.execute(db);
       },
     },
   };

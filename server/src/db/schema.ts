@@ -20,6 +20,8 @@ export interface UsersTable {
   profile_completed: number;
   blocked: number;
   created_at: string;
+  /** When the user's first payout was paid, which releases the referral rewards their activity earned. */
+  first_payout_at: Generated<string | null>;
 }
 
 export interface LoginCodesTable {
@@ -176,6 +178,21 @@ export interface AccountSignalsTable {
   at: string;
 }
 
+/** One change of a balance; a user's balance is the sum of their entries. */
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  /** Signed: debits are negative. */
+  amount: number;
+  balance_after: number;
+  advertisement_id: number | null;
+  withdrawal_id: string | null;
+  friend_id: number | null;
+  note: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -195,4 +212,5 @@ export interface Database {
   audit_log: AuditLogTable;
   view_clock: ViewClockTable;
   account_signals: AccountSignalsTable;
+  coin_ledger: CoinLedgerTable;
 }
