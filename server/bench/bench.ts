@@ -26,6 +26,11 @@ import { benchTopology } from './topology_bench.js';
 import { jpegBytes, mp4Bytes } from '../test/fixtures.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// Which parts run: "throughput" (the targets against their references), "wal" (the write-ahead log's
+// size under the heaviest writes, SQLite), "topology" (several processes on PostgreSQL).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,wal,topology').split(',').map((p) => p.trim()));
+/** The write-ahead log must stay below this under any write load. */
+const WAL_BUDGET_BYTES = 128 * 1024 * 1024;
 // Timed rounds per target, taking turns with the targets it is compared with.
 const ROUNDS = 3;
 const POLL_MS = 100;
@@ -52,6 +57,8 @@ interface Setup {
   ads: { id: number; optionId: number }[];
   /** Whether the bare answer route exists (SQLite). */
   bareAnswer: boolean;
+  /** The server's data folder, where its SQLite write-ahead log is watched. */
+  dataDir: string;
 }
 
 async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
@@ -228,6 +235,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     users,
     ads,
     bareAnswer: bare !== undefined,
+    dataDir,
   };
   process.stdout.write(JSON.stringify(setup) + '\n');
   process.stdin.resume();
@@ -502,6 +510,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
   };
 
   try {
+    let ok = true;
+    if (PARTS.has('wal') && engine === 'sqlite') ok = (await walBudget(setup)) && ok;
+    if (!PARTS.has('throughput')) return ok;
     const [floor, list, profile] = await measure(pid, [
       { name: 'bare route {"ok":true} (floor)', options: { url: `${setup.floor}/floor` } },
       { name: 'list (100 ads), one user', options: { url: listUrl, headers: auth } },
@@ -572,7 +583,6 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     console.log(
       ['target'.padEnd(42), 'req/s'.padStart(8), 'p50'.padStart(5), 'p99'.padStart(5), 'of ref'.padStart(7), 'budget'.padStart(7), 'non-2xx'.padStart(8), 'errors'.padStart(7), 'srv run'.padStart(8), 'wait'.padStart(6), 'client'.padStart(7), '  reference / other condition'].join(''),
     );
-    let ok = true;
     for (const { figures: f, reference, budget: share, extra } of rows) {
       const ratio = reference ? f.rps / reference.rps : undefined;
       const budgeted = share !== undefined || (extra !== undefined && !extra.shown);
@@ -609,11 +619,107 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
   }
 }
 
+/**
+ * The write-ahead log's largest size (sampled every 10 ms) while one account, then 100, change their card
+ * as fast as CONNECTIONS connections can send, and while answers are sent as fast as they are taken: the
+ * heaviest writes a client of the API can make. Refused writes (the per-account write rate) are counted;
+ * they are part of what the deployed server does.
+ */
+async function walBudget(setup: Setup): Promise<boolean> {
+  const wal = path.join(setup.dataDir, 'pelora.sqlite-wal');
+  const size = () => {
+    try {
+      return fs.statSync(wal).size;
+    } catch {
+      return 0;
+    }
+  };
+  const cards = [
+    JSON.stringify({ cardNumber: '4111111111111111', iban: '062960000000100324200001' }),
+    JSON.stringify({ cardNumber: '5555555555554444', iban: '490570000000000000000001' }),
+  ];
+  const cardStorm = (tokens: string[]): autocannon.Options => {
+    let n = 0;
+    return {
+      url: setup.app,
+      requests: [
+        {
+          method: 'PATCH',
+          path: '/api/users/card-number',
+          setupRequest: (req: autocannon.Request) => {
+            const i = n++;
+            // Each account's card changes on each of its writes, so every write accepted writes.
+            const token = tokens[i % tokens.length];
+            return { ...req, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: cards[Math.floor(i / tokens.length) % 2] };
+          },
+        },
+      ],
+    };
+  };
+  const loads: { name: string; options: autocannon.Options }[] = [
+    { name: 'card changes, one account', options: cardStorm([setup.token]) },
+    { name: 'card changes, 100 accounts', options: cardStorm(setup.answerTokens.slice(0, 100)) },
+    {
+      name: `answers, ${setup.answerTokens.length} accounts`,
+      options: {
+        url: setup.app,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/advertisements/user-answer',
+            setupRequest: (() => {
+              let n = 0;
+              return (req: autocannon.Request) => {
+                const i = n++;
+                const token = setup.answerTokens[i % setup.answerTokens.length];
+                const ad = setup.ads[Math.floor(i / setup.answerTokens.length) % setup.ads.length];
+                return { ...req, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ advertisementId: ad.id, optionId: ad.optionId }) };
+              };
+            })(),
+          },
+        ],
+      },
+    },
+  ];
+  console.log(`\nSQLite write-ahead log under the heaviest writes, ${CONNECTIONS} connections, ${SECONDS} s each; budget: largest log < ${WAL_BUDGET_BYTES / 2 ** 20} MB`);
+  console.log(['load'.padEnd(42), 'sent/s'.padStart(8), 'ok/s'.padStart(8), '429'.padStart(8), 'other'.padStart(7), 'largest log'.padStart(12)].join(''));
+  let ok = true;
+  for (const load of loads) {
+    let largest = size();
+    const sampler = setInterval(() => (largest = Math.max(largest, size())), 10);
+    const statuses = new Map<number, number>();
+    const instance = autocannon({ connections: CONNECTIONS, duration: SECONDS, ...load.options });
+    (instance as unknown as autocannon.Instance).on('response', (_client: unknown, status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1));
+    const result = await instance;
+    clearInterval(sampler);
+    largest = Math.max(largest, size());
+    const okCount = [...statuses].filter(([status]) => status < 300).reduce((t, [, n]) => t + n, 0);
+    const limited = statuses.get(429) ?? 0;
+    // A 409 (already answered) or a 400 (view rules) is the answer's own refusal; an error or a 5xx is not.
+    const failed = [...statuses].filter(([status]) => status >= 500).reduce((t, [, n]) => t + n, 0) + result.errors + result.timeouts;
+    const pass = largest < WAL_BUDGET_BYTES && failed === 0;
+    ok &&= pass;
+    console.log(
+      [
+        load.name.padEnd(42),
+        (result.requests.total / result.duration).toFixed(0).padStart(8),
+        (okCount / result.duration).toFixed(0).padStart(8),
+        String(limited).padStart(8),
+        String(failed).padStart(7),
+        `${(largest / 2 ** 20).toFixed(1)} MB`.padStart(12),
+        pass ? '  PASS' : '  FAIL',
+      ].join(''),
+    );
+  }
+  console.log(`write-ahead log budget: ${ok ? 'yes' : 'NO'}`);
+  return ok;
+}
+
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3] as 'sqlite' | 'postgres');
 } else {
-  let ok = await runEngine('sqlite');
-  if (process.env.PELORA_TEST_PG_URL) ok = (await runEngine('postgres')) && ok;
-  ok = (await benchTopology()) && ok;
+  let ok = PARTS.has('throughput') || PARTS.has('wal') ? await runEngine('sqlite') : true;
+  if (process.env.PELORA_TEST_PG_URL && PARTS.has('throughput')) ok = (await runEngine('postgres')) && ok;
+  if (PARTS.has('topology')) ok = (await benchTopology()) && ok;
   process.exitCode = ok ? 0 : 1;
 }

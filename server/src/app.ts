@@ -165,6 +165,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   const database = await openDatabase({
     ...config,
     backgroundCheckpoints: true,
+    walLimitBytes: config.walLimitBytes,
     onConnectionError: (error) => logger.warn({ err: error }, 'database connection lost; the pool opens a new one when asked'),
   });
   try {
@@ -297,6 +298,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
       return reply.code(error.statusCode).send(error.body());
     }
     const fault = unavailable(error);
+    if (fault === 'storage') database.storageFull?.();
     if (fault) {
       // Logged with its own code (ENOSPC, SQLITE_FULL, 57P01...), so the cause is plain in the log.
       request.log.warn({ err: error }, fault === 'storage' ? 'write failed: storage' : 'database unavailable');

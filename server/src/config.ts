@@ -90,14 +90,16 @@ export interface ServerConfig {
   uploadMaxPixels?: number;
   /** Stored pictures are scaled down to fit this many pixels on their longer side. */
   pictureMaxSide?: number;
+  /** SQLite: the write-ahead log is checkpointed in full and cut back once it is larger than this (64 MB). */
+  walLimitBytes?: number;
   /** How often documents no record refers to are looked for; false turns the periodic sweep off. */
   sweepIntervalMs?: number | false;
 }
 
 export type ResolvedConfig = Required<
-  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger'>
+  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger' | 'walLimitBytes'>
 > &
-  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger'> & {
+  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger' | 'walLimitBytes'> & {
     jwtSecret: string;
     sms: NonNullable<ServerConfig['sms']>;
   };
@@ -298,5 +300,6 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     uploadMaxPixels: config.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,
     pictureMaxSide: config.pictureMaxSide ?? DEFAULTS.pictureMaxSide,
     sweepIntervalMs: config.sweepIntervalMs ?? DEFAULTS.sweepIntervalMs,
+    walLimitBytes: config.walLimitBytes,
   };
 }

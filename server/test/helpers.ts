@@ -80,7 +80,7 @@ export interface Harness {
  * admin tool finds it and sends its changes through it.
  */
 export async function startHarness(engine: Engine, overrides: Partial<ServerConfig> = {}, { listen = false } = {}): Promise<Harness> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
   const geoDir = path.join(dataDir, 'geo');
   writeGeo(geoDir);
   const clock = new TestClock();

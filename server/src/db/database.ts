@@ -28,6 +28,8 @@ export interface Db {
   /** PostgreSQL schema in use, when one was asked for. */
   schema?: string;
   close(): Promise<void>;
+  /** SQLite: a write failed for want of space; the write-ahead log is cut back at once (see checkpointer). */
+  storageFull?(): void;
 }
 
 export interface DbOptions {
@@ -38,7 +40,12 @@ export interface DbOptions {
   onConnectionError?: (error: Error) => void;
   /** SQLite: copy the write-ahead log into the database file from a worker thread (see checkpointer). */
   backgroundCheckpoints?: boolean;
+  /** SQLite: the write-ahead log is checkpointed in full and cut back once it is larger than this. */
+  walLimitBytes?: number;
 }
+
+/** Far below the space a server needs anyway, and a few seconds of the heaviest writes one process makes. */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 
 /** How long a request waits for a PostgreSQL connection before it answers 503. */
 export const PG_CONNECT_TIMEOUT_MS = 5000;
@@ -160,6 +167,9 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
+  // A log that was restarted is cut back to this size instead of keeping its largest size for good.
+  file.pragma(`journal_size_limit = ${walLimit}`);
   // SQLite's default page cache is 2 MB: with many users the reads and the answers' writes went to the
   // operating system for pages evicted a moment before. 64 MB holds the hot part of a large database.
   file.pragma('cache_size = -65536');
@@ -191,7 +201,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   const sqlite: SqliteFile = { file, prepare: database.prepare, mark, declared: 0 };
   sqliteFiles.set(kysely, sqlite);
-  const checkpoints = options.backgroundCheckpoints ? checkpointer(file) : undefined;
+  const checkpoints = options.backgroundCheckpoints ? checkpointer(file, walLimit) : undefined;
   return {
     kysely,
     engine: 'sqlite',
@@ -199,19 +209,26 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
       await checkpoints?.stop();
       await kysely.destroy();
     },
+    storageFull: () => checkpoints?.reclaim(),
   };
 }
 
 const CHECKPOINT_EVERY_MS = 200;
+/** How often the log's size is looked at: a heavy write load grows it by a few MB in this time. */
+const WAL_CHECK_EVERY_MS = 50;
 
 /**
  * Copies the write-ahead log into the database file from a worker thread with its own connection. SQLite
  * would otherwise do it inside the commit that fills the log, with an fsync, on the event loop: measured
  * on this kind of disk, that doubled the mean time of a commit and held about one in 250 for 5 to 60 ms.
- * Passive checkpoints never block the server's writes or reads. Should the worker fail, the connection
- * goes back to SQLite's own checkpoints.
+ * Passive checkpoints never block the server's writes or reads, but under steady writes they never catch
+ * up with the last commit either, and SQLite starts the log from its beginning only after one does: the
+ * log grew by tens of MB a second. So a log past its limit (or past a third of the space left to it on
+ * the disk) is checkpointed in full and truncated; that waits for the commit in progress and holds the
+ * next one only while it copies what the last passive round left. Should the worker fail, the connection
+ * goes back to SQLite's own checkpoints, which run on the only writer and so do catch up.
  */
-function checkpointer(file: SQLite.Database): { stop(): Promise<void> } {
+function checkpointer(file: SQLite.Database, limitBytes: number): { stop(): Promise<void>; reclaim(): void } {
   const fallback = () => {
     if (file.open) file.pragma('wal_autocheckpoint = 1000');
   };
@@ -219,10 +236,16 @@ function checkpointer(file: SQLite.Database): { stop(): Promise<void> } {
   try {
     worker = new Worker(CHECKPOINT_WORKER, {
       eval: true,
-      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: file.name, everyMs: CHECKPOINT_EVERY_MS },
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: file.name,
+        everyMs: CHECKPOINT_EVERY_MS,
+        checkEveryMs: WAL_CHECK_EVERY_MS,
+        limitBytes,
+      },
     });
   } catch {
-    return { stop: async () => {} };
+    return { stop: async () => {}, reclaim: () => {} };
   }
   file.pragma('wal_autocheckpoint = 0');
   worker.unref();
@@ -236,23 +259,63 @@ function checkpointer(file: SQLite.Database): { stop(): Promise<void> } {
       stopped = true;
       await worker.terminate();
     },
+    reclaim() {
+      if (!stopped) worker.postMessage('reclaim');
+    },
   };
 }
 
 const CHECKPOINT_WORKER = `
-const { workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const { workerData, parentPort } = require('node:worker_threads');
 const SQLite = require(workerData.module);
 const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 1000');
-const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
-// get(): the pragma returns a row, which run() refuses.
+db.pragma('journal_size_limit = ' + workerData.limitBytes);
+const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const truncate = db.prepare('PRAGMA wal_checkpoint(TRUNCATE)');
+const wal = workerData.file + '-wal';
+const folder = path.dirname(workerData.file);
+// A write failed for want of space: whatever filled the disk, the log gives back what it can.
+let urgent = false;
+parentPort.on('message', () => {
+  urgent = true;
+});
+const size = (name) => {
+  try {
+    return fs.statSync(name).size;
+  } catch {
+    return 0;
+  }
+};
+const free = () => {
+  try {
+    const disk = fs.statfsSync(folder);
+    return disk.bavail * disk.bsize;
+  } catch {
+    return Infinity;
+  }
+};
+// get(): the pragmas return a row, which run() refuses.
 setInterval(() => {
   try {
-    checkpoint.get();
+    passive.get();
   } catch {
     // Busy now; the next round catches up.
   }
 }, workerData.everyMs);
+setInterval(() => {
+  const log = size(wal);
+  if (log === 0) return;
+  if (!urgent && log <= Math.min(workerData.limitBytes, (free() + log) / 3)) return;
+  try {
+    truncate.get();
+    urgent = false;
+  } catch {
+    // Busy for longer than the wait: tried again in a moment.
+  }
+}, workerData.checkEveryMs);
 `;
 
 export interface ChangeSignal {
