@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import { writeAudit } from './admin_repository.js';
 import type { Changes } from './changes.js';
+import type { Engine } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { type DocumentStore, PICTURE_TYPES, sniff } from './documents.js';
 import { HttpError, messages } from './errors.js';
@@ -8,6 +9,7 @@ import type { Actor } from './operators.js';
 import { reencodePicture, type PictureLimits } from './pictures.js';
 import { FieldErrors } from './validation.js';
 import { mp4Duration } from './video.js';
+import { rebalance, viewsOf } from './view_counter.js';
 
 export interface AdFields {
   title: string;
@@ -126,12 +128,14 @@ export class AdminAds {
     private readonly changes: Changes,
     private readonly documents: DocumentStore,
     private readonly now: () => Date,
+    private readonly engine: Engine,
   ) {}
 
   async list() {
     const ads = await this.db
-      .selectFrom('advertisements')
-      .select(['id', 'title', 'reward', 'max_views', 'view_count', 'duration_seconds', 'active', 'video_id', 'thumbnail_id', 'created_at'])
+      .selectFrom('advertisements as a')
+      .select(['id', 'title', 'reward', 'max_views', 'duration_seconds', 'active', 'video_id', 'thumbnail_id', 'created_at'])
+      .select(viewsOf('a').as('view_count'))
       .orderBy('id', 'desc')
       .execute();
     return ads.map((a) => ({
@@ -139,7 +143,7 @@ export class AdminAds {
       title: a.title,
       reward: a.reward,
       maxViews: a.max_views,
-      viewCount: a.view_count,
+      viewCount: Number(a.view_count),
       duration: Number(a.duration_seconds),
       active: a.active === 1,
       videoId: a.video_id,
@@ -149,7 +153,7 @@ export class AdminAds {
   }
 
   async get(id: number, db: Kysely<Database> = this.db) {
-    const a = await db.selectFrom('advertisements').selectAll().where('id', '=', id).executeTakeFirst();
+    const a = await db.selectFrom('advertisements as a').selectAll().select(viewsOf('a').as('views')).where('id', '=', id).executeTakeFirst();
     if (!a) throw new HttpError(404, messages.adNotFound);
     const options = await db
       .selectFrom('ad_options')
@@ -171,7 +175,7 @@ export class AdminAds {
       rightOption: Math.max(0, options.findIndex((o) => o.is_right === 1)),
       reward: a.reward,
       maxViews: a.max_views,
-      viewCount: a.view_count,
+      viewCount: Number(a.views),
       answerCount: Number(answered.n),
       duration: Number(a.duration_seconds),
       active: a.active === 1,
@@ -239,6 +243,7 @@ export class AdminAds {
       }
       if (media.thumbnail) set.thumbnail_id = await this.documents.save(media.thumbnail, { mime: 'image/jpeg', ext: 'jpg' }, null, trx);
       if (Object.keys(set).length) await trx.updateTable('advertisements').set(set).where('id', '=', id).execute();
+      if (fields.maxViews !== undefined) await rebalance(trx, this.engine, id);
 
       if (fields.options || fields.rightOption !== undefined) {
         const texts = fields.options ?? before.options;

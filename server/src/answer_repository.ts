@@ -1,10 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { AppContext } from './context.js';
 import { groupCommit, prepared, type Statement } from './db/database.js';
+import type { Database } from './db/schema.js';
 import { HttpError, fieldError } from './errors.js';
 import { moveCoins, type CoinMove } from './ledger.js';
 import { messages } from './messages.js';
 import { claimViewStatement, type ViewClaim, type ViewRow } from './views.js';
+import { SHARDS, ensureShards } from './view_counter.js';
 
 /** An advertisement as an answer to it needs it, with whether the user answered it and whether the option is right. */
 export interface AnswerTarget {
@@ -60,6 +62,18 @@ export function answerRepository(ctx: AppContext) {
     .where('id', '=', 0)
     .whereRef('view_count', '<', 'max_views')
     .compile();
+  // PostgreSQL counts views in shards (see view_counter). Parameters: advertisement, shard.
+  const takeView = db
+    .updateTable('ad_view_shards')
+    .set({ used: sql`used + 1` })
+    .where('advertisement_id', '=', 0)
+    .where('shard', '=', 0)
+    .whereRef('used', '<', 'quota')
+    .compile();
+  // The shards with views left, when the user's own has none. Parameters: advertisement.
+  const shardsLeft = db.selectFrom('ad_view_shards').select('shard').where('advertisement_id', '=', 0).whereRef('used', '<', 'quota').orderBy('shard').compile();
+  /** Advertisements whose shards this process knows to exist. */
+  const sharded = new Set<number>();
   // Parameters: user, now, latest allowed end of the previous credited view.
   const claimView = claimViewStatement(db);
 
@@ -117,6 +131,10 @@ export function answerRepository(ctx: AppContext) {
       if (!view) throw new HttpError(400, messages.notWatched);
     }
     const { correct, answer, claim, credit } = rows(userId, ad, optionId, view);
+    if (!sharded.has(ad.id)) {
+      await ensureShards(db, ad.id);
+      sharded.add(ad.id);
+    }
     await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
       const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
       if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
@@ -125,11 +143,20 @@ export function answerRepository(ctx: AppContext) {
         if (Number(claimed.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.notWatched);
       }
       if (credit) await moveCoins(trx, credit);
-      // Last before the commit: every answer to this advertisement waits for the lock this row update takes.
-      const counted = await trx.executeQuery({ ...countView, parameters: [ad.id] });
-      if (Number(counted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.adFull);
+      // Last before the commit: answers that took a view from the same shard wait for this lock.
+      if (!(await takeViewIn(trx, ad.id, userId % SHARDS))) throw new HttpError(409, messages.adFull);
     });
     return correct;
+  }
+
+  /** One view of the advertisement taken from the user's shard, else from the first other with one left. */
+  async function takeViewIn(trx: Transaction<Database>, adId: number, own: number): Promise<boolean> {
+    const take = async (shard: number) => Number((await trx.executeQuery({ ...takeView, parameters: [adId, shard] })).numAffectedRows ?? 0) === 1;
+    if (await take(own)) return true;
+    // Seen as committed when asked; a shard another answer empties meanwhile refuses the take, and the next is tried.
+    const { rows: left } = await trx.executeQuery<{ shard: number }>({ ...shardsLeft, parameters: [adId] });
+    for (const { shard } of left) if (shard !== own && (await take(shard))) return true;
+    return false;
   }
 
   return {

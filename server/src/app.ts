@@ -356,7 +356,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(adminRoutes, { prefix: '/api/admin', repo });
   await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
   await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });
-  await withForms(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now) });
+  await withForms(adminAdRoutes, { prefix: '/api/admin/advertisements', ads: new AdminAds(db, changes, ctx.documents, now, database.engine) });
   await app.register(adminDocumentRoutes, { prefix: '/api/admin/documents' });
   return app;
 }

@@ -55,7 +55,11 @@ const RECENT_USERS = 100_000;
  * The signed-in users' rows (and the advertisements they answered), needed on every page. They are
  * kept in memory while every change to the database is reported (see Changes: on SQLite always), and a
  * user's entry is dropped when that user changes: an answer or a withdrawal forgets only its user.
- * Without a complete change feed (PostgreSQL for now) every request reads them.
+ * Without a complete change feed every request reads them.
+ *
+ * On PostgreSQL other processes' answers and withdrawals are not reported (a notification per answer
+ * would serialise their commits): where the score or the answered advertisements are shown, the score
+ * and the number of answers are read fresh, and the held entry is used while that number matches.
  */
 export class SignedInUsers {
   private readonly entries = new RecentMap<number, Entry>(RECENT_USERS);
@@ -63,12 +67,16 @@ export class SignedInUsers {
   private epoch = 0;
   private readonly findUser: (id: number) => Promise<UserRow[]>;
   private readonly findWithAnswered: (id: number) => Promise<(UserRow & { answered: string | null })[]>;
+  private readonly findCounts: (id: number) => Promise<{ score: number; answer_count: number }[]>;
+  /** Whether score and answer count may change unreported (PostgreSQL: other processes' answers). */
+  private readonly unreportedCounts: boolean;
 
   constructor(
     db: Kysely<Database>,
     engine: Engine,
     private readonly changes: Changes,
   ) {
+    this.unreportedCounts = engine === 'postgres';
     changes.subscribe((change) => {
       this.epoch += 1;
       if (change.kind === 'user') this.entries.delete(change.userId);
@@ -97,12 +105,24 @@ export class SignedInUsers {
         'users.blocked',
       ])
       .where('users.id', '=', 0);
+    // Answers are only added (a change or removal is reported), so their number tells whether a held set is current.
+    this.findCounts = prepared(
+      db
+        .selectFrom('users')
+        .select(['users.score', sql<number>`(select count(*) from answers where answers.user_id = users.id)`.as('answer_count')])
+        .where('users.id', '=', 0),
+      db,
+    );
     this.findUser = prepared<UserRow>(query, db);
     this.findWithAnswered = prepared<UserRow & { answered: string | null }>(query.select(answeredIds.as('answered')), db);
   }
 
-  /** The user's entry when it can be answered from memory (see find), without waiting; else undefined. */
-  known(userId: number, withAnswered: boolean): Entry | undefined {
+  /**
+   * The user's entry when it can be answered from memory (see find), without waiting; else undefined.
+   * current: the score and answered advertisements are shown, so they must be the database's.
+   */
+  known(userId: number, withAnswered: boolean, current = false): Entry | undefined {
+    if (current && this.unreportedCounts) return undefined;
     const changes = this.changes;
     // While a transaction is open, reads wait for it and the cache is left alone.
     if (!changes.coversAll || changes.busy()) return undefined;
@@ -111,9 +131,29 @@ export class SignedInUsers {
     return known && (known.answered || !withAnswered) ? known : undefined;
   }
 
-  async find(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+  async find(userId: number, withAnswered: boolean, current = false): Promise<Entry | undefined> {
+    if (current && this.unreportedCounts) return this.findCurrent(userId, withAnswered);
     const known = this.known(userId, withAnswered);
     if (known) return known;
+    return this.loadAndKeep(userId, withAnswered);
+  }
+
+  /** The entry with the score and number of answers read now: the one held while that number matches. */
+  private async findCurrent(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+    const epoch = this.epoch;
+    const [counts] = await this.findCounts(userId);
+    if (!counts) return undefined;
+    const held = this.known(userId, withAnswered);
+    if (!held || (withAnswered && held.answered!.ids.length !== Number(counts.answer_count))) return this.loadAndKeep(userId, withAnswered);
+    if (held.row.score === counts.score) return held;
+    // A new row object of the fields alone: what routes built and kept on the old one (the profile's body) is left behind.
+    const row = { ...(Object.fromEntries(Object.entries(held.row)) as unknown as UserRow), score: counts.score };
+    const entry = { ...held, row };
+    if (this.epoch === epoch) this.entries.set(userId, entry);
+    return entry;
+  }
+
+  private async loadAndKeep(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
     const changes = this.changes;
     if (!changes.coversAll || changes.busy()) return this.load(userId, withAnswered);
     const epoch = this.epoch;
@@ -162,16 +202,19 @@ function admit(request: FastifyRequest, userId: number, entry: Entry | undefined
 
 /**
  * 401 for a missing, malformed or expired access token; 403 for a blocked account. With withAnswered the
- * same lookup also lists the advertisements the user answered, saving the list a second query.
+ * same lookup also lists the advertisements the user answered, saving the list a second query; with
+ * withScore the route shows the score (see SignedInUsers for what that reads on PostgreSQL).
  * A token and user already in memory are checked without a promise (this runs on every request); the
  * rest waits for the database.
  */
-export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onRequestHookHandler {
+export function requireUser(ctx: AppContext, { withAnswered = false, withScore = false } = {}): onRequestHookHandler {
+  // The answered advertisements and the score are shown to the user: read current where others may change them.
+  const current = withAnswered || withScore;
   // userId: the token's user when it was already checked in full from memory (only the user is missing).
   const slow = async (request: FastifyRequest, token: string, checked: number | undefined) => {
     const userId = checked ?? (await ctx.tokens.verifyAccess(token));
     if (userId === null) return new HttpError(401, messages.unauthorized);
-    return admit(request, userId, await ctx.users.find(userId, withAnswered), withAnswered);
+    return admit(request, userId, await ctx.users.find(userId, withAnswered, current), withAnswered);
   };
   return (request, _reply, done) => {
     const header = request.headers.authorization;
@@ -180,7 +223,7 @@ export function requireUser(ctx: AppContext, { withAnswered = false } = {}): onR
     const token = header.slice(BEARER.length);
     const session = ctx.tokens.verifySessionNow(token);
     if (session === null) return done(new HttpError(401, messages.unauthorized));
-    const entry = session && ctx.users.known(session.userId, withAnswered);
+    const entry = session && ctx.users.known(session.userId, withAnswered, current);
     if (session && entry) return done(admit(request, session.userId, entry, withAnswered));
     slow(request, token, session?.userId).then((error) => done(error), done);
   };

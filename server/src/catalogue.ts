@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AnsweredAds } from './auth.js';
 import type { Changes } from './changes.js';
 import type { Database } from './db/schema.js';
+import { viewsOf } from './view_counter.js';
 
 interface CachedAd {
   id: number;
@@ -97,7 +98,8 @@ export class AdCatalogue {
       .selectFrom('advertisements as a')
       .innerJoin('documents as v', 'v.id', 'a.video_id')
       .innerJoin('documents as t', 't.id', 'a.thumbnail_id')
-      .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.view_count', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext'])
+      .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext'])
+      .select(viewsOf('a').as('view_count'))
       .where('a.active', '=', 1)
       .orderBy('a.id')
       .execute();
@@ -126,7 +128,7 @@ export class AdCatalogue {
         questionOptions: byAd.get(r.id) ?? [],
         maxViews: r.max_views,
       });
-      return { id: r.id, maxViews: r.max_views, viewCount: r.view_count, head: Buffer.from(`${record.slice(0, -1)},"viewCount":`) };
+      return { id: r.id, maxViews: r.max_views, viewCount: Number(r.view_count), head: Buffer.from(`${record.slice(0, -1)},"viewCount":`) };
     });
     if (dropped !== this.dropped) return ads;
     this.ads = ads;

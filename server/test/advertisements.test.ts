@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runAdmin } from '../src/admin.js';
+import { AdminAds } from '../src/admin_ads.js';
 import { engines, get, json, post, registeredUser, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 interface Ad {
@@ -236,3 +237,46 @@ describe('view check switched off', () => {
     }
   });
 });
+
+for (const engine of engines) {
+  describe(`the view limit under concurrent answers (${engine.name})`, () => {
+    test('50 answers at once to an advertisement with 5 views left credit exactly 5, also after the console changes its limit', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-views-'));
+      const h = await startHarness(engine, { viewCheck: false, seedDir: writeSeedFolder(root, [{ maxViews: 10, reward: 5 }]) });
+      try {
+        const ctx = h.app.pelora;
+        const users = await Promise.all(Array.from({ length: 56 }, () => registeredUser(h)));
+        const [ad] = (await list(h, users[0])).elements;
+        const answer = (user: SignedIn) => post(h.app, '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: ad.questionOptions[1].id }, user.token);
+        for (const user of users.slice(0, 3)) assert.equal((await answer(user)).statusCode, 200);
+        const console = new AdminAds(ctx.db, ctx.changes, ctx.documents, ctx.now, ctx.engine);
+        const actor = { operatorId: null, name: 'admin-tool', role: 'admin' as const, sessionId: null };
+        await console.update(ad.id, { maxViews: 8 }, {}, actor);
+
+        const statuses = (await Promise.all(users.slice(3, 53).map(answer))).map((r) => r.statusCode);
+        assert.deepEqual([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 409).length], [5, 45]);
+        const scores = await Promise.all(users.slice(3, 53).map(async (u) => (json(await get(h.app, '/api/users/user-info', u.token)) as { score: number }).score));
+        assert.equal(scores.filter((s) => s === 5).length, 5, 'the five credited');
+        assert.equal((await console.get(ad.id)).viewCount, 8);
+        assert.ok(!(await list(h, users[55])).elements.some((a) => a.id === ad.id), 'a full advertisement leaves the list');
+
+        await console.update(ad.id, { maxViews: 10 }, {}, actor);
+        const more = (await Promise.all(users.slice(53, 56).map(answer))).map((r) => r.statusCode).sort();
+        assert.deepEqual(more, [200, 200, 409]);
+        const answered = await ctx.db.selectFrom('answers').select((eb) => eb.fn.countAll().as('n')).where('advertisement_id', '=', ad.id).executeTakeFirstOrThrow();
+        assert.equal(Number(answered.n), 10);
+        assert.equal((await console.get(ad.id)).viewCount, 10);
+        // On PostgreSQL no answer updates the advertisement's row (its lock made them queue).
+        const row = await ctx.db.selectFrom('advertisements').select('view_count').where('id', '=', ad.id).executeTakeFirstOrThrow();
+        assert.equal(row.view_count, engine.name === 'postgres' ? 0 : 10);
+      } finally {
+        await h.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+async function list(h: Harness, user: SignedIn) {
+  return json(await get(h.app, '/api/advertisements?offset=1&limit=100', user.token)) as { elements: { id: number; questionOptions: { id: number }[] }[] };
+}

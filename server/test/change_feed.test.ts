@@ -12,6 +12,7 @@ import {
   get,
   json,
   patch,
+  post,
   registeredUser,
   startHarness,
   writeGeo,
@@ -143,6 +144,55 @@ describe(
         await within(1000, async () => (await profileB()).score === 6, 'a change after reconnecting');
       } finally {
         await sqlClient.end();
+        await b.close();
+        await a.close();
+        fs.rmSync(root, { recursive: true, force: true });
+        fs.rmSync(bDir, { recursive: true, force: true });
+      }
+    });
+
+    test('an answer through one process sends no notification, and another process shows its score and drops its advertisement on the next read', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-quiet-'));
+      const a = await startHarness(pgEngine!, { viewCheck: false, seedDir: writeSeedFolder(root, [{ reward: 7 }, { reward: 7 }]) });
+      const { databaseUrl, databaseSchema, jwtSecret } = a.app.pelora.config;
+      const geoDir = path.join(root, 'geo');
+      writeGeo(geoDir);
+      const bDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-quiet-b-'));
+      const b = await buildServer({ dataDir: bDir, geoDir, seedDir: false, logger: false, printCodes: false, authRateLimit: false, databaseUrl, databaseSchema, jwtSecret, clock: a.clock.now, viewCheck: false });
+      const listener = new pg.Client({ connectionString: databaseUrl });
+      const heard: string[] = [];
+      await listener.connect();
+      try {
+        await listener.query(`LISTEN "pelora_changes.${databaseSchema}"`);
+        listener.on('notification', (n) => heard.push(n.payload ?? ''));
+        const user = await registeredUser(a);
+        const profileB = async () => (json(await get(b, '/api/users/user-info', user.token)) as { score: number }).score;
+        const listB = async () => (json(await get(b, '/api/advertisements?offset=1&limit=10', user.token)) as { elements: { id: number; questionOptions: { id: number }[] }[] }).elements;
+        // Both cached in the second process first.
+        assert.equal(await profileB(), 0);
+        const [first, second] = await listB();
+        await listB();
+        await new Promise((r) => setTimeout(r, 200));
+        heard.length = 0;
+
+        for (const [ad, score] of [
+          [first, 7],
+          [second, 14],
+        ] as const) {
+          const res = await post(a.app, '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: ad.questionOptions[1].id }, user.token);
+          assert.equal(res.body, 'true');
+          // No waiting: the very next read of the other process.
+          assert.equal(await profileB(), score);
+          assert.ok(!(await listB()).some((x) => x.id === ad.id), 'the answered advertisement is gone from the other process');
+        }
+        await new Promise((r) => setTimeout(r, 300));
+        assert.deepEqual(heard, [], 'answers notify nobody');
+
+        // The rare changes still do.
+        await patch(a.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: 'IR062960000000100324200001' }, user.token);
+        await within(2000, async () => heard.length > 0, 'a card change notified');
+      } finally {
+        await listener.end();
         await b.close();
         await a.close();
         fs.rmSync(root, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
 import { ledgerMismatches } from '../src/ledger.js';
 import { packageDir } from '../src/config.js';
+import { viewsOf } from '../src/view_counter.js';
 import { lastCode, validProfile } from './helpers.js';
 
 /** One secret for every server this test process starts, so tokens survive a restart. */
@@ -203,7 +204,7 @@ export async function checkInvariants(settings: { dataDir: string; databaseUrl?:
       from users u`.execute(k);
     const wrongBalances = balances.rows.filter((r) => Number(r.credited) - Number(r.withdrawn) !== Number(r.score));
     const views = await sql<{ id: number; view_count: number; answers: number }>`
-      select a.id, a.view_count, (select count(*) from answers x where x.advertisement_id = a.id) as answers from advertisements a`.execute(k);
+      select a.id, ${viewsOf('a')} as view_count, (select count(*) from answers x where x.advertisement_id = a.id) as answers from advertisements a`.execute(k);
     const wrongViews = views.rows.filter((r) => Number(r.view_count) !== Number(r.answers));
     const wrongLedgers = await ledgerMismatches(k);
     return { lostAnswers, lostWithdrawals, wrongBalances, wrongViews, wrongLedgers, answers: answers.length, withdrawals: ids.size };

@@ -56,6 +56,26 @@ export async function createWithdrawalTrigger(db: Kysely<unknown>): Promise<void
     .execute(db);
 }
 
+/**
+ * Answers are the write made most often, and PostgreSQL serialises the commits of every transaction that
+ * sent a notification: an answer (its row, the user's score and answer count) sends none. Other processes
+ * read a user's score and answer count fresh where they show them (see SignedInUsers); the rarer changes
+ * (profile, card, block, an answer edited or removed) still notify.
+ */
+export async function quietAnswers(db: Kysely<unknown>): Promise<void> {
+  for (const statement of [
+    `DROP TRIGGER pelora_users_changed ON users`,
+    `CREATE TRIGGER pelora_users_changed AFTER UPDATE ON users FOR EACH ROW
+     WHEN ((to_jsonb(OLD) - 'score') IS DISTINCT FROM (to_jsonb(NEW) - 'score'))
+     EXECUTE FUNCTION pelora_notify_user_id()`,
+    `CREATE TRIGGER pelora_users_removed AFTER DELETE ON users FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_id()`,
+    `DROP TRIGGER pelora_answers_changed ON answers`,
+    `CREATE TRIGGER pelora_answers_changed AFTER UPDATE OR DELETE ON answers FOR EACH ROW EXECUTE FUNCTION pelora_notify_user_ref()`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+}
+
 export function parseChange(payload: string | undefined): Change {
   if (payload === 'ads') return { kind: 'ads' };
   const user = /^user:(\d+)$/.exec(payload ?? '');

@@ -16,7 +16,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { createChangeTriggers, createWithdrawalTrigger } from './change_feed.js';
+import { createChangeTriggers, createWithdrawalTrigger, quietAnswers } from './change_feed.js';
 import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
 import { StartupError } from '../startup.js';
 
@@ -620,6 +620,22 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: AnyDb) {
         // Each PostgreSQL process caches what others may change: the database tells them (see change_feed).
         if (engine === 'postgres') await createChangeTriggers(db);
+      },
+    },
+    '003_view_shards': {
+      async up(db: AnyDb) {
+        await required(db.schema.createTable('ad_view_shards').addColumn('advertisement_id', 'integer', (c) => c.notNull().references('advertisements.id')), [
+          ['shard', 'integer'],
+          ['used', 'integer'],
+          ['quota', 'integer'],
+        ])
+          .addPrimaryKeyConstraint('ad_view_shards_pk', ['advertisement_id', 'shard'])
+          .execute();
+      },
+    },
+    '003_quiet_answers': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await quietAnswers(db);
       },
     },
     '003_withdrawals_notify': {

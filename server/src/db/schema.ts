@@ -82,6 +82,14 @@ export interface AdvertisementsTable {
   created_at: string;
 }
 
+/** Views of an advertisement counted on PostgreSQL in several rows (see view_counter). */
+export interface AdViewShardsTable {
+  advertisement_id: number;
+  shard: number;
+  used: number;
+  quota: number;
+}
+
 export interface AdOptionsTable {
   id: Generated<number>;
   advertisement_id: number;
@@ -202,6 +210,7 @@ export interface Database {
   document_views: DocumentViewsTable;
   advertisements: AdvertisementsTable;
   ad_options: AdOptionsTable;
+  ad_view_shards: AdViewShardsTable;
   answers: AnswersTable;
   withdrawals: WithdrawalsTable;
   revoked_sessions: RevokedSessionsTable;

@@ -50,7 +50,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   // the row: a property costs less than a WeakMap entry per user (each one weighs on every collection).
   const PROFILE_BODY = Symbol('profile body');
   // Not async: nothing is awaited, and a promise per request costs a turn of the microtask queue.
-  app.get('/user-info', auth, (request, reply) => {
+  app.get('/user-info', { onRequest: requireUser(ctx, { withScore: true }) }, (request, reply) => {
     const row = request.user as UserRow & { [PROFILE_BODY]?: Buffer };
     const body = (row[PROFILE_BODY] ??= Buffer.from(JSON.stringify(profileOf(row))));
     reply.type('application/json; charset=utf-8').send(body);
