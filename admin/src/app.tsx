@@ -82,7 +82,7 @@ export function App() {
           </Group>
           <Group gap="sm" wrap="nowrap">
             <Text size="sm" visibleFrom="xs">
-              <span className="ltr">{operator.data!.phone}</span> · {roleLabel[role]}
+              <span className="ltr latin">{operator.data!.phone}</span> · {roleLabel[role]}
             </Text>
             <ThemeToggle />
           </Group>

@@ -1,5 +1,7 @@
 import '@mantine/core/styles.css';
 import '@mantine/charts/styles.css';
+// Persian text in the Farsi-digits cut; the plain cut for what reads as typed (`.latin`)
+import 'vazirmatn/misc/Farsi-Digits/Vazirmatn-FD-font-face.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles.css';
 import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
@@ -10,8 +12,8 @@ import { App } from './app';
 import { ApiError } from './api/client';
 
 const theme = createTheme({
-  fontFamily: 'Vazirmatn, Tahoma, sans-serif',
-  headings: { fontFamily: 'Vazirmatn, Tahoma, sans-serif' },
+  fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif',
+  headings: { fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif' },
   primaryColor: 'violet',
   defaultRadius: 'md',
 });

@@ -58,8 +58,6 @@ export interface SeedAd {
 }
 
 /** The demo advertisements the server seeds on first start, with their right answers. */
-/** Persian digits as the app shows every figure: in Latin digits. */
-export const latinDigits = (text: string) => text.replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 
 export function readSeedAds(): SeedAd[] {
   const dir = path.join(repoRoot, 'server', 'seed');

@@ -134,7 +134,7 @@ describe('cash-out road', () => {
     await page.getByTestId('profile-content').waitFor();
     const balance = Math.trunc(saved.score);
     assert.ok(balance > 0, 'coins were earned');
-    await page.getByTestId('wallet-score').getByText(balance.toLocaleString('en-US')).waitFor();
+    await page.getByTestId('wallet-score').getByText(balance.toLocaleString('en-US').replace(/,/g, '\u066C')).waitFor();
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'cashout-profile');
     await page.getByRole('button', { name: 'تسویه حساب' }).click();

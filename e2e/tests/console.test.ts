@@ -23,7 +23,8 @@ function todayJalali(): string {
   return `${get('year')}/${get('month')}/${get('day')}`;
 }
 
-const faDigits = (n: number) => n.toLocaleString('fa-IR');
+// figures stay Latin in the text, grouped by "٬": the console's face draws the digits Persian
+const faDigits = (n: number) => n.toLocaleString('en-US').replace(/,/g, '\u066C');
 
 /** The console's pages are taller than the window: the whole page is kept. */
 const shot = (page: Page, name: string) => saveScreenshot(page, name, { fullPage: true });
@@ -71,13 +72,16 @@ describe('operators console', () => {
     console_.on('pageerror', (e) => console.error('console page error:', e.message));
     await console_.goto(`${app.server.url}/admin/`);
     await console_.getByLabel('شماره موبایل').waitFor();
+    const family = (el: Element) => getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim();
+    assert.equal(await console_.getByRole('heading').first().evaluate(family), 'Vazirmatn FD', 'Persian text in the Farsi-digits cut');
+    assert.equal(await console_.getByLabel('شماره موبایل').evaluate(family), 'Vazirmatn', 'the phone number in the Latin cut');
     await bothLooks(console_, 'console-signin');
     await console_.getByLabel('شماره موبایل').fill('0912');
     await console_.keyboard.press('Enter');
     await console_.getByText('شماره موبایل معتبر نیست').waitFor();
     await console_.getByLabel('شماره موبایل').fill(OPERATOR);
     await console_.keyboard.press('Enter');
-    await console_.getByLabel('رقم ۱ کد تایید').waitFor();
+    await console_.getByLabel('رقم 1 کد تایید').waitFor();
     let code: string | undefined;
     for (let i = 0; i < 50 && !code; i++) {
       code = app.server.lastCode(OPERATOR);
@@ -86,7 +90,7 @@ describe('operators console', () => {
     assert.ok(code, 'the operator got a code');
     await console_.keyboard.type(code);
     await bothLooks(console_, 'console-signin-code');
-    await console_.getByLabel('رقم ۶ کد تایید').press('Enter');
+    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
     const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
     assert.ok(operatorToken);
@@ -107,11 +111,11 @@ describe('operators console', () => {
     await console_.getByLabel('جایزه پاسخ درست (سکه)').fill('25');
     await console_.getByLabel('سقف مشاهده').fill('50');
     await console_.getByLabel('سوال').fill('رنگ فنجان در ویدیو چه بود؟');
-    await console_.getByLabel('متن گزینه ۱').fill('سفید');
-    await console_.getByLabel('متن گزینه ۲').fill('قرمز');
+    await console_.getByLabel('متن گزینه 1').fill('سفید');
+    await console_.getByLabel('متن گزینه 2').fill('قرمز');
     await console_.getByRole('button', { name: 'افزودن گزینه' }).click();
-    await console_.getByLabel('متن گزینه ۳').fill('سبز');
-    await console_.getByLabel('گزینه ۲ پاسخ درست است').check();
+    await console_.getByLabel('متن گزینه 3').fill('سبز');
+    await console_.getByLabel('گزینه 2 پاسخ درست است').check();
     for (const [label, file] of [
       ['ویدیو (MP4)', 'video.mp4'],
       ['تصویر کاور', 'thumbnail.jpg'],

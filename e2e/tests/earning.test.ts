@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
 import { pullToRefresh, waitCentred } from '../lib/showcase.js';
-import { api, latinDigits, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
+import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
 const VIDEO_TIMEOUT = { timeout: 30_000 };
@@ -103,7 +103,7 @@ describe('earning road', () => {
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('لطفاً ابتدا یک گزینه را انتخاب کنید').waitFor();
     const seed = seedOf(first);
-    await page.getByRole('radio', { name: `گزینه ${latinDigits(seed.options[seed.rightOption])}` }).click();
+    await page.getByRole('radio', { name: `گزینه ${seed.options[seed.rightOption]}` }).click();
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
     await backOnShowcase(page);
@@ -122,7 +122,7 @@ describe('earning road', () => {
     await watchToQuiz(page);
     const secondSeed = seedOf(second);
     const wrong = secondSeed.options.find((_o, i) => i !== secondSeed.rightOption)!;
-    await page.getByRole('radio', { name: `گزینه ${latinDigits(wrong)}` }).click();
+    await page.getByRole('radio', { name: `گزینه ${wrong}` }).click();
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('متاسفانه پاسخ شما صحیح نبود.').waitFor();
     await backOnShowcase(page);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Request } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
-import { api, latinDigits, readSeedAds, signUp, signedInStore } from '../lib/api.js';
+import { api, readSeedAds, signUp, signedInStore } from '../lib/api.js';
 
 const SHOWCASE_TIMEOUT = { timeout: 30_000 };
 
@@ -70,9 +70,26 @@ describe('installable web app', () => {
       [...document.styleSheets]
         .flatMap((sheet) => [...sheet.cssRules])
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
-        .map((rule) => `${rule.style.getPropertyValue('font-family').replace(/"/g, '')} ${rule.style.getPropertyValue('font-display')}`),
+        .map((rule) => {
+          const file = /([A-Za-z-]+)(\.[0-9a-f]+)?\.ttf/.exec(rule.style.getPropertyValue('src'))?.[1];
+          return `${rule.style.getPropertyValue('font-family').replace(/"/g, '')} ${rule.style.getPropertyValue('font-display')} ${file}`;
+        }),
     );
-    assert.deepEqual(new Set(faces), new Set(['iranyekan swap', 'iranyekan-Medium swap', 'iranyekan-Bold swap', 'IRANSans swap', 'IRANSans-Bold swap']));
+    // Persian text takes the Farsi-digits cut; the phone field the Latin-digit one
+    assert.deepEqual(
+      new Set(faces),
+      new Set([
+        'iranyekan swap Vazirmatn-FD-Regular',
+        'iranyekan-Medium swap Vazirmatn-FD-Medium',
+        'iranyekan-Bold swap Vazirmatn-FD-Bold',
+        'IRANSans swap Vazirmatn-FD-Regular',
+        'IRANSans-Bold swap Vazirmatn-FD-Bold',
+        'Vazirmatn-Latin swap Vazirmatn-Regular',
+        'Vazirmatn-Latin-Medium swap Vazirmatn-Medium',
+        'Vazirmatn-Latin-Bold swap Vazirmatn-Bold',
+      ]),
+    );
+    assert.equal(await signedOut.getByTestId('login-phone').evaluate((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')), 'Vazirmatn-Latin');
 
     const session = await signUp(app.server, '09120000709');
     const signedIn = await app.newPage({ store: signedInStore(session) });
@@ -154,7 +171,7 @@ describe('installable web app', () => {
       // the quiz is in portrait again: full screen was left on the way out
       await page.waitForFunction(() => document.fullscreenElement === null, undefined, { timeout: 5_000 });
       const seed = readSeedAds().find((s) => s.title === ad.title)!;
-      await page.getByRole('radio', { name: `گزینه ${latinDigits(seed.options[seed.rightOption])}` }).click();
+      await page.getByRole('radio', { name: `گزینه ${seed.options[seed.rightOption]}` }).click();
       await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
       await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor();
       await page.getByTestId('video-screen').waitFor({ state: 'detached' });

@@ -88,18 +88,18 @@ export function PayoutsPage() {
                       <Text size="sm" fw={500}>
                         {name}
                       </Text>
-                      <Text size="xs" c="dimmed" className="ltr">
+                      <Text size="xs" c="dimmed" className="ltr latin">
                         {w.user.phone}
                       </Text>
                     </Table.Td>
                     <Table.Td>{fa(w.coin)}</Table.Td>
                     <Table.Td>{fa(w.amountToman)}</Table.Td>
                     <Table.Td>
-                      <Text size="xs" className="ltr">
+                      <Text size="xs" className="ltr latin">
                         {w.cardNumber ?? '-'}
                       </Text>
                       <br />
-                      <Text size="xs" className="ltr">
+                      <Text size="xs" className="ltr latin">
                         {w.iban ? `IR${w.iban}` : '-'}
                       </Text>
                     </Table.Td>

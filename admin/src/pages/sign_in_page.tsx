@@ -65,9 +65,9 @@ export function SignInPage() {
             <form onSubmit={submitCode} noValidate>
               <Stack>
                 <Text size="sm">
-                  کد شش‌رقمی پیامک‌شده به <span className="ltr">{phone}</span> را وارد کنید.
+                  کد شش‌رقمی پیامک‌شده به <span className="ltr latin">{phone}</span> را وارد کنید.
                 </Text>
-                <Box dir="ltr" style={{ display: 'flex', justifyContent: 'center' }}>
+                <Box dir="ltr" className="latin" style={{ display: 'flex', justifyContent: 'center' }}>
                   <PinInput
                     length={6}
                     type="number"

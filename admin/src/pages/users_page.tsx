@@ -30,7 +30,7 @@ function UserDetail({ id }: { id: number }) {
         <Text size="sm" c="dimmed">
           موبایل
         </Text>
-        <Text size="sm" className="ltr">
+        <Text size="sm" className="ltr latin">
           {u.phone}
         </Text>
         <Text size="sm" c="dimmed">
@@ -42,7 +42,7 @@ function UserDetail({ id }: { id: number }) {
         <Text size="sm" c="dimmed">
           کد ملی
         </Text>
-        <Text size="sm" className="ltr">
+        <Text size="sm" className="ltr latin">
           {u.nationalCode ?? '-'}
         </Text>
         <Text size="sm" c="dimmed">
@@ -52,13 +52,13 @@ function UserDetail({ id }: { id: number }) {
         <Text size="sm" c="dimmed">
           کارت
         </Text>
-        <Text size="sm" className="ltr">
+        <Text size="sm" className="ltr latin">
           {u.cardNumber ?? '-'}
         </Text>
         <Text size="sm" c="dimmed">
           شبا
         </Text>
-        <Text size="sm" className="ltr">
+        <Text size="sm" className="ltr latin">
           {u.iban ? `IR${u.iban}` : '-'}
         </Text>
         <Text size="sm" c="dimmed">
@@ -189,7 +189,7 @@ export function UsersPage() {
               {users.data.elements.map((u) => (
                 <Table.Tr key={u.id}>
                   <Table.Td>{u.firstName || u.lastName ? fullName(u) : <Text c="dimmed">ثبت‌نام کامل نشده</Text>}</Table.Td>
-                  <Table.Td className="ltr">{u.phone}</Table.Td>
+                  <Table.Td className="ltr latin">{u.phone}</Table.Td>
                   <Table.Td>{fa(u.score)}</Table.Td>
                   <Table.Td>{u.blocked ? <Badge color="red">مسدود</Badge> : <Badge color="green">فعال</Badge>}</Table.Td>
                   <Table.Td>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
 import type { WithdrawalStatus } from '../api/types';
-import { jalaliToday, latinDigits } from '../util/format';
+import { fa, jalaliToday, latinDigits } from '../util/format';
 import { useDecide, useWithdrawals } from './queries';
 
 const JALALI = /^\d{4}\/\d{1,2}\/\d{1,2}$/;
@@ -47,7 +47,7 @@ export function usePayouts() {
       { ids, decision },
       {
         onSuccess: (result) => {
-          setDone(`${result.decided.toLocaleString('fa-IR')} درخواست ${decision === 'approve' ? 'تایید' : 'رد'} شد`);
+          setDone(`${fa(result.decided)} درخواست ${decision === 'approve' ? 'تایید' : 'رد'} شد`);
           setSelected(new Set());
           setConfirm(null);
         },

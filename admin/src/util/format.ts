@@ -1,9 +1,13 @@
 import jalaali from 'jalaali-js';
 
-const number = new Intl.NumberFormat('fa-IR');
+const number = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
 
-/** A number in Persian digits with thousands separators. */
-export const fa = (value: number) => number.format(value);
+/**
+ * A number grouped by "٬" with "٫" before a fraction. The digits stay Latin
+ * in the text: the console's face draws them Persian (and the Latin cut, in
+ * `.latin`, draws codes and card numbers as typed).
+ */
+export const fa = (value: number) => number.format(value).replace(/[,.]/g, (mark) => (mark === ',' ? '\u066C' : '\u066B'));
 
 /** Persian and Arabic-Indic digits typed into a field, as Latin digits for the server. */
 export const latinDigits = (text: string) => text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));

@@ -95,9 +95,9 @@ describe('engine-dependent logic under Hermes', { timeout: 300_000 }, () => {
   });
 
   it('the results are the expected ones, not merely equal', () => {
-    assert.deepEqual(hermes.scores.slice(0, 10), ['0', '7', '999', '1,000', '1,234,567', '1,234,567.5', '-9,876,543.25', '0.1', '0.0000001', '12,345,678,901,234']);
-    assert.equal(hermes.scores[10], '1,000,000,000,000,000,000,000');
-    assert.deepEqual(hermes.prices, ['0', '1', '1,000', '1,000', '1,234,567', '-1', '-3', '0']);
+    assert.deepEqual(hermes.scores.slice(0, 10), ['0', '7', '999', '1٬000', '1٬234٬567', '1٬234٬567٫5', '-9٬876٬543٫25', '0٫1', '0٫0000001', '12٬345٬678٬901٬234']);
+    assert.equal(hermes.scores[10], '1٬000٬000٬000٬000٬000٬000٬000');
+    assert.deepEqual(hermes.prices, ['0', '1', '1٬000', '1٬000', '1٬234٬567', '-1', '-3', '0']);
     assert.deepEqual(hermes.dates.slice(0, 5), ['1403/01/1', '1403/01/1', '1403/01/1', '1403/01/2', '1403/01/1']);
     assert.deepEqual(hermes.masks[0], ['6037 9912 3456 7890', '6037991234567890']);
     assert.deepEqual(hermes.masks[4], ['۶۰۳۷ ۹۹۱۲', '۶۰۳۷۹۹۱۲']);

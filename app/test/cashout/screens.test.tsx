@@ -70,8 +70,8 @@ describe('profile screen', () => {
     profileRoute(server(), { firstName: 'سارا', lastName: 'کریمی', score: 1234567.5, price: 999.5, province: 'تهران', city: 'تهران' });
     show(<ProfileScreen />);
     expect(screen.getByTestId('profile-skeleton')).toBeTruthy();
-    expect(await screen.findByText('1,234,567.5')).toBeTruthy();
-    expect(screen.getByText('معادل 1,000 تومان')).toBeTruthy();
+    expect(await screen.findByText('1٬234٬567٫5')).toBeTruthy();
+    expect(screen.getByText('معادل 1٬000 تومان')).toBeTruthy();
     expect(screen.getAllByText('---')).toHaveLength(2);
     expect(screen.getByText('تهران - تهران')).toBeTruthy();
   });

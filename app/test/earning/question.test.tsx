@@ -42,11 +42,11 @@ const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'تای
 const choose = (text: string) => fireEvent.press(screen.getByRole('radio', { name: `گزینه ${text}` }));
 
 describe('QuestionScreen', () => {
-  it('writes the figures of the question and its options in Latin digits, as everywhere else', () => {
-    const ad = AdvertiseModel.fromJson(adJson(7, { questionText: 'چند درصد تخفیف؟ ۲۰ یا ۳۰', questionOptions: [{ id: 11, text: '۵۰ درصد' }, { id: 12, text: '٣٠ درصد' }] }));
+  it('shows the question and its options as the server wrote them, digits and all', () => {
+    const ad = AdvertiseModel.fromJson(adJson(7, { questionText: 'چند درصد تخفیف؟ ۲۰ یا 30', questionOptions: [{ id: 11, text: '۵۰ درصد' }, { id: 12, text: '٣٠ درصد' }] }));
     render(<QuestionScreen model={ad} />);
-    expect(screen.getByText('چند درصد تخفیف؟ 20 یا 30')).toBeTruthy();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['گزینه 50 درصد', 'گزینه 30 درصد']);
+    expect(screen.getByText('چند درصد تخفیف؟ ۲۰ یا 30')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['گزینه ۵۰ درصد', 'گزینه ٣٠ درصد']);
   });
 
   it('shows the question and the options in the server order, the chosen one marked', () => {

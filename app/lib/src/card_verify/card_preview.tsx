@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { AppText } from '../share/widgets/app_text';
 import type { AddCardController } from './add_card_controller';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { LatinFamily } from '../../infrastructure/theme/fonts';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -36,6 +37,6 @@ const styles = StyleSheet.create({
   white: { color: FixedColor.white },
   smallLogo: { width: 32, height: 32 },
   chip: { width: 46, height: 34, borderRadius: 6, backgroundColor: FixedColor.cardChip },
-  number: { color: FixedColor.white, fontWeight: '700', letterSpacing: 3, textAlign: 'center', writingDirection: 'ltr' },
-  iban: { color: FixedColor.cardFaint, textAlign: 'left', writingDirection: 'ltr' },
+  number: { color: FixedColor.white, fontFamily: LatinFamily.regular, fontWeight: '700', letterSpacing: 3, textAlign: 'center', writingDirection: 'ltr' },
+  iban: { color: FixedColor.cardFaint, fontFamily: LatinFamily.regular, textAlign: 'left', writingDirection: 'ltr' },
 });

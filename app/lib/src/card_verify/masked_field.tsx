@@ -5,6 +5,7 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import type { FormController } from '../share/widgets/form';
 import { errorText } from '../../infrastructure/theme/app_color';
+import { latinFamilyFor } from '../../infrastructure/theme/fonts';
 
 export interface MaskedFieldProps {
   form: FormController;
@@ -91,7 +92,7 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
 const styles = StyleSheet.create({
   // numbers and card data read left to right inside the right-to-left page
   box: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, height: 50 },
-  input: { flex: 1, minWidth: 0, textAlign: 'center', writingDirection: 'ltr', letterSpacing: 1, height: '100%' },
+  input: { flex: 1, minWidth: 0, textAlign: 'center', writingDirection: 'ltr', letterSpacing: 1, height: '100%', fontFamily: latinFamilyFor('400') },
   // the row is laid out left to right whatever the page's direction, so the side is named outright
   afterDecoration: { marginLeft: 8 },
   message: { marginTop: 4 },

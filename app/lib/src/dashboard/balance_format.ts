@@ -1,6 +1,8 @@
+import { DECIMAL_SEPARATOR, groupDigits } from '../../infrastructure/utils/number_format';
+
 /**
  * The coin balance as shown in the showcase header: the whole part grouped by
- * threes with commas, a fractional part kept after its point, "0" without a score.
+ * threes with "٬", a fractional part kept after "٫", "0" without a score.
  */
 export function formatBalance(score: number | null | undefined): string {
   if (score === null || score === undefined || !Number.isFinite(score)) return '0';
@@ -9,5 +11,5 @@ export function formatBalance(score: number | null | undefined): string {
   // Exponent forms (very large or tiny numbers) have no digit groups to mark.
   if (!match) return text;
   const [, sign, whole, fraction = ''] = match;
-  return sign + whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',') + fraction;
+  return sign + groupDigits(whole) + (fraction ? DECIMAL_SEPARATOR + fraction.slice(1) : '');
 }

@@ -8,6 +8,7 @@ import { AppText } from '../share/widgets/app_text';
 import { CopyIcon } from './account_icons';
 import { NO_REFERRAL_CODE, type PersonalAccountMainController } from './personal_account_main_controller';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { LatinFamily } from '../../infrastructure/theme/fonts';
 
 const INVITE_ANIMATION = require('../../../assets/anim/invite.json') as object;
 
@@ -53,6 +54,6 @@ const styles = StyleSheet.create({
   gap: { height: 18 },
   codeBox: { borderWidth: 2, borderStyle: 'dotted', borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40, justifyContent: 'center' },
   codeRow: { direction: 'ltr', alignItems: 'center' },
-  code: { fontWeight: '700', letterSpacing: 4, textAlign: 'center', writingDirection: 'ltr' },
+  code: { fontFamily: LatinFamily.regular, fontWeight: '700', letterSpacing: 4, textAlign: 'center', writingDirection: 'ltr' },
   copyIcon: { position: 'absolute', start: 12, top: 0, bottom: 0, justifyContent: 'center' },
 });

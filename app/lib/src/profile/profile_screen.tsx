@@ -24,6 +24,7 @@ import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
 import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_color';
 import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
+import { LatinFamily } from '../../infrastructure/theme/fonts';
 
 const AVATAR = 104;
 
@@ -51,7 +52,8 @@ const ModernAvatar = observer(function ModernAvatar({ onEdit }: { onEdit: () => 
   );
 });
 
-function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) => ReactNode; label: string; value: string }) {
+/** `latin`: a phone number or code, shown left to right in the Latin digits it is typed in. */
+function DetailRow({ icon: Icon, label, value, latin = false }: { icon: (p: AccountIconProps) => ReactNode; label: string; value: string; latin?: boolean }) {
   const palette = AppParameters.appColor;
   return (
     <View style={[styles.row, { backgroundColor: palette.surface }]}>
@@ -60,7 +62,7 @@ function DetailRow({ icon: Icon, label, value }: { icon: (p: AccountIconProps) =
       </View>
       <View style={styles.rowText}>
         <AppText text={label} textEnum="bodySmall" style={{ color: hintText(palette) }} />
-        <AppText text={value} textEnum="bodyLarge" style={{ color: palette.text }} />
+        <AppText text={value} textEnum="bodyLarge" style={[{ color: palette.text }, latin && styles.latin]} />
       </View>
     </View>
   );
@@ -95,8 +97,8 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         onList={() => void AppNavigator.push(() => <WithdrawListScreen />, { address: AppRouteName.withdrawals })}
       />
       <SectionHeader text="امنیت و حساب" />
-      <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} />
-      <DetailRow icon={BadgeIcon} label="کد ملی ثبت شده" value={orDash(profile.nationalCode)} />
+      <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} latin />
+      <DetailRow icon={BadgeIcon} label="کد ملی ثبت شده" value={orDash(profile.nationalCode)} latin />
       <SectionHeader text="اطلاعات فردی" />
       <DetailRow icon={PersonIcon} label="نام کامل" value={fullName.length > 0 ? fullName : '---'} />
       <DetailRow icon={PlaceIcon} label="استان و شهر" value={`${orDash(profile.province)} - ${orDash(profile.city)}`} />
@@ -140,6 +142,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
 export default ProfileScreen;
 
 const styles = StyleSheet.create({
+  latin: { fontFamily: LatinFamily.regular, writingDirection: 'ltr' },
   content: { padding: 16, paddingBottom: 32 },
   avatarBox: { alignSelf: 'center', marginVertical: 12 },
   ring: { borderWidth: 3, borderRadius: (AVATAR + 12) / 2, padding: 3 },

@@ -1,7 +1,4 @@
-/** Groups the digits of a whole-number text in threes from the right. */
-function group(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
+import { DECIMAL_SEPARATOR, groupDigits as group } from '../../infrastructure/utils/number_format';
 
 /** Plain decimal text of a number, never in exponent form. */
 function plainDecimal(value: number): string {
@@ -11,13 +8,13 @@ function plainDecimal(value: number): string {
   return value.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
 }
 
-/** The coin balance: whole part grouped with ",", a fraction kept after ".": 1,234,567.5. */
+/** The coin balance: whole part grouped with "٬", a fraction kept after "٫": 1٬234٬567٫5. */
 export function formatScore(score: number | undefined): string {
   const value = score !== undefined && Number.isFinite(score) ? score : 0;
   const text = plainDecimal(value);
   const negative = text.startsWith('-');
   const [whole, fraction] = (negative ? text.slice(1) : text).split('.');
-  return `${negative ? '-' : ''}${group(whole)}${fraction ? `.${fraction}` : ''}`;
+  return `${negative ? '-' : ''}${group(whole)}${fraction ? `${DECIMAL_SEPARATOR}${fraction}` : ''}`;
 }
 
 /** Rounds halves away from zero: 999.5 → 1000, -0.5 → -1. */
@@ -26,7 +23,7 @@ export function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-/** The toman value: rounded to a whole number, then grouped: 1,000. */
+/** The toman value: rounded to a whole number, then grouped: 1٬000. */
 export function formatPrice(price: number): string {
   return formatScore(Number.isFinite(price) ? roundHalfAwayFromZero(price) : 0);
 }

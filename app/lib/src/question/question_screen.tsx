@@ -14,7 +14,6 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { QuestionController, RIGHT_ANSWER_MESSAGE, WRONG_ANSWER_MESSAGE } from './question_controller';
-import { latinDigits } from '../../infrastructure/utils/digits';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 
@@ -50,7 +49,7 @@ const OptionCard = memo(function OptionCard({ option, selected, primary, onSelec
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={`گزینه ${latinDigits(option.text)}`}
+      accessibilityLabel={`گزینه ${option.text}`}
       accessibilityState={{ checked: selected, selected }}
       aria-checked={selected}
       onPress={() => onSelect(option.id)}
@@ -64,7 +63,7 @@ const OptionCard = memo(function OptionCard({ option, selected, primary, onSelec
         {selected && <CheckIcon />}
       </View>
       <View style={styles.optionText}>
-        <AppText text={latinDigits(option.text)} textEnum="bodyLarge" style={{ fontSize: 15, color: selected ? primary : FixedColor.ink, fontWeight: selected ? '700' : '400' }} />
+        <AppText text={option.text} textEnum="bodyLarge" style={{ fontSize: 15, color: selected ? primary : FixedColor.ink, fontWeight: selected ? '700' : '400' }} />
       </View>
     </Pressable>
   );
@@ -100,7 +99,7 @@ export const QuestionScreen = observer(function QuestionScreen({ model }: Questi
                 <View style={styles.headGap} />
                 <AppText text="سوال از ویدیو:" textEnum="titleMedium" style={{ fontSize: 14, color: primary, fontWeight: '700' }} />
               </View>
-              <AppText text={latinDigits(model.questionText)} textEnum="bodyLarge" style={{ fontSize: 17, color: palette.text, fontWeight: '700', lineHeight: 28 }} />
+              <AppText text={model.questionText} textEnum="bodyLarge" style={{ fontSize: 17, color: palette.text, fontWeight: '700', lineHeight: 28 }} />
             </View>
             <AppText text="گزینه صحیح را انتخاب کنید:" textEnum="titleMedium" style={{ fontSize: 15, color: palette.text, marginBottom: 12 }} />
             <View accessibilityRole="radiogroup">

@@ -1,7 +1,7 @@
 import React, { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { fontFamilyFor, latinFamilyFor } from '../../../infrastructure/theme/fonts';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from '../../share/widgets/app_text';
@@ -19,6 +19,8 @@ export interface AuthTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** Numbers, codes: laid out left to right inside the right-to-left page. */
   leftToRight?: boolean;
+  /** A code typed in Latin digits whatever its layout (the referral code); on with `leftToRight`. */
+  latinDigits?: boolean;
   startIcon?: ReactNode;
   maxLength?: number;
   testID?: string;
@@ -34,6 +36,7 @@ export interface AuthTextFieldProps {
 /** The outlined text field of the sign-in pages. */
 export const AuthTextField = observer(function AuthTextField(props: AuthTextFieldProps) {
   const { value, onChangeText, error, hint, floatingLabel, accessibilityLabel, keyboardType = 'default', leftToRight = false, startIcon, maxLength, testID } = props;
+  const latinDigits = props.latinDigits ?? leftToRight;
   const { autoComplete, textContentType, autoFocus, onSubmit } = props;
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
@@ -65,7 +68,8 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
           style={[
             styles.input,
             noFocusRing,
-            { color: palette.text, fontFamily: fontFamilyFor('400') },
+            // numbers and codes keep the Latin digits they are typed in
+            { color: palette.text, fontFamily: latinDigits ? latinFamilyFor('400') : fontFamilyFor('400') },
             leftToRight ? styles.ltr : styles.rtl,
           ]}
         />

@@ -30,6 +30,8 @@ function CheckIcon({ color }: { color: string }) {
 
 interface TextFieldOptions {
   isNumeric?: boolean;
+  /** A code: Latin digits, laid out with the page. */
+  isCode?: boolean;
   isRequired?: boolean;
   keyboardType?: KeyboardTypeOptions;
 }
@@ -40,6 +42,7 @@ const RegisterTextField = observer(function RegisterTextField({
   label,
   hint,
   isNumeric = false,
+  isCode = false,
   isRequired = true,
   keyboardType = 'default',
 }: { controller: RegisterController; field: RegisterField; label: string; hint: string } & TextFieldOptions) {
@@ -53,6 +56,7 @@ const RegisterTextField = observer(function RegisterTextField({
       hint={hint}
       keyboardType={keyboardType}
       leftToRight={isNumeric}
+      latinDigits={isNumeric || isCode}
     />
   );
 });
@@ -150,7 +154,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           <View onLayout={place('nationalCode')}>
             {_buildTextField('nationalCode', 'کد ملی', '0012345678', { isNumeric: true, keyboardType: 'numeric' })}
           </View>
-          {_buildTextField('referralCode', 'کد معرف (اختیاری)', 'اگر کد معرف دارید وارد کنید', { isRequired: false })}
+          {_buildTextField('referralCode', 'کد معرف (اختیاری)', 'اگر کد معرف دارید وارد کنید', { isRequired: false, isCode: true })}
           <SectionLabel text="موقعیت جغرافیایی" />
           <View onLayout={place('province')}>
             <AppDropDown<ProvinceModel>

@@ -7,7 +7,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
-import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { fontFamilyFor, latinFamilyFor } from '../../../infrastructure/theme/fonts';
 import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppButton } from '../../share/widgets/app_button';
@@ -131,7 +131,7 @@ export const VerifyScreen = observer(function VerifyScreen() {
         <View style={styles.gap} />
         <Text style={[body, styles.centred]} allowFontScaling={false} testID="verify-line">
           {'کد 6 رقمی ارسال شده به '}
-          <Text style={{ fontFamily: fontFamilyFor('700') }}>{`\u2066${controller.mobile}\u2069`}</Text>
+          <Text style={{ fontFamily: latinFamilyFor('700') }}>{`\u2066${controller.mobile}\u2069`}</Text>
           {' را وارد کنید'}
         </Text>
         <View style={styles.gapLarge} />
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   // code boxes read left to right, whatever the page's direction
   codeRoot: { flexDirection: 'row', direction: 'ltr', justifyContent: 'space-between', alignSelf: 'center', width: '100%', maxWidth: 340 },
   cell: { width: 46, height: 54, borderRadius: 10, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  cellText: { fontSize: 22, textAlign: 'center', fontFamily: fontFamilyFor('700') },
+  cellText: { fontSize: 22, textAlign: 'center', fontFamily: latinFamilyFor('700') },
   centreRow: { alignItems: 'center', minHeight: 36, justifyContent: 'center' },
   countdown: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8 },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import type { TextStyleName } from '../../../infrastructure/theme/app_theme';
-import { FontFamily, fontFamilyFor } from '../../../infrastructure/theme/fonts';
+import { FontFamily, fontFamilyFor, isLatinFamily, latinFamilyFor } from '../../../infrastructure/theme/fonts';
 import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
 
 /** The theme's named text styles. */
@@ -41,15 +41,17 @@ const weightFamilies = new Set<string>(Object.values(FontFamily));
 
 /**
  * Draws a style at the app's pinned text scale. Each weight of the app's
- * face is a family of its own, so the weight picks the family and is not
- * applied again on top (which would embolden a bold face twice).
+ * faces is a family of its own, so the weight picks the family and is not
+ * applied again on top (which would embolden a bold face twice); a style
+ * naming a Latin-digit family keeps the Latin cut at its weight.
  */
 export function scaledTextStyle(style: TextStyle): TextStyle {
   const { fontSize, lineHeight, fontWeight, fontFamily } = style;
-  const ownFace = fontFamily === undefined || weightFamilies.has(fontFamily);
+  const latin = isLatinFamily(fontFamily);
+  const ownFace = fontFamily === undefined || weightFamilies.has(fontFamily) || latin;
   return {
     ...style,
-    ...(ownFace && { fontFamily: fontFamilyFor(fontWeight), fontWeight: 'normal' }),
+    ...(ownFace && { fontFamily: latin ? latinFamilyFor(fontWeight) : fontFamilyFor(fontWeight), fontWeight: 'normal' }),
     ...(fontSize !== undefined && { fontSize: fontSize * TEXT_SCALE }),
     ...(lineHeight !== undefined && { lineHeight: lineHeight * TEXT_SCALE }),
   };

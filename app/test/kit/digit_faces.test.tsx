@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { FontFamily, LatinFamily } from '../../lib/infrastructure/theme/fonts';
+import { AuthTextField } from '../../lib/src/auth/login/auth_text_field';
+import { AddCardController } from '../../lib/src/card_verify/add_card_controller';
+import { CardPreview } from '../../lib/src/card_verify/card_preview';
+import { MaskedField } from '../../lib/src/card_verify/masked_field';
+import { FormController } from '../../lib/src/share/widgets/form';
+import { WalletCard } from '../../lib/src/profile/wallet_card';
+
+const familyOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).fontFamily as string;
+describe('digit faces', () => {
+  it('a figure in a Persian sentence is drawn by the Farsi-digits face, the text left as it is', () => {
+    render(<WalletCard score={17} price={1700} onWithdraw={() => undefined} onList={() => undefined} />);
+    expect(screen.getByTestId('wallet-price').props.children).toBe('معادل 1٬700 تومان');
+    expect(familyOf('wallet-price')).toBe(FontFamily.regular);
+    expect(familyOf('wallet-score')).toBe(FontFamily.bold);
+  });
+
+  it('card fields and the card preview keep Latin digits, at their weight', () => {
+    const controller = new AddCardController();
+    controller.onCardChanged('6037991234567890');
+    controller.onIbanChanged('120170000000100324200001');
+    render(
+      <>
+        <CardPreview controller={controller} />
+        <MaskedField form={new FormController()} value="6037" onChange={() => undefined} hint="شماره کارت" maxLength={19} validator={() => undefined} accessibilityLabel="شماره کارت" testID="card-field" />
+      </>,
+    );
+    expect(familyOf('card-preview-number')).toBe(LatinFamily.bold);
+    expect(familyOf('card-preview-iban')).toBe(LatinFamily.bold);
+    expect(familyOf('card-field')).toBe(LatinFamily.regular);
+  });
+
+  it.each([
+    ['a phone or national code field', { leftToRight: true }, LatinFamily.regular],
+    ['the referral code, laid out with the page', { latinDigits: true }, LatinFamily.regular],
+    ['a name field', {}, FontFamily.regular],
+  ])('%s', (_, options, family) => {
+    render(<AuthTextField value="0912" onChangeText={() => undefined} hint="متن" testID="field" {...options} />);
+    expect(familyOf('field')).toBe(family);
+  });
+});
