@@ -52,10 +52,14 @@ export interface ServerConfig {
   trustProxy?: false | string[] | number;
   /** Where documents' bytes go: the data folder (one process) or the database (several processes on one database). */
   documents?: 'folder' | 'database';
-  /** Sign-in codes sent to one number per day (Tehran's calendar day). */
+  /** Sign-in codes sent to one number per day (Tehran's calendar day) at the request of one client network. */
   codesPerDay?: number;
-  /** Wrong codes tried for one number per day. */
+  /** Sign-in codes sent to one number per day, whoever asks: the number's share of the SMS bill. */
+  codesPerDayTotal?: number;
+  /** Wrong codes tried for one number per day from one client network (IPv4 /24, IPv6 /64). */
   guessesPerDay?: number;
+  /** Wrong codes tried for one number per day from all networks together. */
+  guessesPerDayTotal?: number;
   /** Sign-in codes sent per minute by the whole service, whatever the numbers: a cap on the SMS bill. */
   codesPerMinute?: number;
   maxUploadBytes?: number;
@@ -65,7 +69,10 @@ export interface ServerConfig {
   refreshReuseGraceSeconds?: number;
   codeTtlSeconds?: number;
   resendWaitSeconds?: number;
+  /** Wrong tries of one code from one client network, after which that network cannot use it. */
   maxCodeAttempts?: number;
+  /** Wrong tries of one code from everywhere, after which it is dead. */
+  maxCodeAttemptsTotal?: number;
   /** false: no logs; otherwise pino at the given level, to the given stream (stdout by default). */
   logger?: false | { level?: string; stream?: Writable };
   /** Print each console SMS code to stdout (on by default). */
@@ -204,7 +211,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
     documents: documentsPlace(env.PELORA_DOCUMENTS),
     codesPerDay: num('PELORA_CODES_PER_DAY', env.PELORA_CODES_PER_DAY, 10, true, 1),
+    codesPerDayTotal: num('PELORA_CODES_PER_DAY_TOTAL', env.PELORA_CODES_PER_DAY_TOTAL, 30, true, 1),
     guessesPerDay: num('PELORA_GUESSES_PER_DAY', env.PELORA_GUESSES_PER_DAY, 20, true, 1),
+    guessesPerDayTotal: num('PELORA_GUESSES_PER_DAY_TOTAL', env.PELORA_GUESSES_PER_DAY_TOTAL, 200, true, 1),
     codesPerMinute: num('PELORA_CODES_PER_MINUTE', env.PELORA_CODES_PER_MINUTE, 60, true, 1),
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.PELORA_DATA_DIR || './data'),
@@ -278,7 +287,9 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     trustProxy: config.trustProxy ?? false,
     documents: config.documents ?? 'folder',
     codesPerDay: config.codesPerDay ?? 10,
+    codesPerDayTotal: config.codesPerDayTotal ?? 50,
     guessesPerDay: config.guessesPerDay ?? 20,
+    guessesPerDayTotal: config.guessesPerDayTotal ?? 200,
     codesPerMinute: config.codesPerMinute ?? 60,
     maxUploadBytes: config.maxUploadBytes ?? 5 * 1024 * 1024,
     accessTokenTtlSeconds: config.accessTokenTtlSeconds ?? 15 * 60,
@@ -287,6 +298,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     codeTtlSeconds: config.codeTtlSeconds ?? 120,
     resendWaitSeconds: config.resendWaitSeconds ?? 120,
     maxCodeAttempts: config.maxCodeAttempts ?? 5,
+    maxCodeAttemptsTotal: config.maxCodeAttemptsTotal ?? 50,
     logger: config.logger,
     printCodes: config.printCodes ?? true,
     headersTimeoutMs: config.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.js';
 import { HttpError, fieldError, messages } from './errors.js';
-import { LimitCounters, dayWindow, fixedWindow } from './limits.js';
+import { addressPrefix } from './address_prefix.js';
+import { LimitCounters, dayWindow, fixedWindow, type Window } from './limits.js';
 import { fields, schemaFaults, text, textOf } from './schemas.js';
 import { type FieldErrors, normalizePhone, plainDigits } from './validation.js';
 import { waitText } from './messages.js';
@@ -93,8 +94,12 @@ export class SignInCodes {
     return { phone, code };
   }
 
-  /** Makes a new code for the number and sends it; a refusal by any limit leaves everything as it was. */
-  async send(phone: string, log: FastifyBaseLogger): Promise<void> {
+  /**
+   * Makes a new code for the number and sends it; a refusal by any limit leaves everything as it was.
+   * The daily cap counts per number and client network (ip's prefix), so a stranger asking for the
+   * owner's codes elsewhere spends only their own; a much higher cap per number bounds the SMS bill.
+   */
+  async send(phone: string, ip: string, log: FastifyBaseLogger): Promise<void> {
     const { config, db } = this.ctx;
     const table = this.flow.table as 'login_codes';
     const now = this.ctx.now();
@@ -127,7 +132,11 @@ export class SignInCodes {
         throw new HttpError(429, messages.resendWait(seconds), undefined, { 'retry-after': String(seconds) });
       }
       const day = dayWindow(now.getTime());
-      if (!(await this.counters.take(`${this.flow.counterPrefix}codes:${phone}`, day, config.codesPerDay, trx))) {
+      const codes = `${this.flow.counterPrefix}codes:${phone}`;
+      if (
+        !(await this.counters.take(`${codes}:${addressPrefix(ip)}`, day, config.codesPerDay, trx)) ||
+        !(await this.counters.take(codes, day, config.codesPerDayTotal, trx))
+      ) {
         throw this.tooMany(messages.codesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
       }
       // The SMS budget is the service's, shared by both sign-ins.
@@ -145,32 +154,55 @@ export class SignInCodes {
     }
   }
 
-  /** Spends the number's code when `code` is it; otherwise counts the try and refuses with the reason. */
-  async spend(phone: string, code: string): Promise<void> {
+  /**
+   * Spends the number's code when `code` is it; otherwise counts the try and refuses with the reason.
+   * Wrong tries are counted per client network (ip's prefix): 5 from one network end the code for that
+   * network only, and the code dies for everyone only after maxCodeAttemptsTotal; the daily allowance of
+   * wrong guesses is per number and network too, beside a higher one per number. So a stranger guessing
+   * from elsewhere never spends the owner's code or day, and the owner's right code is taken at once.
+   */
+  async spend(phone: string, code: string, ip: string): Promise<void> {
     const { config, db } = this.ctx;
     const table = this.flow.table as 'login_codes';
     const now = this.ctx.now();
     const row = await db.selectFrom(table).selectAll().where('phone', '=', phone).executeTakeFirst();
     if (!row || row.expires_at <= now.toISOString()) throw fieldError('code', messages.codeExpired, 400);
-    if (row.attempts >= config.maxCodeAttempts) throw fieldError('code', messages.codeLocked, 400);
+    if (row.attempts >= config.maxCodeAttemptsTotal) throw fieldError('code', messages.codeLocked, 400);
 
-    // Every try is counted against the number's daily allowance first and given back when it was right,
-    // so parallel guesses cannot slip past the cap.
-    const guesses = `${this.flow.counterPrefix}guesses:${phone}`;
-    const day = dayWindow(now.getTime());
-    if (this.flow.guessesPerDay && !(await this.counters.take(guesses, day, config.guessesPerDay))) {
-      throw this.tooMany(messages.guessesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
+    // Every try is counted first and given back when it was right, so parallel guesses cannot slip past a cap.
+    const network = addressPrefix(ip);
+    const taken: [string, Window][] = [];
+    const take = async (key: string, window: Window, max: number) => {
+      const ok = await this.counters.take(key, window, max);
+      if (ok) taken.push([key, window]);
+      return ok;
+    };
+    const giveBack = async () => {
+      for (const [key, window] of taken.splice(0)) await this.counters.giveBack(key, window);
+    };
+    // This code's tries from this network, for as long as the code lives.
+    const codeLife: Window = { id: `c${Date.parse(row.sent_at)}`, endsAt: Date.parse(row.expires_at) };
+    if (!(await take(`${this.flow.counterPrefix}tries:${phone}:${network}`, codeLife, config.maxCodeAttempts))) {
+      throw fieldError('code', messages.codeLocked, 400);
+    }
+    if (this.flow.guessesPerDay) {
+      const guesses = `${this.flow.counterPrefix}guesses:${phone}`;
+      const day = dayWindow(now.getTime());
+      if (!(await take(`${guesses}:${network}`, day, config.guessesPerDay)) || !(await take(guesses, day, config.guessesPerDayTotal))) {
+        await giveBack();
+        throw this.tooMany(messages.guessesPerDay(waitText(day.endsAt - now.getTime())), day.endsAt);
+      }
     }
     const given = Buffer.from(this.hash(phone, code), 'hex');
     const right = crypto.timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'));
-    if (right && this.flow.guessesPerDay) await this.counters.giveBack(guesses, day);
+    if (right) await giveBack();
     if (!right) {
       const counted = await db
         .updateTable(table)
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('phone', '=', phone)
         .where('code_hash', '=', row.code_hash)
-        .where('attempts', '<', config.maxCodeAttempts)
+        .where('attempts', '<', config.maxCodeAttemptsTotal)
         .executeTakeFirst();
       if (Number(counted.numUpdatedRows) === 0) throw fieldError('code', messages.codeLocked, 400);
       throw fieldError('code', messages.codeWrong, 400);
@@ -180,7 +212,7 @@ export class SignInCodes {
       .deleteFrom(table)
       .where('phone', '=', phone)
       .where('code_hash', '=', row.code_hash)
-      .where('attempts', '<', config.maxCodeAttempts)
+      .where('attempts', '<', config.maxCodeAttemptsTotal)
       .where('expires_at', '>', now.toISOString())
       .executeTakeFirst();
     if (Number(spent.numDeletedRows) !== 1) throw fieldError('code', messages.codeExpired, 400);

@@ -386,6 +386,75 @@ for (const engine of engines) {
       }
     });
 
+    describe('strangers cannot lock the owner out', () => {
+      const from = (ip: string) => ({
+        code: (app: FastifyInstance, phoneNumber: string) => app.inject({ method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber }, remoteAddress: ip }),
+        verify: (app: FastifyInstance, phoneNumber: string, code: string) =>
+          app.inject({ method: 'POST', url: '/api/Auth/verify-login-code', payload: { phoneNumber, code }, remoteAddress: ip }),
+      });
+      const stranger = from('10.9.9.7');
+      const strangerNext = from('10.9.9.200');
+      const owner = from('192.0.2.5');
+      const wrongOf = (code: string) => (code === '000000' ? '111111' : '000000');
+
+      test('parallel wrong guesses from one network end the code there only; the owner\'s right code from another is taken at once', async () => {
+        const h = await startHarness(engine);
+        try {
+          const phone = freshPhone();
+          assert.equal((await owner.code(h.app, phone)).statusCode, 200);
+          const code = lastCode(h.dataDir, phone);
+          const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? stranger : strangerNext).verify(h.app, phone, wrongOf(code))));
+          assert.deepEqual([...new Set(guesses.map((r) => r.statusCode))], [400]);
+          // Five were counted as tries, the rest refused: even the right code is now refused from that network.
+          assert.equal(guesses.filter((r) => r.body.includes('کد تایید نادرست است')).length, 5);
+          assert.match((await stranger.verify(h.app, phone, code)).body, /تلاش/);
+          assert.equal((await owner.verify(h.app, phone, code)).statusCode, 200);
+        } finally {
+          await h.close();
+        }
+      });
+
+      test('a stranger who spends the daily guesses and codes from one network leaves the owner\'s own untouched', async () => {
+        const h = await startHarness(engine, { guessesPerDay: 3, codesPerDay: 2 });
+        try {
+          const phone = freshPhone();
+          for (let i = 0; i < 2; i++) {
+            assert.equal((await stranger.code(h.app, phone)).statusCode, 200);
+            const code = lastCode(h.dataDir, phone);
+            for (let k = 0; k < 2 - i; k++) assert.equal((await stranger.verify(h.app, phone, wrongOf(code))).statusCode, 400);
+            h.clock.advance(121);
+          }
+          refusal(await stranger.code(h.app, phone));
+          // The owner gets a code and signs in with it, though the stranger's day is spent.
+          assert.equal((await owner.code(h.app, phone)).statusCode, 200);
+          const code = lastCode(h.dataDir, phone);
+          refusal(await stranger.verify(h.app, phone, wrongOf(code)));
+          assert.equal((await owner.verify(h.app, phone, code)).statusCode, 200);
+        } finally {
+          await h.close();
+        }
+      });
+
+      test('the caps per number over every network still hold', async () => {
+        const h = await startHarness(engine, { codesPerDayTotal: 2, maxCodeAttemptsTotal: 7 });
+        try {
+          const phone = freshPhone();
+          assert.equal((await owner.code(h.app, phone)).statusCode, 200);
+          const code = lastCode(h.dataDir, phone);
+          // 5 from one network, 2 from another: the code is dead for everyone.
+          for (let i = 0; i < 5; i++) await stranger.verify(h.app, phone, wrongOf(code));
+          for (let i = 0; i < 2; i++) await from('172.16.0.1').verify(h.app, phone, wrongOf(code));
+          assert.match((await owner.verify(h.app, phone, code)).body, /تلاش/);
+          h.clock.advance(121);
+          assert.equal((await stranger.code(h.app, phone)).statusCode, 200);
+          h.clock.advance(121);
+          refusal(await owner.code(h.app, phone));
+        } finally {
+          await h.close();
+        }
+      });
+    });
+
     test('requests beyond the per-address limit get 429, kept across a restart', async () => {
       const limit = { max: 3, timeWindowMs: 60_000 };
       const h = await startHarness(engine, { authRateLimit: limit });

@@ -18,13 +18,13 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
   app.post('/request-code', codes.sendRoute, async (request) => {
     const phone = codes.phoneOf(request);
     const sentAnswer = { message: messages.codeSent };
-    if (await repo.operatorByPhone(phone)) await codes.send(phone, request.log);
+    if (await repo.operatorByPhone(phone)) await codes.send(phone, request.ip, request.log);
     return sentAnswer;
   });
 
   app.post('/verify-code', codes.spendRoute, async (request) => {
     const { phone, code } = codes.codeOf(request);
-    await codes.spend(phone, code);
+    await codes.spend(phone, code, request.ip);
     const operator = await repo.operatorByPhone(phone);
     // Removed between the code and its use.
     if (!operator) throw fieldError('code', messages.codeExpired, 400);

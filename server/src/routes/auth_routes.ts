@@ -19,7 +19,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const phone = codes.phoneOf(request);
 
     if (await users.phoneBlocked(phone)) throw new HttpError(403, messages.blocked);
-    await codes.send(phone, request.log);
+    await codes.send(phone, request.ip, request.log);
     return { message: messages.codeSent };
   });
 
@@ -29,7 +29,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     // sign-up keeps its code for later, and a wrong code gives the place back.
     const place = (await users.exists(phone)) ? undefined : await signUps.reserve(request.ip);
     try {
-      await codes.spend(phone, code);
+      await codes.spend(phone, code, request.ip);
     } catch (error) {
       await place?.release();
       throw error;
