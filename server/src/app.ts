@@ -37,6 +37,7 @@ import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
 import { seedAdvertisements } from './seed.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
+import { MediaGrants } from './media_grants.js';
 import { isAppPage, registerWebApp, sendAppPage } from './web_app.js';
 
 declare module 'fastify' {
@@ -52,7 +53,7 @@ function smsSender(config: ResolvedConfig): SmsSender {
   return sms;
 }
 
-const SECRET_QUERY = /([?&](?:token|refreshToken|refresh_token|access_token|code)=)[^&]*/gi;
+const SECRET_QUERY = /([?&](?:token|refreshToken|refresh_token|access_token|code|grant)=)[^&]*/gi;
 
 /** How often lines waiting in the log's buffer are written out when they arrive too slowly to fill it. */
 const LOG_FLUSH_MS = 500;
@@ -195,6 +196,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     users: new SignedInUsers(db, database.engine, changes),
     operatorTokens: undefined as unknown as OperatorTokens,
     views: new VideoViews(db, now, config.viewCoverage),
+    grants: new MediaGrants(jwtSecret),
     now,
   };
   ctx.operatorTokens = new OperatorTokens(ctx, jwtSecret, config.operatorSessionSeconds);

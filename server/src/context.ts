@@ -11,6 +11,7 @@ import type { SignedInUsers } from './auth.js';
 import type { OperatorTokens } from './operators.js';
 import type { VideoViews } from './views.js';
 import type { Changes } from './changes.js';
+import type { MediaGrants } from './media_grants.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -26,6 +27,8 @@ export interface AppContext {
   users: SignedInUsers;
   operatorTokens: OperatorTokens;
   views: VideoViews;
+  /** Signed addresses that let a media player read one document as one user. */
+  grants: MediaGrants;
   now(): Date;
 }
 

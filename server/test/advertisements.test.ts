@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runAdmin } from '../src/admin.js';
 import { AdminAds } from '../src/admin_ads.js';
-import { engines, get, json, post, registeredUser, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
+import { engines, get, json, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 interface Ad {
   id: number;
@@ -162,6 +162,65 @@ for (const engine of engines) {
         const res = await answer(user, ad.id, ad.questionOptions[1].id);
         assert.equal(res.statusCode, 200, res.body);
       }
+    });
+
+    test('a player without headers streams through a grant signed for that user and video, and earns the view', async () => {
+      const user = await registeredUser(h);
+      const other = await registeredUser(h);
+      const ad = ads[0];
+      const grantOf = async (who: SignedIn, id: string) => get(h.app, `/api/documents/${id}/grant`, who.token);
+      assert.equal((await get(h.app, `/api/documents/${ad.media.id}/grant`)).statusCode, 401);
+      const issued = await grantOf(user, ad.media.id);
+      assert.equal(issued.statusCode, 200, issued.body);
+      assert.equal(issued.headers['cache-control'], 'no-store');
+      const addressOf = (res: { body: string }) => `/api/documents/${ad.media.id}?grant=${(json(res as never) as { grant: string }).grant}`;
+      const url = addressOf(issued);
+      const { expiresAt } = json(issued) as { expiresAt: string };
+      const lifetime = Date.parse(expiresAt) - h.clock.ms;
+      assert.ok(lifetime >= 600_000 && lifetime <= 900_000, `lasts ${lifetime} ms`);
+      // asked again within a few minutes: the same address, so the browser's cache serves replays
+      h.clock.advance(1);
+      assert.equal(addressOf(await grantOf(user, ad.media.id)), url);
+
+      for (const range of ['bytes=0-1999', 'bytes=2000-']) {
+        const res = await get(h.app, url, undefined, { range });
+        assert.equal(res.statusCode, 206, res.body);
+        assert.match(res.headers['cache-control'] as string, /max-age=\d+/);
+      }
+      h.clock.advance(seedDuration(ad));
+      const credited = await answer(user, ad.id, ad.questionOptions[1].id);
+      assert.equal(credited.statusCode, 200, credited.body);
+
+      const grant = new URL(url, 'http://x').searchParams.get('grant')!;
+      const [, exp, session, mac] = grant.split('.');
+      const otherId = String((await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', other.phone).executeTakeFirstOrThrow()).id);
+      const refused: [string, string][] = [
+        ['another video', `/api/documents/${ads[1].media.id}?grant=${grant}`],
+        ['another user', `/api/documents/${ad.media.id}?grant=${[otherId, exp, session, mac].join('.')}`],
+        ['a later expiry', `/api/documents/${ad.media.id}?grant=${[grant.split('.')[0], String(Number(exp) + 300), session, mac].join('.')}`],
+        ['a mangled grant', `${url}x`],
+        ['two grants', `${url}&grant=${grant}`],
+      ];
+      for (const [why, address] of refused) {
+        const res = await get(h.app, address);
+        assert.equal(res.statusCode, 401, why);
+        assert.match((json(res) as { error: string }).error, /[\u0600-\u06FF]/);
+      }
+      // a grant for what the user may not read is not given
+      const upload = (await h.app.pelora.documents.save(Buffer.from('picture'), { mime: 'image/png', ext: 'png' }, Number(otherId))) as string;
+      assert.equal((await grantOf(user, upload)).statusCode, 404);
+      assert.equal((await grantOf(user, 'not-a-document')).statusCode, 404);
+
+      h.clock.advance(15 * 60);
+      assert.equal((await get(h.app, url, undefined, { range: 'bytes=0-0' })).statusCode, 401, 'after its expiry');
+      // the access token has expired too: a new sign-in's grant
+      const again = await signIn(h, user.phone);
+      const fresh = addressOf(await grantOf(again, ad.media.id));
+      assert.notEqual(fresh, url);
+      assert.equal((await get(h.app, fresh, undefined, { range: 'bytes=0-0' })).statusCode, 206);
+      // ended with the session it was given in
+      assert.equal((await post(h.app, '/api/Auth/logout', { refreshToken: again.refreshToken }, again.token)).statusCode, 200);
+      assert.equal((await get(h.app, fresh, undefined, { range: 'bytes=0-0' })).statusCode, 401, 'after the logout');
     });
 
     test('nearly all of the file must have been served', async () => {

@@ -244,7 +244,7 @@ describe('a full disk', () => {
 });
 
 describe('logs', () => {
-  test('tokens and sign-in codes never reach the log', async () => {
+  test('tokens, media grants and sign-in codes never reach the log', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -257,7 +257,10 @@ describe('logs', () => {
       const user = await registeredUser(h);
       const code = fs.readFileSync(path.join(h.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { code: string }).code);
       await get(h.app, `/api/users/user-info?token=${user.token}&code=${code[0]}`, user.token);
+      const grant = '7.1740824100.s.signatureOfAMediaGrantThatMustNotBeLogged';
+      await get(h.app, `/api/documents/d70df364-9803-434b-b75b-f4cfec182979?grant=${grant}`);
       const log = lines.join('');
+      assert.ok(!log.includes('signatureOfAMediaGrant'), 'a media grant in the log');
       assert.match(log, /\[redacted\]/);
       for (const secret of [user.token, user.refreshToken]) assert.ok(!log.includes(secret), `${secret.slice(0, 12)}... in the log`);
       // Digits bounded by non-digits: a code may turn up inside a timestamp by chance.

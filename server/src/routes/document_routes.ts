@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { PICTURE_TYPES, sniff } from '../documents.js';
 import { HttpError, fieldError, messages } from '../errors.js';
+import { requireUserOrGrant } from '../media_grants.js';
 import { reencodePicture } from '../pictures.js';
 
 /** A single "bytes=a-b" range; undefined means send the whole file (also for forms we do not serve). */
@@ -61,12 +62,26 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
   });
 
-  app.get<{ Params: { id: string } }>('/:id', auth, async (request, reply) => {
-    const document = await ctx.documents.find(request.params.id);
-    // Advertisement media belong to nobody and are open to every signed-in user; uploads only to their owner.
-    if (!document || (document.owner_id !== null && document.owner_id !== request.userId)) {
-      throw new HttpError(404, messages.documentNotFound);
-    }
+  /** The document when this user may read it: advertisement media are open to every signed-in user, uploads only to their owner. */
+  const readable = async (id: string, userId: number) => {
+    const document = await ctx.documents.find(id);
+    if (!document || (document.owner_id !== null && document.owner_id !== userId)) throw new HttpError(404, messages.documentNotFound);
+    return document;
+  };
+
+  // What a media player adds to the document's address (`?grant=`) to stream it as this user (see MediaGrants).
+  app.get<{ Params: { id: string } }>('/:id/grant', auth, async (request, reply) => {
+    const document = await readable(request.params.id, request.userId);
+    const session = await ctx.tokens.verifySession(request.headers.authorization!.slice('Bearer '.length));
+    const { grant, expiresAt } = ctx.grants.issue(document.id, request.userId, session?.sessionId, ctx.now());
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ grant, expiresAt: expiresAt.toISOString() });
+  });
+
+  app.get<{ Params: { id: string } }>('/:id', { onRequest: requireUserOrGrant(ctx, auth.onRequest) }, async (request, reply) => {
+    const document = await readable(request.params.id, request.userId);
     const size = await ctx.documents.size(document);
     if (size === undefined) throw new HttpError(404, messages.documentNotFound);
     const isView = document.mime.startsWith('video/') && request.method === 'GET';
