@@ -5,16 +5,13 @@
 //   cache only when the network fails, so a reload without a network starts the
 //   app, which shows its own offline state. Build files are content-hashed and
 //   come from the cache.
-// - Videos: a <video> cannot send headers, so its requests for the app's
-//   documents are repeated here with the bearer header the page supplies.
-//   Range requests pass through untouched, so playback starts as the first
-//   bytes arrive.
+// - Videos are none of its business: their addresses carry a grant the
+//   server signed, so the browser streams them itself (and its HTTP cache
+//   serves a replay).
 // - Nothing under /api/ is ever cached or answered from the cache.
 
 const SHELL_CACHE = `pelora-shell-${BUILD}`;
 const SHELL_URL = '/';
-/** How long the page may take to answer for a video's authorization. */
-const ASK_TIMEOUT_MS = 5000;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -23,11 +20,9 @@ self.addEventListener('install', (event) => {
       // every file or none: a half-filled cache must not become the shell. Content-hashed files the
       // page already loaded come from the browser's cache; the page itself is checked with the server.
       await cache.addAll(PRECACHE.map((url) => new Request(url, { cache: url === SHELL_URL ? 'no-cache' : 'default' })));
-      // the API never passes through here, apart from the videos
+      // the API never passes through here
       if (event.addRoutes) {
-        await event
-          .addRoutes({ condition: { urlPattern: '/api/*', not: { requestDestination: 'video' } }, source: 'network' })
-          .catch(() => undefined);
+        await event.addRoutes({ condition: { urlPattern: '/api/*' }, source: 'network' }).catch(() => undefined);
       }
       await self.skipWaiting();
     })(),
@@ -53,11 +48,9 @@ function outsideShell(url) {
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  // ranged media requests stay the browser's own
+  if (request.destination === 'video' || request.destination === 'audio') return;
   const url = new URL(request.url);
-  if (request.destination === 'video' || request.destination === 'audio') {
-    event.respondWith(authorizedMedia(event));
-    return;
-  }
   if (url.origin !== self.location.origin || outsideShell(url)) return;
   if (request.mode === 'navigate') {
     event.respondWith(page(request));
@@ -80,44 +73,4 @@ async function page(request) {
 async function buildFile(request) {
   const cached = await caches.match(request, { cacheName: SHELL_CACHE, ignoreSearch: false });
   return cached ?? fetch(request);
-}
-
-/**
- * Asks the page that plays the video for its headers (`renew`: after a 401,
- * through the app's token renewal). Resolves with undefined when the page does
- * not play this address or does not answer in time.
- */
-async function askPage(clientId, url, renew) {
-  const client = clientId ? await self.clients.get(clientId) : undefined;
-  if (!client) return undefined;
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const timer = setTimeout(() => resolve(undefined), ASK_TIMEOUT_MS);
-    channel.port1.onmessage = (message) => {
-      clearTimeout(timer);
-      const headers = message.data && message.data.headers;
-      resolve(headers && typeof headers === 'object' ? headers : undefined);
-    };
-    client.postMessage({ type: 'pelora-media-headers', url, renew }, [channel.port2]);
-  });
-}
-
-function withHeaders(request, extra) {
-  const headers = new Headers(request.headers);
-  for (const [name, value] of Object.entries(extra)) headers.set(name, String(value));
-  // same-origin or CORS, so that the bearer header is sent and a partial answer may reach the player
-  return new Request(request.url, { headers, mode: 'cors', credentials: 'same-origin', cache: 'no-store', redirect: 'follow', signal: request.signal });
-}
-
-async function authorizedMedia(event) {
-  const request = event.request;
-  const clientId = event.clientId;
-  const headers = await askPage(clientId, request.url, false);
-  // not a video of the app's: the browser's own request, untouched
-  if (!headers) return fetch(request);
-  const response = await fetch(withHeaders(request, headers));
-  if (response.status !== 401) return response;
-  const renewed = await askPage(clientId, request.url, true);
-  if (!renewed) return response;
-  return fetch(withHeaders(request, renewed));
 }

@@ -155,7 +155,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A phone-sized, touch-enabled, Persian browser profile. */
-export function newPhoneContext(browser: Browser, options: { storageState?: string } = {}): Promise<BrowserContext> {
+export function newPhoneContext(browser: Browser, options: { storageState?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -163,6 +163,7 @@ export function newPhoneContext(browser: Browser, options: { storageState?: stri
     isMobile: true,
     locale: 'fa-IR',
     storageState: options.storageState,
+    serviceWorkers: options.serviceWorkers,
   });
 }
 

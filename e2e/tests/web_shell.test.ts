@@ -128,17 +128,17 @@ describe('installable web app', () => {
     }
   });
 
-  it('a video streams through the service worker with the bearer header and ranges, in full screen, and its view counts; without an open video page the server refuses it', async () => {
+  it('with service workers blocked, a video streams from its own granted address with ranges, in full screen, and its view earns the coins; the grant opens no other document', async () => {
     const session = await signUp(app.server, '09120000702');
-    const context = await newPhoneContext(app.browser);
+    const context = await newPhoneContext(app.browser, { serviceWorkers: 'block' });
     try {
       const videoRequests: Request[] = [];
       context.on('request', (r) => {
-        if (r.url().includes('/api/documents/') && (r.resourceType() === 'media' || r.serviceWorker())) videoRequests.push(r);
+        if (r.url().includes('/api/documents/') && r.resourceType() === 'media') videoRequests.push(r);
       });
       const page = await app.newPage({ store: { ...signedInStore(session), showGuidePlayer: true }, context });
       await page.getByTestId('dashboard-screen').waitFor(SHOWCASE_TIMEOUT);
-      await underServiceWorker(page);
+      assert.equal(await page.evaluate(() => !!navigator.serviceWorker?.controller), false, 'no worker in charge');
       const list = ((await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: Ad[] }).elements;
       const ad = list[Math.min(2, list.length - 1)];
       await page.getByTestId(`ad-card-${ad.id}`).click();
@@ -147,22 +147,17 @@ describe('installable web app', () => {
 
       // landscape: the page went full screen for the orientation lock
       assert.equal(await page.evaluate(() => document.fullscreenElement === document.documentElement), true, 'full screen');
-      const src = await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
-      assert.equal(new URL(src).pathname, `/api/documents/${ad.media.id}`, 'the player plays the document address itself, not a copy in memory');
-      // the token the app holds now (it may have renewed the one it was given)
-      const held = await page.evaluate(() => JSON.parse(localStorage.getItem('pelora.token_key') ?? 'null') as string);
-      assert.ok(held, 'the app holds a token');
-      const fromWorker = videoRequests.filter((r) => r.serviceWorker() && r.url() === src);
-      assert.ok(videoRequests.some((r) => !r.serviceWorker() && r.url() === src), 'the player asked for the address');
-      assert.ok(fromWorker.length > 0, 'the worker asked for the video');
-      for (const r of fromWorker) {
-        const headers = await r.allHeaders();
-        assert.equal(headers.authorization, `Bearer ${held}`);
-        assert.match(headers.range ?? '', /^bytes=\d+-/, 'the player\'s range passes through');
-        const response = await r.response();
-        assert.ok(response && [200, 206].includes(response.status()), `answered ${response?.status()}`);
+      const src = new URL(await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc));
+      assert.equal(src.pathname, `/api/documents/${ad.media.id}`, 'the player plays the document address itself, not a copy in memory');
+      const grant = src.searchParams.get('grant');
+      assert.ok(grant, 'the address carries its grant');
+      const played = videoRequests.filter((r) => r.url() === src.href);
+      assert.ok(played.length > 0, 'the player asked for the address');
+      for (const r of played) {
+        assert.equal((await r.allHeaders()).authorization, undefined, 'no header needed');
+        assert.match((await r.allHeaders()).range ?? '', /^bytes=\d+-/, 'the player asks in ranges');
       }
-      assert.ok((await Promise.all(fromWorker.map((r) => r.response()))).some((r) => r?.status() === 206), 'a partial answer reached the player');
+      assert.ok((await Promise.all(played.map((r) => r.response()))).some((r) => r?.status() === 206), 'a partial answer reached the player');
 
       // played to its end through the ranges, the view counts: the right answer earns the coins
       await page.getByText('تماشای ویدیو به پایان رسید!').waitFor({ timeout: 60_000 });
@@ -178,28 +173,12 @@ describe('installable web app', () => {
       assert.equal(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score?: number }).score, seed.reward);
       assert.equal(await page.locator('video').count(), 0);
 
-      // a <video> of the page's own for the document, not a video page's: no header, refused (another query,
-      // since the browser's media cache may still hold the bytes it played under the page's address)
-      const before = videoRequests.length;
-      const outcome = await page.evaluate(
-        (url) =>
-          new Promise<string>((resolve) => {
-            const v = document.createElement('video');
-            v.muted = true;
-            v.onerror = () => resolve('error');
-            v.onloadeddata = () => resolve('played');
-            v.src = url;
-            setTimeout(() => resolve('timeout'), 10_000);
-          }),
-        `${src}?elsewhere=1`,
-      );
-      assert.equal(outcome, 'error');
-      const refused = videoRequests.slice(before).filter((r) => r.serviceWorker());
-      assert.ok(refused.length > 0, 'the worker passed the request on');
-      for (const r of refused) {
-        assert.equal((await r.allHeaders()).authorization, undefined);
-        assert.equal((await r.response())?.status(), 401);
+      // the grant is for that video alone; without it the address is refused
+      const other = list.find((a) => a.media.id !== ad.media.id)!;
+      for (const address of [`/api/documents/${other.media.id}?grant=${encodeURIComponent(grant)}`, `/api/documents/${ad.media.id}`]) {
+        assert.equal((await fetch(`${app.server.url}${address}`, { headers: { range: 'bytes=0-0' } })).status, 401, address);
       }
+      assert.ok(!app.server.output().includes(grant.split('.').pop()!), 'the grant is never logged');
     } finally {
       await context.close();
     }

@@ -8,7 +8,6 @@ import type { DigitKeyHandlers } from './digit_keys';
 import type { HistoryGuardOptions } from './history_guard';
 import type { InertViewProps, ModalSurfaceProps } from './modal_layer';
 import type { PickedFile } from './picked_file';
-import type { VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
 
 /**
  * What every adapter with a `.web` twin offers, declared once. Both twins are
@@ -148,8 +147,9 @@ export interface VectorAnimationTwin {
 }
 
 export interface VideoSourceTwin {
-  openVideoSource(uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle;
   guardPlayback(element: unknown): () => void;
   /** Calls back once when the element has its first picture; returns the function that stops watching. */
   watchFirstFrame(element: unknown, onFrame: () => void): () => void;
+  /** Calls back when playback starts or stops waiting for data; returns the function that stops watching. */
+  watchBuffering(element: unknown, onChange: (waiting: boolean) => void): () => void;
 }

@@ -1,27 +1,6 @@
-export type VideoHeaders = Record<string, string>;
-
-/**
- * Fresh headers after the server refused the ones given (401), through the
- * app's shared token renewal; undefined when the token could not be renewed.
- */
-export type VideoHeaderRenewal = () => Promise<VideoHeaders | undefined>;
-
-/** What the video player is given to play. */
+/** What the video player is given to play: an address that needs no headers (it carries its own grant). */
 export interface PlayableSource {
   uri: string;
-  headers?: VideoHeaders;
-}
-
-export interface VideoSourceHandle {
-  /** Resolves with the source for the player; rejects when the video cannot be had. */
-  readonly ready: Promise<PlayableSource>;
-  /** Frees what the source holds; safe to call more than once. */
-  release(): void;
-}
-
-/** On the phone the player fetches the stream itself, sending the headers. */
-export function openVideoSource(uri: string, headers: VideoHeaders, _renew?: VideoHeaderRenewal): VideoSourceHandle {
-  return { ready: Promise.resolve({ uri, headers }), release: () => undefined };
 }
 
 /**
@@ -34,5 +13,10 @@ export function guardPlayback(_element: unknown): () => void {
 
 /** The phone's player reports readiness itself (its status): nothing to watch for. */
 export function watchFirstFrame(_element: unknown, _onFrame: () => void): () => void {
+  return () => undefined;
+}
+
+/** The phone's player reports its waits in its status ("loading"): nothing to watch here. */
+export function watchBuffering(_element: unknown, _onChange: (waiting: boolean) => void): () => void {
   return () => undefined;
 }

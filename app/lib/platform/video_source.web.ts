@@ -1,120 +1,4 @@
-import type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
-
-export type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from './video_source';
-
-/** What the service worker asks when the player requests a video; `renew` after the server refused (401). */
-interface HeadersQuestion {
-  type: 'pelora-media-headers';
-  url: string;
-  renew: boolean;
-}
-
-/** A video on show: the headers its requests carry, and how to get fresh ones. */
-interface Streamed {
-  headers: VideoHeaders;
-  renew?: VideoHeaderRenewal;
-}
-
-/** Videos on show, by absolute address: the service worker gets headers only for these. */
-const streaming = new Map<string, Streamed>();
-let listening = false;
-
-function isHeadersQuestion(data: unknown): data is HeadersQuestion {
-  const q = data as HeadersQuestion | null;
-  return typeof q === 'object' && q !== null && q.type === 'pelora-media-headers' && typeof q.url === 'string';
-}
-
-async function headersFor(question: HeadersQuestion): Promise<VideoHeaders | undefined> {
-  const video = streaming.get(question.url);
-  if (!video) return undefined;
-  if (!question.renew) return video.headers;
-  const renewed = await video.renew?.();
-  // later requests of the same video go with the renewed token at once
-  if (renewed && streaming.get(question.url) === video) video.headers = renewed;
-  return renewed;
-}
-
-function answerServiceWorker(event: MessageEvent): void {
-  if (!isHeadersQuestion(event.data)) return;
-  const port = event.ports[0];
-  if (!port) return;
-  headersFor(event.data).then(
-    (headers) => port.postMessage({ headers: headers ?? null }),
-    () => port.postMessage({ headers: null }),
-  );
-}
-
-/** The service worker in charge of this page, when there is one. */
-function serviceWorker(): ServiceWorkerContainer | undefined {
-  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-  return container?.controller ? container : undefined;
-}
-
-/**
- * With the app's service worker in charge, the player streams the plain
- * address: the worker repeats each of its (ranged) requests with the headers
- * this page gives, so playback starts with the first bytes and nothing is
- * held in memory. Released, the address gets no headers any more. A refusal
- * the renewal cannot mend reaches the player as an error.
- */
-function streamVideo(container: ServiceWorkerContainer, uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle {
-  if (!listening) {
-    listening = true;
-    container.addEventListener('message', answerServiceWorker);
-    container.startMessages();
-  }
-  const url = new URL(uri, globalThis.location?.href).href;
-  const video: Streamed = { headers, renew };
-  streaming.set(url, video);
-  let released = false;
-  return {
-    ready: Promise.resolve({ uri: url }),
-    release() {
-      if (released) return;
-      released = true;
-      if (streaming.get(url) === video) streaming.delete(url);
-    },
-  };
-}
-
-/**
- * Without a service worker (a first visit before it took charge, a browser
- * without one) the <video> element cannot send headers: the video is fetched
- * with them and played from an object URL, revoked on release. Releasing
- * while the fetch runs aborts it.
- */
-function downloadVideo(uri: string, headers: VideoHeaders): VideoSourceHandle {
-  const abort = new AbortController();
-  let objectUrl: string | undefined;
-  let released = false;
-
-  const ready = (async (): Promise<PlayableSource> => {
-    const response = await fetch(uri, { headers, signal: abort.signal });
-    // the status tells the page whether renewing the token may help
-    if (!response.ok) throw Object.assign(new Error(`video download failed with status ${response.status}`), { status: response.status });
-    const blob = await response.blob();
-    if (released) throw new Error('video source released');
-    objectUrl = URL.createObjectURL(blob);
-    return { uri: objectUrl };
-  })();
-
-  return {
-    ready,
-    release() {
-      if (released) return;
-      released = true;
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-      objectUrl = undefined;
-    },
-  };
-}
-
-/** `renew` serves the streamed video's later requests; a refused download is left to the page. */
-export function openVideoSource(uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal): VideoSourceHandle {
-  const container = serviceWorker();
-  return container ? streamVideo(container, uri, headers, renew) : downloadVideo(uri, headers);
-}
+export type { PlayableSource } from './video_source';
 
 /** How far playback may move between two checks before it counts as a jump. */
 const MAX_STEP_SECONDS = 1.5;
@@ -194,5 +78,55 @@ export function watchFirstFrame(element: unknown, onFrame: () => void): () => vo
     done = true;
     if (handle !== undefined) media.cancelVideoFrameCallback?.(handle);
     media.removeEventListener('loadeddata', fire);
+  };
+}
+
+/** The part of a media element the buffering watch needs. */
+interface BufferedMedia {
+  currentTime: number;
+  readyState: number;
+  paused: boolean;
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+}
+
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough is there to move on. */
+const HAVE_FUTURE_DATA = 3;
+
+/**
+ * Tells when playback waits for data (`waiting`, or `stalled` while too
+ * little is buffered to go on) and when frames move again (`playing`, or the
+ * position advancing). Returns the function that stops watching.
+ */
+export function watchBuffering(element: unknown, onChange: (waiting: boolean) => void): () => void {
+  const media = element as BufferedMedia | null;
+  if (typeof media !== 'object' || media === null || typeof media.addEventListener !== 'function') return () => undefined;
+  let waiting = false;
+  let waitedAt = 0;
+  const set = (next: boolean) => {
+    if (next === waiting) return;
+    waiting = next;
+    onChange(next);
+  };
+  const onWaiting = () => {
+    waitedAt = media.currentTime;
+    set(true);
+  };
+  const onStalled = () => {
+    if (media.readyState < HAVE_FUTURE_DATA && !media.paused) onWaiting();
+  };
+  const onPlaying = () => set(false);
+  const onTime = () => {
+    if (waiting && media.currentTime > waitedAt) set(false);
+  };
+  media.addEventListener('waiting', onWaiting);
+  media.addEventListener('stalled', onStalled);
+  media.addEventListener('playing', onPlaying);
+  media.addEventListener('timeupdate', onTime);
+  return () => {
+    media.removeEventListener('waiting', onWaiting);
+    media.removeEventListener('stalled', onStalled);
+    media.removeEventListener('playing', onPlaying);
+    media.removeEventListener('timeupdate', onTime);
   };
 }

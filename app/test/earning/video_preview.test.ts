@@ -62,12 +62,6 @@ function setup({ stored = false, sourceFails = false } = {}) {
   const store = new Map<string, boolean>(stored ? [['showGuidePlayer', false]] : []);
   const player = new FakePlayer();
   const dialogs: FakeDialog[] = [];
-  let rejectSource!: (e: Error) => void;
-  let resolveSource!: () => void;
-  const ready = new Promise<{ uri: string }>((resolve, reject) => {
-    resolveSource = () => resolve({ uri: 'blob:video' });
-    rejectSource = reject;
-  });
   let quizClosed!: () => void;
   const deps: VideoPreviewDeps = {
     store: {
@@ -80,10 +74,7 @@ function setup({ stored = false, sourceFails = false } = {}) {
       landscape: async () => void log.push('landscape'),
       portrait: async () => void log.push('portrait'),
     },
-    documentUrl: (id) => `http://server/api/documents/${id}`,
-    token: () => 'tok-1',
-    renewToken: jest.fn(async () => undefined),
-    openSource: jest.fn(() => ({ ready, release: () => void log.push('source released') })),
+    streamAddress: jest.fn(async (id: string) => (sourceFails ? undefined : `http://server/api/documents/${id}?grant=g`)),
     createPlayer: jest.fn(() => player),
     showExitDialog: (props) => {
       const d = new FakeDialog('exit', props.onConfirm, props);
@@ -106,8 +97,6 @@ function setup({ stored = false, sourceFails = false } = {}) {
     }),
     back: jest.fn((result?: unknown) => void log.push(`back ${String(result)}`)),
   };
-  if (sourceFails) queueMicrotask(() => rejectSource(new Error('404')));
-  else queueMicrotask(() => resolveSource());
   const model = AdvertiseModel.fromJson(adJson(5));
   const state = new VideoPreviewState(model, deps);
   state.start();
@@ -123,38 +112,35 @@ async function playing() {
 }
 
 describe('video page', () => {
-  it('asks for the document with exactly the three headers and turns to landscape', () => {
-    const { deps, log } = setup();
-    expect(deps.openSource).toHaveBeenCalledWith(
-      'http://server/api/documents/video-5',
-      {
-        'Content-type': 'application/json',
-        Accept: 'application/json',
-        Authorization: 'Bearer tok-1',
-      },
-      expect.any(Function),
-    );
+  it('asks for the stream address of its video, plays that address and turns to landscape', async () => {
+    const { state, deps, log } = setup();
+    expect(deps.streamAddress).toHaveBeenCalledWith('video-5');
     expect(log).toEqual(['landscape']);
+    await state.prepare();
+    expect(deps.createPlayer).toHaveBeenCalledWith({ uri: 'http://server/api/documents/video-5?grant=g' });
   });
 
-  it.each([
-    ['renewed', 'tok-2', 'Bearer tok-2'],
-    ['refused', undefined, undefined],
-  ])('a refused request of the stream gets its headers through the shared renewal (%s)', async (_name, token, authorization) => {
-    const { deps } = setup();
-    (deps.renewToken as jest.Mock).mockResolvedValue(token);
-    const renew = (deps.openSource as jest.Mock).mock.calls[0][2] as () => Promise<Record<string, string> | undefined>;
-    const headers = await renew();
-    expect(deps.renewToken).toHaveBeenCalledWith('tok-1');
-    expect(headers?.Authorization).toBe(authorization);
+  it('a player failing before its first frame gets a fresh address once, then the failure shows', async () => {
+    const { state, deps, player } = setup();
+    await state.prepare();
+    player.emit('statusChange', { status: 'error' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.streamAddress).toHaveBeenCalledTimes(2);
+    expect(state.loadFailed).toBe(false);
+    player.emit('statusChange', { status: 'error' });
+    expect(state.loadFailed).toBe(true);
+    state.retry();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.streamAddress).toHaveBeenCalledTimes(3);
+    expect(state.loadFailed).toBe(false);
   });
 
   it('a page that is made but never shown leaves no trace', () => {
     const store = new Map<string, boolean>();
-    const deps = { store: { has: (k: string) => store.has(k), write: jest.fn() }, orientation: { landscape: jest.fn() }, openSource: jest.fn() };
+    const deps = { store: { has: (k: string) => store.has(k), write: jest.fn() }, orientation: { landscape: jest.fn() }, streamAddress: jest.fn() };
     const state = new VideoPreviewState(AdvertiseModel.fromJson(adJson(1)), deps as unknown as VideoPreviewDeps);
     expect(state.showGuide).toBe(true);
-    expect([deps.store.write, deps.orientation.landscape, deps.openSource].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([deps.store.write, deps.orientation.landscape, deps.streamAddress].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -249,31 +235,63 @@ describe('video page', () => {
     expect(deps.back).not.toHaveBeenCalled();
   });
 
-  it('leaving releases the player and the source and turns back to portrait', async () => {
+  it('leaving releases the player and turns back to portrait', async () => {
     const { state, player, log } = await playing();
     state.close();
     expect(player.log).toEqual(['play', 'pause', 'release']);
     expect(player.listenerCount).toBe(0);
-    expect(log.slice(-2)).toEqual(['source released', 'portrait']);
+    expect(log.slice(-1)).toEqual(['portrait']);
   });
 
-  it('leaving while the video is still being prepared never makes a player', async () => {
-    const { state, deps, log } = setup();
+  it('leaving while the address is still being asked for never makes a player', async () => {
+    const { state, deps } = setup();
+    const preparing = state.prepare();
     state.close();
+    await preparing;
     await state.prepare();
     expect(deps.createPlayer).not.toHaveBeenCalled();
-    expect(log).toContain('source released');
     expect(state.isPlayerReady).toBe(false);
   });
 
-  it('a video that cannot be had, with no token to renew, shows the failure instead of loading for ever', async () => {
+  it('a video whose address cannot be had shows the failure instead of loading for ever', async () => {
     const { state, deps } = setup({ sourceFails: true });
     await state.prepare();
-    expect(deps.renewToken).toHaveBeenCalledWith('tok-1');
     expect(deps.createPlayer).not.toHaveBeenCalled();
     expect(state.isPlayerReady).toBe(false);
     expect(state.loadFailed).toBe(true);
     state.showExitConfirmation();
     expect(state.isDialogOpen).toBe(true);
+  });
+
+  describe('waiting for data', () => {
+    it('shows after the first frame while the player waits, with the time left, and goes when frames move again', async () => {
+      const { state, player } = await playing();
+      player.currentTime = 2.6;
+      player.emit('statusChange', { status: 'loading' });
+      expect([state.isBuffering, state.secondsLeft]).toEqual([true, 6]);
+      player.emit('statusChange', { status: 'readyToPlay' });
+      expect(state.isBuffering).toBe(false);
+      // the web's own events say the same
+      state.onBufferingChange(true);
+      expect(state.isBuffering).toBe(true);
+      state.onBufferingChange(false);
+      expect(state.isBuffering).toBe(false);
+      expect(player.log).toEqual(['play']);
+    });
+
+    it.each([
+      ['before the first frame (the loading view shows then)', async () => setup()],
+      ['once the video has ended', async () => {
+        const s = await playing();
+        s.player.emit('playToEnd');
+        return s;
+      }],
+    ])('never %s', async (_name, make) => {
+      const { state, player } = await make();
+      await state.prepare();
+      state.onBufferingChange(true);
+      player.emit('statusChange', { status: 'loading' });
+      expect(state.isBuffering).toBe(false);
+    });
   });
 });

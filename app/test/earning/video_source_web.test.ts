@@ -1,75 +1,9 @@
-import { guardPlayback, openVideoSource } from '../../lib/platform/video_source.web';
-import { HttpTestServer } from '../helpers/http_test_server';
-
-import { Blob as NodeBlob, resolveObjectURL } from 'buffer';
-import { URL as NodeURL } from 'url';
-
-/**
- * The test runtime replaces fetch with the phone's stub; the browser's own is
- * stood in for by node-fetch, answering with a Blob as a browser does.
- */
-async function browserLikeFetch(url: string, init: { headers: Record<string, string>; signal: AbortSignal }) {
-  const nodeFetch = jest.requireActual('node-fetch') as (u: string, i: object) => Promise<{ ok: boolean; status: number; buffer(): Promise<Buffer> }>;
-  const response = await nodeFetch(url, init);
-  return { ok: response.ok, status: response.status, blob: async () => new NodeBlob([await response.buffer()]) };
-}
-
-describe('video source on the web', () => {
-  let server: HttpTestServer;
-  const realFetch = globalThis.fetch;
-  beforeAll(async () => {
-    server = await HttpTestServer.start();
-    globalThis.fetch = browserLikeFetch as unknown as typeof fetch;
-    // the phone runtime's URL has no object URLs; the browser's behave like Node's
-    // (taken before the spies: under the web project URL is Node's own)
-    const createObjectURL = NodeURL.createObjectURL.bind(NodeURL);
-    const revokeObjectURL = NodeURL.revokeObjectURL.bind(NodeURL);
-    jest.spyOn(URL, 'createObjectURL').mockImplementation((blob) => createObjectURL(blob as unknown as NodeBlob));
-    jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revokeObjectURL(url));
-  });
-  afterAll(async () => {
-    globalThis.fetch = realFetch;
-    jest.restoreAllMocks();
-    await server.close();
-  });
-  beforeEach(() => server.reset());
-
-  const headers = { 'Content-type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok' };
-
-  it('downloads the video with the headers and plays it from an object URL that release revokes', async () => {
-    server.on('GET /api/documents/v1', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp4' });
-      res.end(Buffer.from([0, 0, 0, 24, 102, 116, 121, 112]));
-    });
-    const revoke = URL.revokeObjectURL as jest.Mock;
-    const handle = openVideoSource(`${server.url}/api/documents/v1`, headers);
-    const source = await handle.ready;
-    expect(source.uri).toMatch(/^blob:/);
-    expect(server.requests[0].headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok' });
-    handle.release();
-    expect(revoke).toHaveBeenCalledWith(source.uri);
-    expect(resolveObjectURL(source.uri)).toBeUndefined();
-  });
-
-  it('a refused download rejects', async () => {
-    server.on('GET /api/documents/v2', (_req, res) => {
-      res.writeHead(404);
-      res.end();
-    });
-    await expect(openVideoSource(`${server.url}/api/documents/v2`, headers).ready).rejects.toThrow('404');
-  });
-
-  it('release during the download aborts it', async () => {
-    server.on('GET /api/documents/slow', () => undefined);
-    const handle = openVideoSource(`${server.url}/api/documents/slow`, headers);
-    await new Promise((r) => setTimeout(r, 50));
-    handle.release();
-    await expect(handle.ready).rejects.toBeDefined();
-  });
-});
+import { guardPlayback, watchBuffering } from '../../lib/platform/video_source.web';
 
 class FakeMedia {
   currentTime = 0;
+  readyState = 4;
+  paused = false;
   playbackRate = 1;
   private listeners = new Map<string, Set<() => void>>();
   addEventListener(type: string, l: () => void) {
@@ -117,5 +51,32 @@ describe('playback guard', () => {
     media.currentTime = 9;
     media.fire('seeking');
     expect(media.currentTime).toBe(9);
+  });
+});
+
+describe('buffering watch', () => {
+  it.each<[string, (m: FakeMedia) => void, boolean[]]>([
+    ['waiting, then playing again', (m) => (m.fire('waiting'), m.fire('playing')), [true, false]],
+    ['waiting, then the position moves on', (m) => (m.fire('waiting'), m.fire('timeupdate'), (m.currentTime = 3.3), m.fire('timeupdate')), [true, false]],
+    ['stalled with too little buffered', (m) => ((m.readyState = 2), m.fire('stalled'), m.fire('playing')), [true, false]],
+    ['stalled while enough is buffered: frames still move', (m) => m.fire('stalled'), []],
+    ['stalled while paused', (m) => ((m.readyState = 1), (m.paused = true), m.fire('stalled')), []],
+    ['waiting twice tells once', (m) => (m.fire('waiting'), m.fire('waiting')), [true]],
+  ])('%s', (_name, run, told) => {
+    const media = new FakeMedia();
+    media.currentTime = 3;
+    const seen: boolean[] = [];
+    watchBuffering(media, (waiting) => seen.push(waiting));
+    run(media);
+    expect(seen).toEqual(told);
+  });
+
+  it('stops when asked, and ignores what is not a media element', () => {
+    const media = new FakeMedia();
+    const seen: boolean[] = [];
+    watchBuffering(media, (waiting) => seen.push(waiting))();
+    media.fire('waiting');
+    expect(seen).toEqual([]);
+    expect(() => watchBuffering(null, () => undefined)()).not.toThrow();
   });
 });

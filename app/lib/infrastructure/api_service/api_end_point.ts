@@ -18,4 +18,9 @@ export class ApiEndPoint {
   static document(id: string): string {
     return `${ApiEndPoint.fullUrl}/documents/${encodeURIComponent(id)}`;
   }
+
+  /** A short-lived grant to stream a document without headers. */
+  static documentGrant(id: string): string {
+    return `/api/documents/${encodeURIComponent(id)}/grant`;
+  }
 }

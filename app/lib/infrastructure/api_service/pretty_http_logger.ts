@@ -31,7 +31,7 @@ const TAB = '    ';
 const INITIAL_TAB = 1;
 const BYTES_PER_ROW = 20;
 const MASK = '********';
-const SECRET_KEYS = new Set(['token', 'refreshtoken', 'authorization']);
+const SECRET_KEYS = new Set(['token', 'refreshtoken', 'authorization', 'grant']);
 
 /** Copy of a value with every secret entry of every map replaced by the mask. */
 export function maskSecrets(value: unknown): unknown {

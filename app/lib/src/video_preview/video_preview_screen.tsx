@@ -4,14 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import Svg, { Path } from 'react-native-svg';
-import { ApiEndPoint } from '../../infrastructure/api_service/api_end_point';
-import { Session } from '../../infrastructure/session/session';
+import { isFailure } from '../../infrastructure/api_service/result';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';
 import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
-import { guardPlayback, openVideoSource, watchFirstFrame } from '../../platform/video_source';
+import { guardPlayback, watchBuffering, watchFirstFrame } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
@@ -19,11 +18,22 @@ import { CloseIcon } from '../share/widgets/icons';
 import { AppButton } from '../share/widgets/app_button';
 import { QuestionScreen } from '../question/question_screen';
 import { showFinishDialog } from './finish_dialog';
+import { VideoRepository } from './video_repository';
 import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
 import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 const LOAD_FAILED_TEXT = 'بارگذاری ویدیو ممکن نشد.';
 const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.';
+
+const BUFFERING_TEXT = 'در انتظار دریافت ویدیو...';
+
+/** Seconds as m:ss, laid out left to right. */
+function clock(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+const videos = new VideoRepository();
 
 const deviceDeps: VideoPreviewDeps = {
   store: {
@@ -31,10 +41,10 @@ const deviceDeps: VideoPreviewDeps = {
     write: (_key, value) => localStore.write(StoreKeys.showGuidePlayer, value),
   },
   orientation: Orientation,
-  documentUrl: (id) => ApiEndPoint.document(id),
-  token: () => Session.accessToken,
-  renewToken: (used) => Session.renewAccessToken(used),
-  openSource: openVideoSource,
+  streamAddress: async (id) => {
+    const address = await videos.streamAddress(id);
+    return isFailure(address) ? undefined : address;
+  },
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),
   showFinishDialog: (onConfirm) => showFinishDialog(onConfirm),
@@ -59,18 +69,30 @@ function CheckMark() {
 }
 
 /** The playing video, without any control; on the web its element is guarded against seeking. */
-function PlayerSurface({ player, visible, onFirstFrame }: { player: VideoPlayerPort; visible: boolean; onFirstFrame: () => void }) {
+function PlayerSurface({
+  player,
+  visible,
+  onFirstFrame,
+  onBuffering,
+}: {
+  player: VideoPlayerPort;
+  visible: boolean;
+  onFirstFrame: () => void;
+  onBuffering: (waiting: boolean) => void;
+}) {
   const view = useRef<VideoView>(null);
   useEffect(() => {
     const element = (view.current as unknown as { nativeRef?: { current?: unknown } } | null)?.nativeRef?.current;
     const stopGuard = guardPlayback(element);
     // on the web the picture shows with its first frame, before the player calls itself ready
     const stopWatch = watchFirstFrame(element, onFirstFrame);
+    const stopBuffering = watchBuffering(element, onBuffering);
     return () => {
+      stopBuffering();
       stopWatch();
       stopGuard();
     };
-    // onFirstFrame is the page state's and stays the same for the player's life
+    // the callbacks are the page state's and stay the same for the player's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
   return (
@@ -86,6 +108,29 @@ function PlayerSurface({ player, visible, onFirstFrame }: { player: VideoPlayerP
       style={[styles.video, !visible && styles.hidden]}
       testID="video-view"
     />
+  );
+}
+
+/** Shown while playback waits for data after its first frame: that it waits, and how much of the video is left. */
+function BufferingIndicator({ secondsLeft }: { secondsLeft: number }) {
+  const left = clock(secondsLeft);
+  return (
+    <View
+      style={styles.buffering}
+      testID="video-buffering"
+      accessibilityRole="progressbar"
+      accessibilityLabel={`${BUFFERING_TEXT} زمان باقی‌مانده ${left}`}
+      accessibilityLiveRegion="polite"
+    >
+      <ActivityIndicator color={FixedColor.white} size="small" />
+      <View style={styles.bufferingText}>
+        <AppText text={BUFFERING_TEXT} textEnum="bodyMedium" style={{ color: FixedColor.white }} />
+        <View style={styles.row}>
+          <AppText text="زمان باقی‌مانده: " textEnum="bodySmall" style={{ color: FixedColor.white }} />
+          <AppText text={left} textEnum="bodySmall" style={[{ color: FixedColor.white }, styles.ltr]} testID="video-buffering-left" />
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -120,7 +165,15 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
   const player = state.videoPlayer;
   return (
     <View style={styles.page} testID="video-screen">
-      {player && <PlayerSurface player={player} visible={state.isPlayerReady} onFirstFrame={() => state.onFirstFrame()} />}
+      {player && (
+        <PlayerSurface
+          player={player}
+          visible={state.isPlayerReady}
+          onFirstFrame={() => state.onFirstFrame()}
+          onBuffering={(waiting) => state.onBufferingChange(waiting)}
+        />
+      )}
+      {state.isBuffering && <BufferingIndicator secondsLeft={state.secondsLeft} />}
       {state.loadFailed && (
         <View style={styles.loading} testID="video-failed">
           <AppText text={LOAD_FAILED_TEXT} textEnum="bodyLarge" textAlign="center" style={{ color: FixedColor.white }} />
@@ -168,6 +221,22 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   gap: { height: 12 },
+  buffering: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '50%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    backgroundColor: Scrim.control,
+    borderWidth: 1,
+    borderColor: Veil.controlEdge,
+  },
+  bufferingText: { marginStart: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  ltr: { writingDirection: 'ltr' },
   guide: {
     position: 'absolute',
     top: 16,

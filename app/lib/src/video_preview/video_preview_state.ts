@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { PlayableSource, VideoHeaderRenewal, VideoHeaders, VideoSourceHandle } from '../../platform/video_source';
+import type { PlayableSource } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 
 /** The part of the video player the page drives. */
@@ -24,13 +24,8 @@ export interface DialogPort {
 export interface VideoPreviewDeps {
   store: { has(key: 'showGuidePlayer'): boolean; write(key: 'showGuidePlayer', value: boolean): Promise<void> };
   orientation: { landscape(): Promise<void>; portrait(): Promise<void> };
-  /** Download address of a stored document. */
-  documentUrl: (id: string) => string;
-  token: () => string | undefined;
-  /** After a refused download sent with `usedToken`: the token to try again with, or undefined (shared renewal). */
-  renewToken: (usedToken: string | undefined) => Promise<string | undefined>;
-  /** `renew`: fresh headers for a stream whose later requests were refused (the web's streaming player). */
-  openSource: (uri: string, headers: VideoHeaders, renew?: VideoHeaderRenewal) => VideoSourceHandle;
+  /** The address the player streams the video from (it needs no headers); undefined when it cannot be had. */
+  streamAddress: (documentId: string) => Promise<string | undefined>;
   createPlayer: (source: PlayableSource) => VideoPlayerPort;
   showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
   showFinishDialog: (onConfirm: () => void) => DialogPort;
@@ -56,15 +51,18 @@ export class VideoPreviewState {
   loadFailed = false;
   isFinishDialogShown = false;
   showGuide = false;
+  /** Playback waits for data after its first frame (the page shows that it waits, and the time left). */
+  isBuffering = false;
+  /** Seconds of the video left to play, as of the last position the player reported. */
+  secondsLeft = 0;
 
   /** The player the page shows, once made. */
   videoPlayer: VideoPlayerPort | undefined = undefined;
 
-  private source: VideoSourceHandle | undefined;
-  /** The token the current download was sent with. */
-  private usedToken: string | undefined;
-  /** The token was renewed once for this attempt; a second refusal is a failure. */
-  private renewed = false;
+  /** The address being asked for, or had, for the current attempt. */
+  private address: Promise<string | undefined> | undefined;
+  /** The player failed once before its first frame and was given a fresh address; a second failure shows. */
+  private retried = false;
   private subscriptions: { remove(): void }[] = [];
   private dialog: DialogPort | undefined;
   private quizOpen = false;
@@ -78,6 +76,9 @@ export class VideoPreviewState {
   ) {
     makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed'>(this, {
       isPlayerReady: observable,
+      isBuffering: observable,
+      secondsLeft: observable,
+      onBufferingChange: action,
       loadFailed: observable,
       setLoadFailed: action,
       videoPlayer: observable.ref,
@@ -103,10 +104,6 @@ export class VideoPreviewState {
     this.initializePlayer();
   }
 
-  get videoUrl(): string {
-    return this.deps.documentUrl(this.model.media.id);
-  }
-
   /** Whether the page is being left by the page itself (exit confirmed, or the quiz closing both pages). */
   get mayLeave(): boolean {
     return this.leaving || this.quizOpen;
@@ -121,47 +118,25 @@ export class VideoPreviewState {
   }
 
   private initializePlayer(): void {
-    this.usedToken = this.deps.token();
-    this.source = this.deps.openSource(this.videoUrl, this.headersWith(this.usedToken), () => this.renewedHeaders());
-  }
-
-  private headersWith(token: string | undefined): VideoHeaders {
-    return {
-      'Content-type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${token ?? ''}`,
-    };
-  }
-
-  /** A request of the stream refused: the headers with a token from the shared renewal, none when it failed. */
-  private async renewedHeaders(): Promise<VideoHeaders | undefined> {
-    if (this.closed) return undefined;
-    const token = await this.deps.renewToken(this.usedToken);
-    if (!token || this.closed) return undefined;
-    this.usedToken = token;
-    return this.headersWith(token);
+    // the HTTP client renews a refused token itself; what fails here is shown
+    this.address = this.deps.streamAddress(this.model.media.id).catch(() => undefined);
   }
 
   /**
-   * Run after the first frame: waits for the source, makes the player and
-   * starts it once it is ready. A refused or failed download renews the token
-   * once and starts over; after that the page shows the failure with a retry.
+   * Run after the first frame: waits for the address, makes the player and
+   * starts it once it is ready. A player failing before its first frame is
+   * given a fresh address once; after that the page shows the failure with a retry.
    */
   async prepare(): Promise<void> {
-    const handle = this.source;
-    if (!handle || this.videoPlayer) return;
-    let source: PlayableSource;
-    try {
-      source = await handle.ready;
-    } catch (error) {
-      if (this.closed || handle !== this.source) return;
-      await this.onLoadFailure(error);
+    const pending = this.address;
+    if (!pending || this.videoPlayer) return;
+    const uri = await pending;
+    if (this.closed || pending !== this.address || this.videoPlayer) return;
+    if (!uri) {
+      this.setLoadFailed(true);
       return;
     }
-    if (this.closed) {
-      handle.release();
-      return;
-    }
+    const source: PlayableSource = { uri };
     const player = this.deps.createPlayer(source);
     player.loop = false;
     player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
@@ -174,35 +149,46 @@ export class VideoPreviewState {
     this.onPlayerChange();
   }
 
-  /** The user's retry after a failure: a fresh download, with a renewal allowed again. */
+  /** The user's retry after a failure: a fresh address, with one silent retry allowed again. */
   retry(): void {
     if (this.closed) return;
-    this.renewed = false;
+    this.retried = false;
     this.setLoadFailed(false);
     this.reload();
   }
 
-  private async onLoadFailure(error: unknown): Promise<void> {
+  /** The player could not play the address (an expired grant, a dropped link): once a fresh one, then the failure. */
+  private onPlayerFailure(): void {
     if (this.closed) return;
-    // the phone's player says only that it failed; a known status other than 401 is not a token matter
-    const status = (error as { status?: unknown } | undefined)?.status;
-    if (!this.renewed && (typeof status !== 'number' || status === 401)) {
-      this.renewed = true;
-      const token = await this.deps.renewToken(this.usedToken);
-      if (this.closed) return;
-      if (token) {
-        this.reload();
-        return;
-      }
+    if (!this.retried) {
+      this.retried = true;
+      this.reload();
+      return;
     }
     this.setLoadFailed(true);
   }
 
   private reload(): void {
     this.dropPlayer();
-    this.source?.release();
     this.initializePlayer();
     void this.prepare();
+  }
+
+  /**
+   * Playback waits for data, or goes on again (the web's <video> events; on
+   * the phone the player's status). Only after the first frame, and not once
+   * the video has ended.
+   */
+  onBufferingChange(waiting: boolean): void {
+    const player = this.videoPlayer;
+    const next = waiting && !!player && this.isPlayerReady && !this.isFinishDialogShown && !this.closed;
+    if (next) this.secondsLeft = this.timeLeftOf(player);
+    this.isBuffering = next;
+  }
+
+  private timeLeftOf(player: VideoPlayerPort | undefined): number {
+    const duration = player?.duration ?? 0;
+    return duration > 0 ? Math.max(0, Math.ceil(duration - player!.currentTime)) : 0;
   }
 
   private dropPlayer(): void {
@@ -245,16 +231,19 @@ export class VideoPreviewState {
     if (!player || this.closed) return;
     const now = status ?? player.status;
     if (!this.isPlayerReady && now === 'error') {
-      void this.onLoadFailure(undefined);
+      this.onPlayerFailure();
       return;
     }
     if (!this.isPlayerReady && now === 'readyToPlay') {
       this.markReady();
       player.play();
+    } else if (status === 'loading' || (status === 'readyToPlay' && this.isBuffering)) {
+      this.onBufferingChange(status === 'loading');
     }
     const duration = player.duration;
     const atEnd = ended || (duration > 0 && player.currentTime >= duration);
     if (atEnd && !this.isFinishDialogShown) {
+      this.onBufferingChange(false);
       this.isFinishDialogShown = true;
       this.showFinishDialog();
     }
@@ -309,7 +298,7 @@ export class VideoPreviewState {
     if (this.closed) return;
     this.closed = true;
     this.dropPlayer();
-    this.source?.release();
+    this.address = undefined;
     this.dialog?.close();
     this.resetOrientation();
   }

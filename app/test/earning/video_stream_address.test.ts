@@ -1,37 +1,20 @@
-import { Blob as NodeBlob } from 'buffer';
 import { Session } from '../../lib/infrastructure/session/session';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
-import { openVideoSource } from '../../lib/platform/video_source.web';
+import { VideoRepository } from '../../lib/src/video_preview/video_repository';
 import {
   VideoPreviewState,
   type VideoPlayerPort,
   type VideoPreviewDeps,
 } from '../../lib/src/video_preview/video_preview_state';
 import type { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
-import { HttpTestServer, sendJson, sendText } from '../helpers/http_test_server';
+import { HttpTestServer, sendJson } from '../helpers/http_test_server';
 
-const VIDEO = '/api/documents/video-1';
+const GRANT = '/api/documents/video-1/grant';
 const REFRESH = '/api/Auth/refresh-token';
-
-/** The browser's fetch over the real network (the test runtime's own fetch is the phone's stub). */
-async function browserLikeFetch(
-  url: string,
-  init: { headers: Record<string, string>; signal?: AbortSignal },
-) {
-  const nodeFetch = jest.requireActual('node-fetch') as (
-    u: string,
-    i: object,
-  ) => Promise<{ ok: boolean; status: number; buffer(): Promise<Buffer> }>;
-  const response = await nodeFetch(url, { headers: init.headers });
-  return {
-    ok: response.ok,
-    status: response.status,
-    blob: async () => new NodeBlob([await response.buffer()], { type: 'video/mp4' }),
-  };
-}
 
 class FakePlayer implements VideoPlayerPort {
   status = 'readyToPlay';
@@ -48,19 +31,14 @@ class FakePlayer implements VideoPlayerPort {
 }
 
 let server: HttpTestServer;
-const realFetch = globalThis.fetch;
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
-  globalThis.fetch = browserLikeFetch as unknown as typeof fetch;
-  jest.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:video');
-  jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
   jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
   // the renewal client's request logger
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterAll(async () => {
-  globalThis.fetch = realFetch;
   jest.restoreAllMocks();
   AppSettings.setApiBaseUrlForTests(undefined);
   await server.close();
@@ -74,15 +52,21 @@ beforeEach(async () => {
   await Session.signIn({ token: 'expired', refreshToken: 'refresh-1' });
 });
 
-function page(base = server.url): VideoPreviewState {
+const created: string[] = [];
+
+function page(): VideoPreviewState {
+  const repository = new VideoRepository();
   const deps: VideoPreviewDeps = {
     store: { has: () => true, write: async () => undefined },
     orientation: { landscape: async () => undefined, portrait: async () => undefined },
-    documentUrl: (id) => `${base}/api/documents/${id}`,
-    token: () => Session.accessToken,
-    renewToken: (used) => Session.renewAccessToken(used),
-    openSource: openVideoSource,
-    createPlayer: () => new FakePlayer(),
+    streamAddress: async (id) => {
+      const address = await repository.streamAddress(id);
+      return isFailure(address) ? undefined : address;
+    },
+    createPlayer: (source) => {
+      created.push(source.uri);
+      return new FakePlayer();
+    },
     showExitDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined) }),
     showFinishDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined) }),
     pushQuestion: async () => undefined,
@@ -91,11 +75,11 @@ function page(base = server.url): VideoPreviewState {
   return new VideoPreviewState({ id: 1, media: { id: 'video-1' } } as unknown as AdvertiseModel, deps);
 }
 
-/** Video bytes for the current token only; the renewal answers as `renewal` says. */
+/** A grant for the current token only; the renewal answers as `renewal` says. */
 function serve(renewal: 'works' | 'refused') {
-  server.on(`GET ${VIDEO}`, (req, res) =>
+  server.on(`GET ${GRANT}`, (req, res) =>
     req.headers.authorization === 'Bearer fresh'
-      ? sendText(res, 200, 'video-bytes', 'video/mp4')
+      ? sendJson(res, 200, { grant: '7.1740824100.s1.mac+/=', expiresAt: '2025-03-01T10:15:00.000Z' })
       : sendJson(res, 401, { error: 'منقضی' }),
   );
   server.on(`POST ${REFRESH}`, (_req, res) =>
@@ -110,8 +94,12 @@ async function settle(state: VideoPreviewState): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
 }
 
-describe('video download with an expired token', () => {
-  it('a 401 renews the token once through the shared renewal and plays the retried download', async () => {
+describe('the video\'s stream address, with an expired token', () => {
+  beforeEach(() => {
+    created.length = 0;
+  });
+
+  it('a 401 renews the token once through the shared renewal; the player streams the granted address, which needs no headers', async () => {
     serve('works');
     const state = page();
     state.start();
@@ -119,12 +107,10 @@ describe('video download with an expired token', () => {
     await settle(state);
     expect(state.loadFailed).toBe(false);
     expect(state.isPlayerReady).toBe(true);
-    expect(server.requestsTo(VIDEO).map((r) => r.headers.authorization)).toEqual([
-      'Bearer expired',
-      'Bearer fresh',
-    ]);
+    expect(server.requestsTo(GRANT).map((r) => r.headers.authorization)).toEqual(['Bearer expired', 'Bearer fresh']);
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
     expect(localStore.read(StoreKeys.token)).toBe('fresh');
+    expect(created).toEqual([`${server.url}/api/documents/video-1?grant=${encodeURIComponent('7.1740824100.s1.mac+/=')}`]);
     state.close();
   });
 
@@ -136,7 +122,7 @@ describe('video download with an expired token', () => {
     await settle(state);
     expect(state.loadFailed).toBe(true);
     expect(state.videoPlayer).toBeUndefined();
-    expect(server.requestsTo(VIDEO)).toHaveLength(1);
+    expect(server.requestsTo(GRANT)).toHaveLength(1);
 
     serve('works');
     state.retry();
@@ -146,14 +132,19 @@ describe('video download with an expired token', () => {
     state.close();
   });
 
-  it('with the server gone, the failure state shows and nothing is thrown', async () => {
-    const gone = await HttpTestServer.closedUrl();
-    AppSettings.setApiBaseUrlForTests(gone);
-    const state = page(gone);
+  it.each([
+    ['with the server gone', undefined],
+    ['with an answer that is no grant', { url: '/api/documents/video-1' }],
+  ])('%s, the failure state shows and nothing is thrown', async (_name, body) => {
+    if (body) server.on(`GET ${GRANT}`, (_req, res) => sendJson(res, 200, body));
+    else AppSettings.setApiBaseUrlForTests(await HttpTestServer.closedUrl());
+    await Session.signIn({ token: 'fresh', refreshToken: 'refresh-1' });
+    const state = page();
     state.start();
     await expect(state.prepare()).resolves.toBeUndefined();
     await settle(state);
     expect(state.loadFailed).toBe(true);
+    expect(created).toEqual([]);
     state.close();
   });
 });
