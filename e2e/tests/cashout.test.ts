@@ -138,6 +138,9 @@ describe('cash-out road', () => {
     await page.waitForTimeout(300);
     await saveScreenshot(page, 'cashout-profile');
     await page.getByRole('button', { name: 'تسویه حساب' }).click();
+    // the sheet names the amount before anything is sent
+    await page.getByTestId('withdraw-confirm-sheet').getByText(`${balance.toLocaleString('en-US')} سکه`).waitFor();
+    await page.getByRole('button', { name: 'تایید', exact: true }).click();
     let requests: { id: string; coin: number; status: string }[] = [];
     for (let i = 0; i < 50 && requests.length === 0; i++) {
       requests = (await api(app.server, session, 'GET', '/api/with-drawal-requests')) as typeof requests;
@@ -146,7 +149,7 @@ describe('cash-out road', () => {
     assert.equal(requests.length, 1);
     assert.equal(requests[0].coin, balance);
 
-    // a second request with nothing left is refused with the server's message
+    // a second request with nothing left is refused before anything is sent
     await page.getByRole('button', { name: 'تسویه حساب' }).click();
     await page.getByTestId('toast-error').first().waitFor();
     await saveScreenshot(page, 'cashout-withdraw-refused');

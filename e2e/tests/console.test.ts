@@ -175,6 +175,7 @@ describe('operators console', () => {
     await phone.getByTestId('profile-content').waitFor();
     await phone.getByTestId('wallet-score').getByText('25').waitFor();
     await phone.getByRole('button', { name: 'تسویه حساب' }).click();
+    await phone.getByRole('button', { name: 'تایید', exact: true }).click();
     let requests: { id: string; status: string }[] = [];
     for (let i = 0; i < 50 && requests.length === 0; i++) {
       requests = (await api(app.server, session, 'GET', '/api/with-drawal-requests')) as typeof requests;

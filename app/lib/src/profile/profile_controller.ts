@@ -12,9 +12,20 @@ import { FileDto } from '../share/models/file_dto';
 import { ProfileModel } from '../share/models/profile_model';
 import { WaitingDialog } from '../share/widgets/waiting_dialog';
 import { ProfileRepository } from './profile_repository';
-import { withdrawalAmount } from './wallet_format';
+import { lastFour, tomanOf, withdrawalAmount } from './wallet_format';
 
 export const WITHDRAWAL_REQUESTED = 'درخواست تسویه حساب ثبت شد';
+export const NOTHING_TO_WITHDRAW = 'موجودی شما برای تسویه حساب کافی نیست';
+export const NO_CARD_FOR_WITHDRAWAL = 'ابتدا کارت بانکی و شماره شبا را ثبت کنید';
+
+/** What the confirmation names before a withdrawal is sent. */
+export interface WithdrawalSummary {
+  coin: number;
+  toman: number;
+  card: string;
+  iban: string;
+  holder: string;
+}
 export const AVATAR_FAILED = 'آپلود عکس به خطا خورد';
 const PERMISSION_MESSAGES = {
   camera: 'اجازه دسترسی به دوربین داده نشد',
@@ -23,13 +34,15 @@ const PERMISSION_MESSAGES = {
 
 export class ProfileController extends Controller {
   profileStatus: ApiStatus<ProfileModel> = ApiStatus.idle('ProfileModel');
+  /** A withdrawal request is on its way: the buttons show it, and another is not sent. */
+  withdrawing = false;
 
   constructor(
     readonly repository: ProfileRepository = new ProfileRepository(),
     private readonly waiting: WaitingDialog = new WaitingDialog(),
   ) {
     super();
-    makeObservable(this, { profileStatus: observable.ref, setProfileStatus: action });
+    makeObservable(this, { profileStatus: observable.ref, setProfileStatus: action, withdrawing: observable, setWithdrawing: action });
   }
 
   setProfileStatus(status: ApiStatus<ProfileModel>): void {
@@ -53,25 +66,59 @@ export class ProfileController extends Controller {
     AppParameters.set({ profileImage: result.avatar?.id ?? '' });
   }
 
-  /** "تسویه حساب": the whole balance, fraction cut off; the server decides whether it may be paid. */
-  withDrawalRequestOfBalance(context: ScreenContext, score: number | undefined): Promise<void> {
+  setWithdrawing(value: boolean): void {
+    this.withdrawing = value;
+  }
+
+  /**
+   * "تسویه حساب": what the confirmation names (the whole balance, fraction cut off, its toman
+   * value, the card and IBAN by their last four digits, the holder), or nothing when there is
+   * nothing to send: no coin or no card, said in a toast. The server still decides whether it may be paid.
+   */
+  withdrawalSummary(context: ScreenContext, profile: ProfileModel): WithdrawalSummary | undefined {
+    const coin = withdrawalAmount(profile.score);
+    if (coin <= 0) {
+      Utils.showErrorToast(context, [NOTHING_TO_WITHDRAW]);
+      return undefined;
+    }
+    if (!profile.cardNumber || !profile.iban) {
+      Utils.showErrorToast(context, [NO_CARD_FOR_WITHDRAWAL]);
+      return undefined;
+    }
+    return {
+      coin,
+      toman: tomanOf(coin, profile.score, profile.price),
+      card: lastFour(profile.cardNumber),
+      iban: lastFour(profile.iban, 'IR'),
+      holder: `${profile.firstName ?? ''} ${profile.lastName ?? ''}`.trim(),
+    };
+  }
+
+  /** The confirmed withdrawal of the whole balance. */
+  withDrawalRequestOfBalance(context: ScreenContext, score: number | undefined): Promise<boolean> {
     return this.withDrawalRequest(context, withdrawalAmount(score));
   }
 
-  async withDrawalRequest(context: ScreenContext, coin: number): Promise<void> {
+  /** Sends one request at a time: a second call while one runs sends nothing. True once the server took it. */
+  async withDrawalRequest(context: ScreenContext, coin: number): Promise<boolean> {
+    if (this.withdrawing) return false;
+    this.setWithdrawing(true);
     let result;
     try {
       result = await this.repository.withDrawelRequest(coin);
     } catch {
       result = new FailureModel([FALLBACK_ERROR_MESSAGE]);
+    } finally {
+      this.setWithdrawing(false);
     }
     if (isFailure(result)) {
       Utils.showErrorToast(context, result.messages);
-      return;
+      return false;
     }
     // the server has taken the coins: the card must not keep showing the old balance
     Utils.showSuccessToast(context, WITHDRAWAL_REQUESTED);
     await this.refreshProfile();
+    return true;
   }
 
   /** Fetches the profile again without the loading view; a failure keeps what is shown. */

@@ -22,6 +22,7 @@ import { WithdrawListScreen } from '../withdraw/withdraw_list_screen';
 import { ProfileController } from './profile_controller';
 import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
+import { askWithdrawal } from './withdraw_confirm_sheet';
 import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_color';
 import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 import { LatinFamily } from '../../infrastructure/theme/fonts';
@@ -93,7 +94,8 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
       <WalletCard
         score={profile.score}
         price={profile.price}
-        onWithdraw={() => void controller.withDrawalRequestOfBalance(undefined, profile.score)}
+        onWithdraw={() => askWithdrawal(controller, controller.withdrawalSummary(undefined, profile))}
+        withdrawing={controller.withdrawing}
         onList={() => void AppNavigator.push(() => <WithdrawListScreen />, { address: AppRouteName.withdrawals })}
       />
       <SectionHeader text="امنیت و حساب" />

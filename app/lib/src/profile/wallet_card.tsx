@@ -21,10 +21,12 @@ export interface WalletCardProps {
   price: number;
   onWithdraw: () => void;
   onList: () => void;
+  /** A withdrawal is on its way: the button shows its wait and takes no tap. */
+  withdrawing?: boolean;
 }
 
 /** The balance in coins and toman, the withdrawal of it and the way to past requests. */
-export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps) {
+export function WalletCard({ score, price, onWithdraw, onList, withdrawing = false }: WalletCardProps) {
   return (
     <View style={styles.card} testID="wallet-card">
       <View style={styles.head}>
@@ -38,7 +40,7 @@ export function WalletCard({ score, price, onWithdraw, onList }: WalletCardProps
       <AppText text={`معادل ${formatPrice(price)} تومان`} textEnum="bodyLarge" textAlign="center" style={styles.ink} testID="wallet-price" />
       <View style={styles.buttons}>
         <View style={styles.cell}>
-          <AppButton type="filled" text="تسویه حساب" backgorundColor={FixedColor.ink} onPressed={onWithdraw} />
+          <AppButton type="filled" text="تسویه حساب" backgorundColor={FixedColor.ink} isLoading={withdrawing} onPressed={onWithdraw} testID="withdraw-button" />
         </View>
         <View style={styles.between} />
         <View style={styles.cell}>

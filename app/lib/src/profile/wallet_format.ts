@@ -34,3 +34,15 @@ export function withdrawalAmount(score: number | undefined): number {
   const whole = Math.trunc(score);
   return whole === 0 ? 0 : whole;
 }
+
+/** The toman value of `coin` coins, at the rate of the balance (`price` is the toman value of `score`). */
+export function tomanOf(coin: number, score: number | undefined, price: number): number {
+  if (score === undefined || !Number.isFinite(score) || score <= 0 || !Number.isFinite(price)) return 0;
+  return coin === score ? price : (price / score) * coin;
+}
+
+/** The last four digits behind dots, left to right: "•••• 5678"; nothing for no digits. */
+export function lastFour(digits: string | undefined, prefix = ''): string {
+  const plain = (digits ?? '').replace(/\D/g, '');
+  return plain.length === 0 ? '' : `${prefix}•••• ${plain.slice(-4)}`;
+}
