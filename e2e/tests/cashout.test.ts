@@ -139,7 +139,7 @@ describe('cash-out road', () => {
     await saveScreenshot(page, 'cashout-profile');
     await page.getByRole('button', { name: 'تسویه حساب' }).click();
     // the sheet names the amount before anything is sent
-    await page.getByTestId('withdraw-confirm-sheet').getByText(`${balance.toLocaleString('en-US')} سکه`).waitFor();
+    await page.getByTestId('withdraw-confirm-sheet').getByText(`${balance.toLocaleString('en-US').replace(/,/g, '\u066C')} سکه`).waitFor();
     await page.getByRole('button', { name: 'تایید', exact: true }).click();
     let requests: { id: string; coin: number; status: string }[] = [];
     for (let i = 0; i < 50 && requests.length === 0; i++) {
