@@ -5,7 +5,7 @@ import type { Engine } from './db/database.js';
 import { toInt } from './db/database.js';
 import type { Database, OperatorRole } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
-import { moveCoins } from './ledger.js';
+import { ledgerPage, moveCoins, referralSummary, releaseReferralRewards } from './ledger.js';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
 import type { Actor } from './operators.js';
 import { endUserSessions } from './tokens.js';
@@ -62,6 +62,10 @@ export interface DayFigures {
   coinsRequested: number;
   coinsPaid: number;
   coinsPending: number;
+  /** Referral rewards earned that day, held until the friend's first payout. */
+  referralHeld: number;
+  /** Referral rewards released to the referrers' balances that day. */
+  referralReleased: number;
 }
 
 /** The admin API's reads and writes; every write takes the acting operator and leaves an audit entry. */
@@ -187,6 +191,13 @@ export class AdminRepository {
           await moveCoins(trx, { userId: t.user_id, amount: t.coin, kind: 'refund', at: now.toISOString(), withdrawalId: t.id });
         }
       }
+      if (decision === 'Approved') {
+        // An approved payout is the paid one for now: the referral rewards the user's activity earned are released.
+        for (const userId of [...new Set(taken.map((t) => t.user_id))].sort((a, b) => a - b)) {
+          const referrer = await releaseReferralRewards(trx, userId, now);
+          if (referrer !== undefined) this.changes.userChanged(referrer);
+        }
+      }
       const decided: AdminWithdrawal[] = [];
       for (const t of taken) {
         const row = await this.withdrawalQuery(trx).where('withdrawals.id', '=', t.id).executeTakeFirstOrThrow();
@@ -264,6 +275,8 @@ export class AdminRepository {
       .limit(100)
       .execute();
     const { marks, links } = await new AccountLinks(this.db).marksFor(id);
+    const ledger = await ledgerPage(this.db, id, 1, 50);
+    const referrals = await referralSummary(this.db, id);
     const phones = links.length
       ? new Map((await this.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', links.map((l) => l.userId)).execute()).map((r) => [r.id, r.phone]))
       : new Map<number, string>();
@@ -284,6 +297,8 @@ export class AdminRepository {
       createdAt: user.created_at,
       marks,
       links: links.map((l) => ({ userId: l.userId, phone: phones.get(l.userId) ?? '', kinds: l.kinds })),
+      ledger,
+      referrals,
       withdrawals: withdrawals.map((r) => this.withdrawalRecord(r)),
       answers: answers.map((a) => ({
         advertisementId: a.advertisement_id,
@@ -307,6 +322,19 @@ export class AdminRepository {
       if (blocked) await endUserSessions(trx, userId, this.now());
       await writeAudit(trx, actor, blocked ? 'user.block' : 'user.unblock', `user:${user.phone}`, { blocked: user.blocked === 1 }, { blocked }, this.now());
       return true;
+    });
+  }
+
+  /** An operator's change of a balance, with its reason: one ledger entry and one audit entry. */
+  async adjustBalance(userId: number, amount: number, reason: string, actor: Actor): Promise<{ balance: number }> {
+    const now = this.now();
+    return this.changes.transaction(this.db, [{ kind: 'user', userId }], async (trx) => {
+      const user = await trx.selectFrom('users').select(['phone', 'score']).where('id', '=', userId).executeTakeFirst();
+      if (!user) throw new HttpError(404, messages.userNotFound);
+      const moved = await moveCoins(trx, { userId, amount, kind: 'adjustment', at: now.toISOString(), note: reason });
+      if (!moved) throw new HttpError(409, messages.adjustmentBelowZero);
+      await writeAudit(trx, actor, 'user.adjust', `user:${user.phone}`, { score: toInt(user.score) }, { score: moved.balance, amount, reason }, now);
+      return { balance: moved.balance };
     });
   }
 
@@ -341,6 +369,8 @@ export class AdminRepository {
         coinsRequested: 0,
         coinsPaid: 0,
         coinsPending: 0,
+        referralHeld: 0,
+        referralReleased: 0,
       });
     }
     const add = (day: string, values: Partial<Record<keyof DayFigures, unknown>>) => {
@@ -393,6 +423,22 @@ export class AdminRepository {
       .groupBy('day')
       .execute();
     for (const p of paid) add(p.day, { coinsPaid: p.coins });
+
+    const earned = await this.db
+      .selectFrom('referral_rewards')
+      .select([this.dayOf('created_at').as('day'), sql<number>`sum(coins)`.as('coins')])
+      .where('created_at', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const r of earned) add(r.day, { referralHeld: r.coins });
+    const released = await this.db
+      .selectFrom('referral_rewards')
+      .select([this.dayOf('released_at').as('day'), sql<number>`sum(coins)`.as('coins')])
+      .where('status', '=', 'released')
+      .where('released_at', '>=', since)
+      .groupBy('day')
+      .execute();
+    for (const r of released) add(r.day, { referralReleased: r.coins });
 
     const pending = await this.db
       .selectFrom('withdrawals')

@@ -3,7 +3,7 @@ import type { AppContext } from './context.js';
 import { groupCommit, prepared, type Statement } from './db/database.js';
 import type { Database } from './db/schema.js';
 import { HttpError, fieldError } from './errors.js';
-import { moveCoins, type CoinMove } from './ledger.js';
+import { holdReferralReward, moveCoins, referralShare, releaseNow, type CoinMove } from './ledger.js';
 import { messages } from './messages.js';
 import { claimViewStatement, type ViewClaim, type ViewRow } from './views.js';
 import { SHARDS, ensureShards } from './view_counter.js';
@@ -17,6 +17,14 @@ export interface AnswerTarget {
   answered: number | null;
   is_right: number | null;
 }
+
+/** An answer saved: whether it was right, and whether a reward it earned the referrer is to be released now. */
+interface Answered {
+  correct: boolean;
+  release: boolean;
+}
+
+const isAnswered = (value: unknown): value is Answered => typeof value === 'object' && value !== null && 'correct' in value;
 
 /** The advertisement answered, when the answer may go on: active, not answered yet, the option its own. */
 function answerable(ad: AnswerTarget | undefined): AnswerTarget {
@@ -79,6 +87,7 @@ export function answerRepository(ctx: AppContext) {
 
   const { views } = ctx;
   const commit = groupCommit(db);
+  const referral = { percent: ctx.config.referralPercent, days: ctx.config.referralDays };
 
   /** The rows the answer writes: the answer, and with a view claim the user's view clock moved to now. */
   const rows = (userId: number, ad: AnswerTarget, optionId: number, view: ViewClaim | null) => {
@@ -102,7 +111,7 @@ export function answerRepository(ctx: AppContext) {
     advertisementId: number,
     optionId: number,
     mayWait: boolean,
-  ): boolean | Promise<unknown> => {
+  ): Answered | Promise<unknown> => {
     const ad = answerable(statement(findAdSql).get([userId, optionId, advertisementId]) as AnswerTarget | undefined);
     let view: ViewClaim | null = null;
     if (ctx.config.viewCheck) {
@@ -115,14 +124,16 @@ export function answerRepository(ctx: AppContext) {
     if (statement(insertAnswer.sql).run(answer).changes !== 1) throw new HttpError(409, messages.alreadyAnswered);
     if (claim && statement(claimView.sql).run(claim).changes !== 1) throw new HttpError(400, messages.notWatched);
     if (statement(countView.sql).run([ad.id]).changes !== 1) throw new HttpError(409, messages.adFull);
-    if (credit) moveCoins(statement, credit);
+    const moved = credit && moveCoins(statement, credit);
+    const reward = moved && referralShare(moved, credit, referral);
+    if (reward) holdReferralReward(statement, reward);
     // Reported inside the transaction: nothing else runs until it ends.
     ctx.changes.userChanged(userId);
-    return correct;
+    return { correct, release: Boolean(reward && moved.firstPayoutAt) };
   };
 
   /** The same on PostgreSQL: checks first, then the writes in a transaction that re-checks what may race. */
-  async function answerAsync(userId: number, advertisementId: number, optionId: number): Promise<boolean> {
+  async function answerAsync(userId: number, advertisementId: number, optionId: number): Promise<Answered> {
     const [found] = await findAd(userId, optionId, advertisementId);
     const ad = answerable(found);
     let view: ViewClaim | null = null;
@@ -135,18 +146,30 @@ export function answerRepository(ctx: AppContext) {
       await ensureShards(db, ad.id);
       sharded.add(ad.id);
     }
-    await ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
+    return ctx.changes.transaction(db, [{ kind: 'user', userId }], async (trx) => {
       const inserted = await trx.executeQuery({ ...insertAnswer, parameters: answer });
       if (Number(inserted.numAffectedRows ?? 0) !== 1) throw new HttpError(409, messages.alreadyAnswered);
       if (claim) {
         const claimed = await trx.executeQuery({ ...claimView, parameters: claim });
         if (Number(claimed.numAffectedRows ?? 0) !== 1) throw new HttpError(400, messages.notWatched);
       }
-      if (credit) await moveCoins(trx, credit);
+      const moved = credit && (await moveCoins(trx, credit));
+      const reward = moved && referralShare(moved, credit, referral);
+      if (reward) await holdReferralReward(trx, reward);
       // Last before the commit: answers that took a view from the same shard wait for this lock.
       if (!(await takeViewIn(trx, ad.id, userId % SHARDS))) throw new HttpError(409, messages.adFull);
+      return { correct, release: Boolean(reward && moved.firstPayoutAt) };
     });
-    return correct;
+  }
+
+  /**
+   * A friend whose first payout was paid earns the referrer spendable coins at once: released right
+   * after the answer's commit. Should the process stop in between, the reward stays held and goes with
+   * the next release (see releaseHeldRewards).
+   */
+  async function answered(result: Answered, userId: number): Promise<boolean> {
+    if (result.release) await releaseNow(ctx, userId);
+    return result.correct;
   }
 
   /** One view of the advertisement taken from the user's shard, else from the first other with one left. */
@@ -165,11 +188,11 @@ export function answerRepository(ctx: AppContext) {
      * right. With the view check on, only for a real view, whose claim moves the user's view clock.
      */
     async answer(userId: number, advertisementId: number, optionId: number): Promise<boolean> {
-      if (!commit) return answerAsync(userId, advertisementId, optionId);
+      if (!commit) return answered(await answerAsync(userId, advertisementId, optionId), userId);
+      // A job that must wait for a recording settles with that wait instead (see answerNow).
       const first = await commit((statement) => answerNow(statement, userId, advertisementId, optionId, true));
-      if (typeof first === 'boolean') return first;
-      await first;
-      return (await commit((statement) => answerNow(statement, userId, advertisementId, optionId, false))) as boolean;
+      if (isAnswered(first)) return answered(first, userId);
+      return answered((await commit((statement) => answerNow(statement, userId, advertisementId, optionId, false))) as Answered, userId);
     },
   };
 }

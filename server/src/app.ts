@@ -21,6 +21,7 @@ import { trackConnections } from './connections.js';
 import { StartupError, checkDataDir, loadSecret } from './startup.js';
 import { lockDataFolder } from './db/folder_lock.js';
 import { sweepDocuments } from './sweep.js';
+import { releaseHeldRewards } from './ledger.js';
 import { loadGeo } from './geo.js';
 import { AdminAds } from './admin_ads.js';
 import { AdminRepository } from './admin_repository.js';
@@ -31,6 +32,7 @@ import { adminRoutes, adminUserRoutes, adminWithdrawalRoutes } from './routes/ad
 import { adRoutes } from './routes/ad_routes.js';
 import { authRoutes } from './routes/auth_routes.js';
 import { documentRoutes } from './routes/document_routes.js';
+import { ledgerRoutes } from './routes/ledger_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { withdrawalRoutes } from './routes/withdrawal_routes.js';
 import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
@@ -259,6 +261,8 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   });
   // Behind a proxy every connection comes from the proxy's address: the cap would throttle everyone.
   trackConnections(app.server, config.trustProxy ? 0 : config.maxConnectionsPerAddress);
+  // Rewards a stop left held for friends already paid.
+  await releaseHeldRewards(ctx).catch((error: unknown) => logger.warn({ err: error }, 'releasing held referral rewards failed'));
   if (config.sweepIntervalMs !== false) {
     const sweep = () => {
       sweepDocuments(db, ctx.documents, now(), ctx.changes).then(
@@ -343,6 +347,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(healthRoutes, { prefix: '/api/health' });
   await app.register(authRoutes, { prefix: '/api/Auth' });
   await app.register(userRoutes, { prefix: '/api/users' });
+  await app.register(ledgerRoutes, { prefix: '/api/users' });
   await app.register(adRoutes, { prefix: '/api/advertisements' });
   await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
   // The form parser only where forms are read: it adds an async hook to every response of its scope.

@@ -89,6 +89,10 @@ export interface ServerConfig {
   maxConnectionsPerAddress?: number;
   /** New accounts one network prefix (IPv4 /24, IPv6 /64) may sign up per hour; 0 turns the cap off. */
   signUpsPerPrefixPerHour?: number;
+  /** Percent of the coins a referred friend earns from views that the referrer earns (whole coins, rounded down). */
+  referralPercent?: number;
+  /** Days after the friend joined during which their views earn the referrer a reward. */
+  referralDays?: number;
   /** Uploads one user may make in 24 hours. */
   uploadDailyCount?: number;
   /** Bytes one user may store by upload in 24 hours. */
@@ -119,6 +123,12 @@ function num(name: string, raw: string | undefined, fallback: number, integer: b
   if (!Number.isFinite(value) || value < min || (integer && !Number.isInteger(value))) {
     throw new ConfigError(`${name} must be ${integer ? 'an integer' : 'a number'} >= ${min}, got "${raw}"`);
   }
+  return value;
+}
+
+function percent(name: string, raw: string | undefined, fallback: number): number {
+  const value = num(name, raw, fallback, false, 0);
+  if (value > 100) throw new ConfigError(`${name} must be a number from 0 to 100, got "${raw}"`);
   return value;
 }
 
@@ -232,6 +242,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     keepAliveTimeoutMs: num('PELORA_KEEP_ALIVE_TIMEOUT_MS', env.PELORA_KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, true, 1),
     maxConnectionsPerAddress: num('PELORA_MAX_CONNECTIONS_PER_ADDRESS', env.PELORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress, true, 0),
     signUpsPerPrefixPerHour: num('PELORA_SIGNUPS_PER_PREFIX_PER_HOUR', env.PELORA_SIGNUPS_PER_PREFIX_PER_HOUR, DEFAULTS.signUpsPerPrefixPerHour, true, 0),
+    referralPercent: percent('PELORA_REFERRAL_PERCENT', env.PELORA_REFERRAL_PERCENT, DEFAULTS.referralPercent),
+    referralDays: num('PELORA_REFERRAL_DAYS', env.PELORA_REFERRAL_DAYS, DEFAULTS.referralDays, false, 0),
     uploadDailyCount: num('PELORA_UPLOAD_DAILY_COUNT', env.PELORA_UPLOAD_DAILY_COUNT, DEFAULTS.uploadDailyCount, true, 1),
     uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
   };
@@ -254,6 +266,8 @@ export const DEFAULTS = {
   maxConnectionsPerAddress: 200,
   // Enough for the phones behind one carrier gateway; a machine signing up accounts by the minute is not.
   signUpsPerPrefixPerHour: 50,
+  referralPercent: 10,
+  referralDays: 90,
   uploadDailyCount: 20,
   uploadDailyBytes: 20 * 1024 * 1024,
   // 40 megapixels (8000 x 5000): any phone camera's picture, but no decompression bomb.
@@ -307,6 +321,8 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     keepAliveTimeoutMs: config.keepAliveTimeoutMs ?? DEFAULTS.keepAliveTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
     signUpsPerPrefixPerHour: config.signUpsPerPrefixPerHour ?? DEFAULTS.signUpsPerPrefixPerHour,
+    referralPercent: Math.min(100, config.referralPercent ?? DEFAULTS.referralPercent),
+    referralDays: config.referralDays ?? DEFAULTS.referralDays,
     uploadDailyCount: config.uploadDailyCount ?? DEFAULTS.uploadDailyCount,
     uploadDailyBytes: config.uploadDailyBytes ?? DEFAULTS.uploadDailyBytes,
     uploadMaxPixels: config.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,

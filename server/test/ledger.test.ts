@@ -9,7 +9,7 @@ import { runAdmin } from '../src/admin.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { ledgerMismatches } from '../src/ledger.js';
 import { TOOL_ACTOR } from '../src/operators.js';
-import { engines, get, json, patch, post, registeredUser, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
+import { engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
 
@@ -105,6 +105,120 @@ for (const engine of engines) {
       assert.equal(count('withdrawal'), requested.length);
       assert.equal(count('refund'), rejected.length);
       assert.ok(count('answer') > 0);
+    });
+
+    // Accounts signed up from one network within a day are linked: each friend comes from a network of its own.
+    let network = 0;
+    const signInFrom = async (ip: string): Promise<SignedIn> => {
+      const phone = freshPhone();
+      const sent = await h.app.inject({ method: 'POST', url: '/api/Auth/request-login-code', payload: { phoneNumber: phone }, remoteAddress: ip });
+      assert.equal(sent.statusCode, 200, sent.body);
+      const res = await h.app.inject({ method: 'POST', url: '/api/Auth/verify-login-code', payload: { phoneNumber: phone, code: lastCode(h.dataDir, phone) }, remoteAddress: ip });
+      assert.equal(res.statusCode, 200, res.body);
+      return { ...(json(res) as Omit<SignedIn, 'phone'>), phone };
+    };
+    /** A friend who registered with the referrer's code, with a card of their own. */
+    const referred = async (referrer: SignedIn, card = '5555555555554444', iban = '490570000000000000000001') => {
+      const code = (json(await get(h.app, '/api/users/user-info', referrer.token)) as { referralCode: string }).referralCode;
+      const friend = await signInFrom(`10.${++network}.0.7`);
+      const res = await post(h.app, '/api/users', { ...validProfile, firstName: 'سارا', lastName: 'کریمی', referralCode: code }, friend.token);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal((await patch(h.app, '/api/users/card-number', { cardNumber: card, iban }, friend.token)).statusCode, 200);
+      return friend;
+    };
+    const summary = async (user: SignedIn) => json(await get(h.app, '/api/users/referrals', user.token)) as { friends: number; earned: number; held: number };
+    const balance = async (user: SignedIn) => (json(await get(h.app, '/api/users/user-info', user.token)) as { score: number }).score;
+    const history = async (user: SignedIn, query = 'offset=1&limit=100') => {
+      const res = await get(h.app, `/api/users/coin-history?${query}`, user.token);
+      assert.equal(res.statusCode, 200, res.body);
+      return json(res) as { elements: { kind: string; amount: number; balanceAfter: number; title: string | null; friend: string | null; note: string | null }[]; totalCount: number };
+    };
+    const cashOut = async (user: SignedIn, coin: number) => {
+      const res = await post(h.app, '/api/with-drawal-requests', { coin }, user.token);
+      assert.equal(res.statusCode, 200, res.body);
+      return (json(res) as { id: string }).id;
+    };
+
+    test('a referral reward is a share of the friend\'s credits, rounded down, held until the friend\'s first payout is paid', async () => {
+      const referrer = await withCard();
+      const friend = await referred(referrer);
+      // Rewards 7, 13 and 14 at 10 %: 0, 1 and 1 coin.
+      for (const ad of [ads[0], ads[6], ads[7]]) assert.equal((await answer(friend, ad)).statusCode, 200);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
+      assert.equal(await balance(referrer), 0, 'held coins are not spendable');
+
+      // A rejected request releases nothing; the approved (paid) one does.
+      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Rejected', TOOL);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
+      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Approved', TOOL);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 2, held: 0 });
+      assert.equal(await balance(referrer), 2);
+      const [entry] = (await history(referrer)).elements;
+      assert.deepEqual(entry, { ...entry, kind: 'referral', amount: 2, balanceAfter: 2, friend: 'سارا کریمی' });
+
+      // Once the friend has been paid, each reward is spendable at once.
+      assert.equal((await answer(friend, ads[5])).statusCode, 200);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 3, held: 0 });
+      assert.equal(await balance(referrer), 3);
+      assert.deepEqual(await ledgerMismatches(h.app.pelora.db), []);
+    });
+
+    test('linked accounts never reward each other: the reward is withheld when the friend is paid to the referrer\'s card', async () => {
+      const referrer = await withCard();
+      const friend = await referred(referrer, '4111111111111111', '062960000000100324200001');
+      assert.equal((await answer(friend, ads[7])).statusCode, 200);
+      assert.equal((await summary(referrer)).held, 1);
+      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Approved', TOOL);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 0 });
+      assert.equal(await balance(referrer), 0);
+      const statuses = await h.app.pelora.db.selectFrom('referral_rewards').innerJoin('users', 'users.id', 'referral_rewards.friend_id').select('status').where('users.phone', '=', friend.phone).execute();
+      assert.deepEqual(statuses, [{ status: 'withheld' }]);
+    });
+
+    test('credits after the window earn the referrer nothing', async () => {
+      const referrer = await withCard();
+      const friend = await referred(referrer);
+      assert.equal((await answer(friend, ads[7])).statusCode, 200);
+      // The friend joined 90 days ago: the window has just closed.
+      const joined = new Date(h.clock.now() - 90 * 86_400_000).toISOString();
+      await h.app.pelora.db.updateTable('users').set({ created_at: joined }).where('phone', '=', friend.phone).execute();
+      assert.equal((await answer(friend, ads[6])).statusCode, 200);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 1 });
+    });
+
+    test('the coin history pages newest first, each entry with its kind, sign and balance after, and adjustments carry their reason', async () => {
+      const user = await withCard();
+      for (const ad of ads.slice(0, 3)) assert.equal((await answer(user, ad)).statusCode, 200);
+      const id = await cashOut(user, 10);
+      await repo.decideWithdrawals([id], 'Rejected', TOOL);
+      const userId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow()).id;
+      assert.deepEqual(await repo.adjustBalance(userId, -4, 'پاسخ تکراری', TOOL), { balance: 20 });
+      await assert.rejects(repo.adjustBalance(userId, -21, 'بیش از موجودی', TOOL), { statusCode: 409 });
+
+      const all = await history(user);
+      assert.equal(all.totalCount, 6);
+      assert.deepEqual(
+        all.elements.map((e) => [e.kind, e.amount, e.balanceAfter]),
+        [
+          ['adjustment', -4, 20],
+          ['refund', 10, 24],
+          ['withdrawal', -10, 14],
+          ['answer', 9, 24],
+          ['answer', 8, 15],
+          ['answer', 7, 7],
+        ],
+      );
+      assert.equal(all.elements[0].note, 'پاسخ تکراری');
+      assert.equal(all.elements.at(-1)!.title, 'تبلیغ 1');
+      const page2 = await history(user, 'offset=2&limit=4');
+      assert.deepEqual(page2.elements.map((e) => e.amount), [8, 7]);
+      assert.equal(page2.totalCount, 6);
+      assert.deepEqual((await history(user, 'offset=3&limit=4')).elements, []);
+      for (const query of ['offset=0', 'limit=101', 'offset=x']) assert.equal((await get(h.app, `/api/users/coin-history?${query}`, user.token)).statusCode, 422, query);
+      assert.equal((await get(h.app, '/api/users/coin-history')).statusCode, 401);
+
+      const audit = await h.app.pelora.db.selectFrom('audit_log').select(['action', 'after']).where('action', '=', 'user.adjust').execute();
+      assert.deepEqual(audit.map((a) => JSON.parse(a.after!) as unknown), [{ score: 20, amount: -4, reason: 'پاسخ تکراری' }]);
     });
 
     test('verify-ledger finds a tampered balance and names the account', async () => {

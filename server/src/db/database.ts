@@ -123,6 +123,7 @@ const UNCACHED_TABLES = new Set([
   'view_clock',
   'account_signals',
   'coin_ledger',
+  'referral_rewards',
 ]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
@@ -761,6 +762,25 @@ function migrations(engine: Engine): Record<string, Migration> {
         // Balances made before the ledger: one opening entry each, so every balance is the sum of its entries.
         await sql`INSERT INTO coin_ledger (user_id, kind, amount, balance_after, created_at)
           SELECT id, 'opening', score, score, ${new Date().toISOString()} FROM users WHERE score <> 0`.execute(db);
+      },
+    },
+    '003_referral_rewards': {
+      async up(db: AnyDb) {
+        await required(withId(engine, db.schema.createTable('referral_rewards')), [
+          ['referrer_id', 'integer'],
+          ['friend_id', 'integer'],
+        ])
+          .addColumn('advertisement_id', 'integer')
+          .addColumn('coins', 'integer', (c) => c.notNull().check(sql`coins > 0`))
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('held', 'released', 'withheld')`))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('released_at', 'text')
+          .execute();
+        // The release looks up a friend's held rewards; the app sums a referrer's.
+        await db.schema.createIndex('referral_rewards_friend').on('referral_rewards').columns(['friend_id', 'status']).execute();
+        await db.schema.createIndex('referral_rewards_referrer').on('referral_rewards').columns(['referrer_id', 'status']).execute();
+        await db.schema.createIndex('referral_rewards_created').on('referral_rewards').column('created_at').execute();
+        await db.schema.createIndex('users_referred_by').on('users').column('referred_by').execute();
       },
     },
   };

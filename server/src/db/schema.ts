@@ -201,6 +201,19 @@ export interface CoinLedgerTable {
   created_at: string;
 }
 
+/** A referrer's share of one credit of a referred friend: held until the friend's first payout is paid. */
+export interface ReferralRewardsTable {
+  id: Generated<number>;
+  referrer_id: number;
+  friend_id: number;
+  advertisement_id: number | null;
+  coins: number;
+  /** held, then released (credited to the referrer) or withheld (the two accounts are linked). */
+  status: 'held' | 'released' | 'withheld';
+  created_at: string;
+  released_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -222,4 +235,5 @@ export interface Database {
   view_clock: ViewClockTable;
   account_signals: AccountSignalsTable;
   coin_ledger: CoinLedgerTable;
+  referral_rewards: ReferralRewardsTable;
 }

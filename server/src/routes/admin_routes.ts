@@ -7,7 +7,8 @@ import { HttpError, fieldError, messages } from '../errors.js';
 import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
 import { TOOL_ACTOR, requireOperator } from '../operators.js';
 import { seedAdvertisements } from '../seed.js';
-import { fields, queryNumber, readQueryNumber, schemaFaults, text, textOf } from '../schemas.js';
+import { ledgerPage } from '../ledger.js';
+import { fields, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../schemas.js';
 import { UUID, normalizePhone, plainDigits } from '../validation.js';
 
 const STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
@@ -126,6 +127,31 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     if (!id) throw new HttpError(404, messages.userNotFound);
     return repo.userDetail(id);
+  });
+
+  const userId = (raw: string) => {
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+    if (!id) throw new HttpError(404, messages.userNotFound);
+    return id;
+  };
+
+  const ledgerQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
+  app.get<{ Params: { id: string } }>('/:id/ledger', { ...admin, schema: { querystring: ledgerQuery } }, async (request) => {
+    const id = userId(request.params.id);
+    const query = request.query as Record<string, unknown>;
+    if (!(await app.pelora.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())) throw new HttpError(404, messages.userNotFound);
+    return ledgerPage(app.pelora.db, id, readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 50));
+  });
+
+  const adjustBody = fields(
+    { amount: wholeNumber(-1_000_000_000, 1_000_000_000, messages.adjustmentInvalid), reason: text(200, messages.adjustmentReason) },
+    ['amount', 'reason'],
+  );
+  app.post<{ Params: { id: string } }>('/:id/adjust', { ...admin, schema: { body: adjustBody } }, async (request) => {
+    const id = userId(request.params.id);
+    const { amount, reason } = request.body as { amount: number; reason: string };
+    if (amount === 0) throw fieldError('amount', messages.adjustmentInvalid);
+    return repo.adjustBalance(id, amount, reason.trim(), request.actor);
   });
 
   for (const verb of ['block', 'unblock'] as const) {
