@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import { resolveConfig, type ResolvedConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, toInt } from './db/database.js';
+import { SQLITE_FILE, migrate, openDatabase, toInt } from './db/database.js';
 import { SignedInUsers, type AnsweredAds, type UserRow } from './auth.js';
 import { AdCatalogue } from './catalogue.js';
 import { VideoViews } from './views.js';
@@ -35,6 +35,8 @@ import { documentRoutes } from './routes/document_routes.js';
 import { ledgerRoutes } from './routes/ledger_routes.js';
 import { userRoutes } from './routes/user_routes.js';
 import { withdrawalRoutes } from './routes/withdrawal_routes.js';
+import { registerMetrics } from './metrics.js';
+import { WithdrawalRepository } from './withdrawal_repository.js';
 import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
 import { seedAdvertisements } from './seed.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
@@ -333,7 +335,16 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
   });
 
-  registerCompression(app, COMPRESS_THRESHOLD);
+  const compression = registerCompression(app, COMPRESS_THRESHOLD);
+  const withdrawals = new WithdrawalRepository(ctx);
+  registerMetrics(app, {
+    ctx,
+    pool: database.pool,
+    walFile: database.engine === 'sqlite' ? path.join(config.dataDir, `${SQLITE_FILE}-wal`) : undefined,
+    feedListening: feed && (() => feed.listening),
+    caches: { users: ctx.users.tally, list: ctx.catalogue.tally, history: withdrawals.tally, compression },
+    token: config.metricsToken,
+  });
 
   if (config.webRoot) await registerWebApp(app, config.webRoot);
   if (config.adminRoot) {
@@ -349,7 +360,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(userRoutes, { prefix: '/api/users' });
   await app.register(ledgerRoutes, { prefix: '/api/users' });
   await app.register(adRoutes, { prefix: '/api/advertisements' });
-  await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests' });
+  await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests', withdrawals });
   // The form parser only where forms are read: it adds an async hook to every response of its scope.
   const forms = { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } };
   const withForms = <T extends FastifyPluginOptions>(routes: FastifyPluginAsync<T>, options: FastifyRegisterOptions<T>) =>

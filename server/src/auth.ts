@@ -63,6 +63,8 @@ const RECENT_USERS = 100_000;
  */
 export class SignedInUsers {
   private readonly entries = new RecentMap<number, Entry>(RECENT_USERS);
+  /** Requests answered from memory and those that read the user (see metrics). */
+  readonly tally = { hits: 0, misses: 0 };
   /** Bumped on every change reported, so that a row read before a change is not kept after it. */
   private epoch = 0;
   private readonly findUser: (id: number) => Promise<UserRow[]>;
@@ -128,7 +130,9 @@ export class SignedInUsers {
     if (!changes.coversAll || changes.busy()) return undefined;
     changes.check();
     const known = this.entries.get(userId);
-    return known && (known.answered || !withAnswered) ? known : undefined;
+    if (!known || (withAnswered && !known.answered)) return undefined;
+    this.tally.hits += 1;
+    return known;
   }
 
   async find(userId: number, withAnswered: boolean, current = false): Promise<Entry | undefined> {
@@ -174,6 +178,7 @@ export class SignedInUsers {
   }
 
   private async load(userId: number, withAnswered: boolean): Promise<Entry | undefined> {
+    this.tally.misses += 1;
     if (!withAnswered) {
       const [row] = await this.findUser(userId);
       return row && { row };

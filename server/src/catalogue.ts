@@ -25,6 +25,8 @@ export class AdCatalogue {
   /** Bumped on every change of the cached list, so that built bodies are never served stale. */
   private version = 0;
   private readonly bodies = new Map<string, Buffer>();
+  /** List bodies served as built before, and built anew (see metrics). */
+  readonly tally = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -56,7 +58,9 @@ export class AdCatalogue {
     const ads = await this.all();
     const key = `${this.version}|${offset}|${limit}|${answered.key}`;
     let body = this.bodies.get(key);
-    if (!body) {
+    if (body) this.tally.hits += 1;
+    else {
+      this.tally.misses += 1;
       const done = new Set(answered.ids);
       const open = ads.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
       body = AdCatalogue.body(open.slice((offset - 1) * limit, offset * limit), open.length);

@@ -67,8 +67,10 @@ function addVary(reply: FastifyReply): void {
  * as they are (the saving would not pay for the work). A body sent as the same Buffer again (the cached
  * advertisement list) is compressed once: its compressed bytes are kept for as long as the body is.
  */
-export function registerCompression(app: FastifyInstance, threshold: number): void {
+export function registerCompression(app: FastifyInstance, threshold: number): { hits: number; misses: number } {
   const compressed = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+  // Bodies sent compressed as kept, and compressed anew (see metrics).
+  const tally = { hits: 0, misses: 0 };
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const type = reply.getHeader('content-type');
@@ -83,12 +85,17 @@ export function registerCompression(app: FastifyInstance, threshold: number): vo
     if (Buffer.isBuffer(payload)) {
       let known = compressed.get(payload);
       if (!known) compressed.set(payload, (known = {}));
-      body = known[encoding] ??= compress(payload, encoding);
+      const kept = known[encoding];
+      if (kept) tally.hits += 1;
+      else tally.misses += 1;
+      body = kept ?? (known[encoding] = compress(payload, encoding));
     } else {
+      tally.misses += 1;
       body = compress(payload, encoding);
     }
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     done(null, body);
   });
+  return tally;
 }

@@ -103,14 +103,16 @@ export interface ServerConfig {
   pictureMaxSide?: number;
   /** SQLite: the write-ahead log is checkpointed in full and cut back once it is larger than this (64 MB). */
   walLimitBytes?: number;
+  /** Bearer token that lets a scraper on another machine read /metrics (loopback peers need none). */
+  metricsToken?: string;
   /** How often documents no record refers to are looked for; false turns the periodic sweep off. */
   sweepIntervalMs?: number | false;
 }
 
 export type ResolvedConfig = Required<
-  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger' | 'walLimitBytes'>
+  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger' | 'walLimitBytes' | 'metricsToken'>
 > &
-  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger' | 'walLimitBytes'> & {
+  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger' | 'walLimitBytes' | 'metricsToken'> & {
     jwtSecret: string;
     sms: NonNullable<ServerConfig['sms']>;
   };
@@ -142,6 +144,13 @@ function logLevel(raw: string | undefined): (typeof LOG_LEVELS)[number] {
   const level = LOG_LEVELS.find((l) => l === raw.trim().toLowerCase());
   if (!level) throw new ConfigError(`PELORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return level;
+}
+
+/** Long enough that guessing it is out of reach; absent or empty: loopback scrapes only. */
+function metricsToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 24) throw new ConfigError(`PELORA_METRICS_TOKEN must be at least 24 characters (e.g. openssl rand -base64 32), got ${raw.length}`);
+  return raw;
 }
 
 function documentsPlace(raw: string | undefined): 'folder' | 'database' {
@@ -216,6 +225,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     port: num('PORT', env.PORT, 8080, true, 0),
     logger: { level: logLevel(env.PELORA_LOG_LEVEL) },
+    metricsToken: metricsToken(env.PELORA_METRICS_TOKEN),
     viewCheck: viewCheckSetting !== 'off',
     authRateLimit,
     trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
@@ -314,6 +324,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     maxCodeAttempts: config.maxCodeAttempts ?? 5,
     maxCodeAttemptsTotal: config.maxCodeAttemptsTotal ?? 50,
     logger: config.logger,
+    metricsToken: config.metricsToken,
     printCodes: config.printCodes ?? true,
     headersTimeoutMs: config.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
     requestTimeoutMs: config.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,

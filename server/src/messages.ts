@@ -54,6 +54,7 @@ export const messages = {
   documentNotFound: 'فایل مورد نظر پیدا نشد',
   rangeInvalid: 'بازه درخواستی فایل معتبر نیست',
   operatorForbidden: 'دسترسی به این بخش برای نقش شما مجاز نیست',
+  metricsForbidden: 'آمار سرور فقط از خود سرور یا با توکن آمار خواندنی است',
   withdrawalNotFound: 'درخواست برداشت پیدا نشد',
   withdrawalDecided: 'این درخواست برداشت قبلاً بررسی شده است',
   withdrawalsDecided: (count: number) => `${count} درخواست از این فهرست قبلاً بررسی شده یا وجود ندارد؛ هیچ تغییری اعمال نشد`,

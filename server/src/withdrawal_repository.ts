@@ -34,6 +34,8 @@ export class WithdrawalRepository {
   private readonly insert;
   private readonly commit;
   private readonly histories = new RecentMap<number, Map<string, Buffer>>(RECENT_HISTORIES);
+  /** History bodies served as kept, and read anew (see metrics). */
+  readonly tally = { hits: 0, misses: 0 };
   /** Bumped on every change reported, so that a history read before a change is not kept after it. */
   private epoch = 0;
 
@@ -61,8 +63,12 @@ export class WithdrawalRepository {
     if (usable()) {
       changes.check();
       const known = this.histories.get(userId)?.get(key);
-      if (known) return known;
+      if (known) {
+        this.tally.hits += 1;
+        return known;
+      }
     }
+    this.tally.misses += 1;
     const epoch = this.epoch;
     const body = Buffer.from(JSON.stringify(await this.listOf(userId, page)));
     if (usable()) {

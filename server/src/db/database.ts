@@ -27,6 +27,8 @@ export interface Db {
   engine: Engine;
   /** PostgreSQL schema in use, when one was asked for. */
   schema?: string;
+  /** PostgreSQL: the pool requests take their connections from (for its figures). */
+  pool?: pg.Pool;
   close(): Promise<void>;
   /** SQLite: a write failed for want of space; the write-ahead log is cut back at once (see checkpointer). */
   storageFull?(): void;
@@ -161,7 +163,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, engine: 'postgres', schema, close: () => kysely.destroy() };
+    return { kysely, engine: 'postgres', schema, pool, close: () => kysely.destroy() };
   }
   const file = openSqliteChecked(options.dataDir);
   file.pragma('journal_mode = WAL');

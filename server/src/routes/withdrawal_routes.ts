@@ -2,13 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import { fieldError, messages } from '../errors.js';
 import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
-import { WithdrawalRepository } from '../withdrawal_repository.js';
+import type { WithdrawalRepository } from '../withdrawal_repository.js';
 
-export const withdrawalRoutes: FastifyPluginAsync = async (app) => {
+export const withdrawalRoutes: FastifyPluginAsync<{ withdrawals: WithdrawalRepository }> = async (app, { withdrawals }) => {
   const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
-  const withdrawals = new WithdrawalRepository(ctx);
 
   // Pages as the other lists page; the app asks without them and gets every request.
   const historyQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
