@@ -37,10 +37,15 @@ const POLL_MS = 100;
 const CONNECTIONS = 100;
 const ADS = 100;
 // Load comes from worker threads so the client is not what limits large responses.
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+// Enough that the floor's own thread is the limit: the bench fails when it is not (see FLOOR_BUSY).
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
+/** Share of one core the floor's thread must be busy (running or ready to run) for its figure to count as a floor. */
+const FLOOR_BUSY = 0.95;
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 // Users who answer; each answer is a fresh (user, advertisement) pair.
 const ANSWER_USERS = Math.min(2000, USERS - 1);
+// Users who answer the one popular advertisement, each once, after the answering users.
+const HOT_USERS = Math.max(0, Math.min(60_000, USERS - ANSWER_USERS - 1));
 const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE ?? 500);
 const ACCEPT = 'gzip, deflate, br';
 // Extra node flags for the server process, e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof".
@@ -55,6 +60,8 @@ interface Setup {
   /** How the worker threads sign a token for any of the users (see random_token.cjs). */
   users: { secret: string; firstId: number; count: number; iat: number; exp: number };
   ads: { id: number; optionId: number }[];
+  /** The popular advertisement, answered by the HOT_USERS users after the answering ones. */
+  hot: { id: number; optionId: number };
   /** Whether the bare answer route exists (SQLite). */
   bareAnswer: boolean;
   /** The server's data folder, where its SQLite write-ahead log is watched. */
@@ -73,7 +80,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     dataDir,
     geoDir: path.join(dataDir, 'geo'),
     seedDir: false,
-    logger: false,
+    // As deployed: request lines at the default level, to stdout.
     printCodes: false,
     authRateLimit: false,
     ...(engine === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
@@ -83,7 +90,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   const video = await ctx.documents.save(mp4Bytes(), { mime: 'video/mp4', ext: 'mp4' }, null);
   const thumb = await ctx.documents.save(jpegBytes(), { mime: 'image/jpeg', ext: 'jpg' }, null);
   const ads: Setup['ads'] = [];
-  for (let i = 0; i < ADS; i++) {
+  for (let i = 0; i <= ADS; i++) {
     const ad = await ctx.db
       .insertInto('advertisements')
       .values({ title: `تبلیغ ${i}`, description: 'توضیح', question: 'سوال؟', video_id: video, thumbnail_id: thumb, reward: 5, max_views: 1_000_000, view_count: 0, duration_seconds: 0, active: 1, seed_key: null, created_at: now })
@@ -124,7 +131,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
   }
   // Every answering user has downloaded all of the (shared) video long ago (the advertisements last 0 s,
   // so one user's credited views never overlap).
-  const answering = userIds.slice(1, ANSWER_USERS + 1);
+  const answering = userIds.slice(1, ANSWER_USERS + HOT_USERS + 1);
   for (let from = 0; from < answering.length; from += 2000) {
     await ctx.db
       .insertInto('document_views')
@@ -233,11 +240,13 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     token: tokens[0],
     answerTokens: tokens.slice(1, ANSWER_USERS + 1),
     users,
-    ads,
+    ads: ads.slice(0, ADS),
+    hot: ads[ADS],
     bareAnswer: bare !== undefined,
     dataDir,
   };
-  process.stdout.write(JSON.stringify(setup) + '\n');
+  // Stdout is the server's log (to a file, as deployed); the setup goes out on a pipe of its own.
+  fs.writeSync(3, JSON.stringify(setup) + '\n');
   process.stdin.resume();
   process.stdin.on('end', async () => {
     await floor.close();
@@ -453,9 +462,13 @@ interface Row {
 
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
   const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', self, '--serve', engine], { stdio: ['pipe', 'pipe', 'inherit'] });
+  // The server logs as deployed, to a file rather than to a pipe this process would have to drain.
+  const logFile = path.join(os.tmpdir(), `pelora-bench-${engine}-${process.pid}.log`);
+  const log = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', self, '--serve', engine], { stdio: ['pipe', log, 'inherit', 'pipe'] });
+  fs.closeSync(log);
   const line = await new Promise<string>((resolve, reject) => {
-    const rl = readline.createInterface({ input: child.stdout! });
+    const rl = readline.createInterface({ input: child.stdio[3] as NodeJS.ReadableStream });
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
@@ -489,14 +502,31 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       ],
     };
   };
+  const signer = (createRequire(import.meta.url)('./random_token.cjs') as { signer(users: Setup['users']): { token(n: number): string; count: number } }).signer(setup.users);
   const appAnswers = answers(setup.app, '/api/advertisements/user-answer');
+  /** Every answer to the one popular advertisement, each from a user of its own. */
+  const hotAnswers = (): autocannon.Options => {
+    let next = 0;
+    return {
+      url: setup.app,
+      requests: [
+        {
+          method: 'POST' as const,
+          path: '/api/advertisements/user-answer',
+          setupRequest: (req: autocannon.Request) => {
+            const token = signer.token(1 + ANSWER_USERS + (next++ % HOT_USERS));
+            return { ...req, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify({ advertisementId: setup.hot.id, optionId: setup.hot.optionId }) };
+          },
+        },
+      ],
+    };
+  };
   /** Answers written at WRITE_RATE for as long as a round of the target beside it. */
   const writes = (seconds: number) => async (): Promise<Figures> => {
     const w = await autocannon({ ...appAnswers, connections: 20, overallRate: WRITE_RATE, duration: seconds });
     return { name: 'answers written beside', rps: w.requests.average, p50: w.latency.p50, p99: w.latency.p99, non2xx: w.non2xx, errors: w.errors + w.timeouts, clientCpu: NaN };
   };
   const many = `${USERS.toLocaleString('en')} users`;
-  const signer = (createRequire(import.meta.url)('./random_token.cjs') as { signer(users: Setup['users']): { token(n: number): string; count: number } }).signer(setup.users);
   /**
    * Every user's first request, one after the other: the cost of a user the server has not seen yet
    * (token verified, row read), shown; after it the random-token targets measure users in use.
@@ -532,10 +562,14 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       { name: `list compressed, ${many}`, options: randomUser(listUrl, { 'accept-encoding': ACCEPT }) },
     ]);
     const memory = (await (await fetch(`${setup.floor}/memory`)).json()) as NodeJS.MemoryUsage;
-    const answerTargets: Target[] = [{ name: 'POST user-answer', options: appAnswers, inWorkers: false }];
+    const answerTargets: Target[] = [{ name: `POST user-answer, over ${ADS} ads`, options: appAnswers, inWorkers: false }];
     if (setup.bareAnswer) answerTargets.unshift({ name: 'bare answer transaction (better-sqlite3)', options: answers(setup.floor, '/answer'), inWorkers: false });
+    // PostgreSQL: a popular advertisement's answers beside the spread ones (SQLite writes one at a time
+    // anyway, and would use up the users who can answer it within a round).
+    if (engine === 'postgres') answerTargets.push({ name: 'POST user-answer, all to one ad', options: hotAnswers(), inWorkers: false });
     const answerFigures = await measure(pid, answerTargets);
-    const answer = answerFigures[answerFigures.length - 1];
+    const answer = answerFigures[setup.bareAnswer ? 1 : 0];
+    const hot = engine === 'postgres' ? answerFigures[answerFigures.length - 1] : undefined;
     const bareAnswer = setup.bareAnswer ? answerFigures[0] : undefined;
     // The write load runs a little longer than each round it goes beside.
     const [listQuiet, listWrites] = await measure(pid, [
@@ -555,20 +589,29 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       const label = `${w.rps.toFixed(0)} answers/s beside, p99 ${w.p99} ms${w.non2xx || w.errors ? `, ${w.non2xx + w.errors} failed` : ''}`;
       return sqlite ? { ok: w.rps >= 0.9 * WRITE_RATE && w.non2xx === 0 && w.errors === 0, label } : { ok: true, label, shown: true };
     };
+    // A floor is one only when its thread was the limit: the load generator kept it busy.
+    const driven = (f: Figures) => {
+      const busy = (f.serverCpu ?? NaN) + (f.serverWait ?? 0);
+      return { ok: busy >= FLOOR_BUSY, label: `floor's thread busy ${(busy * 100).toFixed(0)}% (>= ${FLOOR_BUSY * 100}%)` };
+    };
     const rows: Row[] = [
-      { figures: floor },
-      // Both engines keep the signed-in users and the list in memory, so both have this budget.
-      { figures: list, reference: floor, budget: 0.4 },
-      { figures: profile, reference: floor, budget: 0.4 },
-      { figures: listFloor, reference: floor },
+      { figures: floor, extra: driven(floor) },
+      // SQLite answers these from memory. PostgreSQL reads the user's balance and number of answers fresh
+      // for each (other processes' answers notify nobody): one query, shown here; its reads grow with
+      // processes instead (see the topology bench).
+      { figures: list, reference: floor, budget: budget(0.4) },
+      { figures: profile, reference: floor, budget: budget(0.4) },
+      { figures: listFloor, reference: floor, extra: driven(listFloor) },
       { figures: cold, reference: listFloor },
-      { figures: listMany, reference: listFloor, budget: budget(0.5) },
-      { figures: profileFloor, reference: floor },
-      { figures: profileMany, reference: profileFloor, budget: budget(0.5) },
-      { figures: compressedFloor, reference: floor },
+      { figures: listMany, reference: listFloor, budget: budget(0.6) },
+      { figures: profileFloor, reference: floor, extra: driven(profileFloor) },
+      { figures: profileMany, reference: profileFloor, budget: budget(0.6) },
+      { figures: compressedFloor, reference: floor, extra: driven(compressedFloor) },
       { figures: listCompressed, reference: compressedFloor, budget: budget(0.5) },
       ...(bareAnswer ? [{ figures: bareAnswer }] : []),
       { figures: answer, reference: bareAnswer, budget: bareAnswer ? 0.6 : undefined, extra: sqlite ? { ok: answer.p99 < 50, label: 'p99 < 50 ms' } : undefined },
+      // A popular advertisement's answers must not queue behind one another (PostgreSQL: no row they all lock).
+      ...(hot ? [{ figures: hot, reference: answer, budget: 0.5, extra: { ok: hot.rps >= 2500, label: '>= 2,500/s' } }] : []),
       { figures: listQuiet },
       { figures: listWrites, reference: listQuiet, budget: budget(0.5), extra: rateOk(listWrites) },
       { figures: profileQuiet },
@@ -611,7 +654,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       if (f.ramp) console.log(`${f.name}: ${CONNECTIONS} connections opened at once were all answered after ${f.ramp.ms} ms, the slowest first answer ${f.ramp.firstMax} ms (not in p50/p99)`);
     }
     console.log(`server memory after the ${many}: rss ${(memory.rss / 2 ** 20).toFixed(0)} MB, heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB`);
-    console.log(`every budget${sqlite ? '' : ' (list and profile; no error responses)'}: ${ok ? 'yes' : 'NO'}`);
+    console.log(`every budget${sqlite ? '' : ' (list, profile and answers; no error responses)'}: ${ok ? 'yes' : 'NO'}`);
     return ok;
   } finally {
     child.stdin!.end();
