@@ -196,7 +196,8 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
     documents: new DocumentStore(db, config.dataDir, now, config.documents),
     changes,
-    catalogue: new AdCatalogue(db, changes),
+    // On PostgreSQL other processes' answers move view counts unreported: they are read every 2 s.
+    catalogue: new AdCatalogue(db, changes, { othersCountsMs: database.engine === 'postgres' ? 2000 : false }),
     users: new SignedInUsers(db, database.engine, changes),
     operatorTokens: undefined as unknown as OperatorTokens,
     views: new VideoViews(db, now, config.viewCoverage),

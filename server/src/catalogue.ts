@@ -12,27 +12,54 @@ interface CachedAd {
   head: Buffer;
 }
 
+/** How the catalogue keeps up with what it cannot be told (see AdCatalogue). */
+export interface CatalogueOptions {
+  /** How often view counts moved by other processes are read (PostgreSQL); false: this process makes them all. */
+  othersCountsMs?: number | false;
+  /** Bodies built before view counts moved are served at most this long (each new body is compressed anew). */
+  countsEveryMs?: number;
+}
+
 /**
- * The active advertisements with their options, kept in memory for a short time: the list is read on
- * every visit to the showcase and would otherwise cost three queries over every advertisement.
- * Answers made by this process update the view counts at once; a reported change of the list (see
- * Changes) drops it; view counts changed by other processes' answers show up within maxAgeMs.
+ * The active advertisements with their options, kept in memory: the list is read on every visit to the
+ * showcase and would otherwise cost three queries over every advertisement. A reported change of the
+ * list (see Changes) drops it; nothing else reloads it.
+ *
+ * View counts: this process's answers move them at once (an advertisement that fills leaves the list
+ * at once), but the bodies built are kept up to countsEveryMs after a count moved, so that the list is
+ * not built and compressed anew for every answer. On PostgreSQL the counts of other processes' answers
+ * are read every othersCountsMs: the counts alone, not the records.
+ *
+ * A page costs in proportion to its place and the user's answered advertisements, not to the
+ * catalogue: the advertisements still open are kept in order, and the page walks them from the start.
  */
 export class AdCatalogue {
   private ads: CachedAd[] | null = null;
-  private loadedAt = 0;
+  private byId = new Map<number, CachedAd>();
+  /** The advertisements below their view limit, in order, and their ids. */
+  private open: CachedAd[] = [];
+  private openIds = new Set<number>();
   private loading: Promise<CachedAd[]> | null = null;
   /** Bumped on every change of the cached list, so that built bodies are never served stale. */
   private version = 0;
   private readonly bodies = new Map<string, Buffer>();
+  /** Whether a view count moved since the bodies were dropped, and when they were. */
+  private countsMoved = false;
+  private bodiesSince = 0;
+  private countsReadAt = 0;
+  private readingCounts: Promise<void> | null = null;
+  private readonly othersCountsMs: number | false;
+  private readonly countsEveryMs: number;
   /** List bodies served as built before, and built anew (see metrics). */
   readonly tally = { hits: 0, misses: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly changes: Changes,
-    private readonly maxAgeMs = 2000,
+    { othersCountsMs = false, countsEveryMs = 1000 }: CatalogueOptions = {},
   ) {
+    this.othersCountsMs = othersCountsMs;
+    this.countsEveryMs = countsEveryMs;
     // A user's change leaves the list alone: bodies are keyed by the answered advertisements.
     changes.subscribe((change) => {
       if (change.kind !== 'user') this.invalidate();
@@ -45,8 +72,14 @@ export class AdCatalogue {
   invalidate(): void {
     this.ads = null;
     this.dropped += 1;
+    this.dropBodies();
+  }
+
+  private dropBodies(): void {
     this.version += 1;
     this.bodies.clear();
+    this.countsMoved = false;
+    this.bodiesSince = performance.now();
   }
 
   /**
@@ -55,19 +88,36 @@ export class AdCatalogue {
    */
   async page(answered: AnsweredAds, offset: number, limit: number): Promise<Buffer> {
     this.changes.check();
-    const ads = await this.all();
+    await this.all();
+    this.readOthersCounts();
+    if (this.countsMoved && performance.now() - this.bodiesSince >= this.countsEveryMs) this.dropBodies();
     const key = `${this.version}|${offset}|${limit}|${answered.key}`;
     let body = this.bodies.get(key);
     if (body) this.tally.hits += 1;
     else {
       this.tally.misses += 1;
-      const done = new Set(answered.ids);
-      const open = ads.filter((ad) => ad.viewCount < ad.maxViews && !done.has(ad.id));
-      body = AdCatalogue.body(open.slice((offset - 1) * limit, offset * limit), open.length);
+      body = this.build(answered, offset, limit);
       if (this.bodies.size >= 1000) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
     return body;
+  }
+
+  /** What this user may still answer (open, not answered by them), the page asked for. */
+  private build(answered: AnsweredAds, offset: number, limit: number): Buffer {
+    const done = answered.ids.length ? new Set(answered.ids) : undefined;
+    const skip = (offset - 1) * limit;
+    const picked: CachedAd[] = [];
+    let passed = 0;
+    for (const ad of this.open) {
+      if (done?.has(ad.id)) continue;
+      if (passed++ < skip) continue;
+      picked.push(ad);
+      if (picked.length === limit) break;
+    }
+    let answeredOpen = 0;
+    for (const id of answered.ids) if (this.openIds.has(id)) answeredOpen += 1;
+    return AdCatalogue.body(picked, this.open.length - answeredOpen);
   }
 
   /** The list response body for these advertisements, as bytes: encoding Persian text on every send costs more than the rest. */
@@ -80,15 +130,61 @@ export class AdCatalogue {
     return Buffer.concat(parts);
   }
 
+  /** A view this process counted. */
   countView(adId: number): void {
-    const ad = this.ads?.find((a) => a.id === adId);
-    if (ad) ad.viewCount += 1;
-    this.version += 1;
-    this.bodies.clear();
+    const ad = this.byId.get(adId);
+    if (!ad) return;
+    this.setCount(ad, ad.viewCount + 1);
+  }
+
+  private setCount(ad: CachedAd, count: number): void {
+    const wasOpen = ad.viewCount < ad.maxViews;
+    ad.viewCount = count;
+    if (wasOpen !== count < ad.maxViews) {
+      // Filled (or opened again by a higher limit): the list changes at once.
+      this.keepOpen(this.ads ?? []);
+      this.dropBodies();
+    } else this.countsMoved = true;
+  }
+
+  private keepOpen(ads: CachedAd[]): void {
+    this.open = ads.filter((ad) => ad.viewCount < ad.maxViews);
+    this.openIds = new Set(this.open.map((ad) => ad.id));
+  }
+
+  /** PostgreSQL: the view counts other processes moved, read in the background at most every othersCountsMs. */
+  private readOthersCounts(): void {
+    const every = this.othersCountsMs;
+    if (every === false || this.readingCounts || performance.now() - this.countsReadAt < every) return;
+    this.countsReadAt = performance.now();
+    const dropped = this.dropped;
+    this.readingCounts = this.db
+      .selectFrom('advertisements as a')
+      .select('a.id')
+      .select(viewsOf('a').as('views'))
+      .where('a.active', '=', 1)
+      .execute()
+      .then(
+        (rows) => {
+          if (dropped !== this.dropped) return;
+          for (const row of rows) {
+            const ad = this.byId.get(row.id);
+            const count = Number(row.views);
+            // Never back: this process's own answers may not be in what was read.
+            if (ad && count > ad.viewCount) this.setCount(ad, count);
+          }
+        },
+        () => {
+          // The database is away: the counts stay as they are until the next read.
+        },
+      )
+      .finally(() => {
+        this.readingCounts = null;
+      });
   }
 
   async all(): Promise<CachedAd[]> {
-    if (this.ads && performance.now() - this.loadedAt < this.maxAgeMs) return this.ads;
+    if (this.ads) return this.ads;
     this.loading ??= this.load().finally(() => {
       this.loading = null;
     });
@@ -96,7 +192,6 @@ export class AdCatalogue {
   }
 
   private async load(): Promise<CachedAd[]> {
-    const started = performance.now();
     const dropped = this.dropped;
     const rows = await this.db
       .selectFrom('advertisements as a')
@@ -136,9 +231,10 @@ export class AdCatalogue {
     });
     if (dropped !== this.dropped) return ads;
     this.ads = ads;
-    this.loadedAt = started;
-    this.version += 1;
-    this.bodies.clear();
+    this.byId = new Map(ads.map((ad) => [ad.id, ad]));
+    this.keepOpen(ads);
+    this.countsReadAt = performance.now();
+    this.dropBodies();
     return ads;
   }
 }

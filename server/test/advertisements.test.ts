@@ -339,3 +339,48 @@ for (const engine of engines) {
 async function list(h: Harness, user: SignedIn) {
   return json(await get(h.app, '/api/advertisements?offset=1&limit=100', user.token)) as { elements: { id: number; questionOptions: { id: number }[] }[] };
 }
+
+for (const engine of engines) {
+  describe(`the list as answers come in (${engine.name})`, () => {
+    test('a page walks what the user may still answer; an answer leaves the compressed list of others as it was for a second, a full advertisement leaves it at once', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-pages-'));
+      const seed = Array.from({ length: 12 }, (_, i) => ({ title: `آگهی ${i + 1}`, maxViews: i === 0 ? 1 : 100 }));
+      const h = await startHarness(engine, { viewCheck: false, seedDir: writeSeedFolder(root, seed) });
+      try {
+        const [a, b] = await Promise.all([registeredUser(h), registeredUser(h)]);
+        const all = (await list(h, a)).elements;
+        const answer = (user: SignedIn, index: number) =>
+          post(h.app, '/api/advertisements/user-answer', { advertisementId: all[index].id, optionId: all[index].questionOptions[1].id }, user.token);
+        // a answers the 3rd, 6th and 9th; the 1st fills with b's answer.
+        for (const i of [2, 5, 8]) assert.equal((await answer(a, i)).statusCode, 200);
+        const titles = async (user: SignedIn, query: string) => {
+          const res = json(await get(h.app, `/api/advertisements?${query}`, user.token)) as { elements: { title: string }[]; totalCount: number };
+          return [res.totalCount, ...res.elements.map((e) => e.title.replace('آگهی ', ''))].join(' ');
+        };
+        const compressed = async () => {
+          const res = await h.app.inject({ url: '/api/advertisements?offset=1&limit=100', headers: { authorization: `Bearer ${b.token}`, 'accept-encoding': 'br' } });
+          return res.rawPayload.toString('base64');
+        };
+        const before = await compressed();
+        assert.equal((await answer(a, 9)).statusCode, 200);
+        assert.equal(await compressed(), before, 'the same bytes right after another user answered');
+        const cases: [SignedIn, string, string][] = [
+          [a, 'offset=1&limit=4', '8 1 2 4 5'],
+          [a, 'offset=2&limit=4', '8 7 8 11 12'],
+          [a, 'offset=3&limit=4', '8'],
+          [b, 'offset=2&limit=5', '12 6 7 8 9 10'],
+        ];
+        for (const [user, query, expected] of cases) assert.equal(await titles(user, query), expected, query);
+
+        assert.equal((await answer(b, 0)).statusCode, 200);
+        assert.equal(await titles(a, 'offset=1&limit=2'), '7 2 4', 'the full advertisement left at once');
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        const counts = (json(await get(h.app, '/api/advertisements?offset=1&limit=100', b.token)) as { elements: { title: string; viewCount: number }[] }).elements;
+        assert.equal(counts.find((e) => e.title === 'آگهی 10')?.viewCount, 1, 'view counts shown within the second');
+      } finally {
+        await h.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  });
+}

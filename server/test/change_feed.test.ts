@@ -187,6 +187,11 @@ describe(
         }
         await new Promise((r) => setTimeout(r, 300));
         assert.deepEqual(heard, [], 'answers notify nobody');
+        // The view counts those answers moved reach the other process's list by themselves.
+        const other = await registeredUser(a);
+        const countsB = async () =>
+          (json(await get(b, '/api/advertisements?offset=1&limit=10', other.token)) as { elements: { viewCount: number }[] }).elements.map((x) => x.viewCount).join();
+        await within(5000, async () => (await countsB()) === '1,1', "other processes' view counts");
 
         // The rare changes still do.
         await patch(a.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: 'IR062960000000100324200001' }, user.token);
