@@ -580,6 +580,11 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       { name: `profile, ${many}, no writes`, options: randomUser(profileUrl) },
       { name: `profile, ${many}, under writes`, options: randomUser(profileUrl), beside: writes(SECONDS / ROUNDS + 0.3) },
     ]);
+    // Each answer moves a view count: the compressed list must not be compressed again for each.
+    const [compressedQuiet, compressedWrites] = await measure(pid, [
+      { name: `list compressed, ${many}, no writes`, options: randomUser(listUrl, { 'accept-encoding': ACCEPT }) },
+      { name: `list compressed, ${many}, under writes`, options: randomUser(listUrl, { 'accept-encoding': ACCEPT }), beside: writes(SECONDS / ROUNDS + 0.3) },
+    ]);
 
     const sqlite = engine === 'sqlite';
     const budget = (share: number) => (sqlite ? share : undefined);
@@ -616,6 +621,8 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
       { figures: listWrites, reference: listQuiet, budget: budget(0.5), extra: rateOk(listWrites) },
       { figures: profileQuiet },
       { figures: profileWrites, reference: profileQuiet, budget: budget(0.5), extra: rateOk(profileWrites) },
+      { figures: compressedQuiet },
+      { figures: compressedWrites, reference: compressedQuiet, budget: budget(0.95), extra: rateOk(compressedWrites) },
     ];
 
     console.log(
