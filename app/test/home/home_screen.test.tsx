@@ -3,8 +3,8 @@ jest.mock('../../lib/src/home/home_tabs', () => {
   const { AccountIcon, StorefrontIcon } = require('../../lib/src/home/home_icons');
   return {
     HOME_TABS: [
-      { label: 'ویترین', icon: StorefrontIcon, screen: () => <Text>showcase page</Text> },
-      { label: 'پروفایل', icon: AccountIcon, screen: () => <Text>account page</Text> },
+      { label: 'ویترین', icon: StorefrontIcon, screen: Object.assign(() => <Text>showcase page</Text>, { preload: async () => undefined }) },
+      { label: 'پروفایل', icon: AccountIcon, screen: Object.assign(() => <Text>account page</Text>, { preload: async () => undefined }) },
     ],
   };
 });

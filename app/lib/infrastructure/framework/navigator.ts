@@ -22,6 +22,9 @@ interface PageRecord {
 let nextId = 1;
 const pages = new Map<string, PageRecord>();
 
+/** How to load each lazy page's code ahead of its first visit, by route name. */
+const preloads = new Map<string, () => Promise<void>>();
+
 /** Child routes named by their full path and the parent they need beneath them. */
 const parents = new Map<string, string>();
 
@@ -42,6 +45,16 @@ function newPage(extra: Partial<PageRecord>): { id: string; done: Promise<unknow
  * send the user somewhere without importing a screen.
  */
 export const AppNavigator = {
+  /** Declares how a lazy page's code is loaded ahead (the router does, for every lazy page). */
+  registerPreload(name: string, preload: () => Promise<void>): void {
+    preloads.set(name, preload);
+  },
+
+  /** Loads the pages' code now, so their first visit renders at once. */
+  preload(names: readonly string[]): Promise<void> {
+    return Promise.all(names.map((name) => preloads.get(name)?.())).then(() => undefined);
+  },
+
   /** Declares a child route, so opening it also puts its parent beneath it. */
   registerChild(fullPath: string, parent: string): void {
     parents.set(fullPath, parent);

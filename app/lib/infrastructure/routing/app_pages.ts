@@ -13,8 +13,9 @@ function lazyRoute<M extends PageModule>(
   screen: () => Promise<M>,
   bindings?: (page: M) => Binding[],
   children?: AppRoute[],
+  leadsTo?: readonly string[],
 ): AppRoute {
-  return { name, lazy: true, screen, bindings: bindings as ((page: PageModule) => Binding[]) | undefined, children };
+  return { name, lazy: true, screen, bindings: bindings as ((page: PageModule) => Binding[]) | undefined, children, leadsTo };
 }
 
 /**
@@ -27,13 +28,20 @@ export class AppPages {
   static get appPages(): AppRoute[] {
     return (AppPages.routes ??= [
       { name: AppRouteName.splash, screen: SplashScreen, middlewares: [new SplashMiddleWare()] },
-      lazyRoute(AppRouteName.login, () => import('./pages/login_page'), (page) => [new page.LoginBinding()]),
-      lazyRoute(AppRouteName.verify, () => import('./pages/verify_page'), (page) => [new page.VerifyBinding()]),
-      lazyRoute(AppRouteName.register, () => import('./pages/register_page'), (page) => [new page.RegisterBinding()]),
-      lazyRoute(AppRouteName.intro, () => import('./pages/intro_page'), (page) => [new page.IntroBinding()]),
-      lazyRoute(AppRouteName.home, () => signedInRoad().then((road) => road.homePage), (page) => [new page.HomeBinding()], [
-        lazyRoute(AppRouteName.videoScreen, () => signedInRoad().then((road) => road.videoPage)),
+      lazyRoute(AppRouteName.login, () => import('./pages/login_page'), (page) => [new page.LoginBinding()], undefined, [AppRouteName.verify]),
+      lazyRoute(AppRouteName.verify, () => import('./pages/verify_page'), (page) => [new page.VerifyBinding()], undefined, [
+        AppRouteName.register,
+        AppRouteName.home,
       ]),
+      lazyRoute(AppRouteName.register, () => import('./pages/register_page'), (page) => [new page.RegisterBinding()], undefined, [AppRouteName.home]),
+      lazyRoute(AppRouteName.intro, () => import('./pages/intro_page'), (page) => [new page.IntroBinding()], undefined, [AppRouteName.login]),
+      lazyRoute(
+        AppRouteName.home,
+        () => signedInRoad().then((road) => road.homePage),
+        (page) => [new page.HomeBinding()],
+        [lazyRoute(AppRouteName.videoScreen, () => signedInRoad().then((road) => road.videoPage))],
+        [AppRouteName.videoScreenRoute, AppRouteName.profile, AppRouteName.bankCard, AppRouteName.withdrawals, AppRouteName.security],
+      ),
       lazyRoute(AppRouteName.pinLock, () => signedInRoad().then((road) => road.pinMainPage), (page) => [new page.PinMainBinding()]),
     ]);
   }

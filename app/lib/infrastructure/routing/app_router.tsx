@@ -1,4 +1,4 @@
-import React, { Suspense, useMemo, useRef, type ComponentType } from 'react';
+import React, { Suspense, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { View } from 'react-native';
 import {
   DarkTheme,
@@ -20,6 +20,7 @@ import { StackPage } from '../framework/page_activity';
 import type { AppThemeData } from '../theme/app_theme';
 import { installHistoryGuard } from '../../platform/history_guard';
 import { InnerPages, rememberStartAddress } from './inner_pages';
+import { lazyScreen, preloadWhenIdle } from '../framework/lazy_screen';
 
 /** A page with nothing beneath it, other than home (which asks before leaving): the browser's back stays put. */
 function rootPageHolds(): boolean {
@@ -44,10 +45,10 @@ const blank = <View style={{ flex: 1 }} />;
  * A lazy route's screen, loaded with its bindings. They run once per visit,
  * after the chunk has arrived and before the screen first renders.
  */
-function loadable(route: AppRoute): ComponentType {
+function loadable(route: AppRoute, fullName: string): ComponentType {
   if (!route.lazy) return route.screen as ComponentType;
   const load = route.screen as () => Promise<PageModule>;
-  return React.lazy(async () => {
+  const screen = lazyScreen(async () => {
     const page = await load();
     const Screen = page.default;
     const bindings = typeof route.bindings === 'function' ? route.bindings(page) : (route.bindings ?? []);
@@ -64,8 +65,10 @@ function loadable(route: AppRoute): ComponentType {
         </Suspense>
       );
     }
-    return { default: BoundScreen };
+    return BoundScreen;
   });
+  AppNavigator.registerPreload(fullName, screen.preload);
+  return screen;
 }
 
 /** Child routes become stack screens named by their full path. */
@@ -73,7 +76,7 @@ function flatten(routes: AppRoute[], prefix = ''): FlatRoute[] {
   return routes.flatMap((route) => {
     const fullName = prefix + route.name;
     if (prefix) AppNavigator.registerChild(fullName, prefix);
-    return [{ fullName, route, component: loadable(route) }, ...flatten(route.children ?? [], fullName)];
+    return [{ fullName, route, component: loadable(route, fullName) }, ...flatten(route.children ?? [], fullName)];
   });
 }
 
@@ -100,6 +103,11 @@ function routeHost(flat: FlatRoute) {
         if (target) queueMicrotask(() => AppNavigator.offAllNamed(target));
       }
     }
+    // the pages a user goes on to render at once when opened (see lazyScreen)
+    useEffect(() => {
+      const next = flat.route.leadsTo;
+      return next ? preloadWhenIdle([{ preload: () => AppNavigator.preload(next) }]) : undefined;
+    }, []);
     const params = route.params as Record<string, unknown> | undefined;
     const scope = useMemo(
       () => ({
@@ -137,7 +145,8 @@ function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
 
 /** An inner page: the page its opener built, or (after a reload or a forward move) its screen loaded by address. */
 function innerPageHost(address: string) {
-  const Loaded = React.lazy(async () => ({ default: await InnerPages[address].load() }));
+  const Loaded = lazyScreen(() => InnerPages[address].load());
+  AppNavigator.registerPreload(address, Loaded.preload);
   function InnerPage({ route }: NativeStackScreenProps<ParamListBase>) {
     const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
     const scope = useMemo(() => ({ key: route.key, name: address, params: {}, pageId }), [route.key, pageId]);

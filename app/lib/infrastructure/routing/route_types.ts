@@ -27,4 +27,6 @@ export interface AppRoute {
   bindings?: Binding[] | ((page: PageModule) => Binding[]);
   middlewares?: RouteMiddleware[];
   children?: AppRoute[];
+  /** The pages a user goes on to from this one (full names): their code is loaded while this page is idle. */
+  leadsTo?: readonly string[];
 }

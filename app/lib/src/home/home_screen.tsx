@@ -14,6 +14,7 @@ import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
 import { takeInnerPageForHome } from '../../infrastructure/routing/inner_pages';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { preloadWhenIdle } from '../../infrastructure/framework/lazy_screen';
 
 export { TAB_BAR_HEIGHT };
 
@@ -112,6 +113,8 @@ export const HomeScreen = observer(function HomeScreen() {
   const index = controller.tabIndex === 0 ? 0 : 1;
   const Body = HOME_TABS[index].screen;
   const palette = AppParameters.appColor;
+  // the other tab opens at once when tapped
+  useEffect(() => preloadWhenIdle(HOME_TABS.map((tab) => tab.screen)), []);
 
   return (
     <View

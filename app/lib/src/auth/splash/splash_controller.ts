@@ -16,6 +16,13 @@ export class SplashController extends Controller {
   private closed = false;
 
   override async onInit(): Promise<void> {
+    // the page the start will most likely go to is loaded while the splash shows, so it opens at once
+    const likely = !localStore.has(StoreKeys.introCompleted)
+      ? AppRouteName.intro
+      : localStore.read(StoreKeys.isRegisterCompleted) === true && localStore.has(StoreKeys.token)
+        ? AppRouteName.home
+        : AppRouteName.login;
+    void AppNavigator.preload([likely]);
     // the splash's look has been on screen since the first frame, while the rest of the app loaded
     const wait = Math.max(0, SPLASH_WAIT_MS - sinceFirstFrame());
     await new Promise<void>((resolve) => {
