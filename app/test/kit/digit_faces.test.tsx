@@ -12,7 +12,7 @@ import { WalletCard } from '../../lib/src/profile/wallet_card';
 const familyOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).fontFamily as string;
 describe('digit faces', () => {
   it('a figure in a Persian sentence is drawn by the Farsi-digits face, the text left as it is', () => {
-    render(<WalletCard score={17} price={1700} onWithdraw={() => undefined} onList={() => undefined} />);
+    render(<WalletCard score={17} price={1700} onWithdraw={() => undefined} onList={() => undefined} onHistory={() => undefined} />);
     expect(screen.getByTestId('wallet-price').props.children).toBe('معادل 1٬700 تومان');
     expect(familyOf('wallet-price')).toBe(FontFamily.regular);
     expect(familyOf('wallet-score')).toBe(FontFamily.bold);

@@ -8,6 +8,8 @@ export class ApiEndPoint {
   static readonly getAdvertisement = '/api/advertisements';
   static readonly getUserInfo = '/api/users/user-info';
   static readonly withDrawalRequests = '/api/with-drawal-requests';
+  static readonly coinHistory = '/api/users/coin-history';
+  static readonly referrals = '/api/users/referrals';
   static readonly uploadFile = '/api/documents';
   static readonly editAvatar = '/api/users/avatar';
   static readonly answerUser = '/api/advertisements/user-answer';

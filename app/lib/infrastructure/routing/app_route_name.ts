@@ -13,5 +13,6 @@ export class AppRouteName {
   static readonly profile = '/profile';
   static readonly bankCard = '/bank-card';
   static readonly withdrawals = '/withdrawals';
+  static readonly coinHistory = '/coin-history';
   static readonly security = '/security';
 }

@@ -15,6 +15,10 @@ export const InnerPages: Record<string, { load: () => Promise<ComponentType>; be
     load: () => signedInRoad().then((road) => road.WithdrawListScreen),
     beneath: AppRouteName.profile,
   },
+  [AppRouteName.coinHistory]: {
+    load: () => signedInRoad().then((road) => road.CoinHistoryScreen),
+    beneath: AppRouteName.profile,
+  },
   [AppRouteName.security]: { load: () => signedInRoad().then((road) => road.PinMainScreen) },
 };
 

@@ -6,4 +6,5 @@ export * as videoPage from '../../src/video_preview/video_preview_screen';
 export { ProfileScreen } from '../../src/profile/profile_screen';
 export { AddBankCardAutoScreen } from '../../src/card_verify/add_bank_card_auto_screen';
 export { WithdrawListScreen } from '../../src/withdraw/withdraw_list_screen';
+export { CoinHistoryScreen } from '../../src/coin_history/coin_history_screen';
 export { PinMainScreen } from '../../src/pin/pin_main_screen';

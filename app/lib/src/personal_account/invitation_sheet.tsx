@@ -9,10 +9,30 @@ import { CopyIcon } from './account_icons';
 import { NO_REFERRAL_CODE, type PersonalAccountMainController } from './personal_account_main_controller';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 import { LatinFamily } from '../../infrastructure/theme/fonts';
+import type { ReferralSummary } from '../share/models/coin_ledger_model';
 
 const INVITE_ANIMATION = require('../../../assets/anim/invite.json') as object;
 
 // Sheets are drawn on the theme's white sheet colour in both looks.
+
+/** "3 friends joined, 12 coins earned (2 held)": once the figures arrive. */
+export function invitationFigures(summary: ReferralSummary): string[] {
+  const lines = [`دوستانی که با کد شما عضو شدند: ${summary.friends}`, `سکه‌های دریافتی از دعوت: ${summary.earned}`];
+  if (summary.held > 0) lines.push(`در انتظار: ${summary.held}`);
+  return lines;
+}
+
+const InvitationFigures = observer(function InvitationFigures({ controller }: { controller: PersonalAccountMainController }) {
+  const summary = controller.referrals;
+  if (!summary) return null;
+  return (
+    <View style={styles.figures} testID="invitation-figures">
+      {invitationFigures(summary).map((line) => (
+        <AppText key={line} text={line} textEnum="bodyMedium" textAlign="center" style={{ color: FixedColor.ink }} />
+      ))}
+    </View>
+  );
+});
 
 /** The invitation sheet: the animation, the referral code box and the share button. */
 export const InvitationSheet = observer(function InvitationSheet({ controller }: { controller: PersonalAccountMainController }) {
@@ -25,6 +45,7 @@ export const InvitationSheet = observer(function InvitationSheet({ controller }:
       <AppText text="هدیه ویژه برای دعوت دوستان!" textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: FixedColor.ink }} />
       <View style={styles.gapSmall} />
       <AppText text="با اشتراک‌گذاری کد معرف خود، از فعالیت دوستانتان امتیاز بگیرید." textEnum="bodyMedium" textAlign="center" style={{ color: FixedColor.softInk }} />
+      <InvitationFigures controller={controller} />
       <View style={styles.gap} />
       <Pressable
         accessibilityRole="button"
@@ -51,6 +72,7 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 44, height: 5, borderRadius: 3, marginBottom: 8, opacity: 0.6 },
   animation: { alignSelf: 'center', width: 150, height: 150 },
   gapSmall: { height: 8 },
+  figures: { marginTop: 14, gap: 4 },
   gap: { height: 18 },
   codeBox: { borderWidth: 2, borderStyle: 'dotted', borderRadius: 12, paddingVertical: 14, paddingHorizontal: 40, justifyContent: 'center' },
   codeRow: { direction: 'ltr', alignItems: 'center' },

@@ -6,6 +6,7 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
 import { Clipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share_sheet';
+import type { ReferralSummary } from '../share/models/coin_ledger_model';
 import type { ProfileModel } from '../share/models/profile_model';
 import { PersonalAccountMainRepository } from './personal_account_main_repository';
 import { signOut } from './sign_out';
@@ -27,10 +28,19 @@ export class PersonalAccountMainController extends Controller {
   versionText = '';
   /** The last profile fetch failed; the header offers a retry when no profile is held. */
   profileFailed = false;
+  /** What the invitations brought, for the invitation sheet; undefined until it arrives (or when it failed). */
+  referrals: ReferralSummary | undefined = undefined;
 
   constructor(readonly repository: PersonalAccountMainRepository = new PersonalAccountMainRepository()) {
     super();
-    makeObservable(this, { versionText: observable, setVersionText: action, profileFailed: observable, setProfileFailed: action });
+    makeObservable(this, {
+      versionText: observable,
+      setVersionText: action,
+      profileFailed: observable,
+      setProfileFailed: action,
+      referrals: observable.ref,
+      setReferrals: action,
+    });
   }
 
   override async onInit(): Promise<void> {
@@ -55,6 +65,20 @@ export class PersonalAccountMainController extends Controller {
       // an answer that does not decode counts as a failure
     }
     this.setProfileFailed(failed);
+  }
+
+  setReferrals(referrals: ReferralSummary | undefined): void {
+    this.referrals = referrals;
+  }
+
+  /** Asked for each time the invitation sheet opens; a failure leaves the figures out. */
+  async loadReferrals(): Promise<void> {
+    try {
+      const result = await this.repository.getReferralSummary();
+      if (!isFailure(result)) this.setReferrals(result);
+    } catch {
+      // an answer that does not decode: no figures
+    }
   }
 
   setProfileFailed(failed: boolean): void {

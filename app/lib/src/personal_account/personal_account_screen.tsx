@@ -112,7 +112,10 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
     void controller.getProfileInfo();
   }, [controller]);
 
-  const openInvitation = () => showBottomSheet(() => <InvitationSheet controller={controller} />, { label: 'دعوت از دوستان' });
+  const openInvitation = () => {
+    void controller.loadReferrals();
+    showBottomSheet(() => <InvitationSheet controller={controller} />, { label: 'دعوت از دوستان' });
+  };
   const confirmLogout = () => confirmSignOut(() => void controller.logout(undefined));
 
   return (

@@ -36,17 +36,40 @@ export class ProfileController extends Controller {
   profileStatus: ApiStatus<ProfileModel> = ApiStatus.idle('ProfileModel');
   /** A withdrawal request is on its way: the buttons show it, and another is not sent. */
   withdrawing = false;
+  /** Referral coins held until the friends' first payouts; 0 until known (nothing is shown then). */
+  heldCoins = 0;
 
   constructor(
     readonly repository: ProfileRepository = new ProfileRepository(),
     private readonly waiting: WaitingDialog = new WaitingDialog(),
   ) {
     super();
-    makeObservable(this, { profileStatus: observable.ref, setProfileStatus: action, withdrawing: observable, setWithdrawing: action });
+    makeObservable(this, {
+      profileStatus: observable.ref,
+      setProfileStatus: action,
+      withdrawing: observable,
+      setWithdrawing: action,
+      heldCoins: observable,
+      setHeldCoins: action,
+    });
   }
 
   setProfileStatus(status: ApiStatus<ProfileModel>): void {
     this.profileStatus = status;
+  }
+
+  setHeldCoins(held: number): void {
+    this.heldCoins = held;
+  }
+
+  /** The held referral coins beside the balance; a failure leaves the figure out, the balance still shows. */
+  async getHeldCoins(): Promise<void> {
+    try {
+      const result = await this.repository.getReferralSummary();
+      if (!isFailure(result)) this.setHeldCoins(result.held);
+    } catch {
+      // an answer that does not decode: no figure
+    }
   }
 
   async getProfileInfo(): Promise<void> {

@@ -19,6 +19,7 @@ import { AppText } from '../share/widgets/app_text';
 import { showBottomSheet } from '../share/widgets/dialog_host';
 import { PersonIcon } from '../share/widgets/icons';
 import { WithdrawListScreen } from '../withdraw/withdraw_list_screen';
+import { CoinHistoryScreen } from '../coin_history/coin_history_screen';
 import { ProfileController } from './profile_controller';
 import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
@@ -97,6 +98,8 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         onWithdraw={() => askWithdrawal(controller, controller.withdrawalSummary(undefined, profile))}
         withdrawing={controller.withdrawing}
         onList={() => void AppNavigator.push(() => <WithdrawListScreen />, { address: AppRouteName.withdrawals })}
+        onHistory={() => void AppNavigator.push(() => <CoinHistoryScreen />, { address: AppRouteName.coinHistory })}
+        held={controller.heldCoins}
       />
       <SectionHeader text="امنیت و حساب" />
       <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} latin />
@@ -123,6 +126,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
 
   useEffect(() => {
     void controller.getProfileInfo();
+    void controller.getHeldCoins();
   }, [controller]);
 
   return (

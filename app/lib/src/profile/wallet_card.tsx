@@ -21,12 +21,16 @@ export interface WalletCardProps {
   price: number;
   onWithdraw: () => void;
   onList: () => void;
+  /** Opens the coin history. */
+  onHistory: () => void;
+  /** Referral coins held until the friends' first payouts; shown when there are any. */
+  held?: number;
   /** A withdrawal is on its way: the button shows its wait and takes no tap. */
   withdrawing?: boolean;
 }
 
 /** The balance in coins and toman, the withdrawal of it and the way to past requests. */
-export function WalletCard({ score, price, onWithdraw, onList, withdrawing = false }: WalletCardProps) {
+export function WalletCard({ score, price, onWithdraw, onList, onHistory, held = 0, withdrawing = false }: WalletCardProps) {
   return (
     <View style={styles.card} testID="wallet-card">
       <View style={styles.head}>
@@ -38,6 +42,7 @@ export function WalletCard({ score, price, onWithdraw, onList, withdrawing = fal
         <TurningLogo />
       </View>
       <AppText text={`معادل ${formatPrice(price)} تومان`} textEnum="bodyLarge" textAlign="center" style={styles.ink} testID="wallet-price" />
+      {held > 0 && <AppText text={heldText(held)} textEnum="bodyMedium" textAlign="center" style={[styles.ink, styles.held]} testID="wallet-held" />}
       <View style={styles.buttons}>
         <View style={styles.cell}>
           <AppButton type="filled" text="تسویه حساب" backgorundColor={FixedColor.ink} isLoading={withdrawing} onPressed={onWithdraw} testID="withdraw-button" />
@@ -47,9 +52,15 @@ export function WalletCard({ score, price, onWithdraw, onList, withdrawing = fal
           <AppButton type="outlined" text="لیست درخواست‌ها" borderColor={FixedColor.ink} textStyle={{ color: FixedColor.ink }} onPressed={onList} />
         </View>
       </View>
+      <AppButton type="flat" text={COIN_HISTORY_BUTTON} textStyle={{ color: FixedColor.ink }} onPressed={onHistory} testID="coin-history-button" />
     </View>
   );
 }
+
+export const COIN_HISTORY_BUTTON = 'تاریخچه سکه‌ها';
+
+/** Referral coins not yet spendable: "در انتظار: 12". */
+export const heldText = (held: number) => `در انتظار: ${held}`;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: FixedColor.coinGold, borderRadius: 20, padding: 18, marginBottom: 20 },
@@ -58,7 +69,8 @@ const styles = StyleSheet.create({
   balance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 14, direction: 'ltr' },
   number: { fontWeight: '700', writingDirection: 'ltr' },
   logo: { width: 40, height: 40, marginStart: 10 },
-  buttons: { flexDirection: 'row', marginTop: 16 },
+  buttons: { flexDirection: 'row', marginTop: 16, marginBottom: 8 },
+  held: { marginTop: 4, opacity: 0.85 },
   cell: { flex: 1 },
   between: { width: 12 },
 });
