@@ -1,5 +1,5 @@
 import { request, requestBlob } from './client';
-import type { AdDetail, AdFields, AdSummary, AuditEntry, Figures, Operator, Page, UserDetail, UserSummary, Withdrawal, WithdrawalStatus } from './types';
+import type { AdDetail, AdFields, AdSummary, AuditEntry, Figures, LedgerEntry, Operator, Page, UserDetail, UserSummary, Withdrawal, WithdrawalStatus } from './types';
 
 /** Every call the console makes to the admin API; nothing else talks to the server. */
 export const adminRepository = {
@@ -34,6 +34,8 @@ export const adminRepository = {
 
   users: (phone: string, page: number) => request<Page<UserSummary>>('GET', `/api/admin/users?phone=${encodeURIComponent(phone)}&offset=${page}&limit=20`),
   user: (id: number) => request<UserDetail>('GET', `/api/admin/users/${id}`),
+  userLedger: (id: number, page: number) => request<Page<LedgerEntry>>('GET', `/api/admin/users/${id}/ledger?offset=${page}&limit=20`),
+  adjust: (id: number, amount: number, reason: string) => request<{ balance: number }>('POST', `/api/admin/users/${id}/adjust`, { amount, reason }),
   setBlocked: (phoneNumber: string, blocked: boolean) => request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber }),
 
   audit: (page: number, action: string) => request<Page<AuditEntry>>('GET', `/api/admin/audit?offset=${page}&limit=50${action ? `&action=${action}` : ''}`),

@@ -21,6 +21,10 @@ export interface DayFigures {
   coinsRequested: number;
   coinsPaid: number;
   coinsPending: number;
+  /** Referral rewards earned that day (each is held at first). */
+  referralHeld: number;
+  /** Referral rewards released to balances that day. */
+  referralReleased: number;
 }
 
 export interface Figures {
@@ -109,6 +113,22 @@ export interface UserDetail {
   links: { userId: number; phone: string; kinds: LinkKind[] }[];
   withdrawals: Withdrawal[];
   answers: { advertisementId: number; title: string; correct: boolean; coins: number; at: string; atJalali: string }[];
+  /** The newest ledger entries (further pages from the ledger call). */
+  ledger: Page<LedgerEntry>;
+  referrals: { friends: number; earned: number; held: number };
+}
+
+export type LedgerKind = 'opening' | 'answer' | 'referral' | 'withdrawal' | 'refund' | 'adjustment';
+
+export interface LedgerEntry {
+  id: number;
+  kind: LedgerKind;
+  amount: number;
+  balanceAfter: number;
+  createdAt: string;
+  title: string | null;
+  friend: string | null;
+  note: string | null;
 }
 
 export interface AuditEntry {

@@ -43,6 +43,8 @@ export function DashboardPage() {
         <Figure label="سکه‌های داده‌شده" value={today.coinsCredited} />
         <Figure label="سکه‌های درخواست‌شده" value={today.coinsRequested} />
         <Figure label="سکه‌های پرداخت‌شده" value={today.coinsPaid} />
+        <Figure label="پاداش دعوت (در انتظار)" value={today.referralHeld} />
+        <Figure label="پاداش دعوت (آزادشده)" value={today.referralReleased} />
         <Figure label="در انتظار پرداخت" value={pending.coins} hint={`${fa(pending.count)} درخواست، ${fa(pending.coins * coinPriceToman)} تومان`} />
       </SimpleGrid>
       <Paper withBorder p="md">
@@ -77,6 +79,8 @@ export function DashboardPage() {
             { name: 'coinsCredited', label: 'داده‌شده', color: 'violet.6' },
             { name: 'coinsRequested', label: 'درخواست‌شده', color: 'orange.6' },
             { name: 'coinsPaid', label: 'پرداخت‌شده', color: 'teal.6' },
+            { name: 'referralHeld', label: 'پاداش دعوت', color: 'grape.6' },
+            { name: 'referralReleased', label: 'پاداش دعوت آزادشده', color: 'cyan.6' },
           ]}
           withLegend
           curveType="monotone"

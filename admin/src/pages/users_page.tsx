@@ -1,10 +1,10 @@
-import { Badge, Button, Drawer, Group, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Drawer, Group, NumberInput, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import type { LinkKind } from '../api/types';
 import { ErrorNote, Loading } from '../components/feedback';
-import { useSetBlocked, useUser, useUsers } from '../state/queries';
-import { fa, fullName, jalaliDateTime, latinDigits, statusColor, statusLabel } from '../util/format';
+import { useAdjust, useSetBlocked, useUser, useUserLedger, useUsers } from '../state/queries';
+import { fa, fullName, jalaliDateTime, latinDigits, ledgerText, signed, statusColor, statusLabel } from '../util/format';
 
 /** What an account shares with the ones listed under it. */
 const linkLabel: Record<LinkKind, string> = {
@@ -13,6 +13,84 @@ const linkLabel: Record<LinkKind, string> = {
   installation: 'دستگاه مشترک',
   address: 'شبکه ثبت‌نام مشترک',
 };
+
+/** The account's coin ledger, newest first, 20 a page. */
+function UserLedger({ id }: { id: number }) {
+  const [page, setPage] = useState(1);
+  const ledger = useUserLedger(id, page);
+  if (ledger.isPending) return <Loading />;
+  if (ledger.isError) return <ErrorNote error={ledger.error} onRetry={() => void ledger.refetch()} />;
+  const pages = Math.max(1, Math.ceil(ledger.data.totalCount / 20));
+  if (ledger.data.totalCount === 0)
+    return (
+      <Text size="sm" c="dimmed">
+        هنوز تغییری در موجودی ندارد.
+      </Text>
+    );
+  return (
+    <>
+      <Table data-testid="user-ledger">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>زمان</Table.Th>
+            <Table.Th>شرح</Table.Th>
+            <Table.Th>مقدار</Table.Th>
+            <Table.Th>موجودی پس از آن</Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {ledger.data.elements.map((e) => (
+            <Table.Tr key={e.id}>
+              <Table.Td className="ltr">{jalaliDateTime(e.createdAt)}</Table.Td>
+              <Table.Td>{ledgerText(e)}</Table.Td>
+              <Table.Td className="ltr" c={e.amount > 0 ? 'teal' : 'red'}>
+                {signed(e.amount)}
+              </Table.Td>
+              <Table.Td>{fa(e.balanceAfter)}</Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} aria-label="صفحه‌های دفتر سکه" />}
+    </>
+  );
+}
+
+/** An operator's change of the balance: a whole, non-zero number of coins and the reason, both on record. */
+function AdjustBalance({ id }: { id: number }) {
+  const [amount, setAmount] = useState<number | string>('');
+  const [reason, setReason] = useState('');
+  const adjust = useAdjust(id);
+  const value = typeof amount === 'number' ? amount : Number(latinDigits(amount));
+  const valid = Number.isInteger(value) && value !== 0 && reason.trim().length > 0;
+  return (
+    <Stack gap="xs">
+      <Group align="flex-end" grow>
+        <NumberInput label="مقدار (سکه؛ برای کسر منفی)" allowDecimal={false} value={amount} onChange={setAmount} className="ltr-input" />
+        <TextInput label="دلیل" value={reason} maxLength={200} onChange={(e) => setReason(e.currentTarget.value)} />
+      </Group>
+      <ErrorNote error={adjust.error} />
+      <Button
+        variant="light"
+        disabled={!valid}
+        loading={adjust.isPending}
+        onClick={() =>
+          adjust.mutate(
+            { amount: value, reason: reason.trim() },
+            {
+              onSuccess: () => {
+                setAmount('');
+                setReason('');
+              },
+            },
+          )
+        }
+      >
+        ثبت اصلاح موجودی
+      </Button>
+    </Stack>
+  );
+}
 
 function UserDetail({ id }: { id: number }) {
   const user = useUser(id);
@@ -98,6 +176,13 @@ function UserDetail({ id }: { id: number }) {
       <Button color={u.blocked ? 'green' : 'red'} variant="light" loading={setBlocked.isPending} onClick={() => setBlocked.mutate({ phone: u.phone, blocked: !u.blocked })}>
         {u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}
       </Button>
+      <Title order={4}>دفتر سکه‌ها</Title>
+      <Text size="sm" c="dimmed" data-testid="user-referrals">
+        {`دعوت‌شدگان: ${fa(u.referrals.friends)}، پاداش آزادشده: ${fa(u.referrals.earned)} سکه، در انتظار: ${fa(u.referrals.held)} سکه`}
+      </Text>
+      <UserLedger id={u.id} />
+      <Title order={5}>اصلاح موجودی</Title>
+      <AdjustBalance id={u.id} />
       <Title order={4}>درخواست‌های برداشت</Title>
       {u.withdrawals.length === 0 ? (
         <Text size="sm" c="dimmed">

@@ -92,5 +92,20 @@ export function useSetBlocked() {
   });
 }
 
+export const useUserLedger = (id: number, page: number) =>
+  useQuery({ queryKey: ['user', id, 'ledger', page], queryFn: () => adminRepository.userLedger(id, page), placeholderData: keepPreviousData });
+
+export function useAdjust(id: number) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ amount, reason }: { amount: number; reason: string }) => adminRepository.adjust(id, amount, reason),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['user', id] });
+      void client.invalidateQueries({ queryKey: ['users'] });
+      void client.invalidateQueries({ queryKey: ['audit'] });
+    },
+  });
+}
+
 export const useAudit = (page: number, action: string) =>
   useQuery({ queryKey: ['audit', page, action], queryFn: () => adminRepository.audit(page, action), placeholderData: keepPreviousData });

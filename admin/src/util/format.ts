@@ -52,8 +52,32 @@ export const actionLabel: Record<string, string> = {
   'withdrawal.approve': 'تایید برداشت',
   'withdrawal.reject': 'رد برداشت',
   'withdrawal.export': 'دریافت فایل پرداخت‌ها',
+  'user.adjust': 'اصلاح موجودی',
   'user.block': 'مسدود کردن کاربر',
   'user.unblock': 'رفع مسدودی کاربر',
 };
 
 export const roleLabel: Record<string, string> = { admin: 'مدیر', finance: 'مالی' };
+
+/** What a ledger entry was, as the app words it. */
+export function ledgerText(e: { kind: string; title: string | null; friend: string | null; note: string | null }): string {
+  switch (e.kind) {
+    case 'answer':
+      return `پاسخ صحیح به ${e.title ?? 'تبلیغ'}`;
+    case 'referral':
+      return `پاداش دعوت از ${e.friend ?? 'دوست'}`;
+    case 'withdrawal':
+      return 'درخواست تسویه';
+    case 'refund':
+      return 'بازگشت وجه';
+    case 'adjustment':
+      return e.note ? `اصلاح موجودی: ${e.note}` : 'اصلاح موجودی';
+    case 'opening':
+      return 'موجودی پیشین';
+    default:
+      return 'تغییر موجودی';
+  }
+}
+
+/** A signed amount: "+۱۲", "−۳۰". */
+export const signed = (amount: number) => (amount > 0 ? `+${fa(amount)}` : `−${fa(Math.abs(amount))}`);
