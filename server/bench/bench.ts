@@ -42,8 +42,9 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 /** Share of one core the floor's thread must be busy (running or ready to run) for its figure to count as a floor. */
 const FLOOR_BUSY = 0.95;
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
-// Users who answer; each answer is a fresh (user, advertisement) pair.
-const ANSWER_USERS = Math.min(2000, USERS - 1);
+// Users who answer; each answer is a fresh (user, advertisement) pair. Enough of them that none answers
+// more often than the per-account write rate lets a person.
+const ANSWER_USERS = Math.min(20_000, USERS - 1);
 // Users who answer the one popular advertisement, each once, after the answering users.
 const HOT_USERS = Math.max(0, Math.min(60_000, USERS - ANSWER_USERS - 1));
 const WRITE_RATE = Number(process.env.BENCH_WRITE_RATE ?? 500);
@@ -541,8 +542,9 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
 
   try {
     let ok = true;
-    if (PARTS.has('wal') && engine === 'sqlite') ok = (await walBudget(setup)) && ok;
-    if (!PARTS.has('throughput')) return ok;
+    // After the throughput targets: its writes spend the write rates of the accounts they use.
+    const wal = async () => (PARTS.has('wal') && engine === 'sqlite' ? walBudget(setup) : true);
+    if (!PARTS.has('throughput')) return await wal();
     const [floor, list, profile] = await measure(pid, [
       { name: 'bare route {"ok":true} (floor)', options: { url: `${setup.floor}/floor` } },
       { name: 'list (100 ads), one user', options: { url: listUrl, headers: auth } },
@@ -662,7 +664,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
     }
     console.log(`server memory after the ${many}: rss ${(memory.rss / 2 ** 20).toFixed(0)} MB, heap ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB`);
     console.log(`every budget${sqlite ? '' : ' (list, profile and answers; no error responses)'}: ${ok ? 'yes' : 'NO'}`);
-    return ok;
+    return (await wal()) && ok;
   } finally {
     child.stdin!.end();
     await new Promise((resolve) => child.once('exit', resolve));
@@ -718,7 +720,8 @@ async function walBudget(setup: Setup): Promise<boolean> {
             method: 'POST',
             path: '/api/advertisements/user-answer',
             setupRequest: (() => {
-              let n = 0;
+              // Pairs far past those the throughput targets answered: every answer here is a real credit.
+              let n = setup.answerTokens.length * Math.floor(setup.ads.length / 2);
               return (req: autocannon.Request) => {
                 const i = n++;
                 const token = setup.answerTokens[i % setup.answerTokens.length];

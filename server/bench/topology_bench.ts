@@ -67,8 +67,9 @@ export async function benchTopology(): Promise<boolean> {
     console.log(`\nOne process against three behind a proxy: skipped (${!pgUrl ? 'PELORA_TEST_PG_URL is not set' : 'nginx is not installed'})`);
     return true;
   }
+  // One loopback load generator plays 300 people: the caps per address, network and account would count it as one.
   const t = await startTopology(pgUrl, nginx, {
-    env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: 'off', PELORA_CODES_PER_MINUTE: '1000000' },
+    env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: 'off', PELORA_CODES_PER_MINUTE: '1000000', PELORA_WRITES_PER_MINUTE: '0', PELORA_SIGNUPS_PER_PREFIX_PER_HOUR: '0' },
   });
   try {
     const ads = await seedAds(t);

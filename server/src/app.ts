@@ -39,6 +39,7 @@ import { registerMetrics } from './metrics.js';
 import { WithdrawalRepository } from './withdrawal_repository.js';
 import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
 import { seedAdvertisements } from './seed.js';
+import { WriteRates } from './write_rates.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
 import { MediaGrants } from './media_grants.js';
@@ -202,6 +203,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     operatorTokens: undefined as unknown as OperatorTokens,
     views: new VideoViews(db, now, config.viewCoverage),
     grants: new MediaGrants(jwtSecret),
+    writeRates: new WriteRates(config.writesPerMinute, config.clock),
     now,
   };
   ctx.operatorTokens = new OperatorTokens(ctx, jwtSecret, config.operatorSessionSeconds);

@@ -93,6 +93,8 @@ export interface ServerConfig {
   referralPercent?: number;
   /** Days after the friend joined during which their views earn the referrer a reward. */
   referralDays?: number;
+  /** Writes one account may make per minute (card, profile, avatar, upload, withdrawal, answer, logout); 0 turns it off. */
+  writesPerMinute?: number;
   /** Uploads one user may make in 24 hours. */
   uploadDailyCount?: number;
   /** Bytes one user may store by upload in 24 hours. */
@@ -254,6 +256,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     signUpsPerPrefixPerHour: num('PELORA_SIGNUPS_PER_PREFIX_PER_HOUR', env.PELORA_SIGNUPS_PER_PREFIX_PER_HOUR, DEFAULTS.signUpsPerPrefixPerHour, true, 0),
     referralPercent: percent('PELORA_REFERRAL_PERCENT', env.PELORA_REFERRAL_PERCENT, DEFAULTS.referralPercent),
     referralDays: num('PELORA_REFERRAL_DAYS', env.PELORA_REFERRAL_DAYS, DEFAULTS.referralDays, false, 0),
+    writesPerMinute: num('PELORA_WRITES_PER_MINUTE', env.PELORA_WRITES_PER_MINUTE, DEFAULTS.writesPerMinute, true, 0),
     uploadDailyCount: num('PELORA_UPLOAD_DAILY_COUNT', env.PELORA_UPLOAD_DAILY_COUNT, DEFAULTS.uploadDailyCount, true, 1),
     uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
   };
@@ -278,6 +281,8 @@ export const DEFAULTS = {
   signUpsPerPrefixPerHour: 50,
   referralPercent: 10,
   referralDays: 90,
+  // A person answers one question per video and fills a form now and then; a script writes thousands a second.
+  writesPerMinute: 30,
   uploadDailyCount: 20,
   uploadDailyBytes: 20 * 1024 * 1024,
   // 40 megapixels (8000 x 5000): any phone camera's picture, but no decompression bomb.
@@ -334,6 +339,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     signUpsPerPrefixPerHour: config.signUpsPerPrefixPerHour ?? DEFAULTS.signUpsPerPrefixPerHour,
     referralPercent: Math.min(100, config.referralPercent ?? DEFAULTS.referralPercent),
     referralDays: config.referralDays ?? DEFAULTS.referralDays,
+    writesPerMinute: config.writesPerMinute ?? DEFAULTS.writesPerMinute,
     uploadDailyCount: config.uploadDailyCount ?? DEFAULTS.uploadDailyCount,
     uploadDailyBytes: config.uploadDailyBytes ?? DEFAULTS.uploadDailyBytes,
     uploadMaxPixels: config.uploadMaxPixels ?? DEFAULTS.uploadMaxPixels,

@@ -12,6 +12,7 @@ import type { OperatorTokens } from './operators.js';
 import type { VideoViews } from './views.js';
 import type { Changes } from './changes.js';
 import type { MediaGrants } from './media_grants.js';
+import type { WriteRates } from './write_rates.js';
 
 export interface AppContext {
   db: Kysely<Database>;
@@ -29,6 +30,8 @@ export interface AppContext {
   views: VideoViews;
   /** Signed addresses that let a media player read one document as one user. */
   grants: MediaGrants;
+  /** Writes per account (see limitWrites). */
+  writeRates: WriteRates;
   now(): Date;
 }
 

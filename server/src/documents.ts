@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Readable } from 'node:stream';
 import type { Database } from './db/schema.js';
 import { DatabaseBytes, FolderBytes, type DocumentBytes } from './document_bytes.js';
@@ -16,6 +16,14 @@ export async function sniff(bytes: Uint8Array): Promise<{ mime: string; ext: str
 }
 
 export type DocumentPlace = 'folder' | 'database';
+
+/** A user's daily upload quota: uploads and bytes since `since`; a reservation counts until `reservedUntil`. */
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+  since: Date;
+  reservedUntil: Date;
+}
 
 /** Documents: the database keeps owner, type and size; the bytes go to the folder or the database (see DocumentBytes). */
 export class DocumentStore {
@@ -57,6 +65,56 @@ export class DocumentStore {
       throw error;
     }
     return id;
+  }
+
+  /**
+   * Takes a place in the user's daily quota for one upload of at most `bytes`, before its body is read:
+   * the uploads stored since `since` and those still on their way (reserved, not expired) count, and the
+   * check and the reservation are one step (the user's row is locked on PostgreSQL; SQLite runs one
+   * transaction at a time), so parallel uploads cannot all pass on the same count. Undefined when the
+   * quota has no room left.
+   */
+  async reserveUpload(ownerId: number, bytes: number, quota: UploadQuota): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const used = await this.quotaUsed(trx, ownerId, quota);
+      if (used.count + 1 > quota.count || used.bytes + bytes > quota.bytes) return undefined;
+      const id = crypto.randomUUID();
+      await trx.insertInto('upload_reservations').values({ id, user_id: ownerId, bytes, expires_at: quota.reservedUntil.toISOString() }).execute();
+      return id;
+    });
+  }
+
+  /**
+   * Stores the upload in place of its reservation, unless what it stores (re-encoded) no longer fits
+   * beside everything else counted; undefined then, and the reservation is given back either way.
+   */
+  async saveReserved(reservation: string, bytes: Uint8Array, type: { mime: string; ext: string }, ownerId: number, quota: UploadQuota): Promise<string | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const used = await this.quotaUsed(trx, ownerId, quota, reservation);
+      await trx.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
+      if (used.count + 1 > quota.count || used.bytes + bytes.byteLength > quota.bytes) return undefined;
+      return this.save(bytes, type, ownerId, trx);
+    });
+  }
+
+  /** Gives a reservation back (the upload failed). */
+  async releaseUpload(reservation: string): Promise<void> {
+    await this.db.deleteFrom('upload_reservations').where('id', '=', reservation).execute();
+  }
+
+  private async quotaUsed(trx: Kysely<Database>, ownerId: number, quota: UploadQuota, except?: string) {
+    // PostgreSQL runs transactions side by side: the user's row is the lock that puts them in a line.
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+    const now = this.now().toISOString();
+    await trx.deleteFrom('upload_reservations').where('user_id', '=', ownerId).where('expires_at', '<=', now).execute();
+    const stored = await this.uploadedSince(ownerId, quota.since, trx);
+    let pending = trx
+      .selectFrom('upload_reservations')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('bytes').as('bytes')])
+      .where('user_id', '=', ownerId);
+    if (except) pending = pending.where('id', '!=', except);
+    const row = await pending.executeTakeFirstOrThrow();
+    return { count: stored.count + Number(row.n ?? 0), bytes: stored.bytes + Number(row.bytes ?? 0) };
   }
 
   /** What the user stored by upload since the given time: the daily quota counts it. */

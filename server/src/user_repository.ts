@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { AppContext } from './context.js';
 import type { Database } from './db/schema.js';
 
@@ -103,15 +103,26 @@ export class UserRepository {
     return Number(updated.numUpdatedRows) > 0;
   }
 
-  async saveCard(userId: number, card: string, iban: string | null): Promise<void> {
+  /** Saves the card and IBAN; a row that holds them already is left as it is. */
+  async saveCard(userId: number, card: string, iban: string): Promise<void> {
     await this.ctx.changes.transaction(this.db, [{ kind: 'user', userId }], (trx) =>
-      trx.updateTable('users').set({ card_number: card, iban }).where('id', '=', userId).execute(),
+      trx
+        .updateTable('users')
+        .set({ card_number: card, iban })
+        .where('id', '=', userId)
+        .where(sql<boolean>`(coalesce(card_number, '') <> ${card} or coalesce(iban, '') <> ${iban})`)
+        .execute(),
     );
   }
 
   async setAvatar(userId: number, documentId: string): Promise<void> {
     await this.ctx.changes.transaction(this.db, [{ kind: 'user', userId }], (trx) =>
-      trx.updateTable('users').set({ avatar_id: documentId }).where('id', '=', userId).execute(),
+      trx
+        .updateTable('users')
+        .set({ avatar_id: documentId })
+        .where('id', '=', userId)
+        .where(sql<boolean>`coalesce(avatar_id, '') <> ${documentId}`)
+        .execute(),
     );
   }
 }

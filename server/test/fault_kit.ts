@@ -34,6 +34,8 @@ export async function spawnServer(env: Record<string, string>, { expectFailure =
       PELORA_SMS: 'console',
       PELORA_VIEW_CHECK: 'off',
       PELORA_AUTH_RATE_LIMIT: 'off',
+      // Faults under load: a few accounts write as fast as they can.
+      PELORA_WRITES_PER_MINUTE: '0',
       PELORA_JWT_SECRET: TEST_SECRET,
       ...env,
     },

@@ -96,6 +96,8 @@ export async function startHarness(engine: Engine, overrides: Partial<ServerConf
     // Sign-ins of many test users fall in one minute of the test clock.
     codesPerMinute: 100_000,
     signUpsPerPrefixPerHour: 1_000_000,
+    // The test clock stands still: no bucket would refill.
+    writesPerMinute: 0,
     ...engineSettings,
     ...overrides,
   };

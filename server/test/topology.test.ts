@@ -54,7 +54,7 @@ describe('several processes behind a proxy', { skip }, () => {
   let t: Topology;
   before(async () => {
     t = await startTopology(pgUrl!, nginx!, {
-      env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: '5' },
+      env: { PELORA_VIEW_CHECK: 'off', PELORA_AUTH_RATE_LIMIT: '5', PELORA_WRITES_PER_MINUTE: '0' },
     });
   });
   after(() => t?.close());

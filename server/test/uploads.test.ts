@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -167,4 +168,64 @@ for (const engine of engines) {
 function engineSettings(h: Harness) {
   const { databaseUrl, databaseSchema } = h.app.pelora.config;
   return { databaseUrl, databaseSchema };
+}
+
+for (const engine of engines) {
+  describe(`upload quotas under parallel uploads (${engine.name})`, () => {
+    const MiB = 1024 * 1024;
+    const reservations = async (h: Harness) => Number((await h.app.pelora.db.selectFrom('upload_reservations').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const idOf = async (h: Harness, phone: string) => (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+
+    test('60 parallel uploads store exactly the daily count; a failed upload gives its place back', async () => {
+      const h = await startHarness(engine, { uploadDailyCount: 20 });
+      try {
+        const user = await signIn(h);
+        const broken = await upload(h.app, user.token, Buffer.from('not a picture at all'), 'a.png', 'image/png');
+        assert.equal(broken.statusCode, 415);
+        assert.equal(await reservations(h), 0);
+        const statuses = (await Promise.all(Array.from({ length: 60 }, () => upload(h.app, user.token, jpegBytes(), 'a.png', 'image/png')))).map((r) => r.statusCode);
+        assert.deepEqual([statuses.filter((s) => s === 200).length, statuses.filter((s) => s === 429).length], [20, 40]);
+        assert.equal((await h.app.pelora.documents.uploadedSince(await idOf(h, user.phone), new Date(0))).count, 20);
+        assert.equal(await reservations(h), 0);
+      } finally {
+        await h.close();
+      }
+    });
+
+    test('20 parallel 4.7 MB pictures store no more than the daily bytes', async () => {
+      const h = await startHarness(engine, { uploadDailyCount: 100 });
+      try {
+        const user = await signIn(h);
+        // Noise does not compress: stored anew it stays about as large as it came.
+        const side = 1275;
+        const big = await sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+        assert.ok(big.length > 4.6 * MiB && big.length < 5 * MiB, String(big.length));
+        const statuses = (await Promise.all(Array.from({ length: 20 }, () => upload(h.app, user.token, big, 'n.png', 'image/png')))).map((r) => r.statusCode);
+        const stored = await h.app.pelora.documents.uploadedSince(await idOf(h, user.phone), new Date(0));
+        assert.ok(stored.bytes <= 20 * MiB, `stored ${(stored.bytes / MiB).toFixed(1)} MiB (${statuses.join(',')})`);
+        assert.ok(stored.count >= 1 && statuses.filter((s) => s === 200).length === stored.count, statuses.join(','));
+        assert.equal(await reservations(h), 0);
+      } finally {
+        await h.close();
+      }
+    });
+
+    test('the 5 MB limit is exact: 5 MiB is taken, one byte more is refused every time', async () => {
+      const h = await startHarness(engine, { uploadDailyCount: 100, uploadDailyBytes: 1024 * MiB });
+      try {
+        const user = await signIn(h);
+        // A picture followed by padding, to the byte; decoders stop at the picture's end.
+        const exact = (size: number) => Buffer.concat([jpegBytes(), Buffer.alloc(size - jpegBytes().length)]);
+        for (let i = 0; i < 10; i++) {
+          assert.equal((await upload(h.app, user.token, exact(5 * MiB), 'a.jpg', 'image/jpeg')).statusCode, 200);
+          const over = await upload(h.app, user.token, exact(5 * MiB + 1), 'a.jpg', 'image/jpeg');
+          assert.equal(over.statusCode, 413, over.body);
+          assert.match((json(over) as { error: string }).error, /حجم فایل نباید بیشتر از 5 مگابایت باشد/);
+        }
+        assert.equal(await reservations(h), 0);
+      } finally {
+        await h.close();
+      }
+    });
+  });
 }

@@ -124,6 +124,7 @@ const UNCACHED_TABLES = new Set([
   'limit_counters',
   'view_clock',
   'account_signals',
+  'upload_reservations',
   'coin_ledger',
   'referral_rewards',
 ]);
@@ -722,6 +723,17 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
           .addColumn('credited_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    '003_upload_reservations': {
+      async up(db: AnyDb) {
+        // Places taken in a user's daily upload quota by uploads still on their way (see reserveUpload).
+        await required(db.schema.createTable('upload_reservations').addColumn('id', 'text', (c) => c.primaryKey()), [
+          ['user_id', 'integer'],
+          ['bytes', 'integer'],
+          ['expires_at', 'text'],
+        ]).execute();
+        await db.schema.createIndex('upload_reservations_user').on('upload_reservations').columns(['user_id', 'expires_at']).execute();
       },
     },
     '003_account_signals': {

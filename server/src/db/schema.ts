@@ -214,6 +214,16 @@ export interface ReferralRewardsTable {
   released_at: string | null;
 }
 
+/** An upload on its way: its place in the user's daily quota, until it is stored or fails. */
+export interface UploadReservationsTable {
+  id: string;
+  user_id: number;
+  /** The most the upload may store, counted against the daily bytes until it is stored. */
+  bytes: number;
+  /** A reservation an ended process left behind stops counting then. */
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -234,6 +244,7 @@ export interface Database {
   audit_log: AuditLogTable;
   view_clock: ViewClockTable;
   account_signals: AccountSignalsTable;
+  upload_reservations: UploadReservationsTable;
   coin_ledger: CoinLedgerTable;
   referral_rewards: ReferralRewardsTable;
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
+import { limitWrites } from '../write_rates.js';
 import { answerRepository } from '../answer_repository.js';
 import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
 
@@ -24,7 +25,7 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
   const answers = answerRepository(ctx);
 
   const answerBody = fields({ advertisementId: wholeNumber(1, MAX_ID), optionId: wholeNumber(1, MAX_ID) }, ['advertisementId', 'optionId']);
-  app.post('/user-answer', { ...auth, schema: { body: answerBody } }, async (request) => {
+  app.post('/user-answer', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: answerBody } }, async (request) => {
     const { advertisementId, optionId } = request.body as { advertisementId: number; optionId: number };
     const correct = await answers.answer(request.userId, advertisementId, optionId);
     ctx.catalogue.countView(advertisementId);

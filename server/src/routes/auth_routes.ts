@@ -5,6 +5,7 @@ import { SignInCodes } from '../sign_in_codes.js';
 import { UserRepository } from '../user_repository.js';
 import { fields, optionalText, schemaFaults, text, textOf } from '../schemas.js';
 import { latinDigits } from '../validation.js';
+import { tooManyWrites } from '../write_rates.js';
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
@@ -72,6 +73,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const session = match ? await ctx.tokens.verifySession(match[1]) : null;
     const family = refreshToken ? await ctx.tokens.refreshSession(refreshToken) : undefined;
     if (!session && !family) throw new HttpError(401, messages.unauthorized);
+    const wait = ctx.writeRates.take(session?.userId ?? family!.userId);
+    if (wait > 0) throw tooManyWrites(wait);
     if (session?.sessionId !== undefined) await ctx.tokens.revokeFamily(session.sessionId, session.userId);
     // A refresh token of another account is not this caller's to end.
     if (family && (!session || family.userId === session.userId) && family.familyId !== session?.sessionId) {

@@ -1,6 +1,7 @@
 import { PassThrough, pipeline } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
+import { limitWrites } from '../write_rates.js';
 import { PICTURE_TYPES, sniff } from '../documents.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { requireUserOrGrant } from '../media_grants.js';
@@ -27,38 +28,57 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+const mbText = (bytes: number) => String(Math.round((bytes / 1024 / 1024) * 10) / 10);
+
 export const documentRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
   const { maxUploadBytes: maxBytes, uploadDailyCount, uploadDailyBytes, uploadMaxPixels, pictureMaxSide } = ctx.config;
   const DAY_MS = 24 * 3600_000;
+  // A form's boundaries and part headers around the file: a few hundred bytes; generous.
+  const FORM_OVERHEAD = 16 * 1024;
 
-  app.post('', auth, async (request, reply) => {
+  app.post('', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)] }, async (request, reply) => {
     if (!request.isMultipart()) throw new HttpError(415, messages.unsupportedMedia);
-    // The quota is looked at before the body is read, and again with the stored size.
-    const since = new Date(ctx.now().getTime() - DAY_MS);
-    const used = await ctx.documents.uploadedSince(request.userId, since);
-    if (used.count >= uploadDailyCount || used.bytes >= uploadDailyBytes) throw new HttpError(429, messages.uploadQuota);
-    let bytes: Buffer;
+    // A body that says it is larger than any picture and its form can be is refused unread.
+    const declared = Number(request.headers['content-length']);
+    if (declared > maxBytes + FORM_OVERHEAD) throw new HttpError(413, messages.fileTooLarge(mbText(maxBytes)));
+    // The upload's place in the quota (one more, and as many bytes as the body can hold) is taken before
+    // the body is read, so that parallel uploads cannot all pass on the same count.
+    const now = ctx.now().getTime();
+    const quota = { count: uploadDailyCount, bytes: uploadDailyBytes, since: new Date(now - DAY_MS), reservedUntil: new Date(now + ctx.config.requestTimeoutMs + 60_000) };
+    const reservation = await ctx.documents.reserveUpload(request.userId, Number.isFinite(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes, quota);
+    if (!reservation) throw new HttpError(429, messages.uploadQuota);
+    let id: string | undefined;
     try {
-      const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
-      if (!part || part.fieldname !== 'file') throw fieldError('file', messages.fileMissing);
-      bytes = await part.toBuffer();
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode;
-      if (error instanceof HttpError || (status && status >= 400 && status < 500)) throw error;
-      // The multipart parser's own errors are a malformed body, not a fault of ours.
-      throw new HttpError(400, messages.badBody);
+      let bytes: Buffer;
+      try {
+        const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 } });
+        if (!part || part.fieldname !== 'file') throw fieldError('file', messages.fileMissing);
+        bytes = await part.toBuffer();
+        // The parser cuts a file at the limit and does not always say so: one byte past it is refused.
+        if (part.file.truncated || bytes.byteLength > maxBytes) throw new HttpError(413, messages.fileTooLarge(mbText(maxBytes)));
+      } catch (error) {
+        const status = (error as { statusCode?: number }).statusCode;
+        if (error instanceof HttpError) throw error;
+        if (status === 413) throw new HttpError(413, messages.fileTooLarge(mbText(maxBytes)));
+        if (status && status >= 400 && status < 500) throw error;
+        // The multipart parser's own errors are a malformed body, not a fault of ours.
+        throw new HttpError(400, messages.badBody);
+      }
+      if (bytes.byteLength === 0) throw fieldError('file', messages.fileMissing);
+      // The declared type is not trusted (the app always says image/png): the bytes decide.
+      const type = await sniff(bytes);
+      const ext = type ? PICTURE_TYPES[type.mime] : undefined;
+      if (!type || !ext) throw new HttpError(415, messages.fileType);
+      const stored = await reencodePicture(bytes, ext, { maxPixels: uploadMaxPixels, maxSide: pictureMaxSide });
+      // Counted again with the size it stores, which may differ from what arrived.
+      id = await ctx.documents.saveReserved(reservation, stored, { mime: type.mime, ext }, request.userId, quota);
+      if (!id) throw new HttpError(429, messages.uploadQuota);
+    } finally {
+      if (!id) await ctx.documents.releaseUpload(reservation).catch((error: unknown) => request.log.warn({ err: error }, 'upload reservation not released; it expires'));
     }
-    if (bytes.byteLength === 0) throw fieldError('file', messages.fileMissing);
-    // The declared type is not trusted (the app always says image/png): the bytes decide.
-    const type = await sniff(bytes);
-    const ext = type ? PICTURE_TYPES[type.mime] : undefined;
-    if (!type || !ext) throw new HttpError(415, messages.fileType);
-    const stored = await reencodePicture(bytes, ext, { maxPixels: uploadMaxPixels, maxSide: pictureMaxSide });
-    if (used.bytes + stored.byteLength > uploadDailyBytes) throw new HttpError(429, messages.uploadQuota);
-    const id = await ctx.documents.save(stored, { mime: type.mime, ext }, request.userId);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(id));
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../auth.js';
+import { limitWrites } from '../write_rates.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { PICTURE_TYPES } from '../documents.js';
 import { UserRepository } from '../user_repository.js';
@@ -11,13 +12,15 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   const users = new UserRepository(ctx);
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
   const auth = { onRequest: requireUser(ctx) };
+  // Writes also count against the account's rate.
+  const write = { onRequest: [requireUser(ctx), limitWrites(ctx.writeRates)] };
 
   const profileBody = fields(
     { firstName: text(), lastName: text(), nationalCode: text(20), province: text(), city: text(), referralCode: optionalText(20) },
     ['firstName', 'lastName', 'nationalCode', 'province', 'city'],
   );
   // The checks after the schema's (a national code's check digit, a known province) join its answer.
-  app.post('', { ...auth, attachValidation: true, schema: { body: profileBody } }, async (request) => {
+  app.post('', { ...write, attachValidation: true, schema: { body: profileBody } }, async (request) => {
     const errors = schemaFaults(request, profileBody);
     const body = request.body as Record<string, unknown>;
     const [firstName, lastName, province, city] = [body.firstName, body.lastName, body.province, body.city].map(textOf);
@@ -76,7 +79,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const cardBody = fields({ cardNumber: text(40, messages.cardRequired), iban: text(40, messages.ibanRequired) }, ['cardNumber', 'iban']);
-  app.patch('/card-number', { ...auth, attachValidation: true, schema: { body: cardBody } }, async (request) => {
+  app.patch('/card-number', { ...write, attachValidation: true, schema: { body: cardBody } }, async (request) => {
     const errors = schemaFaults(request, cardBody);
     const body = request.body as Record<string, unknown>;
     const card = plainDigits(textOf(body.cardNumber));
@@ -85,12 +88,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const iban = errors.has('iban') ? null : parseIranIban(plainDigits(rawIban));
     if (!errors.has('iban') && !iban) errors.add('iban', messages.ibanInvalid);
     errors.throwIfAny();
-    await users.saveCard(request.userId, card, iban);
+    // The same card and IBAN again change nothing, and write nothing (see saveCard).
+    await users.saveCard(request.userId, card, iban!);
     return { message: messages.cardSaved };
   });
 
   const avatarBody = fields({ id: text(64) }, ['id']);
-  app.patch('/avatar', { ...auth, schema: { body: avatarBody } }, async (request) => {
+  app.patch('/avatar', { ...write, schema: { body: avatarBody } }, async (request) => {
     const { id } = request.body as { id: string };
     const document = await ctx.documents.find(id);
     // Only a picture the user uploaded can become their avatar.

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
+import { limitWrites } from '../write_rates.js';
 import { fieldError, messages } from '../errors.js';
 import { fields, queryNumber, readQueryNumber, wholeNumber } from '../schemas.js';
 import type { WithdrawalRepository } from '../withdrawal_repository.js';
@@ -20,7 +21,7 @@ export const withdrawalRoutes: FastifyPluginAsync<{ withdrawals: WithdrawalRepos
   });
 
   const requestBody = fields({ coin: wholeNumber(1, 2_147_483_647, messages.amountInvalid) }, ['coin']);
-  app.post('', { ...auth, schema: { body: requestBody } }, async (request) => {
+  app.post('', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: requestBody } }, async (request) => {
     const { coin } = request.body as { coin: number };
     if (coin < ctx.config.minWithdrawal) throw fieldError('coin', messages.minWithdrawal(ctx.config.minWithdrawal));
     const id = await withdrawals.request(request.userId, coin);
