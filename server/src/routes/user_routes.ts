@@ -10,9 +10,8 @@ import { isValidCardNumber, isValidNationalCode, latinDigits, parseIranIban, pla
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   const users = new UserRepository(ctx);
-  // Checked on arrival, before any body is read: an anonymous body is refused unread.
-  const auth = { onRequest: requireUser(ctx) };
-  // Writes also count against the account's rate.
+  // Checked on arrival, before any body is read: an anonymous body is refused unread. Every route here
+  // but the profile's read is a write, and counts against the account's rate.
   const write = { onRequest: [requireUser(ctx), limitWrites(ctx.writeRates)] };
 
   const profileBody = fields(
