@@ -10,13 +10,13 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** The exported web app served by the real server, and a browser to drive it. */
-export async function openAppSession(): Promise<AppSession> {
+/** The exported web app served by the real server, and a browser to drive it; `serverEnv`: extra settings of the server. */
+export async function openAppSession(serverEnv: Record<string, string> = {}): Promise<AppSession> {
   // the browser first: without one there is no build to make and no server to leave behind
   const browser = await launchBrowser();
   let server: RunningServer;
   try {
-    server = await startServer(ensureWebBuild());
+    server = await startServer(ensureWebBuild(), serverEnv);
   } catch (error) {
     await browser.close().catch(() => undefined);
     throw error;

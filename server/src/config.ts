@@ -259,6 +259,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     writesPerMinute: num('PELORA_WRITES_PER_MINUTE', env.PELORA_WRITES_PER_MINUTE, DEFAULTS.writesPerMinute, true, 0),
     uploadDailyCount: num('PELORA_UPLOAD_DAILY_COUNT', env.PELORA_UPLOAD_DAILY_COUNT, DEFAULTS.uploadDailyCount, true, 1),
     uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
+    accessTokenTtlSeconds: num('PELORA_ACCESS_TOKEN_TTL_SECONDS', env.PELORA_ACCESS_TOKEN_TTL_SECONDS, 15 * 60, true, 1),
+    refreshReuseGraceSeconds: num('PELORA_REFRESH_REUSE_GRACE_SECONDS', env.PELORA_REFRESH_REUSE_GRACE_SECONDS, 20, true, 0),
   };
 }
 

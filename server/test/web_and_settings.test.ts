@@ -149,6 +149,10 @@ describe('settings', () => {
     assert.equal(c.databaseUrl, undefined);
     const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db', PELORA_JWT_SECRET: 'x'.repeat(40) });
     assert.deepEqual([custom.port, custom.dataDir, custom.coinPriceToman, custom.minWithdrawal, custom.databaseUrl], [9000, '/tmp/x', 12.5, 100, 'postgres://u@h/db']);
+    assert.deepEqual([c.accessTokenTtlSeconds, c.refreshReuseGraceSeconds], [900, 20]);
+    const tokens = configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '3', PELORA_REFRESH_REUSE_GRACE_SECONDS: '0' });
+    assert.deepEqual([tokens.accessTokenTtlSeconds, tokens.refreshReuseGraceSeconds], [3, 0]);
+    assert.throws(() => configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '0' }), ConfigError);
   });
 
   test('the sign-in SMS ends with the WebOTP origin line of the configured host', async () => {

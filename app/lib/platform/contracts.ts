@@ -96,6 +96,10 @@ export interface ModalLayerTwin {
   InertView(props: InertViewProps): ReactElement | null;
 }
 
+export interface RenewalLockTwin {
+  withRenewalLock<T>(task: () => Promise<T>): Promise<T>;
+}
+
 export interface DigitKeysTwin {
   /** `enabled` false: the keypad's page is covered and its keys stand down. */
   useDigitKeys(ref: RefObject<View | null>, handlers: DigitKeyHandlers, enabled?: boolean): void;

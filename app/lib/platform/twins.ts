@@ -33,6 +33,8 @@ import * as modalLayer from './modal_layer';
 import * as modalLayerWeb from './modal_layer.web';
 import * as orientation from './orientation';
 import * as orientationWeb from './orientation.web';
+import * as renewalLock from './renewal_lock';
+import * as renewalLockWeb from './renewal_lock.web';
 import * as safeAreaRoot from './safe_area_root';
 import * as safeAreaRootWeb from './safe_area_root.web';
 import * as serviceWorker from './service_worker';
@@ -68,6 +70,7 @@ export const twins = {
   keyValueStore: [keyValueStore, keyValueStoreWeb] satisfies C.KeyValueStoreTwin[],
   modalLayer: [modalLayer, modalLayerWeb] satisfies C.ModalLayerTwin[],
   orientation: [orientation, orientationWeb] satisfies C.OrientationTwin[],
+  renewalLock: [renewalLock, renewalLockWeb] satisfies C.RenewalLockTwin[],
   serviceWorker: [serviceWorker, serviceWorkerWeb] satisfies C.ServiceWorkerTwin[],
   safeAreaRoot: [safeAreaRoot, safeAreaRootWeb] satisfies C.SafeAreaRootTwin[],
   sharedCode: [sharedCode, sharedCodeWeb] satisfies C.SharedCodeTwin[],

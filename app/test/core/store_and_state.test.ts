@@ -85,3 +85,20 @@ describe('themes', () => {
     expect(AppTheme.dark().colors.primary).toBe('#E3AC10');
   });
 });
+
+describe('reading the storage again', () => {
+  it('takes what another copy wrote, and keeps a change of its own the storage could not take', async () => {
+    await localStore.write(StoreKeys.token, 'mine');
+    backend.data.set(StoreKeys.token, JSON.stringify('from another tab'));
+    backend.data.delete(StoreKeys.refreshToken);
+    await localStore.reload([StoreKeys.token, StoreKeys.refreshToken]);
+    expect([localStore.read(StoreKeys.token), localStore.has(StoreKeys.refreshToken)]).toEqual(['from another tab', false]);
+
+    backend.failWrites = true;
+    await localStore.write(StoreKeys.refreshToken, 'newer here');
+    backend.failWrites = false;
+    backend.data.set(StoreKeys.refreshToken, JSON.stringify('older there'));
+    await localStore.reload([StoreKeys.refreshToken]);
+    expect(localStore.read(StoreKeys.refreshToken)).toBe('newer here');
+  });
+});

@@ -8,7 +8,9 @@ import { AppRouteName } from '../routing/app_route_name';
 import { AppParameters } from '../utils/app_parameters';
 import { installationId } from '../utils/installation_id';
 import { localStore, StoreKeys } from '../utils/local_store';
-import { RefreshTokenDto, type RefreshTokenModel } from '../../src/share/models/refresh_token_records';
+import { withRenewalLock } from '../../platform/renewal_lock';
+import { FailureModel } from '../api_service/failure_model';
+import { RefreshTokenDto, RefreshTokenModel } from '../../src/share/models/refresh_token_records';
 
 /** What a sign-in or a renewal hands out. */
 export interface TokenPair {
@@ -79,10 +81,28 @@ export const Session = {
     held = {};
   },
 
-  /** Exchanges the held pair for a new one, once for everyone waiting; a refused pair signs out. */
+  /**
+   * Exchanges the held pair for a new one, once for everyone waiting; a refused pair signs out.
+   * The store is the source of truth between the app's copies (the tabs of one browser): under
+   * one lock, a copy that finds a stored pair other than its own takes it instead of spending
+   * its renewal token, which another copy has spent already.
+   */
   renew(): Promise<Result<RefreshTokenModel>> {
-    renewal ??= (async () => {
+    renewal ??= withRenewalLock(async () => {
       try {
+        const spent = held.refreshToken;
+        await localStore.reload([StoreKeys.token, StoreKeys.refreshToken]);
+        const storedToken = storedText(localStore.read(StoreKeys.token));
+        const storedRefresh = storedText(localStore.read(StoreKeys.refreshToken));
+        if (storedToken !== undefined && storedRefresh !== undefined && storedRefresh !== spent) {
+          held = { token: storedToken, refreshToken: storedRefresh };
+          return new RefreshTokenModel(storedToken, storedRefresh);
+        }
+        if (storedToken === undefined && spent !== undefined) {
+          // another copy signed out: so does this one, without ending a session already ended
+          void Session.forgetLocally();
+          return new FailureModel([]);
+        }
         const dto = new RefreshTokenDto(held.token ?? '', held.refreshToken ?? '');
         const result = await RefreshTokenHandler.refreshToken(dto);
         if (isFailure(result)) {
@@ -97,7 +117,7 @@ export const Session = {
       } finally {
         renewal = undefined;
       }
-    })();
+    });
     return renewal;
   },
 
@@ -123,6 +143,11 @@ export const Session = {
    */
   async signOut(): Promise<void> {
     void SessionEndHandler.endSession(held.token, held.refreshToken);
+    await Session.forgetLocally();
+  },
+
+  /** The local half of a sign-out: the store, the session, the gates; the login opens. */
+  async forgetLocally(): Promise<void> {
     TimerHandler.stop();
     await localStore.erase();
     held = {};

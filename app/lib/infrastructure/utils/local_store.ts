@@ -27,6 +27,8 @@ const ERASED_KEYS: readonly StoreKey[] = ALL_KEYS.filter((key) => key !== StoreK
  */
 export class LocalStore {
   private cache = new Map<StoreKey, unknown>();
+  /** Keys whose last change could not be persisted: the copy here is newer than the storage's. */
+  private unpersisted = new Set<StoreKey>();
   private backend: KeyValueBackend;
   private ready = false;
 
@@ -38,6 +40,7 @@ export class LocalStore {
   useBackend(backend: KeyValueBackend): void {
     this.backend = backend;
     this.cache.clear();
+    this.unpersisted.clear();
     this.ready = false;
   }
 
@@ -76,6 +79,27 @@ export class LocalStore {
     }
   }
 
+  /**
+   * Reads `keys` again from the backing storage, which another copy of the app (a second
+   * browser tab) may have written since the start.
+   */
+  async reload(keys: readonly StoreKey[]): Promise<void> {
+    const raw = await this.backend.load(keys);
+    for (const key of keys) {
+      if (this.unpersisted.has(key)) continue;
+      const text = raw[key];
+      if (text === undefined) {
+        this.cache.delete(key);
+        continue;
+      }
+      try {
+        this.cache.set(key, JSON.parse(text));
+      } catch {
+        this.cache.set(key, text);
+      }
+    }
+  }
+
   /** The stored value, of whatever kind it was stored with; readers check the kind. */
   read(key: StoreKey): unknown {
     return this.cache.get(key);
@@ -87,25 +111,27 @@ export class LocalStore {
 
   write(key: StoreKey, value: StoreValue): Promise<void> {
     this.cache.set(key, value);
-    return this.persist(() => this.backend.write(key, JSON.stringify(value)));
+    return this.persist([key], () => this.backend.write(key, JSON.stringify(value)));
   }
 
   remove(key: StoreKey): Promise<void> {
     this.cache.delete(key);
-    return this.persist(() => this.backend.remove(key));
+    return this.persist([key], () => this.backend.remove(key));
   }
 
   /** Forgets everything but the installation id. */
   erase(): Promise<void> {
     for (const key of ERASED_KEYS) this.cache.delete(key);
-    return this.persist(() => this.backend.clear(ERASED_KEYS));
+    return this.persist(ERASED_KEYS, () => this.backend.clear(ERASED_KEYS));
   }
 
-  private async persist(op: () => Promise<void>): Promise<void> {
+  private async persist(keys: readonly StoreKey[], op: () => Promise<void>): Promise<void> {
     try {
       await op();
+      for (const key of keys) this.unpersisted.delete(key);
     } catch {
       // The in-memory copy stays in force for this process; nothing else to do.
+      for (const key of keys) this.unpersisted.add(key);
     }
   }
 }

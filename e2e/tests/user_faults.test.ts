@@ -1,0 +1,195 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
+import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
+
+const SPLASH = { timeout: 20_000 };
+const CARD = '4111111111111111';
+const IBAN = '062960000000100324200001';
+
+/** Earns the reward of the shortest advertisement the honest way: its video downloaded whole, its length waited, answered right. */
+async function earnCoins(app: AppSession, session: Session): Promise<void> {
+  const seeds = readSeedAds();
+  const list = (await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as {
+    elements: { id: number; title: string; media: { id: string }; questionOptions: { id: number; text: string }[] }[];
+  };
+  const seedOf = (ad: { title: string }) => seeds.find((s) => s.title === ad.title)!;
+  const ad = [...list.elements].sort((x, y) => seedOf(x).duration - seedOf(y).duration)[0];
+  const res = await fetch(`${app.server.url}/api/documents/${ad.media.id}`, { headers: { authorization: `Bearer ${session.token}` } });
+  await res.arrayBuffer();
+  await new Promise((r) => setTimeout(r, seedOf(ad).duration * 1000 + 300));
+  const right = ad.questionOptions.find((o) => o.text === seedOf(ad).options[seedOf(ad).rightOption])!;
+  assert.equal(await api(app.server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: right.id }), true);
+}
+
+async function typeOnKeyboard(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await page.keyboard.press(d);
+  // the keypad empties itself 300 ms after the sixth digit
+  await page.waitForTimeout(600);
+}
+
+describe('faults a user met, walked again', { timeout: 300_000 }, () => {
+  let app: AppSession;
+  before(async () => {
+    app = await openAppSession();
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  it('a PIN set and confirmed with the keyboard only', async () => {
+    const session = await signUp(app.server, '09120002701');
+    const page = await app.newPage({ store: signedInStore(session) });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'امنیت و رمز ورود' }).click();
+    const control = page.getByRole('switch', { name: 'رمز عبور (Pin)' });
+    await control.focus();
+    await page.keyboard.press('Space');
+    await page.getByTestId('define-pin-screen').waitFor();
+    await typeOnKeyboard(page, '246813');
+    await page.getByTestId('confirm-pin-screen').waitFor();
+    await saveScreenshot(page, 'faults-pin-confirm-keyboard');
+    // the definition beneath is inert: nothing of it takes a key or a click
+    assert.equal(await page.locator('[inert] [data-testid="define-pin-screen"]').count(), 1);
+    await typeOnKeyboard(page, '246813');
+    await page.getByText('پین کد با موفقیت ثبت شد').waitFor();
+    await page.getByTestId('pin-main-screen').waitFor();
+    assert.equal(await page.getByTestId('confirm-pin-screen').count(), 0, 'no second confirmation was opened');
+    assert.equal(await page.getByTestId('define-pin-screen').count(), 0);
+    assert.equal(await control.isChecked(), true);
+    const stored = await page.evaluate(() => localStorage.getItem('pelora.pinLock'));
+    assert.ok(stored?.startsWith('"pbkdf2-sha256$'), 'the PIN is stored');
+    // and it opens the gate after a restart
+    await page.reload();
+    await page.getByTestId('enter-pin-screen').waitFor(SPLASH);
+    await typeOnKeyboard(page, '246813');
+    await page.getByTestId('enter-pin-screen').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('the skeleton under a delayed list and profile; no "0" and no "no videos" meanwhile', async () => {
+    const session = await signUp(app.server, '09120002702');
+    const context = await newPhoneContext(app.browser);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/api\/(advertisements\?|users\/user-info)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await app.newPage({ store: signedInStore(session), context });
+    await page.getByTestId('dashboard-skeleton').waitFor(SPLASH);
+    await page.getByTestId('balance-loading').waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText('در حال حاضر ویدیویی موجود نیست').count(), 0);
+    assert.equal(await page.getByTestId('balance-text').count(), 0);
+    await saveScreenshot(page, 'faults-showcase-skeleton');
+    release();
+    await page.locator('[data-testid^="ad-card-"]').first().waitFor();
+    await page.getByTestId('balance-text').waitFor();
+    assert.equal(await page.getByTestId('dashboard-skeleton').count(), 0);
+    await context.close();
+  });
+
+  it('the cash-out sheet names the amount and destination; a double tap on "تایید" sends one request', async () => {
+    const session = await signUp(app.server, '09120002703');
+    const card = CARD;
+    const iban = IBAN;
+    await api(app.server, session, 'PATCH', '/api/users/card-number', { cardNumber: card, iban });
+    await earnCoins(app, session);
+    const context = await newPhoneContext(app.browser);
+    const sent: string[] = [];
+    context.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().includes('/api/with-drawal-requests')) sent.push(req.postData() ?? '');
+    });
+    // the server answers slowly, so the second tap lands while the first is on its way
+    await context.route('**/api/with-drawal-requests', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    const page = await app.newPage({ store: signedInStore(session), context });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await page.getByTestId('profile-content').waitFor();
+    const score = Number(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score: number }).score);
+    assert.ok(score >= 1, 'coins were earned');
+    await page.getByRole('button', { name: 'تسویه حساب' }).click();
+    const sheet = page.getByTestId('withdraw-confirm-sheet');
+    await sheet.waitFor();
+    await sheet.getByText(`•••• ${card.slice(-4)}`).waitFor();
+    await sheet.getByText(`IR•••• ${iban.slice(-4)}`).waitFor();
+    await sheet.getByText('سارا کریمی').waitFor();
+    assert.deepEqual(sent, [], 'nothing is sent before "تایید"');
+    await saveScreenshot(page, 'faults-cashout-sheet');
+    await page.getByRole('button', { name: 'تایید', exact: true }).dblclick();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('درخواست تسویه حساب ثبت شد').waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(sent.map((b) => JSON.parse(b)), [{ coin: Math.trunc(score) }]);
+    await context.close();
+  });
+});
+
+describe('two pages of one browser share one renewal', { timeout: 300_000 }, () => {
+  let app: AppSession;
+  before(async () => {
+    // access tokens that expire at once, and no grace for a spent renewal token: a second use ends the session
+    app = await openAppSession({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '6', PELORA_REFRESH_REUSE_GRACE_SECONDS: '0' });
+  });
+  after(async () => {
+    await app?.close();
+  });
+
+  async function visitProfile(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await page.getByTestId('profile-content').waitFor();
+    await page.getByTestId('profile-name').getByText('سارا کریمی').waitFor();
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    await page.getByTestId('profile-content').waitFor({ state: 'detached' });
+  }
+
+  it('both pages stay signed in after a renewal in each', async () => {
+    const session = await signUp(app.server, '09120002704');
+    const context: BrowserContext = await newPhoneContext(app.browser);
+    const renewals: string[] = [];
+    // the pair is put in the shared storage once (a seeding script would run again in the second page)
+    const a = await context.newPage();
+    await a.goto(app.server.url);
+    await a.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(`pelora.${k}`, JSON.stringify(v));
+    }, Object.entries(signedInStore(session)));
+    await a.reload();
+    await a.getByTestId('home-screen').waitFor(SPLASH);
+    const b = await context.newPage();
+    await b.goto(app.server.url);
+    await b.getByTestId('home-screen').waitFor(SPLASH);
+    for (const [name, page] of [['a', a], ['b', b]] as const) {
+      page.on('request', (req) => {
+        if (req.url().includes('/api/Auth/refresh-token')) renewals.push(name);
+      });
+    }
+
+    await new Promise((r) => setTimeout(r, 6500));
+    await visitProfile(a);
+    await visitProfile(b);
+    assert.deepEqual(renewals, ['a'], 'the second page took the pair the first one renewed');
+
+    await new Promise((r) => setTimeout(r, 6500));
+    await visitProfile(b);
+    await visitProfile(a);
+    assert.deepEqual(renewals, ['a', 'b']);
+
+    for (const page of [a, b]) {
+      assert.equal(await page.getByTestId('login-screen').count(), 0);
+      assert.equal(new URL(page.url()).pathname.startsWith('/login'), false);
+    }
+    // the session the server holds is still alive
+    const stored = await a.evaluate(() => JSON.parse(localStorage.getItem('pelora.token_key') ?? 'null') as string);
+    await api(app.server, { token: stored, refreshToken: '' }, 'GET', '/api/users/user-info');
+    await context.close();
+  });
+});
