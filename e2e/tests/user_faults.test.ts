@@ -131,6 +131,20 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     assert.deepEqual(sent.map((b) => JSON.parse(b)), [{ coin: Math.trunc(score) }]);
     await context.close();
   });
+
+  it('a blocked account is signed out with the reason shown on the login page', async () => {
+    const session = await signUp(app.server, '09120002705');
+    const page = await app.newPage({ store: signedInStore(session) });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await app.server.admin('block', '09120002705');
+    // the account tab asks for the profile: refused
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
+    await page.getByTestId('sign-out-reason').getByText('حساب کاربری شما مسدود شده است').waitFor();
+    assert.equal(await page.getByRole('alert').count(), 1);
+    await saveScreenshot(page, 'faults-login-blocked-reason');
+    await page.context().close();
+  });
 });
 
 describe('two pages of one browser share one renewal', { timeout: 300_000 }, () => {

@@ -7,7 +7,7 @@ import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
-import { HttpTestServer, sendJson, type RecordedRequest } from '../helpers/http_test_server';
+import { HttpTestServer, sendJson, sendText, type RecordedRequest } from '../helpers/http_test_server';
 import { Session } from '../../lib/infrastructure/session/session';
 
 const PROFILE = '/api/users/user-info';
@@ -254,7 +254,32 @@ describe('AppInterceptor on 403', () => {
     expect(AppParameters).toMatchObject({
       profileModel: null,
       profileImage: '',
+      signOutReason: 'حساب شما مسدود شده است',
     });
     expect(server.requestsTo(REFRESH)).toHaveLength(0);
+  });
+});
+
+describe('the reason of a forced sign-out', () => {
+  test.each<[string, string, (res: ServerResponse) => void, string]>([
+    ['a 403 with the server\'s reason', PROFILE, (res) => sendJson(res, 403, { error: 'حساب کاربری شما مسدود شده است' }), 'حساب کاربری شما مسدود شده است'],
+    ['a 403 with no body', PROFILE, (res) => sendJson(res, 403, {}), 'حساب کاربری شما مسدود شده است'],
+    ['a refused renewal with the server\'s reason', REFRESH, (res) => sendJson(res, 401, { error: 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید' }), 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید'],
+    ['a refused renewal with a body that is not JSON', REFRESH, (res) => sendText(res, 401, 'no'), 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید'],
+    ['a renewal refused for a blocked account', REFRESH, (res) => sendJson(res, 403, { error: 'حساب کاربری شما مسدود شده است' }), 'حساب کاربری شما مسدود شده است'],
+  ])('%s is kept for the login page', async (_name, route, answer, reason) => {
+    await signIn();
+    if (route === REFRESH) server.on(`GET ${PROFILE}`, (_req, res) => sendJson(res, 401, EXPIRED));
+    server.on(`${route === REFRESH ? 'POST' : 'GET'} ${route}`, (_req, res) => answer(res));
+    await new AppHttpClient().get(PROFILE);
+    await eventually(() => expect(navigate).toHaveBeenCalledWith('/login'));
+    expect(AppParameters.signOutReason).toBe(reason);
+  });
+
+  it('a chosen sign-out carries none', async () => {
+    await signIn();
+    AppParameters.set({ signOutReason: 'old' });
+    await Session.signOut();
+    expect(AppParameters.signOutReason).toBeUndefined();
   });
 });

@@ -10,6 +10,7 @@ import { LoginScreen } from '../../lib/src/auth/login/login_screen';
 import { VerifyController } from '../../lib/src/auth/verify/verify_controller';
 import { VerifyScreen } from '../../lib/src/auth/verify/verify_screen';
 import { fakeLoginRepository, fakeVerifyRepository } from './fakes';
+import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = (node: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>);
@@ -34,6 +35,23 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('login-phone'), '09121234567');
     expect(screen.queryByText('شماره موبایل معتبر نیست')).toBeNull();
     expect(fake.login.calls).toHaveLength(0);
+  });
+});
+
+describe('LoginScreen after a forced sign-out', () => {
+  it('shows the reason until a new sign-in begins', async () => {
+    jest.spyOn(PackageInfoHandler, 'getVersion').mockResolvedValue('Version 2.0.0(5)');
+    jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    AppParameters.set({ signOutReason: 'حساب کاربری شما مسدود شده است' });
+    const fake = fakeLoginRepository();
+    registry.put(LoginController, new LoginController(fake.repo));
+    show(<LoginScreen />);
+    expect(screen.getByTestId('sign-out-reason')).toBeTruthy();
+    expect(screen.getByText('حساب کاربری شما مسدود شده است')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('login-phone'), '09121234567');
+    fireEvent.press(screen.getByRole('button', { name: 'دریافت کد تایید' }));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('sign-out-reason')).toBeNull();
   });
 });
 

@@ -7,7 +7,8 @@ import axios, {
 } from 'axios';
 import { httpErrorKind, tagErrorKind, type HttpErrorKind } from './http_error_kind';
 import { isFailure } from './result';
-import { Session } from '../session/session';
+import { BLOCKED_MESSAGE, Session } from '../session/session';
+import { refusalText } from './refresh_token_handler';
 
 /** Kinds whose error is handed on with a synthetic response the failure mapping can read. */
 const SYNTHETIC_KINDS: ReadonlySet<HttpErrorKind> = new Set([
@@ -65,7 +66,8 @@ export class AppInterceptor {
     if (SYNTHETIC_KINDS.has(kind) || !error.response) throw withSyntheticResponse(error, kind);
     const status = error.response.status;
     if (String(status) === '401') return this.renewAndRepeat(error);
-    if (status === 403) void Session.signOut();
+    // the server's reason (a blocked account) is shown on the login page
+    if (status === 403) void Session.signOut(refusalText(error.response.data) ?? BLOCKED_MESSAGE);
     throw error;
   }
 

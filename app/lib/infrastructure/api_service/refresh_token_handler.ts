@@ -8,14 +8,30 @@ import { FailureModel } from './failure_model';
 import { PrettyHttpLogger } from './pretty_http_logger';
 import type { Result } from './result';
 
-/** A failed renewal; `statusCode` is the renewal endpoint's answer, when there was one. */
+/** A failed renewal; `statusCode` is the renewal endpoint's answer, when there was one, and `serverMessage` its Persian reason. */
 export class RefreshTokenFailure extends FailureModel {
   constructor(
     messages: string[],
     readonly statusCode?: number,
+    readonly serverMessage?: string,
   ) {
     super(messages);
   }
+}
+
+/** The `{"error": "..."}` text of a refusal's body, decoded or not. */
+export function refusalText(data: unknown): string | undefined {
+  let body = data;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (body === null || typeof body !== 'object') return undefined;
+  const text = (body as { error?: unknown }).error;
+  return typeof text === 'string' && text.trim().length > 0 ? text : undefined;
 }
 
 export class RefreshTokenHandler {
@@ -40,8 +56,8 @@ export class RefreshTokenHandler {
       const response = await client.post(ApiEndPoint.refreshToken, dto.toJson());
       return RefreshTokenModel.fromJson(response.data);
     } catch (error) {
-      const status = axios.isAxiosError(error) ? error.response?.status : undefined;
-      return new RefreshTokenFailure([String(error)], status);
+      const response = axios.isAxiosError(error) ? error.response : undefined;
+      return new RefreshTokenFailure([String(error)], response?.status, refusalText(response?.data));
     }
   }
 }

@@ -12,6 +12,10 @@ import { withRenewalLock } from '../../platform/renewal_lock';
 import { FailureModel } from '../api_service/failure_model';
 import { RefreshTokenDto, RefreshTokenModel } from '../../src/share/models/refresh_token_records';
 
+/** The reasons shown on the login page after a forced sign-out, when the server gave none. */
+export const SESSION_ENDED_MESSAGE = 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید';
+export const BLOCKED_MESSAGE = 'حساب کاربری شما مسدود شده است';
+
 /** What a sign-in or a renewal hands out. */
 export interface TokenPair {
   token: string;
@@ -100,7 +104,7 @@ export const Session = {
         }
         if (storedToken === undefined && spent !== undefined) {
           // another copy signed out: so does this one, without ending a session already ended
-          void Session.forgetLocally();
+          void Session.forgetLocally(SESSION_ENDED_MESSAGE);
           return new FailureModel([]);
         }
         const dto = new RefreshTokenDto(held.token ?? '', held.refreshToken ?? '');
@@ -108,7 +112,7 @@ export const Session = {
         if (isFailure(result)) {
           // the server refused the pair: nothing left to renew with
           if (result instanceof RefreshTokenFailure && (result.statusCode === 401 || result.statusCode === 403)) {
-            void Session.signOut();
+            void Session.signOut(result.serverMessage ?? (result.statusCode === 403 ? BLOCKED_MESSAGE : SESSION_ENDED_MESSAGE));
           }
           return result;
         }
@@ -141,13 +145,16 @@ export const Session = {
    * (its PIN is gone with the store, so it could never be passed) and opens
    * the login page.
    */
-  async signOut(): Promise<void> {
+  async signOut(reason?: string): Promise<void> {
     void SessionEndHandler.endSession(held.token, held.refreshToken);
-    await Session.forgetLocally();
+    await Session.forgetLocally(reason);
   },
 
-  /** The local half of a sign-out: the store, the session, the gates; the login opens. */
-  async forgetLocally(): Promise<void> {
+  /**
+   * The local half of a sign-out: the store, the session, the gates; the login opens, saying
+   * `reason` when the sign-out was forced (a blocked account, an ended session).
+   */
+  async forgetLocally(reason?: string): Promise<void> {
     TimerHandler.stop();
     await localStore.erase();
     held = {};
@@ -155,6 +162,7 @@ export const Session = {
       profileModel: null,
       profileLoaded: false,
       profileImage: '',
+      signOutReason: reason,
       showPinLock: false,
       showFingerPrint: false,
       showFingerPrintAndPin: false,

@@ -12,6 +12,8 @@ class AppParametersState {
   /** The server's profile has arrived since the start (or the sign-in): until then its fields are not known, not empty. */
   profileLoaded = false;
   profileImage = '';
+  /** Why the last forced sign-out happened, for the login page; none after a chosen one. */
+  signOutReason: string | undefined = undefined;
   showPinLock = false;
   showFingerPrint = false;
   showFingerPrintAndPin = false;
@@ -24,6 +26,7 @@ class AppParametersState {
       profileModel: observable.ref,
       profileLoaded: observable,
       profileImage: observable,
+      signOutReason: observable,
       showPinLock: observable,
       showFingerPrint: observable,
       showFingerPrintAndPin: observable,
@@ -45,6 +48,7 @@ class AppParametersState {
       profileModel: new ProfileModel(),
       profileLoaded: false,
       profileImage: '',
+      signOutReason: undefined,
       showPinLock: false,
       showFingerPrint: false,
       showFingerPrintAndPin: false,

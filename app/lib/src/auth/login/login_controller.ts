@@ -11,6 +11,7 @@ import { UrlOpener } from '../../../platform/url_opener';
 import { LoginDto } from '../../share/models/auth_records';
 import { LoginRepository } from './login_repository';
 import { Session } from '../../../infrastructure/session/session';
+import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 
 /** The terms page of the product web site. */
 export function termsUrl(): string {
@@ -64,6 +65,8 @@ export class LoginController extends Controller {
   /** "دریافت کد تایید". */
   submit(context?: ScreenContext): void {
     if (this.isLoading || !this.validateForm()) return;
+    // the reason of the last sign-out has been read: a new sign-in begins
+    AppParameters.set({ signOutReason: undefined });
     // sent as typed, after the field's normalising (Latin digits, no separators, +98 as 0)
     void this.login(context, new LoginDto(this.phone));
   }

@@ -12,8 +12,25 @@ import { LogoWithImage } from '../../share/widgets/logo_with_image';
 import { AuthTextField } from './auth_text_field';
 import { LoginController } from './login_controller';
 import { PhoneIcon } from './phone_icon';
-import { hintText } from '../../../infrastructure/theme/app_color';
+import { errorText, hintText } from '../../../infrastructure/theme/app_color';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
+
+/** Why the app signed the user out (a blocked account, an ended session), until a new sign-in begins. */
+const SignOutReason = observer(function SignOutReason() {
+  const reason = AppParameters.signOutReason;
+  const palette = AppParameters.appColor;
+  if (!reason) return null;
+  return (
+    <View
+      style={[styles.reason, { borderColor: palette.error, backgroundColor: palette.surface }]}
+      testID="sign-out-reason"
+      role="alert"
+      accessibilityLiveRegion="assertive"
+    >
+      <AppText text={reason} textAlign="center" style={{ fontSize: 14, fontWeight: '700', color: errorText(palette) }} />
+    </View>
+  );
+});
 
 export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(LoginController);
@@ -34,6 +51,7 @@ export const LoginScreen = observer(function LoginScreen() {
         <AppText text="خوش آمدید" textAlign="center" style={{ ...theme.textTheme.headlineMedium, fontWeight: '700', color: palette.text }} />
         <View style={styles.gapSmall} />
         <AppText text="برای ورود یا ثبت‌نام، شماره موبایل خود را وارد کنید" textAlign="center" style={{ fontSize: 14, color: hintText(palette) }} />
+        <SignOutReason />
         <View style={styles.gapLarge} />
         <AppText text="شماره موبایل" style={{ fontSize: 14, fontWeight: '500', color: palette.text }} />
         <View style={styles.gapSmall} />
@@ -84,4 +102,5 @@ const styles = StyleSheet.create({
   gapLarge: { height: 28 },
   terms: { textAlign: 'center', lineHeight: 22 },
   flex: { flex: 1, minHeight: 24 },
+  reason: { marginTop: 16, borderWidth: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 14 },
 });
