@@ -10,6 +10,7 @@ import { DirectionRoot } from './platform/direction_root';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { Loading } from './src/share/widgets/loading';
 import { ToastHost } from './src/share/widgets/toast_host';
+import { UpdateBanner } from './src/share/widgets/update_banner';
 import { DialogHost } from './src/share/widgets/dialog_host';
 import { PhoneColumn } from './src/share/widgets/phone_column';
 // Registers the unlock gates with the lock layer and arms the inactivity lock.
@@ -47,6 +48,7 @@ export const MyApp = observer(function MyApp() {
                   </Loading>
                 )}
               />
+              <UpdateBanner />
             </ToastHost>
           </PhoneColumn>
         </AppThemeContext.Provider>

@@ -9,6 +9,9 @@
 //   server signed, so the browser streams them itself (and its HTTP cache
 //   serves a replay).
 // - Nothing under /api/ is ever cached or answered from the cache.
+// - A new build's worker takes over at once on a first visit; over an open
+//   app it waits until the page asks (the user's reload from the app's
+//   update notice), so no page runs on a mix of two builds.
 
 const SHELL_CACHE = `pelora-shell-${BUILD}`;
 const SHELL_URL = '/';
@@ -24,9 +27,13 @@ self.addEventListener('install', (event) => {
       if (event.addRoutes) {
         await event.addRoutes({ condition: { urlPattern: '/api/*' }, source: 'network' }).catch(() => undefined);
       }
-      await self.skipWaiting();
+      if (!self.registration.active) await self.skipWaiting();
     })(),
   );
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'pelora-take-over') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

@@ -128,6 +128,12 @@ export interface SafeAreaRootTwin {
 
 export interface ServiceWorkerTwin {
   registerServiceWorker(): void;
+  /** `onReady` is called (once per new build) when a new build is installed and waits to take over. */
+  watchForUpdate(onReady: () => void): void;
+  /** Asks the server whether a new build is out (at most every few seconds). */
+  checkForUpdate(): void;
+  /** Lets the waiting build take over and reloads the page on it. */
+  applyUpdate(): void;
 }
 
 export interface SharedCodeTwin {

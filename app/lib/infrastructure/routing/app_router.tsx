@@ -20,6 +20,7 @@ import { StackPage } from '../framework/page_activity';
 import type { AppThemeData } from '../theme/app_theme';
 import { installHistoryGuard } from '../../platform/history_guard';
 import { InnerPages, rememberStartAddress } from './inner_pages';
+import { watchUpdatesOnce } from './update_watch';
 import { lazyScreen, preloadWhenIdle } from '../framework/lazy_screen';
 
 /** A page with nothing beneath it, other than home (which asks before leaving): the browser's back stays put. */
@@ -236,6 +237,7 @@ export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigat
   const linking = useMemo(() => buildLinking(flat), [flat]);
   // before the container's own effects, so the guard hears the browser's moves before the navigator does
   guardHistoryOnce();
+  watchUpdatesOnce();
   return (
     <NavigationContainer
       ref={navigationRef}
