@@ -19,8 +19,8 @@ import { normalizePhone } from './validation.js';
 const USAGE = `Usage: npm run admin -w server -- <command>
   seed <folder>                 add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)
   withdrawals                   list pending withdrawal requests
-  approve <id>                  approve a pending withdrawal request
-  reject <id>                   reject a pending withdrawal request and refund its coins
+  approve <id> [reason]         approve a pending withdrawal request (a held one needs the reason)
+  reject <id> <reason>          reject a pending withdrawal request and refund its coins
   block <phone>                 block an account and end its sessions
   unblock <phone>               lift a block
   operators                     list the console's operators
@@ -129,6 +129,9 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
   const needsArg = ['seed', 'approve', 'reject', 'block', 'unblock'];
   if (!command || ![...needsArg, 'withdrawals', 'operators', 'operator'].includes(command)) return usage();
   if (needsArg.includes(command) && !arg) return usage();
+  // Everything after the id is the reason, as typed.
+  const reason = command === 'approve' || command === 'reject' ? args.slice(2).join(' ').trim() || null : null;
+  if (command === 'reject' && !reason) return usage();
   if (command === 'operator' && !((arg === 'add' && third && fourth) || (arg === 'remove' && third))) return usage();
 
   let phone = '';
@@ -156,7 +159,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
       command === 'seed'
         ? ['POST', '/api/admin/tool/seed', { folder }]
         : command === 'approve' || command === 'reject'
-          ? ['POST', `/api/admin/withdrawals/${encodeURIComponent(arg)}/${command}`]
+          ? ['POST', `/api/admin/withdrawals/${encodeURIComponent(arg)}/${command}`, { reason }]
           : command === 'block' || command === 'unblock'
             ? ['POST', `/api/admin/users/${command}`, { phoneNumber: phone }]
             : arg === 'add'
@@ -193,10 +196,11 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     const k = db.kysely;
     const repo = new AdminRepository(k, db.engine, new Changes(k), now, config.coinPriceToman ?? 100);
     if (command === 'withdrawals') {
-      const rows = await repo.listWithdrawals('Pending', 1, 100);
+      const rows = await repo.payouts.list({ status: 'Pending' }, null, null, 1, 100);
       if (!rows.elements.length) out('no pending withdrawal requests');
       for (const r of rows.elements) {
-        out(`${r.id}  ${r.coin} coins  ${r.requestDate}  ${r.user.phone}  card ${r.cardNumber ?? '-'}  ${r.iban ? `IR${r.iban}` : '-'}`);
+        const held = r.holds.length ? `  held: ${r.holds.join(', ')}` : '';
+        out(`${r.id}  ${r.coin} coins  ${r.requestDate}  ${r.user.phone}  card ${r.cardNumber ?? '-'}  ${r.iban ? `IR${r.iban}` : '-'}${held}`);
       }
       if (rows.totalCount > rows.elements.length) out(`... and ${rows.totalCount - rows.elements.length} more`);
       return 0;
@@ -219,7 +223,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
         }
         case 'approve':
         case 'reject': {
-          const [decided] = await repo.decideWithdrawals([arg], command === 'approve' ? 'Approved' : 'Rejected', TOOL);
+          const [decided] = await repo.payouts.decide([arg], command === 'approve' ? 'Approved' : 'Rejected', reason, TOOL);
           body = { elements: [decided] };
           break;
         }

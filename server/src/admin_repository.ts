@@ -1,17 +1,17 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { AccountLinks } from './account_links.js';
-import type { Change, Changes } from './changes.js';
+import type { Changes } from './changes.js';
 import type { Engine } from './db/database.js';
 import { toInt } from './db/database.js';
 import type { Database, OperatorRole } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
-import { ledgerPage, moveCoins, referralSummary, releaseReferralRewards } from './ledger.js';
+import { ledgerPage, moveCoins, referralSummary } from './ledger.js';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
 import type { Actor } from './operators.js';
+import { PayoutRepository } from './payout_repository.js';
 import { endUserSessions } from './tokens.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-type Decision = 'Approved' | 'Rejected';
 
 /** Writes one audit entry in the caller's transaction, so the entry and the change stand or fall together. */
 export async function writeAudit(
@@ -35,21 +35,6 @@ export async function writeAudit(
       at: now.toISOString(),
     })
     .execute();
-}
-
-export interface AdminWithdrawal {
-  id: string;
-  coin: number;
-  amountToman: number;
-  amountRial: number;
-  status: 'Pending' | 'Approved' | 'Rejected';
-  requestDate: string;
-  requestDateJalali: string;
-  decidedAt: string | null;
-  decidedAtJalali: string | null;
-  cardNumber: string | null;
-  iban: string | null;
-  user: { id: number; phone: string; firstName: string | null; lastName: string | null };
 }
 
 export interface DayFigures {
@@ -77,156 +62,12 @@ export class AdminRepository {
     private readonly changes: Changes,
     private readonly now: () => Date,
     private readonly coinPriceToman: number,
-  ) {}
-
-  // --- withdrawals -----------------------------------------------------------------------------------
-
-  private withdrawalQuery(db: Db = this.db) {
-    return db
-      .selectFrom('withdrawals')
-      .innerJoin('users', 'users.id', 'withdrawals.user_id')
-      .select([
-        'withdrawals.id',
-        'withdrawals.coin',
-        'withdrawals.status',
-        'withdrawals.request_date',
-        'withdrawals.decided_at',
-        'withdrawals.card_number',
-        'withdrawals.iban',
-        'users.id as user_id',
-        'users.phone',
-        'users.first_name',
-        'users.last_name',
-      ]);
+  ) {
+    this.payouts = new PayoutRepository(db, changes, now, coinPriceToman);
   }
 
-  private withdrawalRecord(r: {
-    id: string;
-    coin: number;
-    status: AdminWithdrawal['status'];
-    request_date: string;
-    decided_at: string | null;
-    card_number: string | null;
-    iban: string | null;
-    user_id: number;
-    phone: string;
-    first_name: string | null;
-    last_name: string | null;
-  }): AdminWithdrawal {
-    const toman = r.coin * this.coinPriceToman;
-    return {
-      id: r.id,
-      coin: r.coin,
-      amountToman: toman,
-      amountRial: toman * 10,
-      status: r.status,
-      requestDate: r.request_date,
-      requestDateJalali: jalaliAt(r.request_date),
-      decidedAt: r.decided_at,
-      decidedAtJalali: r.decided_at ? jalaliAt(r.decided_at) : null,
-      cardNumber: r.card_number,
-      iban: r.iban,
-      user: { id: r.user_id, phone: r.phone, firstName: r.first_name, lastName: r.last_name },
-    };
-  }
-
-  async listWithdrawals(status: AdminWithdrawal['status'] | null, offset: number, limit: number) {
-    let query = this.withdrawalQuery();
-    let count = this.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll().as('n'));
-    if (status) {
-      query = query.where('withdrawals.status', '=', status);
-      count = count.where('status', '=', status);
-    }
-    // The queue is worked oldest first; decided requests are looked up newest first.
-    const order = status === 'Pending' ? 'asc' : 'desc';
-    const rows = await query
-      .orderBy('withdrawals.request_date', order)
-      .orderBy('withdrawals.id')
-      .limit(limit)
-      .offset((offset - 1) * limit)
-      .execute();
-    const total = toInt((await count.executeTakeFirstOrThrow()).n);
-    return { elements: rows.map((r) => this.withdrawalRecord(r)), totalCount: total };
-  }
-
-  /**
-   * Decides every listed pending request, or none: one that is missing or already decided rolls the
-   * whole transaction back. Rows are locked in id order, so two overlapping bulk actions on PostgreSQL
-   * queue behind each other instead of deadlocking; a rejection refunds in the same transaction.
-   */
-  async decideWithdrawals(ids: string[], decision: Decision, actor: Actor): Promise<AdminWithdrawal[]> {
-    const sorted = [...new Set(ids)].sort();
-    const now = this.now();
-    // Each decision changes its user's history, and a refund the balance: both are cached per user.
-    const changed: Change[] = (await this.db.selectFrom('withdrawals').select('user_id').distinct().where('id', 'in', sorted).execute()).map((r) => ({
-      kind: 'user',
-      userId: r.user_id,
-    }));
-    return this.changes.transaction(this.db, changed, async (trx) => {
-      // Every request row first, in id order, then the balances in user order: two overlapping actions
-      // wait for each other's rows in one order and cannot deadlock on PostgreSQL.
-      const taken: { id: string; user_id: number; coin: number }[] = [];
-      for (const id of sorted) {
-        const row = await trx
-          .updateTable('withdrawals')
-          .set({ status: decision, decided_at: now.toISOString() })
-          .where('id', '=', id)
-          .where('status', '=', 'Pending')
-          .returning(['user_id', 'coin'])
-          .executeTakeFirst();
-        if (row) taken.push({ id, ...row });
-      }
-      const refused = sorted.length - taken.length;
-      if (refused > 0) {
-        if (sorted.length === 1) {
-          const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', sorted[0]).executeTakeFirst();
-          throw new HttpError(exists ? 409 : 404, exists ? messages.withdrawalDecided : messages.withdrawalNotFound);
-        }
-        throw new HttpError(409, messages.withdrawalsDecided(refused));
-      }
-      if (decision === 'Rejected') {
-        // One refund entry per request, in user order (see above).
-        const refunds = [...taken].sort((a, b) => a.user_id - b.user_id || (a.id < b.id ? -1 : 1));
-        for (const t of refunds) {
-          await moveCoins(trx, { userId: t.user_id, amount: t.coin, kind: 'refund', at: now.toISOString(), withdrawalId: t.id });
-        }
-      }
-      if (decision === 'Approved') {
-        // An approved payout is the paid one for now: the referral rewards the user's activity earned are released.
-        for (const userId of [...new Set(taken.map((t) => t.user_id))].sort((a, b) => a - b)) {
-          const referrer = await releaseReferralRewards(trx, userId, now);
-          if (referrer !== undefined) this.changes.userChanged(referrer);
-        }
-      }
-      const decided: AdminWithdrawal[] = [];
-      for (const t of taken) {
-        const row = await this.withdrawalQuery(trx).where('withdrawals.id', '=', t.id).executeTakeFirstOrThrow();
-        decided.push(this.withdrawalRecord(row));
-        await writeAudit(
-          trx,
-          actor,
-          decision === 'Approved' ? 'withdrawal.approve' : 'withdrawal.reject',
-          `withdrawal:${t.id}`,
-          { status: 'Pending', coin: t.coin },
-          { status: decision, coin: t.coin, ...(decision === 'Rejected' ? { refunded: t.coin } : {}) },
-          now,
-        );
-      }
-      return decided;
-    });
-  }
-
-  /** Approved payouts decided within the Tehran days [fromDay, toDay], for the bank transfer file. */
-  async approvedBetween(fromDay: string, toDay: string): Promise<AdminWithdrawal[]> {
-    const rows = await this.withdrawalQuery()
-      .where('withdrawals.status', '=', 'Approved')
-      .where('withdrawals.decided_at', '>=', tehranDayStart(fromDay))
-      .where('withdrawals.decided_at', '<', tehranDayStart(addDays(toDay, 1)))
-      .orderBy('withdrawals.decided_at')
-      .orderBy('withdrawals.id')
-      .execute();
-    return rows.map((r) => this.withdrawalRecord(r));
-  }
+  /** The payouts' queue, decisions, batches and bank results. */
+  readonly payouts: PayoutRepository;
 
   // --- users ---------------------------------------------------------------------------------------
 
@@ -260,12 +101,7 @@ export class AdminRepository {
   async userDetail(id: number) {
     const user = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user) throw new HttpError(404, messages.userNotFound);
-    const withdrawals = await this.withdrawalQuery()
-      .where('withdrawals.user_id', '=', id)
-      .orderBy('withdrawals.request_date', 'desc')
-      .orderBy('withdrawals.id')
-      .limit(100)
-      .execute();
+    const withdrawals = (await this.payouts.list({ userId: id }, 'requestDate', 'desc', 1, 100)).elements;
     const answers = await this.db
       .selectFrom('answers')
       .innerJoin('advertisements', 'advertisements.id', 'answers.advertisement_id')
@@ -299,7 +135,7 @@ export class AdminRepository {
       links: links.map((l) => ({ userId: l.userId, phone: phones.get(l.userId) ?? '', kinds: l.kinds })),
       ledger,
       referrals,
-      withdrawals: withdrawals.map((r) => this.withdrawalRecord(r)),
+      withdrawals,
       answers: answers.map((a) => ({
         advertisementId: a.advertisement_id,
         title: a.title,
@@ -418,7 +254,7 @@ export class AdminRepository {
     const paid = await this.db
       .selectFrom('withdrawals')
       .select([this.dayOf('decided_at').as('day'), sql<number>`sum(coin)`.as('coins')])
-      .where('status', '=', 'Approved')
+      .where('status', 'in', ['Approved', 'Sent', 'Paid'])
       .where('decided_at', '>=', since)
       .groupBy('day')
       .execute();

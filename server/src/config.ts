@@ -25,6 +25,10 @@ export interface ServerConfig {
   coinPriceToman?: number;
   /** Smallest withdrawal in coins. */
   minWithdrawal?: number;
+  /** A first payout of an account younger than this many days waits for review. */
+  payoutNewAccountDays?: number;
+  /** An account's requests in 24 hours beyond this wait for review. */
+  payoutRequestsPerDay?: number;
   /** Folder of the exported web app, served at "/" with a fallback to index.html. */
   webRoot?: string;
   /** Folder of the operator's console build, served at "/admin". */
@@ -245,6 +249,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     production,
     coinPriceToman: num('PELORA_COIN_PRICE_TOMAN', env.PELORA_COIN_PRICE_TOMAN, 100, false, 0),
     minWithdrawal: num('PELORA_MIN_WITHDRAWAL', env.PELORA_MIN_WITHDRAWAL, 1, true, 1),
+    payoutNewAccountDays: num('PELORA_PAYOUT_NEW_ACCOUNT_DAYS', env.PELORA_PAYOUT_NEW_ACCOUNT_DAYS, 7, false, 0),
+    payoutRequestsPerDay: num('PELORA_PAYOUT_REQUESTS_PER_DAY', env.PELORA_PAYOUT_REQUESTS_PER_DAY, 3, true, 1),
     webRoot: env.PELORA_WEB_ROOT ? path.resolve(env.PELORA_WEB_ROOT) : undefined,
     adminRoot: env.PELORA_ADMIN_ROOT ? path.resolve(env.PELORA_ADMIN_ROOT) : undefined,
     maxVideoBytes: num('PELORA_MAX_VIDEO_MB', env.PELORA_MAX_VIDEO_MB, 100, false, 1) * 1024 * 1024,
@@ -305,6 +311,8 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     production,
     coinPriceToman: config.coinPriceToman ?? 100,
     minWithdrawal: config.minWithdrawal ?? 1,
+    payoutNewAccountDays: config.payoutNewAccountDays ?? 7,
+    payoutRequestsPerDay: config.payoutRequestsPerDay ?? 3,
     webRoot: config.webRoot,
     adminRoot: config.adminRoot,
     maxVideoBytes: config.maxVideoBytes ?? 100 * 1024 * 1024,

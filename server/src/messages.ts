@@ -97,8 +97,33 @@ export const messages = {
   queryIntRange: (field: string, min: number, max: number) => `مقدار ${field} باید عددی صحیح بین ${min} و ${max} باشد`,
   /** The sign-in SMS: the code, then the origin line of the WebOTP format ("@pelora.ir #123456"). */
   loginCodeSms: (code: string, webOtpDomain: string) => `کد ورود شما به پلورا: ${code}\n\n@${webOtpDomain} #${code}`,
-  /** The columns of the bank's payout file. */
-  payoutColumns: ['نام', 'شماره شبا', 'مبلغ (ریال)', 'مبلغ (تومان)', 'تاریخ'],
+  bankFailedNoReason: 'بانک واریز را انجام نداد',
+  reasonInvalid: 'دلیل باید متنی تا ۳۰۰ نویسه باشد',
+  reasonRequired: 'دلیل را بنویسید یا از فهرست انتخاب کنید',
+  holdReasonRequired: 'این درخواست نیازمند بررسی است؛ برای تایید آن دلیل را بنویسید',
+  payoutBlocked: 'حساب این کاربر مسدود است و درخواست برداشت آن تایید نمی‌شود',
+  payoutsBlocked: (count: number) => `${count} درخواست از این فهرست متعلق به حساب مسدود است و تایید نمی‌شود؛ هیچ تغییری اعمال نشد`,
+  batchEmpty: 'درخواست تایید شده‌ای که در دسته‌ای نباشد وجود ندارد',
+  batchNotFound: 'دسته پرداخت پیدا نشد',
+  resultFileInvalid: 'فایل نتیجه بانک خوانده نشد؛ فایل CSV یا Excel بفرستید',
+  resultFileEncoding: 'فایل CSV باید با کدگذاری UTF-8 ذخیره شده باشد',
+  resultFileEmpty: 'فایل نتیجه بانک هیچ ردیفی ندارد',
+  resultFileTooLong: 'فایل نتیجه بانک بیش از ۱۰٬۰۰۰ ردیف دارد',
+  referenceInvalid: 'شناسه ردیف نامعتبر است',
+  referenceUnknown: 'شناسه ردیف در هیچ دسته پرداختی نیست',
+  referenceRepeated: 'این شناسه در همین فایل تکرار شده است',
+  referenceSettled: 'نتیجه این ردیف قبلاً ثبت شده است',
+  outcomeInvalid: 'نتیجه باید «واریز شد»، «ناموفق» یا «برگشتی» (paid, failed, returned) باشد',
+  adAnsweredRightOption: 'این تبلیغ پاسخ داده شده است و پاسخ درست آن تغییر نمی‌کند؛ آن را غیرفعال کنید و تبلیغ تازه‌ای بسازید (پاسخ‌ها با سابقه خود می‌مانند)',
+  adViewsAboveLimit: (views: number) =>
+    `این تبلیغ ${views} بار دیده شده است و سقف مشاهده کمتر از آن نمی‌شود؛ آن را غیرفعال کنید و تبلیغ تازه‌ای بسازید (پاسخ‌ها با سابقه خود می‌مانند)`,
+  /** The bank's group transfer file. */
+  batchColumns: ['شناسه', 'نام صاحب حساب', 'کد ملی', 'شماره شبا', 'مبلغ (ریال)', 'شرح'],
+  batchTotalsRow: (count: number, rials: number, toman: number) => ['جمع', `${count} ردیف`, '', '', rials, `${toman} تومان`],
+  batchSheet: 'پرداخت‌ها',
+  batchTotalsSheet: 'جمع',
+  batchTotalsHeader: ['تعداد', 'جمع (ریال)', 'جمع (تومان)'],
+  payoutDescription: (reference: string) => `تسویه پلورا ${reference}`,
 } as const;
 
 /** "3 ساعت و 12 دقیقه", "5 دقیقه": how long until the moment, rounded up to whole minutes. */

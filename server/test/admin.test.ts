@@ -12,7 +12,7 @@ import { jalaliAt } from '../src/jalali.js';
 import { toolFile } from '../src/operators.js';
 import { StartupError } from '../src/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
-import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, engines, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 
 const seedVideo = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'video.mp4'));
 const seedThumb = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'thumbnail.jpg'));
@@ -74,7 +74,8 @@ for (const engine of engines) {
     };
     const withCard = async (score: number) => {
       const user = await registeredUser(h);
-      assert.equal((await patch(h.app, '/api/users/card-number', { cardNumber: CARD, iban: IBAN }, user.token)).statusCode, 200);
+      const card = await patch(h.app, '/api/users/card-number', freshDestination(), user.token);
+      assert.equal(card.statusCode, 200, card.body);
       await h.app.pelora.db.updateTable('users').set({ score }).where('phone', '=', user.phone).execute();
       return user;
     };
@@ -88,7 +89,8 @@ for (const engine of engines) {
       (json(await get(h.app, `/api/admin/audit?action=${action}&limit=100`, adminToken)) as { elements: { actor: string; target: string; before: unknown; after: unknown; at: string }[] }).elements;
 
     before(async () => {
-      h = await startHarness(engine);
+      // Holds have their own tests: here every account is old enough and requests as often as it likes.
+      h = await startHarness(engine, { payoutNewAccountDays: 0, payoutRequestsPerDay: 1000 });
       const out: string[] = [];
       assert.equal(await tool(['operator', 'add', '09350000001', 'admin'], out), 0, out.join('\n'));
       assert.match(out.join('\n'), /directly on the database/);
@@ -171,16 +173,24 @@ for (const engine of engines) {
         ['POST', '/api/admin/auth/request-code', [], 400],
         ['POST', '/api/admin/auth/verify-code', { phoneNumber: '09350000001', code: 'abc' }, 422],
         ['POST', '/api/admin/auth/verify-code', { phoneNumber: '09350000001', code: '000000' }, 400],
-        ['GET', '/api/admin/withdrawals?status=Paid', undefined, 422],
+        ['GET', '/api/admin/withdrawals?status=Done', undefined, 422],
+        ['GET', '/api/admin/withdrawals?mark=odd', undefined, 422],
+        ['GET', '/api/admin/withdrawals?sort=password', undefined, 422],
+        ['GET', '/api/admin/withdrawals?from=1403/13/01', undefined, 422],
+        ['GET', '/api/admin/withdrawals?from=1403/02/01&to=1403/01/01', undefined, 422],
+        ['GET', '/api/admin/withdrawals?min=-5', undefined, 422],
         ['GET', '/api/admin/withdrawals?limit=500', undefined, 422],
         ['POST', '/api/admin/withdrawals/decide', { ids: [], decision: 'approve' }, 422],
         ['POST', '/api/admin/withdrawals/decide', { ids: ['1 or 1=1'], decision: 'approve' }, 422],
         ['POST', '/api/admin/withdrawals/decide', { ids: [uuid], decision: 'pay' }, 422],
         ['POST', '/api/admin/withdrawals/decide', { ids: [uuid], decision: 'approve' }, 404],
+        ['POST', '/api/admin/withdrawals/decide', { ids: [uuid], decision: 'reject' }, 422],
+        ['POST', '/api/admin/withdrawals/decide', { ids: [uuid], decision: 'reject', reason: '   ' }, 422],
+        ['POST', '/api/admin/withdrawals/decide', { ids: [uuid], decision: 'reject', reason: 'x'.repeat(301) }, 422],
+        ['POST', `/api/admin/withdrawals/${uuid}/reject`, { reason: 42 }, 422],
         ['POST', '/api/admin/withdrawals/not-an-id/approve', {}, 404],
-        ['GET', '/api/admin/withdrawals/export.csv?from=1403/13/01', undefined, 422],
-        ['GET', '/api/admin/withdrawals/export.csv?from=1403/07/31', undefined, 422],
-        ['GET', '/api/admin/withdrawals/export.csv?from=1403/02/01&to=1403/01/01', undefined, 422],
+        ['GET', '/api/admin/withdrawals/batches/abc/file.csv', undefined, 404],
+        ['GET', '/api/admin/withdrawals/batches/999999/file.xlsx', undefined, 404],
         ['GET', "/api/admin/users?phone=0912'%25", undefined, 422],
         ['GET', '/api/admin/users/abc', undefined, 404],
         ['GET', '/api/admin/users/999999', undefined, 404],
@@ -278,7 +288,9 @@ for (const engine of engines) {
     });
 
     test('payouts: the queue keeps the destination given at request time; bulk decisions are all or nothing and refund rejections', async () => {
-      const user = await withCard(1000);
+      const user = await registeredUser(h);
+      assert.equal((await patch(h.app, '/api/users/card-number', { cardNumber: CARD, iban: IBAN }, user.token)).statusCode, 200);
+      await h.app.pelora.db.updateTable('users').set({ score: 1000 }).where('phone', '=', user.phone).execute();
       const ids = [await requestPayout(user, 100), await requestPayout(user, 200), await requestPayout(user, 300)];
       // A card changed after the request does not redirect the payout.
       await patch(h.app, '/api/users/card-number', { cardNumber: OTHER_CARD, iban: IBAN }, user.token);
@@ -294,11 +306,11 @@ for (const engine of engines) {
 
       assert.equal((await post(h.app, `/api/admin/withdrawals/${ids[0]}/approve`, {}, financeToken)).statusCode, 200);
       // One already decided in the list: nothing of it happens.
-      const mixed = await post(h.app, '/api/admin/withdrawals/decide', { ids, decision: 'reject' }, financeToken);
+      const mixed = await post(h.app, '/api/admin/withdrawals/decide', { ids, decision: 'reject', reason: 'کارت نامعتبر' }, financeToken);
       assert.equal(mixed.statusCode, 409);
       assert.match((json(mixed) as { error: string }).error, /هیچ تغییری/);
       assert.equal(await score(user), 400);
-      const rejected = await post(h.app, '/api/admin/withdrawals/decide', { ids: ids.slice(1), decision: 'reject' }, financeToken);
+      const rejected = await post(h.app, '/api/admin/withdrawals/decide', { ids: ids.slice(1), decision: 'reject', reason: 'کارت نامعتبر' }, financeToken);
       assert.equal(rejected.statusCode, 200, rejected.body);
       assert.equal((json(rejected) as { decided: number }).decided, 2);
       assert.equal(await score(user), 900);
@@ -308,7 +320,7 @@ for (const engine of engines) {
       const entry = rejections.find((e) => e.target === `withdrawal:${ids[2]}`)!;
       assert.equal(entry.actor, '09350000002');
       assert.deepEqual(entry.before, { status: 'Pending', coin: 300 });
-      assert.deepEqual(entry.after, { status: 'Rejected', coin: 300, refunded: 300 });
+      assert.deepEqual(entry.after, { status: 'Rejected', coin: 300, reason: 'کارت نامعتبر', refunded: 300 });
     });
 
     test('concurrent decisions decide each request once, and overlapping bulk actions are each all or nothing', async () => {
@@ -318,9 +330,9 @@ for (const engine of engines) {
         const before = await score(user);
         const results = await Promise.all([
           post(h.app, `/api/admin/withdrawals/${id}/approve`, {}, financeToken),
-          post(h.app, `/api/admin/withdrawals/${id}/reject`, {}, adminToken),
+          post(h.app, `/api/admin/withdrawals/${id}/reject`, { reason: 'تکراری' }, adminToken),
           post(h.app, '/api/admin/withdrawals/decide', { ids: [id], decision: 'approve' }, adminToken),
-          post(h.app, '/api/admin/withdrawals/decide', { ids: [id], decision: 'reject' }, financeToken),
+          post(h.app, '/api/admin/withdrawals/decide', { ids: [id], decision: 'reject', reason: 'تکراری' }, financeToken),
         ]);
         assert.deepEqual(results.map((r) => r.statusCode).sort(), [200, 409, 409, 409], results.map((r) => r.body).join('\n'));
         const winner = results.findIndex((r) => r.statusCode === 200);
@@ -332,33 +344,14 @@ for (const engine of engines) {
       const c = await requestPayout(user, 10);
       const before = await score(user);
       const [one, two] = await Promise.all([
-        post(h.app, '/api/admin/withdrawals/decide', { ids: [a, b], decision: 'reject' }, financeToken),
-        post(h.app, '/api/admin/withdrawals/decide', { ids: [c, b], decision: 'reject' }, adminToken),
+        post(h.app, '/api/admin/withdrawals/decide', { ids: [a, b], decision: 'reject', reason: 'تکراری' }, financeToken),
+        post(h.app, '/api/admin/withdrawals/decide', { ids: [c, b], decision: 'reject', reason: 'تکراری' }, adminToken),
       ]);
       assert.deepEqual([one.statusCode, two.statusCode].sort(), [200, 409]);
       const rows = await h.app.pelora.db.selectFrom('withdrawals').select(['id', 'status']).where('id', 'in', [a, b, c]).execute();
       const rejected = rows.filter((r) => r.status === 'Rejected').map((r) => r.id).sort();
       assert.deepEqual(rejected, (one.statusCode === 200 ? [a, b] : [b, c]).sort(), 'the losing action changed nothing');
       assert.equal(await score(user), before + 20);
-    });
-
-    test('the bank file lists approved payouts with name, IBAN, rials, toman and the Jalali date', async () => {
-      const user = await withCard(500);
-      await h.app.pelora.db.updateTable('users').set({ first_name: '=HYPERLINK("x")', last_name: 'رضایی' }).where('phone', '=', user.phone).execute();
-      const id = await requestPayout(user, 250);
-      await post(h.app, '/api/admin/withdrawals/decide', { ids: [id], decision: 'approve' }, financeToken);
-      const today = jalaliAt(new Date(h.clock.ms).toISOString());
-      const res = await get(h.app, `/api/admin/withdrawals/export.csv?from=${today}&to=${today}`, financeToken);
-      assert.equal(res.statusCode, 200);
-      assert.match(String(res.headers['content-type']), /^text\/csv/);
-      const lines = res.body.replace(/^\uFEFF/, '').trim().split('\r\n');
-      assert.equal(lines[0], '"نام","شماره شبا","مبلغ (ریال)","مبلغ (تومان)","تاریخ"');
-      assert.ok(lines.includes(`"'=HYPERLINK(""x"") رضایی","IR${IBAN}","250000","25000","${today}"`), lines.join('\n'));
-      const [exported] = await auditOf('withdrawal.export');
-      assert.deepEqual([exported.actor, exported.target], ['09350000002', `days:${today}-${today}`]);
-      assert.ok((exported.after as { count: number }).count >= 1);
-      const tomorrow = await get(h.app, '/api/admin/withdrawals/export.csv?from=1500/01/01&to=1500/01/02', financeToken);
-      assert.equal(tomorrow.body.replace(/^\uFEFF/, '').trim().split('\r\n').length, 1);
     });
 
     test('users: search by phone, detail with balance and history, block and unblock', async () => {

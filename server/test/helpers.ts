@@ -206,3 +206,21 @@ export function writeSeedFolder(root: string, ads: SeedAd[]): string {
   });
   return folder;
 }
+
+let destinationCounter = 0;
+/** A card number (Luhn-valid) and an IBAN (ISO 13616-valid, the 24 digits after "IR") no other test account holds. */
+export function freshDestination(): { cardNumber: string; iban: string } {
+  const serial = String((process.pid * 104_729 + ++destinationCounter * 7_919) % 1_000_000_000).padStart(9, '0');
+  const body = `603799${serial}`;
+  let sum = 0;
+  for (let i = 0; i < 15; i++) {
+    let d = Number(body[body.length - 1 - i]);
+    if (i % 2 === 0) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  const cardNumber = `${body}${(10 - (sum % 10)) % 10}`;
+  const bban = `0170000000${serial}000`;
+  const remainder = Number(BigInt(`${bban}182700`) % 97n);
+  const iban = `${String(98 - remainder).padStart(2, '0')}${bban}`;
+  return { cardNumber, iban };
+}

@@ -84,7 +84,7 @@ for (const engine of engines) {
       assert.ok(requested.length > 0, 'some withdrawals went through');
       // Half refunded, each in its own decision, all at once.
       const rejected = requested.filter((_, i) => i % 2 === 0);
-      await Promise.all(rejected.map((id) => repo.decideWithdrawals([id], 'Rejected', TOOL)));
+      await Promise.all(rejected.map((id) => repo.payouts.decide([id], 'Rejected', 'درخواست آزمایشی', TOOL)));
 
       assert.deepEqual(await ledgerMismatches(h.app.pelora.db), []);
       for (const user of users) {
@@ -139,6 +139,14 @@ for (const engine of engines) {
       return (json(res) as { id: string }).id;
     };
 
+    /** Approved, sent in a bank batch of its own and paid on the bank's word. */
+    const pay = async (id: string) => {
+      await repo.payouts.decide([id], 'Approved', 'بررسی شد', TOOL);
+      const batch = await repo.payouts.createBatch(TOOL);
+      const { lines } = await repo.payouts.batchLines(batch.id);
+      await repo.payouts.reconcile(lines.map((l) => ({ reference: l.reference, outcome: 'paid', tracking: null, reason: null })), TOOL);
+    };
+
     test('a referral reward is a share of the friend\'s credits, rounded down, held until the friend\'s first payout is paid', async () => {
       const referrer = await withCard();
       const friend = await referred(referrer);
@@ -147,10 +155,15 @@ for (const engine of engines) {
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
       assert.equal(await balance(referrer), 0, 'held coins are not spendable');
 
-      // A rejected request releases nothing; the approved (paid) one does.
-      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Rejected', TOOL);
+      // A rejected request releases nothing, nor an approved one the bank has not paid yet; the paid one does.
+      await repo.payouts.decide([await cashOut(friend, 5)], 'Rejected', 'آزمایش', TOOL);
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
-      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Approved', TOOL);
+      const approved = await cashOut(friend, 5);
+      await repo.payouts.decide([approved], 'Approved', 'بررسی شد', TOOL);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
+      await repo.payouts.createBatch(TOOL);
+      const { lines } = await repo.payouts.batchLines((await repo.payouts.byId(approved))!.batchId!);
+      await repo.payouts.reconcile(lines.map((l) => ({ reference: l.reference, outcome: 'paid', tracking: null, reason: null })), TOOL);
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 2, held: 0 });
       assert.equal(await balance(referrer), 2);
       const [entry] = (await history(referrer)).elements;
@@ -168,7 +181,7 @@ for (const engine of engines) {
       const friend = await referred(referrer, '4111111111111111', '062960000000100324200001');
       assert.equal((await answer(friend, ads[7])).statusCode, 200);
       assert.equal((await summary(referrer)).held, 1);
-      await repo.decideWithdrawals([await cashOut(friend, 5)], 'Approved', TOOL);
+      await pay(await cashOut(friend, 5));
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 0 });
       assert.equal(await balance(referrer), 0);
       const statuses = await h.app.pelora.db.selectFrom('referral_rewards').innerJoin('users', 'users.id', 'referral_rewards.friend_id').select('status').where('users.phone', '=', friend.phone).execute();
@@ -190,7 +203,7 @@ for (const engine of engines) {
       const user = await withCard();
       for (const ad of ads.slice(0, 3)) assert.equal((await answer(user, ad)).statusCode, 200);
       const id = await cashOut(user, 10);
-      await repo.decideWithdrawals([id], 'Rejected', TOOL);
+      await repo.payouts.decide([id], 'Rejected', 'آزمایش', TOOL);
       const userId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow()).id;
       assert.deepEqual(await repo.adjustBalance(userId, -4, 'پاسخ تکراری', TOOL), { balance: 20 });
       await assert.rejects(repo.adjustBalance(userId, -21, 'بیش از موجودی', TOOL), { statusCode: 409 });

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runAdmin } from '../src/admin.js';
-import { engines, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
+import { engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Withdrawal {
   id: string;
@@ -18,9 +18,9 @@ for (const engine of engines) {
       h.app.pelora.db.updateTable('users').set({ score }).where('phone', '=', user.phone).execute();
     const score = async (user: SignedIn) => (json(await get(h.app, '/api/users/user-info', user.token)) as { score: number }).score;
     const withdraw = (user: SignedIn, coin: unknown) => post(h.app, '/api/with-drawal-requests', { coin }, user.token);
-    const withCard = async () => {
+    const withCard = async (destination = freshDestination()) => {
       const user = await registeredUser(h);
-      const res = await patch(h.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: '062960000000100324200001' }, user.token);
+      const res = await patch(h.app, '/api/users/card-number', destination, user.token);
       assert.equal(res.statusCode, 200);
       return user;
     };
@@ -31,7 +31,7 @@ for (const engine of engines) {
 
     before(async () => {
       // Listening: the admin tool's decisions go through it.
-      h = await startHarness(engine, { minWithdrawal: 10 }, { listen: true });
+      h = await startHarness(engine, { minWithdrawal: 10, payoutNewAccountDays: 0, payoutRequestsPerDay: 1000 }, { listen: true });
     });
     after(() => h.close());
 
@@ -42,7 +42,8 @@ for (const engine of engines) {
       assert.equal(refused.statusCode, 400);
       assert.match((json(refused) as { error: string }).error, /کارت/);
 
-      const user = await withCard();
+      const destination = freshDestination();
+      const user = await withCard(destination);
       await setScore(user, 100);
       for (const coin of [0, -5, 12.5, '50', null, 9]) {
         const res = await withdraw(user, coin);
@@ -58,7 +59,7 @@ for (const engine of engines) {
       assert.equal(await score(user), 40);
       const [request] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
       assert.deepEqual(Object.keys(request), ['id', 'coin', 'requestDate', 'status', 'destination']);
-      assert.equal(request.destination, '**** 1111');
+      assert.equal(request.destination, `**** ${destination.cardNumber.slice(-4)}`);
       assert.equal(request.coin, 60);
       assert.equal(request.status, 'Pending');
       assert.equal(request.requestDate, new Date(h.clock.ms).toISOString());
@@ -86,13 +87,14 @@ for (const engine of engines) {
       const [newer, older] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];
       assert.equal(newer.coin, 20, 'newest first');
       assert.equal(await admin(['approve', older.id]), 0);
-      assert.equal(await admin(['reject', newer.id]), 0);
-      assert.equal(await admin(['reject', newer.id]), 1, 'a decided request stays decided');
+      assert.equal(await admin(['reject', newer.id]), 2, 'a rejection needs its reason');
+      assert.equal(await admin(['reject', newer.id, 'شماره', 'شبا', 'اشتباه']), 0);
+      assert.equal(await admin(['reject', newer.id, 'دوباره']), 1, 'a decided request stays decided');
       assert.equal(await admin(['approve', older.id]), 1);
-      assert.equal(await admin(['reject', '00000000-0000-4000-8000-000000000000']), 1);
+      assert.equal(await admin(['reject', '00000000-0000-4000-8000-000000000000', 'x']), 1);
       assert.equal(await score(user), 100 - 30);
-      const statuses = (json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[]).map((w) => w.status);
-      assert.deepEqual(statuses, ['Rejected', 'Approved']);
+      const history = json(await get(h.app, '/api/with-drawal-requests', user.token)) as (Withdrawal & { reason?: string })[];
+      assert.deepEqual(history.map((w) => [w.status, w.reason]), [['Rejected', 'شماره شبا اشتباه'], ['Approved', undefined]]);
       const other = await registeredUser(h);
       assert.deepEqual(json(await get(h.app, '/api/with-drawal-requests', other.token)), []);
     });
@@ -153,7 +155,7 @@ for (const engine of engines) {
     });
 
     test('a request is paid to the card held when it was made, whatever the card is changed to later', async () => {
-      const user = await withCard();
+      const user = await withCard({ cardNumber: '4111111111111111', iban: '062960000000100324200001' });
       await setScore(user, 100);
       assert.equal((await withdraw(user, 40)).statusCode, 200);
       const [pending] = json(await get(h.app, '/api/with-drawal-requests', user.token)) as Withdrawal[];

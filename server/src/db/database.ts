@@ -117,6 +117,7 @@ const UNCACHED_TABLES = new Set([
   'revoked_sessions',
   'document_views',
   'document_chunks',
+  'payout_batches',
   'operators',
   'operator_login_codes',
   'operator_sessions',
@@ -711,6 +712,38 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('answers_created').on('answers').column('created_at').execute();
         await db.schema.createIndex('document_views_first').on('document_views').column('first_at').execute();
         await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'request_date']).execute();
+      },
+    },
+    '003_payout_life': {
+      async up(db: AnyDb) {
+        // The payout's life after approval: the bank batch it was sent in, the bank's result, the reasons.
+        for (const [name, type] of [
+          ['reason', 'text'],
+          ['decided_by', 'text'],
+          ['batch_id', 'integer'],
+          ['batch_line', 'integer'],
+          ['payee_name', 'text'],
+          ['payee_national_code', 'text'],
+          ['amount_rial', 'bigint'],
+          ['settled_at', 'text'],
+          ['bank_tracking', 'text'],
+          ['bank_reason', 'text'],
+        ] as const)
+          await db.schema.alterTable('withdrawals').addColumn(name, type).execute();
+        await db.schema.alterTable('withdrawals').addColumn('holds', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await withId(engine, db.schema.createTable('payout_batches'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('coins', 'bigint', (c) => c.notNull())
+          .addColumn('rials', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('withdrawals_batch').on('withdrawals').columns(['batch_id', 'batch_line']).unique().execute();
+        // The holds look for a card or IBAN that another account also holds or was paid to.
+        await db.schema.createIndex('users_card').on('users').column('card_number').execute();
+        await db.schema.createIndex('users_iban').on('users').column('iban').execute();
+        await db.schema.createIndex('withdrawals_card').on('withdrawals').column('card_number').execute();
+        await db.schema.createIndex('withdrawals_iban').on('withdrawals').column('iban').execute();
       },
     },
     '002_view_credit': {

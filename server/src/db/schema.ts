@@ -108,16 +108,48 @@ export interface AnswersTable {
   coins: number | null;
 }
 
+/**
+ * A payout's life: Pending (requested) -> Approved -> Sent (in a bank batch) -> Paid, or Failed / Returned
+ * (refunded, with the bank's reason); Rejected (refunded, with a reason) beside them.
+ */
+export type WithdrawalStatus = 'Pending' | 'Approved' | 'Sent' | 'Paid' | 'Failed' | 'Returned' | 'Rejected';
+
 export interface WithdrawalsTable {
   id: string;
   user_id: number;
   coin: number;
-  status: 'Pending' | 'Approved' | 'Rejected';
+  status: WithdrawalStatus;
   request_date: string;
   decided_at: string | null;
   /** Where the request is paid: the card and IBAN held when it was made. */
   card_number: string | null;
   iban: string | null;
+  /** Why it was rejected, or why a held request was approved all the same. */
+  reason: Generated<string | null>;
+  /** Who approved or rejected it: an operator's phone number or "admin-tool". */
+  decided_by: Generated<string | null>;
+  /** Marks set when it was requested, comma-separated (see payout_life's HOLD_MARKS). */
+  holds: Generated<string>;
+  batch_id: Generated<number | null>;
+  /** Its line in the batch: batch and line make the bank file's reference. */
+  batch_line: Generated<number | null>;
+  /** The payee as the bank file names them, fixed when the batch is made, so the file never changes. */
+  payee_name: Generated<string | null>;
+  payee_national_code: Generated<string | null>;
+  amount_rial: Generated<number | null>;
+  /** When the bank's result was applied (paid, failed or returned). */
+  settled_at: Generated<string | null>;
+  bank_tracking: Generated<string | null>;
+  bank_reason: Generated<string | null>;
+}
+
+export interface PayoutBatchesTable {
+  id: Generated<number>;
+  created_at: string;
+  created_by: string;
+  count: number;
+  coins: number;
+  rials: number;
 }
 
 export type OperatorRole = 'admin' | 'finance';
@@ -236,6 +268,7 @@ export interface Database {
   ad_view_shards: AdViewShardsTable;
   answers: AnswersTable;
   withdrawals: WithdrawalsTable;
+  payout_batches: PayoutBatchesTable;
   revoked_sessions: RevokedSessionsTable;
   limit_counters: LimitCountersTable;
   operators: OperatorsTable;

@@ -1,35 +1,75 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AdminRepository, AdminWithdrawal } from '../admin_repository.js';
-import type { OperatorRole } from '../db/schema.js';
+import type { AdminRepository } from '../admin_repository.js';
+import { batchCsv, batchWorkbook, readResultFile } from '../bank_file.js';
+import type { OperatorRole, WithdrawalStatus } from '../db/schema.js';
+import { HOLD_MARKS } from '../payout_life.js';
+import { WITHDRAWAL_STATUSES, type QueueFilter, type SortKey } from '../payout_repository.js';
 import { HttpError, fieldError, messages } from '../errors.js';
-import { jalaliOf, parseJalali, tehranDay } from '../jalali.js';
+import { parseJalali } from '../jalali.js';
 import { TOOL_ACTOR, requireOperator } from '../operators.js';
 import { seedAdvertisements } from '../seed.js';
 import { ledgerPage } from '../ledger.js';
-import { fields, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../schemas.js';
-import { UUID, normalizePhone, plainDigits } from '../validation.js';
+import { fields, optionalText, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../schemas.js';
+import { FORBIDDEN_TEXT, UUID, normalizePhone, plainDigits } from '../validation.js';
 
-const STATUSES = ['Pending', 'Approved', 'Rejected'] as const;
 const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
+const SORTS: readonly SortKey[] = ['requestDate', 'coin', 'user', 'status', 'decidedAt', 'reference', 'decidedBy'];
 
-/** A CSV cell: quoted, and a leading formula character defused, since the file is opened in a spreadsheet. */
-function cell(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
+/** The queue's filters, as the console puts them in its address. */
+const queueQuery = fields({
+  offset: queryNumber('offset', 1, 1_000_000),
+  limit: queryNumber('limit', 1, 100),
+  status: { type: 'string', enum: ['', 'all', ...WITHDRAWAL_STATUSES] },
+  mark: { type: 'string', enum: ['', 'held', ...HOLD_MARKS] },
+  q: { type: 'string', maxLength: 60, not: { type: 'string', pattern: FORBIDDEN_TEXT.source } },
+  from: { type: 'string', maxLength: 12, invalidMessage: messages.dateInvalid },
+  to: { type: 'string', maxLength: 12, invalidMessage: messages.dateInvalid },
+  min: queryNumber('min', 0, 1_000_000_000),
+  max: queryNumber('max', 0, 1_000_000_000),
+  sort: { type: 'string', enum: ['', ...SORTS] },
+  order: { type: 'string', enum: ['', 'asc', 'desc'] },
+  batch: queryNumber('batch', 1, 1_000_000_000),
+});
+
+function readFilter(query: Record<string, unknown>): QueueFilter {
+  const day = (field: 'from' | 'to') => {
+    const raw = textOf(query[field]);
+    if (!raw) return null;
+    const parsed = parseJalali(plainDigits(raw));
+    if (!parsed) throw fieldError(field, messages.dateInvalid);
+    return parsed;
+  };
+  const fromDay = day('from');
+  const toDay = day('to');
+  if (fromDay && toDay && fromDay > toDay) throw fieldError('to', messages.dateRangeInvalid);
+  const status = textOf(query.status);
+  const mark = textOf(query.mark);
+  const amount = (raw: unknown) => (textOf(raw) === '' ? null : Number(raw));
+  return {
+    status: status && status !== 'all' ? (status as WithdrawalStatus) : null,
+    mark: mark ? (mark as QueueFilter['mark']) : null,
+    search: plainDigits(textOf(query.q)),
+    fromDay,
+    toDay,
+    minToman: amount(query.min),
+    maxToman: amount(query.max),
+    ...(textOf(query.batch) ? { batchId: Number(query.batch) } : {}),
+  };
 }
 
-export function payoutCsv(rows: AdminWithdrawal[]): string {
-  const lines = [messages.payoutColumns.map(cell).join(',')];
-  for (const r of rows) {
-    const name = [r.user.firstName, r.user.lastName].filter(Boolean).join(' ') || r.user.phone;
-    lines.push([name, r.iban ? `IR${r.iban}` : '', r.amountRial, r.amountToman, r.decidedAtJalali ?? r.requestDateJalali].map(cell).join(','));
-  }
-  // A byte order mark, so that spreadsheet programs read the Persian names as UTF-8.
-  return `\uFEFF${lines.join('\r\n')}\r\n`;
-}
+const reasonText = { ...optionalText(300), invalidMessage: messages.reasonInvalid };
+
+/** A reason that is given and not blank, or null; the schema checked it where a route has one. */
+const readReason = (body: unknown): string | null => {
+  const raw = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : undefined;
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'string' || raw.length > 300 || FORBIDDEN_TEXT.test(raw)) throw fieldError('reason', messages.reasonInvalid);
+  return raw.trim() || null;
+};
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A body naming an account or operator by phone number. */
 const phoneBody = fields({ phoneNumber: text(20) }, ['phoneNumber']);
@@ -48,63 +88,101 @@ export interface AdminRouteOptions {
 
 export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
   const ctx = app.pelora;
+  const payouts = repo.payouts;
   const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
 
-  const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), status: { type: 'string', enum: ['', 'all', ...STATUSES] } });
-  app.get('', { ...finance, schema: { querystring: listQuery } }, async (request) => {
+  app.get('', { ...finance, schema: { querystring: queueQuery } }, async (request) => {
     const query = request.query as Record<string, unknown>;
-    const offset = readQueryNumber(query.offset, 1);
-    const limit = readQueryNumber(query.limit, 50);
-    const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : query.status;
-    return repo.listWithdrawals(status as AdminWithdrawal['status'] | null, offset, limit);
+    const sort = textOf(query.sort) as SortKey | '';
+    const order = textOf(query.order) as 'asc' | 'desc' | '';
+    return payouts.list(readFilter(query), sort || null, order || null, readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 50));
   });
 
-  const decide = async (ids: string[], decision: 'Approved' | 'Rejected', actor: Parameters<AdminRepository['decideWithdrawals']>[2]) => {
-    const decided = await repo.decideWithdrawals(ids, decision, actor);
-    return { decided: decided.length, elements: decided };
-  };
+  // "Select all N matching": the pending requests the filters find, across pages.
+  const MATCHING_CAP = 5000;
+  app.get('/matching', { ...finance, schema: { querystring: queueQuery } }, async (request) => {
+    const rows = await payouts.matchingPending(readFilter(request.query as Record<string, unknown>), MATCHING_CAP + 1);
+    const kept = rows.slice(0, MATCHING_CAP);
+    return { elements: kept.map((r) => ({ id: r.id, coin: r.coin, amountToman: r.amountToman, amountRial: r.amountRial })), capped: rows.length > MATCHING_CAP };
+  });
 
-  const idList = { type: 'array', minItems: 1, maxItems: 500, items: { type: 'string', pattern: UUID.source, invalidMessage: messages.idsInvalid } };
+  // What is owed and where it stands: the console's totals and the finance role's figures.
+  app.get('/summary', finance, async () => {
+    const [pending, held, approved, sent] = await Promise.all([
+      payouts.totals({ status: 'Pending' }),
+      payouts.totals({ status: 'Pending', mark: 'held' }),
+      payouts.totals({ status: 'Approved' }),
+      payouts.totals({ status: 'Sent' }),
+    ]);
+    return { pending, held, approved, sent, coinPriceToman: ctx.config.coinPriceToman };
+  });
+
+  const idList = { type: 'array', minItems: 1, maxItems: MATCHING_CAP, items: { type: 'string', pattern: UUID.source, invalidMessage: messages.idsInvalid } };
   const decideBody = fields(
-    { ids: { ...idList, requiredMessage: messages.idsInvalid, invalidMessage: messages.idsInvalid }, decision: { enum: ['approve', 'reject'], requiredMessage: messages.invalidValue } },
+    {
+      ids: { ...idList, requiredMessage: messages.idsInvalid, invalidMessage: messages.idsInvalid },
+      decision: { enum: ['approve', 'reject'], requiredMessage: messages.invalidValue },
+      reason: reasonText,
+    },
     ['ids', 'decision'],
   );
   app.post('/decide', { ...finance, schema: { body: decideBody } }, async (request) => {
     const body = request.body as { ids: string[]; decision: 'approve' | 'reject' };
-    return decide(body.ids, body.decision === 'approve' ? 'Approved' : 'Rejected', request.actor);
+    const decided = await payouts.decide(body.ids, body.decision === 'approve' ? 'Approved' : 'Rejected', readReason(body), request.actor);
+    return { decided: decided.length, elements: decided };
   });
 
   for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
     app.post<{ Params: { id: string } }>(`/:id/${verb}`, finance, async (request) => {
       if (!UUID.test(request.params.id)) throw new HttpError(404, messages.withdrawalNotFound);
-      return decide([request.params.id], decision, request.actor);
+      const decided = await payouts.decide([request.params.id], decision, readReason(request.body), request.actor);
+      return { decided: decided.length, elements: decided };
     });
   }
 
-  app.get('/export.csv', finance, async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const today = tehranDay(ctx.now());
-    const day = (field: string) => {
-      const raw = query[field];
-      if (raw === undefined || raw === '') return today;
-      const parsed = typeof raw === 'string' ? parseJalali(plainDigits(raw)) : null;
-      if (!parsed) throw fieldError(field, messages.dateInvalid);
-      return parsed;
-    };
-    const from = day('from');
-    const to = day('to');
-    if (from > to || Date.parse(to) - Date.parse(from) > 366 * 86_400_000) throw fieldError('to', messages.dateRangeInvalid);
-    const rows = await repo.approvedBetween(from, to);
-    // The file holds every payee's IBAN: who took it, and when, is on record.
-    await repo.record(request.actor, 'withdrawal.export', `days:${jalaliOf(from)}-${jalaliOf(to)}`, { count: rows.length, coins: rows.reduce((sum, r) => sum + r.coin, 0) });
-    const name = `payouts-${jalaliOf(from).replace(/\//g, '-')}_${jalaliOf(to).replace(/\//g, '-')}.csv`;
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .header('cache-control', 'no-store')
-      .send(payoutCsv(rows));
+  // --- bank batches ---
+  app.post('/batches', finance, async (request) => payouts.createBatch(request.actor));
+
+  app.get('/batches', { ...finance, schema: { querystring: fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) }) } }, async (request) => {
+    const query = request.query as Record<string, unknown>;
+    return payouts.batches(readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 20));
   });
 
+  const batchId = (raw: string) => {
+    const id = /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
+    if (!id) throw new HttpError(404, messages.batchNotFound);
+    return id;
+  };
+
+  app.get<{ Params: { id: string } }>('/batches/:id', finance, async (request) => {
+    const batch = await payouts.batch(batchId(request.params.id));
+    if (!batch) throw new HttpError(404, messages.batchNotFound);
+    return batch;
+  });
+
+  for (const format of ['csv', 'xlsx'] as const) {
+    app.get<{ Params: { id: string } }>(`/batches/:id/file.${format}`, finance, async (request, reply) => {
+      const { batch, lines } = await payouts.batchLines(batchId(request.params.id));
+      const body = format === 'csv' ? batchCsv(batch, lines) : await batchWorkbook(batch, lines);
+      // The file holds every payee's IBAN: who took it, and when, is on record.
+      await payouts.recordDownload(request.actor, batch.id, format);
+      return reply
+        .type(format === 'csv' ? 'text/csv; charset=utf-8' : XLSX_TYPE)
+        .header('content-disposition', `attachment; filename="pelora-batch-${batch.id}.${format}"`)
+        .header('cache-control', 'no-store')
+        .send(body);
+    });
+  }
+
+  // --- the bank's result file, sent as the request's body ---
+  const RESULT_TYPES = ['text/csv', 'text/plain', 'application/octet-stream', XLSX_TYPE, 'application/vnd.ms-excel'];
+  app.addContentTypeParser(RESULT_TYPES, { parseAs: 'buffer', bodyLimit: 5 * 1024 * 1024 }, (_request, body, done) => done(null, body));
+  app.post('/reconcile', finance, async (request) => {
+    const body = request.body;
+    if (!Buffer.isBuffer(body) || !body.length) throw new HttpError(422, messages.fileMissing);
+    const rows = await readResultFile(body);
+    return payouts.reconcile(rows, request.actor);
+  });
 };
 
 export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
