@@ -161,7 +161,8 @@ describe('cash-out road', () => {
     await page.getByText(`تاریخ درخواست : ${todayJalali()}`).waitFor();
     await page.getByText('در حال بررسی').waitFor();
     await saveScreenshot(page, 'cashout-withdraw-pending');
-    await app.server.admin('approve', requests[0].id);
+    // A new account's first payout waits for a reason.
+    await app.server.admin('approve', requests[0].id, 'بررسی شد');
     await page.getByRole('button', { name: 'بازگشت' }).last().click();
     await page.getByTestId('profile-content').waitFor();
     await page.getByRole('button', { name: 'لیست درخواست‌ها' }).click();

@@ -16,9 +16,9 @@ const seedDir = path.join(repoRoot, 'server', 'seed', '01-tea');
 const CARD = '4111111111111111';
 const IBAN = '062960000000100324200001';
 
-/** Today's Tehran date in the Solar Hijri calendar, written 1403/02/01. */
-function todayJalali(): string {
-  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+/** Today in the Solar Hijri calendar, in Tehran or another time zone, written 1403/02/01. */
+function jalaliDay(timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
   const get = (type: string) => parts.find((p) => p.type === type)!.value.padStart(2, '0');
   return `${get('year')}/${get('month')}/${get('day')}`;
 }
@@ -63,7 +63,7 @@ describe('operators console', () => {
     await app?.close();
   });
 
-  it('an operator publishes a video ad, a user earns from it and cashes out, the operator pays and exports the bank file', async () => {
+  it('an operator publishes a video ad, a user earns from it and cashes out, the operator pays it through a bank batch and the bank answer', async () => {
     const added = await app.server.admin('operator', 'add', OPERATOR, 'admin');
     assert.match(added, /through the server at/);
 
@@ -168,47 +168,85 @@ describe('operators console', () => {
     await console_.getByTestId('figure-سکه‌های داده‌شده').getByText(faDigits(25), { exact: true }).waitFor();
     await bothLooks(console_, 'console-dashboard');
 
-    // the user asks for the payout of the whole balance
+    // the user asks for two payouts: 10 coins through the API, then the rest of the balance in the app
     await api(app.server, session, 'PATCH', '/api/users/card-number', { cardNumber: CARD, iban: IBAN });
+    await api(app.server, session, 'POST', '/api/with-drawal-requests', { coin: 10 });
     await phone.getByRole('tab', { name: 'پروفایل' }).click();
     await phone.getByRole('button', { name: 'ویرایش پروفایل' }).click();
     await phone.getByTestId('profile-content').waitFor();
-    await phone.getByTestId('wallet-score').getByText('25').waitFor();
+    await phone.getByTestId('wallet-score').getByText('15').waitFor();
     await phone.getByRole('button', { name: 'تسویه حساب' }).click();
     await phone.getByRole('button', { name: 'تایید', exact: true }).click();
-    let requests: { id: string; status: string }[] = [];
-    for (let i = 0; i < 50 && requests.length === 0; i++) {
+    let requests: { id: string; coin: number; status: string }[] = [];
+    for (let i = 0; i < 50 && requests.length < 2; i++) {
       requests = (await api(app.server, session, 'GET', '/api/with-drawal-requests')) as typeof requests;
-      if (requests.length === 0) await new Promise((r) => setTimeout(r, 100));
+      if (requests.length < 2) await new Promise((r) => setTimeout(r, 100));
     }
-    assert.equal(requests.length, 1);
+    assert.deepEqual(requests.map((r) => r.coin).sort(), [10, 15]);
 
-    // the operator approves it in the queue and exports the bank file
+    // the operator finds them in the queue: the first payout of a new account is marked for review
     await openSection(console_, 'پرداخت‌ها');
-    const row = console_.getByTestId(`payout-${requests[0].id}`);
+    const first = requests.find((r) => r.coin === 10)!;
+    const row = console_.getByTestId(`payout-${first.id}`);
     await row.getByText('نگار صادقی').waitFor();
     await row.getByText(CARD).waitFor();
     await row.getByText(`IR${IBAN}`).waitFor();
+    await row.getByTestId('mark-young').waitFor();
+    await console_.getByLabel('جستجو').fill('09120000801');
+    await console_.waitForURL(/q=09120000801/);
+    await console_.getByTestId('queue-totals').getByText(`${faDigits(2)} درخواست · ${faDigits(2500)} تومان · ${faDigits(25000)} ریال`).waitFor();
     await bothLooks(console_, 'console-payouts');
-    await console_.getByRole('checkbox', { name: 'انتخاب درخواست نگار صادقی' }).check();
-    await console_.getByRole('button', { name: `تایید گروهی (${faDigits(1)})` }).click();
-    await console_.getByRole('dialog').getByText(`${faDigits(1)} درخواست به مبلغ ${faDigits(25)} سکه تایید شود؟`).waitFor();
-    await console_.waitForTimeout(400);
+    await console_.getByRole('button', { name: `انتخاب همه ${faDigits(2)} درخواست` }).click();
+    await console_.getByRole('button', { name: `تایید گروهی (${faDigits(2)})` }).click();
+    const dialog = console_.getByRole('dialog');
+    await dialog.getByText(`${faDigits(2)} درخواست به مبلغ ${faDigits(2500)} تومان (${faDigits(25000)} ریال) تایید شود؟`).waitFor();
+    // Enter never approves, not even on the confirm button (nor asks for the reason, which a press would)
+    await dialog.getByRole('button', { name: 'تایید پرداخت' }).focus();
+    await console_.keyboard.press('Enter');
+    await dialog.getByText('دلیل را بنویسید یا از فهرست انتخاب کنید').waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'تایید پرداخت' }).click();
+    await dialog.getByText('دلیل را بنویسید یا از فهرست انتخاب کنید').waitFor();
+    await dialog.getByLabel('دلیل').fill('هویت با تماس تلفنی تایید شد');
+    await console_.waitForTimeout(300);
     await shot(console_, 'console-payouts-confirm');
-    await console_.getByRole('dialog').getByRole('button', { name: 'تایید', exact: true }).click();
-    await console_.getByText(`${faDigits(1)} درخواست تایید شد`).waitFor();
+    assert.equal((await api(app.server, session, 'GET', '/api/with-drawal-requests') as { status: string }[]).filter((r) => r.status === 'Pending').length, 2, 'nothing approved yet');
+    await dialog.getByRole('button', { name: 'تایید پرداخت' }).click();
+    await console_.getByText(`${faDigits(2)} درخواست تایید شد`).waitFor();
     await row.waitFor({ state: 'detached' });
+
+    // a bank batch, its file, and the bank's answer with one failure
+    await console_.getByRole('tab', { name: 'دسته‌های بانک' }).click();
+    await console_.getByRole('button', { name: 'ساخت دسته پرداخت' }).click();
+    await console_.getByRole('dialog').getByText(`${faDigits(2)} درخواست به مبلغ ${faDigits(2500)} تومان (${faDigits(25000)} ریال) در دسته تازه قرار می‌گیرد`, { exact: false }).waitFor();
+    await console_.getByRole('dialog').getByRole('button', { name: 'ساخت دسته' }).click();
+    await console_.getByText(`دسته ${faDigits(1)} با ${faDigits(2)} ردیف ساخته شد`, { exact: false }).waitFor();
     const download = console_.waitForEvent('download');
-    await console_.getByRole('button', { name: 'دریافت فایل CSV' }).click();
+    await console_.getByRole('button', { name: `دریافت فایل CSV دسته ${faDigits(1)}` }).click();
     const file = await (await download).path();
     const csv = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
-    assert.equal(csv[0], '"نام","شماره شبا","مبلغ (ریال)","مبلغ (تومان)","تاریخ"');
-    assert.deepEqual(csv.slice(1), [`"نگار صادقی","IR${IBAN}","25000","2500","${todayJalali()}"`]);
+    assert.equal(csv[0], '"شناسه","نام صاحب حساب","کد ملی","شماره شبا","مبلغ (ریال)","شرح"');
+    const lines = csv.slice(1, 3).map((l) => l.split(',').map((c) => c.replace(/^"|"$/g, '')));
+    assert.deepEqual(lines.map((l) => [l[1], l[3]]), [['نگار صادقی', `IR${IBAN}`], ['نگار صادقی', `IR${IBAN}`]]);
+    assert.deepEqual(lines.map((l) => l[4]).sort(), ['10000', '15000']);
+    assert.equal(csv[3], '"جمع","2 ردیف","","",25000,"2500 تومان"');
+    const refOf = (rials: string) => lines.find((l) => l[4] === rials)![0];
+    const result = path.join(path.dirname(file), 'bank-result.csv');
+    fs.writeFileSync(result, `reference,result,tracking,reason\r\n${refOf('10000')},paid,TRK-77,\r\n${refOf('15000')},failed,,حساب مقصد مسدود است\r\n`);
+    const chooser = console_.waitForEvent('filechooser');
+    await console_.getByRole('button', { name: 'بارگذاری فایل نتیجه بانک' }).click();
+    await (await chooser).setFiles(result);
+    await console_.getByTestId('reconcile-result').getByText(`واریز شد: ${faDigits(1)} · ناموفق: ${faDigits(1)} · برگشتی: ${faDigits(0)} · اعمال نشده: ${faDigits(0)}`).waitFor();
+    await bothLooks(console_, 'console-batches');
 
-    // the user's history shows the approval
+    // the user's history: one paid, with its day; the other back in the balance, with the bank's reason
     await phone.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
-    await phone.getByTestId('withdraw-list-screen').getByText('تایید شده').waitFor();
-    await saveScreenshot(phone, 'console-user-history-approved');
+    const history = phone.getByTestId('withdraw-list-screen');
+    await history.getByText(`واریز شد: ${jalaliDay('UTC').replace(/\/0(\d)$/, '/$1')}`).waitFor();
+    await history.getByText('دلیل: حساب مقصد مسدود است').waitFor();
+    await history.getByText('رد شده').waitFor();
+    await saveScreenshot(phone, 'console-user-history-settled');
+    assert.equal(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score: number }).score, 15, 'the failed payout came back');
+    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
 
     // a second account paid to the same card is linked to the first
     const twin = await signUp(app.server, '09120000802', { firstName: 'نگین', lastName: 'صادقی' });
@@ -232,7 +270,8 @@ describe('operators console', () => {
       await console_.getByRole('button', { name: look === 'dark' ? 'نمای روشن' : 'نمای تیره' }).click();
     }
     await openSection(console_, 'گزارش فعالیت‌ها');
-    await console_.getByRole('cell', { name: 'تایید برداشت' }).waitFor();
+    await console_.getByRole('cell', { name: 'تایید برداشت' }).first().waitFor();
+    await console_.getByRole('cell', { name: 'بارگذاری نتیجه بانک' }).waitFor();
     await console_.getByRole('cell', { name: 'ایجاد تبلیغ' }).waitFor();
     await console_.getByRole('cell', { name: 'ابزار مدیریت' }).first().waitFor();
     await bothLooks(console_, 'console-audit');

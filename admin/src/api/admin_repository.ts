@@ -1,5 +1,5 @@
 import { request, requestBlob } from './client';
-import type { AdDetail, AdFields, AdSummary, AuditEntry, Figures, LedgerEntry, Operator, Page, UserDetail, UserSummary, Withdrawal, WithdrawalStatus } from './types';
+import type { AdDetail, AdFields, AdSummary, AuditEntry, Batch, Figures, LedgerEntry, Operator, Page, PayoutSummary, Reconciled, Selected, UserDetail, UserSummary, Withdrawal, WithdrawalPage } from './types';
 
 /** Every call the console makes to the admin API; nothing else talks to the server. */
 export const adminRepository = {
@@ -25,12 +25,16 @@ export const adminRepository = {
   setAdActive: (id: number, active: boolean) => request<AdDetail>('POST', `/api/admin/advertisements/${id}/${active ? 'activate' : 'deactivate'}`, {}),
   media: (documentId: string) => requestBlob(`/api/admin/documents/${encodeURIComponent(documentId)}`),
 
-  withdrawals: (status: WithdrawalStatus | 'all', page: number, limit: number) =>
-    request<Page<Withdrawal>>('GET', `/api/admin/withdrawals?status=${status}&offset=${page}&limit=${limit}`),
-  decide: (ids: string[], decision: 'approve' | 'reject') =>
-    request<{ decided: number; elements: Withdrawal[] }>('POST', '/api/admin/withdrawals/decide', { ids, decision }),
-  payoutCsv: (from: string, to: string) =>
-    requestBlob(`/api/admin/withdrawals/export.csv?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`),
+  /** The queue; `query` is the filter as the page's address holds it (status, mark, q, from, to, min, max, sort, order). */
+  withdrawals: (query: URLSearchParams) => request<WithdrawalPage>('GET', `/api/admin/withdrawals?${query.toString()}`),
+  matching: (query: URLSearchParams) => request<{ elements: Selected[]; capped: boolean }>('GET', `/api/admin/withdrawals/matching?${query.toString()}`),
+  payoutSummary: () => request<PayoutSummary>('GET', '/api/admin/withdrawals/summary'),
+  decide: (ids: string[], decision: 'approve' | 'reject', reason: string | null) =>
+    request<{ decided: number; elements: Withdrawal[] }>('POST', '/api/admin/withdrawals/decide', { ids, decision, ...(reason ? { reason } : {}) }),
+  batches: (page: number) => request<Page<Batch>>('GET', `/api/admin/withdrawals/batches?offset=${page}&limit=20`),
+  createBatch: () => request<Batch>('POST', '/api/admin/withdrawals/batches', {}),
+  batchFile: (id: number, format: 'csv' | 'xlsx') => requestBlob(`/api/admin/withdrawals/batches/${id}/file.${format}`),
+  reconcile: (file: File) => request<Reconciled>('POST', '/api/admin/withdrawals/reconcile', file),
 
   users: (phone: string, page: number) => request<Page<UserSummary>>('GET', `/api/admin/users?phone=${encodeURIComponent(phone)}&offset=${page}&limit=20`),
   user: (id: number) => request<UserDetail>('GET', `/api/admin/users/${id}`),

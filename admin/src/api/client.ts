@@ -59,6 +59,11 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   if (token) headers.authorization = `Bearer ${token}`;
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
+  else if (body instanceof File) {
+    // A file as the whole body (the bank's result file); an unknown type is sent as bytes.
+    headers['content-type'] = body.type || 'application/octet-stream';
+    payload = body;
+  }
   else if (body !== undefined) {
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body);

@@ -1,5 +1,6 @@
 export type Role = 'admin' | 'finance';
-export type WithdrawalStatus = 'Pending' | 'Approved' | 'Rejected';
+export type WithdrawalStatus = 'Pending' | 'Approved' | 'Sent' | 'Paid' | 'Failed' | 'Returned' | 'Rejected';
+export type HoldMark = 'blocked' | 'shared' | 'young' | 'frequent';
 
 export interface Operator {
   phone: string;
@@ -75,9 +76,64 @@ export interface Withdrawal {
   requestDateJalali: string;
   decidedAt: string | null;
   decidedAtJalali: string | null;
+  decidedBy: string | null;
+  reason: string | null;
   cardNumber: string | null;
   iban: string | null;
-  user: { id: number; phone: string; firstName: string | null; lastName: string | null };
+  holds: HoldMark[];
+  batchId: number | null;
+  reference: string | null;
+  settledAt: string | null;
+  settledAtJalali: string | null;
+  bankTracking: string | null;
+  bankReason: string | null;
+  user: { id: number; phone: string; firstName: string | null; lastName: string | null; blocked: boolean };
+}
+
+export interface Totals {
+  count: number;
+  coins: number;
+  toman: number;
+  rials: number;
+}
+
+export interface WithdrawalPage extends Page<Withdrawal> {
+  totals: Totals;
+}
+
+export interface PayoutSummary {
+  pending: Totals;
+  held: Totals;
+  approved: Totals;
+  sent: Totals;
+  coinPriceToman: number;
+}
+
+/** A pending request as "select all matching" takes it. */
+export interface Selected {
+  id: string;
+  coin: number;
+  amountToman: number;
+  amountRial: number;
+  held: boolean;
+}
+
+export interface Batch extends Totals {
+  id: number;
+  createdAt: string;
+  createdAtJalali: string;
+  createdBy: string;
+  open: number;
+  paid: number;
+  failed: number;
+}
+
+export interface Reconciled {
+  paid: number;
+  failed: number;
+  returned: number;
+  problems: number;
+  lines: { line: number; reference: string; applied: boolean; status?: WithdrawalStatus; problem?: string }[];
 }
 
 export interface UserSummary {

@@ -1,89 +1,195 @@
-import { Badge, Button, Checkbox, Group, Modal, Pagination, Paper, SegmentedControl, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Checkbox, Group, Pagination, Paper, Select, SimpleGrid, Stack, Table, Tabs, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
+import type { Withdrawal } from '../api/types';
+import { ConfirmDialog, moneySummary } from '../components/decision_dialog';
 import { ErrorNote, Loading, SuccessNote } from '../components/feedback';
-import { usePayouts } from '../state/payouts';
-import { fa, fullName, statusColor, statusLabel } from '../util/format';
+import { PAGE_SIZES, REJECT_REASONS, usePayoutQueue, usePayoutSummary, type FilterKey } from '../state/payouts';
+import { setSearch, useSearch } from '../state/router';
+import { ageText, fa, fullName, markLabel, statusColor, statusLabel } from '../util/format';
+import { PayoutBatches } from './payout_batches';
 
-const FILTERS = [
-  { value: 'Pending', label: 'در انتظار' },
-  { value: 'Approved', label: 'تایید شده' },
+const STATUSES = [
+  { value: 'Pending', label: 'در انتظار بررسی' },
+  { value: 'Approved', label: 'تایید شده، بیرون از دسته' },
+  { value: 'Sent', label: 'ارسال به بانک' },
+  { value: 'Paid', label: 'واریز شد' },
+  { value: 'Failed', label: 'ناموفق' },
+  { value: 'Returned', label: 'برگشتی' },
   { value: 'Rejected', label: 'رد شده' },
   { value: 'all', label: 'همه' },
 ];
+const MARKS = [
+  { value: '', label: 'همه' },
+  { value: 'held', label: 'نیازمند بررسی (هر نشان)' },
+  ...Object.entries(markLabel).map(([value, label]) => ({ value, label })),
+];
 
-export function PayoutsPage() {
-  const p = usePayouts();
-  const rows = p.list.data?.elements ?? [];
-  const pages = Math.max(1, Math.ceil((p.list.data?.totalCount ?? 0) / 50));
-  const confirmCoins = p.confirm ? rows.filter((r) => p.confirm!.ids.includes(r.id)).reduce((sum, r) => sum + r.coin, 0) : 0;
+/** The figures a finance clerk works against: what is owed, held, approved and with the bank. */
+function Summary() {
+  const summary = usePayoutSummary();
+  if (!summary.data) return summary.isError ? <ErrorNote error={summary.error} onRetry={() => void summary.refetch()} /> : null;
+  const s = summary.data;
+  const cards = [
+    ['در انتظار بررسی (بدهی)', s.pending],
+    ['نیازمند بررسی', s.held],
+    ['تایید شده، آماده دسته', s.approved],
+    ['در دست بانک', s.sent],
+  ] as const;
+  return (
+    <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
+      {cards.map(([label, t]) => (
+        <Paper key={label} withBorder p="sm" data-testid={`payout-total-${label}`}>
+          <Text size="sm" c="dimmed">
+            {label}
+          </Text>
+          <Text fw={700} size="lg">
+            {fa(t.toman)} تومان
+          </Text>
+          <Text size="xs" c="dimmed">
+            {fa(t.count)} درخواست · {fa(t.rials)} ریال
+          </Text>
+        </Paper>
+      ))}
+    </SimpleGrid>
+  );
+}
+
+/** A column heading that sorts by its column; a second press turns the order round. */
+function SortHeader({ label, column, sort, order, onSort }: { label: string; column: string; sort: string; order: string; onSort: (column: string, order: string) => void }) {
+  const active = sort === column || (sort === '' && column === 'requestDate');
+  const current = active ? order || (column === 'requestDate' && sort === '' ? '' : 'asc') : '';
+  const next = active && (current === 'asc' || current === '') ? 'desc' : 'asc';
+  return (
+    <Table.Th aria-sort={active ? (current === 'desc' ? 'descending' : 'ascending') : undefined}>
+      <UnstyledButton onClick={() => onSort(column, next)} aria-label={`مرتب‌سازی بر اساس ${label}`} className="nowrap">
+        <Text size="sm" fw={700} span>
+          {label} {active ? (current === 'desc' ? '▼' : '▲') : ''}
+        </Text>
+      </UnstyledButton>
+    </Table.Th>
+  );
+}
+
+function Marks({ w }: { w: Withdrawal }) {
+  return (
+    <Group gap={4}>
+      <Badge color={statusColor[w.status]} variant="light">
+        {statusLabel[w.status]}
+      </Badge>
+      {w.holds.map((mark) => (
+        <Badge key={mark} color={mark === 'blocked' ? 'red' : 'orange'} variant="outline" data-testid={`mark-${mark}`}>
+          {markLabel[mark]}
+        </Badge>
+      ))}
+    </Group>
+  );
+}
+
+function Queue() {
+  const q = usePayoutQueue();
+  const value = (key: FilterKey) => q.value(key);
+  const data = q.list.data;
+  const limit = Number(value('limit'));
+  const pages = Math.max(1, Math.ceil((data?.totalCount ?? 0) / limit));
+  const selected = q.selected;
+  const sum = (key: 'amountToman' | 'amountRial') => selected.reduce((total, s) => total + s[key], 0);
+  const anyHeld = q.confirm?.items.some((i) => i.held) ?? false;
+  const confirmTotals = q.confirm ? moneySummary(q.confirm.items.length, q.confirm.items.reduce((t, i) => t + i.amountToman, 0), q.confirm.items.reduce((t, i) => t + i.amountRial, 0)) : '';
+  const pendingMatching = value('status') === 'Pending' && (data?.totalCount ?? 0) > 0;
 
   return (
     <Stack>
-      <Title order={2}>پرداخت‌ها</Title>
-      <Paper withBorder p="md">
+      <Paper withBorder p="sm" key={q.resets}>
         <Stack gap="sm">
-          <Text fw={500}>فایل پرداخت‌های تایید شده برای بانک (CSV)</Text>
-          <Group align="flex-end">
-            <TextInput label="از تاریخ" className="ltr-input" w={140} value={p.from} onChange={(e) => p.setFrom(e.currentTarget.value)} />
-            <TextInput label="تا تاریخ" className="ltr-input" w={140} value={p.to} onChange={(e) => p.setTo(e.currentTarget.value)} />
-            <Button variant="light" onClick={() => void p.exportCsv()} loading={p.exporting}>
-              دریافت فایل CSV
+          <Group align="flex-end" wrap="wrap">
+            <TextInput label="جستجو" description="موبایل، نام، شبا یا شناسه ردیف بانک" w={260} value={q.typed} onChange={(e) => q.setTyped(e.currentTarget.value)} />
+            <Select label="وضعیت" w={200} data={STATUSES} value={value('status') || 'all'} onChange={(v) => q.setFilters({ status: v === 'all' ? 'all' : (v ?? '') })} allowDeselect={false} />
+            <Select label="نشان بررسی" w={200} data={MARKS} value={value('mark')} onChange={(v) => q.setFilters({ mark: v ?? '' })} allowDeselect={false} />
+          </Group>
+          <Group align="flex-end" wrap="wrap">
+            <TextInput label="از تاریخ درخواست" placeholder="۱۴۰۳/۰۱/۰۱" className="ltr-input" w={140} defaultValue={value('from')} onBlur={(e) => q.setFilters({ from: e.currentTarget.value })} />
+            <TextInput label="تا تاریخ" placeholder="۱۴۰۳/۰۱/۳۱" className="ltr-input" w={140} defaultValue={value('to')} onBlur={(e) => q.setFilters({ to: e.currentTarget.value })} />
+            <TextInput label="از مبلغ (تومان)" className="ltr-input" w={140} inputMode="numeric" defaultValue={value('min')} onBlur={(e) => q.setFilters({ min: e.currentTarget.value.replace(/[^\d۰-۹]/g, '') })} />
+            <TextInput label="تا مبلغ (تومان)" className="ltr-input" w={140} inputMode="numeric" defaultValue={value('max')} onBlur={(e) => q.setFilters({ max: e.currentTarget.value.replace(/[^\d۰-۹]/g, '') })} />
+            <Select label="ردیف در صفحه" w={110} data={PAGE_SIZES} value={value('limit')} onChange={(v) => q.setFilters({ limit: v ?? '50' })} allowDeselect={false} />
+            <Button variant="subtle" onClick={q.clearFilters}>
+              پاک کردن فیلترها
             </Button>
           </Group>
-          {p.exportError && (
-            <Text c="red" size="sm" role="alert">
-              {p.exportError}
-            </Text>
-          )}
         </Stack>
       </Paper>
-      <Group justify="space-between">
-        <SegmentedControl data={FILTERS} value={p.status} onChange={(v) => p.setStatus(v as typeof p.status)} aria-label="وضعیت درخواست‌ها" />
-        {p.status !== 'Approved' && p.status !== 'Rejected' && (
-          <Group gap="xs">
-            <Button color="green" disabled={!p.selected.length} onClick={() => p.ask(p.selected, 'approve')}>
-              تایید گروهی ({fa(p.selected.length)})
+
+      <Group justify="space-between" wrap="wrap">
+        <Text size="sm" data-testid="queue-totals" aria-live="polite">
+          {data ? `${fa(data.totals.count)} درخواست · ${fa(data.totals.toman)} تومان · ${fa(data.totals.rials)} ریال` : ''}
+        </Text>
+        {value('status') === 'Pending' && (
+          <Group gap="xs" wrap="wrap">
+            {pendingMatching && (
+              <Button variant="light" onClick={q.selectAllMatching} loading={q.matching.isPending}>
+                انتخاب همه {fa(data!.totalCount)} درخواست
+              </Button>
+            )}
+            {selected.length > 0 && (
+              <Button variant="subtle" onClick={q.clearSelection}>
+                لغو انتخاب
+              </Button>
+            )}
+            <Button color="green" disabled={!selected.length} onClick={() => q.ask('approve', selected)}>
+              تایید گروهی ({fa(selected.length)})
             </Button>
-            <Button color="red" variant="light" disabled={!p.selected.length} onClick={() => p.ask(p.selected, 'reject')}>
-              رد گروهی ({fa(p.selected.length)})
+            <Button color="red" variant="light" disabled={!selected.length} onClick={() => q.ask('reject', selected)}>
+              رد گروهی ({fa(selected.length)})
             </Button>
           </Group>
         )}
       </Group>
-      <SuccessNote message={p.done} />
-      <ErrorNote error={p.decide.error} />
-      {p.list.isPending ? (
+      {selected.length > 0 && (
+        <Text size="sm" c="dimmed" role="status">
+          انتخاب شده: {moneySummary(selected.length, sum('amountToman'), sum('amountRial'))}
+        </Text>
+      )}
+      <ErrorNote error={q.matching.error} />
+      <SuccessNote message={q.done} />
+      {q.list.isPending ? (
         <Loading />
-      ) : p.list.isError ? (
-        <ErrorNote error={p.list.error} onRetry={() => void p.list.refetch()} />
-      ) : rows.length === 0 ? (
-        <Text c="dimmed">درخواستی در این فهرست نیست.</Text>
+      ) : q.list.isError ? (
+        <ErrorNote error={q.list.error} onRetry={() => void q.list.refetch()} />
+      ) : q.rows.length === 0 ? (
+        <Text c="dimmed">درخواستی با این فیلترها نیست.</Text>
       ) : (
-        <Table.ScrollContainer minWidth={980}>
+        <Table.ScrollContainer minWidth={1180}>
           <Table striped highlightOnHover verticalSpacing="sm">
             <Table.Thead>
               <Table.Tr>
                 <Table.Th>
-                  <Checkbox aria-label="انتخاب همه درخواست‌های در انتظار این صفحه" checked={p.allSelected} onChange={p.toggleAll} />
+                  <Checkbox aria-label="انتخاب همه درخواست‌های در انتظار این صفحه" checked={q.pageSelected} onChange={q.togglePage} />
                 </Table.Th>
-                <Table.Th>کاربر</Table.Th>
-                <Table.Th>سکه</Table.Th>
-                <Table.Th>مبلغ (تومان)</Table.Th>
+                {(
+                  [
+                    ['کاربر', 'user'],
+                    ['سکه', 'coin'],
+                  ] as const
+                ).map(([label, column]) => (
+                  <SortHeader key={column} label={label} column={column} sort={value('sort')} order={value('order')} onSort={(sort, order) => q.setFilters({ sort, order, page: value('page') })} />
+                ))}
+                <Table.Th>مبلغ</Table.Th>
                 <Table.Th>کارت و شبا</Table.Th>
-                <Table.Th>تاریخ درخواست</Table.Th>
-                <Table.Th>وضعیت</Table.Th>
+                <SortHeader label="تاریخ درخواست" column="requestDate" sort={value('sort')} order={value('order')} onSort={(sort, order) => q.setFilters({ sort, order, page: value('page') })} />
+                <SortHeader label="وضعیت" column="status" sort={value('sort')} order={value('order')} onSort={(sort, order) => q.setFilters({ sort, order, page: value('page') })} />
+                <SortHeader label="تصمیم‌گیرنده" column="decidedBy" sort={value('sort')} order={value('order')} onSort={(sort, order) => q.setFilters({ sort, order, page: value('page') })} />
+                <SortHeader label="شناسه بانک" column="reference" sort={value('sort')} order={value('order')} onSort={(sort, order) => q.setFilters({ sort, order, page: value('page') })} />
                 <Table.Th>
                   <span className="sr-only">عملیات</span>
                 </Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {rows.map((w) => {
+              {q.rows.map((w) => {
                 const name = fullName(w.user);
+                const one = [{ id: w.id, coin: w.coin, amountToman: w.amountToman, amountRial: w.amountRial, held: w.holds.length > 0 }];
                 return (
                   <Table.Tr key={w.id} data-testid={`payout-${w.id}`}>
-                    <Table.Td>
-                      {w.status === 'Pending' && <Checkbox aria-label={`انتخاب درخواست ${name}`} checked={p.isSelected(w.id)} onChange={() => p.toggle(w.id)} />}
-                    </Table.Td>
+                    <Table.Td>{w.status === 'Pending' && <Checkbox aria-label={`انتخاب درخواست ${name}`} checked={q.isSelected(w.id)} onChange={() => q.toggle(w)} />}</Table.Td>
                     <Table.Td>
                       <Text size="sm" fw={500}>
                         {name}
@@ -93,7 +199,12 @@ export function PayoutsPage() {
                       </Text>
                     </Table.Td>
                     <Table.Td>{fa(w.coin)}</Table.Td>
-                    <Table.Td>{fa(w.amountToman)}</Table.Td>
+                    <Table.Td className="nowrap">
+                      <Text size="sm">{fa(w.amountToman)} تومان</Text>
+                      <Text size="xs" c="dimmed">
+                        {fa(w.amountRial)} ریال
+                      </Text>
+                    </Table.Td>
                     <Table.Td>
                       <Text size="xs" className="ltr latin">
                         {w.cardNumber ?? '-'}
@@ -103,19 +214,44 @@ export function PayoutsPage() {
                         {w.iban ? `IR${w.iban}` : '-'}
                       </Text>
                     </Table.Td>
-                    <Table.Td className="ltr nowrap">{w.requestDateJalali}</Table.Td>
+                    <Table.Td className="nowrap">
+                      <Text size="sm" className="ltr">
+                        {w.requestDateJalali}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        {ageText(w.requestDate)} پیش
+                      </Text>
+                    </Table.Td>
                     <Table.Td>
-                      <Badge color={statusColor[w.status]} variant="light">
-                        {statusLabel[w.status]}
-                      </Badge>
+                      <Marks w={w} />
+                      {(w.reason || w.bankReason) && (
+                        <Text size="xs" c="dimmed" mt={4}>
+                          {w.bankReason ?? w.reason}
+                        </Text>
+                      )}
+                    </Table.Td>
+                    <Table.Td>
+                      <Text size="xs" className="ltr">
+                        {w.decidedBy === 'admin-tool' ? 'ابزار مدیریت' : (w.decidedBy ?? '-')}
+                      </Text>
+                    </Table.Td>
+                    <Table.Td>
+                      <Text size="xs" className="ltr">
+                        {w.reference ?? '-'}
+                      </Text>
+                      {w.bankTracking && (
+                        <Text size="xs" c="dimmed" className="ltr">
+                          {w.bankTracking}
+                        </Text>
+                      )}
                     </Table.Td>
                     <Table.Td>
                       {w.status === 'Pending' && (
                         <Group gap={6} wrap="nowrap">
-                          <Button size="xs" color="green" variant="light" onClick={() => p.ask([w.id], 'approve')} aria-label={`تایید درخواست ${name}`}>
+                          <Button size="xs" color="green" variant="light" onClick={() => q.ask('approve', one)} aria-label={`تایید درخواست ${name}`}>
                             تایید
                           </Button>
-                          <Button size="xs" color="red" variant="subtle" onClick={() => p.ask([w.id], 'reject')} aria-label={`رد درخواست ${name}`}>
+                          <Button size="xs" color="red" variant="subtle" onClick={() => q.ask('reject', one)} aria-label={`رد درخواست ${name}`}>
                             رد
                           </Button>
                         </Group>
@@ -128,24 +264,62 @@ export function PayoutsPage() {
           </Table>
         </Table.ScrollContainer>
       )}
-      {pages > 1 && <Pagination total={pages} value={p.page} onChange={p.setPage} getControlProps={(control) => ({ 'aria-label': control === 'next' ? 'صفحه بعد' : control === 'previous' ? 'صفحه قبل' : control })} />}
-      <Modal opened={p.confirm !== null} onClose={p.cancel} title={p.confirm?.decision === 'approve' ? 'تایید پرداخت' : 'رد درخواست'} centered>
-        <Stack>
-          <Text>
-            {p.confirm?.decision === 'approve'
-              ? `${fa(p.confirm?.ids.length ?? 0)} درخواست به مبلغ ${fa(confirmCoins)} سکه تایید شود؟`
-              : `${fa(p.confirm?.ids.length ?? 0)} درخواست رد شود؟ سکه‌ها به حساب کاربران برمی‌گردد.`}
-          </Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={p.cancel}>
-              انصراف
-            </Button>
-            <Button color={p.confirm?.decision === 'approve' ? 'green' : 'red'} loading={p.decide.isPending} onClick={p.run} data-autofocus>
-              {p.confirm?.decision === 'approve' ? 'تایید' : 'رد'}
-            </Button>
-          </Group>
-        </Stack>
-      </Modal>
+      {pages > 1 && (
+        <Pagination
+          total={pages}
+          value={Number(value('page'))}
+          onChange={(page) => q.setFilters({ page: String(page) })}
+          getControlProps={(control) => ({ 'aria-label': control === 'next' ? 'صفحه بعد' : control === 'previous' ? 'صفحه قبل' : control })}
+        />
+      )}
+      <ConfirmDialog
+        opened={q.confirm !== null}
+        title={q.confirm?.decision === 'approve' ? 'تایید پرداخت' : 'رد درخواست'}
+        summary={
+          q.confirm?.decision === 'approve'
+            ? `${confirmTotals} تایید شود؟`
+            : `${confirmTotals} رد شود؟ سکه‌ها به حساب کاربران برمی‌گردد و دلیل به کاربر نشان داده می‌شود.`
+        }
+        confirmLabel={q.confirm?.decision === 'approve' ? 'تایید پرداخت' : 'رد درخواست'}
+        color={q.confirm?.decision === 'approve' ? 'green' : 'red'}
+        reasons={q.confirm?.decision === 'reject' ? REJECT_REASONS : undefined}
+        reasonRequired={q.confirm?.decision === 'reject' || anyHeld}
+        reasonHint={q.confirm?.decision === 'approve' && anyHeld ? 'در این فهرست درخواست نیازمند بررسی هست؛ دلیل تایید آن در سابقه می‌ماند' : undefined}
+        pending={q.decide.isPending}
+        error={q.decide.error}
+        onConfirm={q.run}
+        onCancel={q.cancel}
+      />
+    </Stack>
+  );
+}
+
+export function PayoutsPage() {
+  const search = useSearch();
+  const tab = search.get('tab') === 'batches' ? 'batches' : 'queue';
+  return (
+    <Stack>
+      <Title order={2}>پرداخت‌ها</Title>
+      <Summary />
+      <Tabs
+        value={tab}
+        onChange={(next) => {
+          // Each tab keeps only its own address.
+          setSearch(new URLSearchParams(next === 'batches' ? { tab: 'batches' } : {}));
+        }}
+        keepMounted={false}
+      >
+        <Tabs.List>
+          <Tabs.Tab value="queue">صف درخواست‌ها</Tabs.Tab>
+          <Tabs.Tab value="batches">دسته‌های بانک</Tabs.Tab>
+        </Tabs.List>
+        <Tabs.Panel value="queue" pt="md">
+          <Queue />
+        </Tabs.Panel>
+        <Tabs.Panel value="batches" pt="md">
+          <PayoutBatches />
+        </Tabs.Panel>
+      </Tabs>
     </Stack>
   );
 }

@@ -1,110 +1,196 @@
-import { useState } from 'react';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
-import type { WithdrawalStatus } from '../api/types';
-import { fa, jalaliToday, latinDigits } from '../util/format';
-import { useDecide, useWithdrawals } from './queries';
+import type { Selected, Withdrawal } from '../api/types';
+import { fa, latinDigits } from '../util/format';
+import { setSearch, useSearch } from './router';
 
-const JALALI = /^\d{4}\/\d{1,2}\/\d{1,2}$/;
+/** The queue's filters, kept in the page's address so that a view can be shared. Defaults are left out of it. */
+const DEFAULTS: Record<string, string> = { status: 'Pending', mark: '', q: '', from: '', to: '', min: '', max: '', sort: '', order: '', page: '1', limit: '50' };
+export type FilterKey = keyof typeof DEFAULTS;
 
-/** The payouts page: filter, page, selection for bulk decisions, the pending confirmation, the bank file. */
-export function usePayouts() {
-  const [status, setStatusValue] = useState<WithdrawalStatus | 'all'>('Pending');
-  const [page, setPage] = useState(1);
-  const [selected, setSelected] = useState<Set<string>>(new Set());
-  const [confirm, setConfirm] = useState<{ ids: string[]; decision: 'approve' | 'reject' } | null>(null);
-  const [done, setDone] = useState<string | null>(null);
-  const [from, setFrom] = useState(jalaliToday());
-  const [to, setTo] = useState(jalaliToday());
-  const [exportError, setExportError] = useState<string | null>(null);
-  const [exporting, setExporting] = useState(false);
-  const list = useWithdrawals(status, page);
-  const decide = useDecide();
+export const PAGE_SIZES = ['25', '50', '100'];
 
-  const pendingIds = (list.data?.elements ?? []).filter((w) => w.status === 'Pending').map((w) => w.id);
-  const toggle = (id: string) =>
+/** Short reasons a clerk picks from; "other" needs the free text. */
+export const REJECT_REASONS = ['شماره شبا یا کارت با نام صاحب حساب یکی نیست', 'اطلاعات حساب بانکی نادرست است', 'فعالیت مشکوک یا تقلب', 'درخواست تکراری'];
+export const OTHER_REASON = 'دلیل دیگر';
+
+function invalidateMoney(client: ReturnType<typeof useQueryClient>) {
+  for (const key of ['withdrawals', 'payout-summary', 'batches', 'figures', 'audit', 'user']) void client.invalidateQueries({ queryKey: [key] });
+}
+
+export interface Confirmation {
+  decision: 'approve' | 'reject';
+  items: Selected[];
+}
+
+/** The payouts queue: the filters in the address, the page, the selection across pages, the pending decision. */
+export function usePayoutQueue() {
+  const search = useSearch();
+  const value = (key: FilterKey) => search.get(key) ?? DEFAULTS[key];
+  const filterText = search.toString();
+  const [typed, setTyped] = useState(value('q'));
+  // Bumped when the filters are cleared, so the fields typed into start again.
+  const [resets, setResets] = useState(0);
+  const clearFilters = () => {
+    setTyped('');
+    setResets((n) => n + 1);
+    setSearch(new URLSearchParams());
+  };
+
+  const setFilters = (changes: Partial<Record<FilterKey, string>>) => {
+    const next = new URLSearchParams(window.location.search);
+    for (const [key, raw] of Object.entries(changes)) {
+      const text = latinDigits(raw ?? '').trim();
+      if (text === '' || text === DEFAULTS[key]) next.delete(key);
+      else next.set(key, text);
+    }
+    // A new filter starts at the first page.
+    if (!('page' in changes)) next.delete('page');
+    setSearch(next);
+  };
+
+  // The search box updates the address once typing pauses.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (latinDigits(typed).trim() !== value('q')) setFilters({ q: typed });
+    }, 350);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typed]);
+
+  // What the server is asked: the address's filters, the page as its offset.
+  const query = useMemo(() => {
+    const params = new URLSearchParams();
+    for (const key of Object.keys(DEFAULTS)) {
+      const v = search.get(key) ?? DEFAULTS[key];
+      if (key === 'page') params.set('offset', v);
+      else if (key === 'status') params.set('status', v || 'all');
+      else if (v) params.set(key, v);
+    }
+    return params;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [filterText]);
+  const list = useQuery({ queryKey: ['withdrawals', query.toString()], queryFn: () => adminRepository.withdrawals(query), placeholderData: keepPreviousData });
+
+  const [selected, setSelected] = useState<Map<string, Selected>>(new Map());
+  // Another filter is another set of requests: the selection goes.
+  const filterOnly = useMemo(() => {
+    const params = new URLSearchParams(query);
+    for (const key of ['offset', 'limit', 'sort', 'order']) params.delete(key);
+    return params.toString();
+  }, [query]);
+  useEffect(() => setSelected(new Map()), [filterOnly]);
+
+  const rows = list.data?.elements ?? [];
+  const pendingOnPage = rows.filter((w) => w.status === 'Pending');
+  const asSelected = (w: Withdrawal): Selected => ({ id: w.id, coin: w.coin, amountToman: w.amountToman, amountRial: w.amountRial, held: w.holds.length > 0 });
+  const toggle = (w: Withdrawal) =>
     setSelected((s) => {
-      const next = new Set(s);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
+      const next = new Map(s);
+      if (next.has(w.id)) next.delete(w.id);
+      else next.set(w.id, asSelected(w));
       return next;
     });
-  const toggleAll = () => setSelected((s) => (pendingIds.every((id) => s.has(id)) ? new Set() : new Set(pendingIds)));
-  const setStatus = (value: WithdrawalStatus | 'all') => {
-    setStatusValue(value);
-    setPage(1);
-    setSelected(new Set());
-  };
+  const pageSelected = pendingOnPage.length > 0 && pendingOnPage.every((w) => selected.has(w.id));
+  const togglePage = () =>
+    setSelected((s) => {
+      const next = new Map(s);
+      for (const w of pendingOnPage) {
+        if (pageSelected) next.delete(w.id);
+        else next.set(w.id, asSelected(w));
+      }
+      return next;
+    });
 
-  const ask = (ids: string[], decision: 'approve' | 'reject') => {
+  const matching = useMutation({ mutationFn: () => adminRepository.matching(query) });
+  const selectAllMatching = () =>
+    matching.mutate(undefined, {
+      onSuccess: (found) => setSelected(new Map(found.elements.map((e) => [e.id, e]))),
+    });
+
+  const [confirm, setConfirm] = useState<Confirmation | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+  const client = useQueryClient();
+  const decide = useMutation({
+    mutationFn: ({ ids, decision, reason }: { ids: string[]; decision: 'approve' | 'reject'; reason: string | null }) => adminRepository.decide(ids, decision, reason),
+    // Refreshed whatever the outcome: a refusal means someone else decided part of it meanwhile.
+    onSettled: () => invalidateMoney(client),
+  });
+  const ask = (decision: 'approve' | 'reject', items: Selected[]) => {
     setDone(null);
     decide.reset();
-    setConfirm({ ids, decision });
+    setConfirm({ decision, items });
   };
-  const run = () => {
+  const run = (reason: string | null) => {
     if (!confirm) return;
-    const { ids, decision } = confirm;
+    const { decision, items } = confirm;
     decide.mutate(
-      { ids, decision },
+      { ids: items.map((i) => i.id), decision, reason },
       {
         onSuccess: (result) => {
           setDone(`${fa(result.decided)} درخواست ${decision === 'approve' ? 'تایید' : 'رد'} شد`);
-          setSelected(new Set());
+          setSelected(new Map());
           setConfirm(null);
         },
-        onError: () => setConfirm(null),
       },
     );
   };
 
-  const exportCsv = async () => {
-    const a = latinDigits(from.trim());
-    const b = latinDigits(to.trim());
-    if (!JALALI.test(a) || !JALALI.test(b)) {
-      setExportError('تاریخ باید به شکل ۱۴۰۳/۰۱/۰۱ باشد');
-      return;
-    }
-    setExportError(null);
-    setExporting(true);
-    try {
-      const blob = await adminRepository.payoutCsv(a, b);
-      const url = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = `payouts-${a.replace(/\//g, '-')}_${b.replace(/\//g, '-')}.csv`;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    } catch (error) {
-      setExportError(error instanceof Error ? error.message : 'دریافت فایل انجام نشد');
-    } finally {
-      setExporting(false);
-    }
-  };
-
   return {
-    status,
-    setStatus,
-    page,
-    setPage,
+    value,
+    resets,
+    clearFilters,
+    typed,
+    setTyped,
+    setFilters,
     list,
-    selected: [...selected].filter((id) => pendingIds.includes(id)),
+    rows,
+    selected: [...selected.values()],
     isSelected: (id: string) => selected.has(id),
-    allSelected: pendingIds.length > 0 && pendingIds.every((id) => selected.has(id)),
     toggle,
-    toggleAll,
+    pageSelected,
+    togglePage,
+    clearSelection: () => setSelected(new Map()),
+    selectAllMatching,
+    matching,
     confirm,
     ask,
     cancel: () => setConfirm(null),
     run,
     decide,
     done,
-    from,
-    setFrom,
-    to,
-    setTo,
-    exportCsv,
-    exportError,
-    exporting,
   };
+}
+
+export const usePayoutSummary = () => useQuery({ queryKey: ['payout-summary'], queryFn: adminRepository.payoutSummary, refetchInterval: 60_000 });
+
+export const useBatches = (page: number) => useQuery({ queryKey: ['batches', page], queryFn: () => adminRepository.batches(page), placeholderData: keepPreviousData });
+
+export function useCreateBatch() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: adminRepository.createBatch, onSettled: () => invalidateMoney(client) });
+}
+
+export function useReconcile() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: (file: File) => adminRepository.reconcile(file), onSettled: () => invalidateMoney(client) });
+}
+
+/** Saves a blob the server sent under the given file name. */
+export function saveBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function useBatchFile() {
+  return useMutation({
+    mutationFn: async ({ id, format }: { id: number; format: 'csv' | 'xlsx' }) => saveBlob(await adminRepository.batchFile(id, format), `pelora-batch-${id}.${format}`),
+  });
 }

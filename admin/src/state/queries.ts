@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
-import type { AdFields, WithdrawalStatus } from '../api/types';
+import type { AdFields } from '../api/types';
 
 export const useFigures = () => useQuery({ queryKey: ['figures'], queryFn: () => adminRepository.figures(30), refetchInterval: 60_000 });
 
@@ -58,22 +58,6 @@ export function useFileUrl(file: File | null): string | null {
     return () => URL.revokeObjectURL(created);
   }, [file]);
   return url;
-}
-
-export const useWithdrawals = (status: WithdrawalStatus | 'all', page: number) =>
-  useQuery({ queryKey: ['withdrawals', status, page], queryFn: () => adminRepository.withdrawals(status, page, 50), placeholderData: keepPreviousData });
-
-export function useDecide() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ ids, decision }: { ids: string[]; decision: 'approve' | 'reject' }) => adminRepository.decide(ids, decision),
-    // Refreshed whatever the outcome: a refusal means someone else decided part of it meanwhile.
-    onSettled: () => {
-      void client.invalidateQueries({ queryKey: ['withdrawals'] });
-      void client.invalidateQueries({ queryKey: ['figures'] });
-      void client.invalidateQueries({ queryKey: ['audit'] });
-    },
-  });
 }
 
 export const useUsers = (phone: string, page: number) =>

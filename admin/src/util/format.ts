@@ -33,10 +33,31 @@ export const fullName = (u: { firstName: string | null; lastName: string | null;
 export const statusLabel: Record<string, string> = {
   Pending: 'در انتظار بررسی',
   Approved: 'تایید شده',
+  Sent: 'ارسال به بانک',
+  Paid: 'واریز شد',
+  Failed: 'ناموفق، برگشت داده شد',
+  Returned: 'برگشتی، برگشت داده شد',
   Rejected: 'رد شده',
 };
 
-export const statusColor: Record<string, string> = { Pending: 'yellow', Approved: 'green', Rejected: 'red' };
+export const statusColor: Record<string, string> = { Pending: 'yellow', Approved: 'teal', Sent: 'blue', Paid: 'green', Failed: 'red', Returned: 'orange', Rejected: 'red' };
+
+/** Why a request waits for a closer look. */
+export const markLabel: Record<string, string> = {
+  blocked: 'حساب مسدود',
+  shared: 'کارت یا شبای مشترک',
+  young: 'حساب تازه',
+  frequent: 'درخواست‌های پیاپی',
+};
+
+/** How long ago: "۳ روز", "۵ ساعت", "۱۲ دقیقه". */
+export function ageText(iso: string, now = Date.now()): string {
+  const minutes = Math.max(0, Math.floor((now - Date.parse(iso)) / 60_000));
+  if (minutes < 60) return `${fa(minutes)} دقیقه`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${fa(hours)} ساعت`;
+  return `${fa(Math.floor(hours / 24))} روز`;
+}
 
 export const actionLabel: Record<string, string> = {
   'operator.signin': 'ورود به کنسول',
@@ -53,6 +74,13 @@ export const actionLabel: Record<string, string> = {
   'withdrawal.reject': 'رد برداشت',
   'withdrawal.export': 'دریافت فایل پرداخت‌ها',
   'user.adjust': 'اصلاح موجودی',
+  'withdrawal.send': 'ارسال در دسته بانکی',
+  'withdrawal.paid': 'واریز شد',
+  'withdrawal.failed': 'واریز ناموفق',
+  'withdrawal.returned': 'واریز برگشتی',
+  'batch.create': 'ساخت دسته پرداخت',
+  'batch.download': 'دریافت فایل دسته',
+  'batch.reconcile': 'بارگذاری نتیجه بانک',
   'user.block': 'مسدود کردن کاربر',
   'user.unblock': 'رفع مسدودی کاربر',
 };

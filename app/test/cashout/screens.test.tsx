@@ -119,6 +119,19 @@ describe('withdrawal history', () => {
     expect(StyleSheet.flatten(states[1].props.style).color).toBe(AppParameters.appColor.primary);
   });
 
+  it('adds the paid day or the reason on a second line when the server gives one', async () => {
+    server().on('GET /api/with-drawal-requests', (_req, res) =>
+      sendJson(res, 200, [
+        { id: 'a', coin: 10, requestDate: '2024-04-18T10:00:00Z', status: 'Approved', paidAt: '2024-04-20T08:00:00Z' },
+        { id: 'b', coin: 20, requestDate: '2024-04-18T10:00:00Z', status: 'Rejected', reason: 'حساب مقصد بسته شده است' },
+        { id: 'c', coin: 30, requestDate: '2024-04-18T10:00:00Z', status: 'Approved' },
+      ]),
+    );
+    show(<WithdrawListScreen />);
+    expect(await screen.findByText('تعداد سکه : 30')).toBeTruthy();
+    expect(screen.getAllByTestId('withdraw-note').map((n) => n.props.children)).toEqual(['واریز شد: 1403/02/1', 'دلیل: حساب مقصد بسته شده است']);
+  });
+
   it('says so in Persian when there are no requests yet', async () => {
     server().on('GET /api/with-drawal-requests', (_req, res) => sendJson(res, 200, []));
     show(<WithdrawListScreen />);

@@ -103,7 +103,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   app.get('/matching', { ...finance, schema: { querystring: queueQuery } }, async (request) => {
     const rows = await payouts.matchingPending(readFilter(request.query as Record<string, unknown>), MATCHING_CAP + 1);
     const kept = rows.slice(0, MATCHING_CAP);
-    return { elements: kept.map((r) => ({ id: r.id, coin: r.coin, amountToman: r.amountToman, amountRial: r.amountRial })), capped: rows.length > MATCHING_CAP };
+    return { elements: kept.map((r) => ({ id: r.id, coin: r.coin, amountToman: r.amountToman, amountRial: r.amountRial, held: r.holds.length > 0 })), capped: rows.length > MATCHING_CAP };
   });
 
   // What is owed and where it stands: the console's totals and the finance role's figures.

@@ -14,9 +14,17 @@ import { WithdrawListController } from './withdraw_list_controller';
 import { statusColor, statusText } from './withdraw_status_view';
 import { hintText } from '../../infrastructure/theme/app_color';
 
+/** The second line of a request: the day it was paid, or why it was not. */
+export function withdrawNote(item: WithdrawListModel): string | undefined {
+  if (item.paidAt) return `واریز شد: ${formatRequestDate(item.paidAt)}`;
+  if (item.reason) return `دلیل: ${item.reason}`;
+  return undefined;
+}
+
 /** One request: its coins, its Jalali date and its state. */
 export const WithdrawCard = observer(function WithdrawCard({ item }: { item: WithdrawListModel }) {
   const palette = AppParameters.appColor;
+  const note = withdrawNote(item);
   return (
     <View style={[styles.card, { backgroundColor: palette.surface }]} testID="withdraw-card">
       <AppText text={`تعداد سکه : ${item.coin}`} textEnum="titleMedium" style={{ color: palette.text }} />
@@ -29,6 +37,7 @@ export const WithdrawCard = observer(function WithdrawCard({ item }: { item: Wit
           <AppText text={statusText(item.status)} textEnum="bodyMedium" style={{ color: statusColor(item.status, palette), fontWeight: '700' }} testID="withdraw-status" />
         </View>
       </View>
+      {note && <AppText text={note} textEnum="bodyMedium" style={[styles.note, { color: hintText(palette) }]} testID="withdraw-note" />}
     </View>
   );
 });
@@ -81,4 +90,5 @@ const styles = StyleSheet.create({
   card: { borderRadius: 14, padding: 14, marginBottom: 10 },
   row: { flexDirection: 'row', marginTop: 10 },
   half: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  note: { marginTop: 8 },
 });
