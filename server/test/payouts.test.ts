@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { csvText, defuseFormula, parseCsv } from '../src/cell_text.js';
-import { ledgerMismatches } from '../src/ledger.js';
+import { ledgerMismatches, moveCoins } from '../src/ledger.js';
 import { authHeaders, engines, freshDestination, get, json, lastCode, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Payout {
@@ -71,7 +71,10 @@ function payoutHarness(engine: (typeof engines)[number], settings: Parameters<ty
     async payee(score: number, destination = freshDestination()) {
       const user = await registeredUser(s.h);
       assert.equal((await patch(s.h.app, '/api/users/card-number', destination, user.token)).statusCode, 200);
-      await s.h.app.pelora.db.updateTable('users').set({ score }).where('phone', '=', user.phone).execute();
+      // Through the ledger, as every balance change goes.
+      const { id } = await s.h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow();
+      await moveCoins(s.h.app.pelora.db, { userId: id, amount: score, kind: 'adjustment', at: new Date(s.h.clock.ms).toISOString() });
+      s.h.app.pelora.changes.userChanged(id);
       return user;
     },
     async request(user: SignedIn, coin: number) {

@@ -192,7 +192,7 @@ describe('several processes behind a proxy', { skip }, () => {
     // Approved through the third process, seen as approved through the first.
     const history = async (base: string) => (await call(base, 'GET', '/api/with-drawal-requests', user.token)).body as { id: string; status: string }[];
     const [first] = await history(t.backends[0].url);
-    assert.match(await admin(2, 'approve', first.id), new RegExp(`through the server at ${t.backends[2].url}`));
+    assert.match(await admin(2, 'approve', first.id, 'بررسی شد'), new RegExp(`through the server at ${t.backends[2].url}`));
     assert.equal((await history(t.backends[0].url)).find((w) => w.id === first.id)?.status, 'Approved');
   });
 

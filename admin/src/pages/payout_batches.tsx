@@ -77,7 +77,7 @@ export function PayoutBatches() {
                     {result.lines.map((l) => (
                       <Table.Tr key={l.line}>
                         <Table.Td>{fa(l.line)}</Table.Td>
-                        <Table.Td className="ltr">{l.reference || '-'}</Table.Td>
+                        <Table.Td className="ltr latin">{l.reference || '-'}</Table.Td>
                         <Table.Td>
                           {l.applied ? (
                             <Badge color="green" variant="light">
@@ -129,7 +129,7 @@ export function PayoutBatches() {
                       <Text size="sm" className="ltr">
                         {b.createdAtJalali}
                       </Text>
-                      <Text size="xs" c="dimmed" className="ltr">
+                      <Text size="xs" c="dimmed" className="ltr latin">
                         {b.createdBy === 'admin-tool' ? 'ابزار مدیریت' : b.createdBy}
                       </Text>
                     </Stack>

@@ -231,16 +231,16 @@ function Queue() {
                       )}
                     </Table.Td>
                     <Table.Td>
-                      <Text size="xs" className="ltr">
+                      <Text size="xs" className="ltr latin">
                         {w.decidedBy === 'admin-tool' ? 'ابزار مدیریت' : (w.decidedBy ?? '-')}
                       </Text>
                     </Table.Td>
                     <Table.Td>
-                      <Text size="xs" className="ltr">
+                      <Text size="xs" className="ltr latin">
                         {w.reference ?? '-'}
                       </Text>
                       {w.bankTracking && (
-                        <Text size="xs" c="dimmed" className="ltr">
+                        <Text size="xs" c="dimmed" className="ltr latin">
                           {w.bankTracking}
                         </Text>
                       )}

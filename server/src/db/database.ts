@@ -739,11 +739,6 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('rials', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('withdrawals_batch').on('withdrawals').columns(['batch_id', 'batch_line']).unique().execute();
-        // The holds look for a card or IBAN that another account also holds or was paid to.
-        await db.schema.createIndex('users_card').on('users').column('card_number').execute();
-        await db.schema.createIndex('users_iban').on('users').column('iban').execute();
-        await db.schema.createIndex('withdrawals_card').on('withdrawals').column('card_number').execute();
-        await db.schema.createIndex('withdrawals_iban').on('withdrawals').column('iban').execute();
       },
     },
     '002_view_credit': {
