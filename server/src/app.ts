@@ -265,7 +265,12 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     await log.close();
   });
   // Behind a proxy every connection comes from the proxy's address: the cap would throttle everyone.
-  trackConnections(app.server, config.trustProxy ? 0 : config.maxConnectionsPerAddress);
+  trackConnections(app.server, {
+    perAddress: config.trustProxy ? 0 : config.maxConnectionsPerAddress,
+    perPrefix: config.trustProxy ? 0 : config.maxConnectionsPerPrefix,
+    total: config.maxConnections,
+    firstByteTimeoutMs: config.firstByteTimeoutMs,
+  });
   // Rewards a stop left held for friends already paid.
   await releaseHeldRewards(ctx).catch((error: unknown) => logger.warn({ err: error }, 'releasing held referral rewards failed'));
   if (config.sweepIntervalMs !== false) {

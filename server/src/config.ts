@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import { webOtpDomainFrom, type SmsSender } from './sms.js';
+import { defaultTotalConnections } from './connections.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -91,6 +92,12 @@ export interface ServerConfig {
   keepAliveTimeoutMs?: number;
   /** Open connections one client address may hold; 0 turns the cap off (behind a proxy). */
   maxConnectionsPerAddress?: number;
+  /** Open connections one client network (IPv4 /24, IPv6 /64) may hold; 0 turns the cap off. */
+  maxConnectionsPerPrefix?: number;
+  /** Open connections in all, at most (and by default) nine tenths of the descriptor limit read at start, less 64. */
+  maxConnections?: number;
+  /** A connection that sends no byte for this long after it opened is closed. */
+  firstByteTimeoutMs?: number;
   /** New accounts one network prefix (IPv4 /24, IPv6 /64) may sign up per hour; 0 turns the cap off. */
   signUpsPerPrefixPerHour?: number;
   /** Percent of the coins a referred friend earns from views that the referrer earns (whole coins, rounded down). */
@@ -259,6 +266,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idleTimeoutMs: num('PELORA_IDLE_TIMEOUT_MS', env.PELORA_IDLE_TIMEOUT_MS, DEFAULTS.idleTimeoutMs, true, 1),
     keepAliveTimeoutMs: num('PELORA_KEEP_ALIVE_TIMEOUT_MS', env.PELORA_KEEP_ALIVE_TIMEOUT_MS, DEFAULTS.keepAliveTimeoutMs, true, 1),
     maxConnectionsPerAddress: num('PELORA_MAX_CONNECTIONS_PER_ADDRESS', env.PELORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULTS.maxConnectionsPerAddress, true, 0),
+    maxConnectionsPerPrefix: num('PELORA_MAX_CONNECTIONS_PER_PREFIX', env.PELORA_MAX_CONNECTIONS_PER_PREFIX, DEFAULTS.maxConnectionsPerPrefix, true, 0),
+    ...(env.PELORA_MAX_CONNECTIONS ? { maxConnections: num('PELORA_MAX_CONNECTIONS', env.PELORA_MAX_CONNECTIONS, 0, true, 1) } : {}),
+    firstByteTimeoutMs: num('PELORA_FIRST_BYTE_TIMEOUT_MS', env.PELORA_FIRST_BYTE_TIMEOUT_MS, DEFAULTS.firstByteTimeoutMs, true, 0),
     signUpsPerPrefixPerHour: num('PELORA_SIGNUPS_PER_PREFIX_PER_HOUR', env.PELORA_SIGNUPS_PER_PREFIX_PER_HOUR, DEFAULTS.signUpsPerPrefixPerHour, true, 0),
     referralPercent: percent('PELORA_REFERRAL_PERCENT', env.PELORA_REFERRAL_PERCENT, DEFAULTS.referralPercent),
     referralDays: num('PELORA_REFERRAL_DAYS', env.PELORA_REFERRAL_DAYS, DEFAULTS.referralDays, false, 0),
@@ -285,6 +295,10 @@ export const DEFAULTS = {
   keepAliveTimeoutMs: 10_000,
   // Generous, as many phones share one carrier address.
   maxConnectionsPerAddress: 200,
+  // A carrier's network holds many gateways' addresses; one machine with many addresses of one network is held to this.
+  maxConnectionsPerPrefix: 1000,
+  // A connection opened and left silent (a phone sends its request at once).
+  firstByteTimeoutMs: 10_000,
   // Enough for the phones behind one carrier gateway; a machine signing up accounts by the minute is not.
   signUpsPerPrefixPerHour: 50,
   referralPercent: 10,
@@ -346,6 +360,10 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     idleTimeoutMs: config.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs,
     keepAliveTimeoutMs: config.keepAliveTimeoutMs ?? DEFAULTS.keepAliveTimeoutMs,
     maxConnectionsPerAddress: config.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    maxConnectionsPerPrefix: config.maxConnectionsPerPrefix ?? DEFAULTS.maxConnectionsPerPrefix,
+    // Whatever is asked, below the descriptor limit.
+    maxConnections: Math.min(config.maxConnections ?? Infinity, defaultTotalConnections()),
+    firstByteTimeoutMs: config.firstByteTimeoutMs ?? DEFAULTS.firstByteTimeoutMs,
     signUpsPerPrefixPerHour: config.signUpsPerPrefixPerHour ?? DEFAULTS.signUpsPerPrefixPerHour,
     referralPercent: Math.min(100, config.referralPercent ?? DEFAULTS.referralPercent),
     referralDays: config.referralDays ?? DEFAULTS.referralDays,

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import net from 'node:net';
 import { engines, startHarness, type Harness } from './helpers.js';
 import { request, sleep } from './fault_kit.js';
@@ -88,5 +89,86 @@ describe('slow and idle clients', () => {
     await sleep(100);
     assert.equal((await request(url, 'GET', '/api/health')).status, 200, 'served again once some closed');
     held.forEach((c) => c.socket.destroy());
+  });
+});
+
+describe('sockets from many addresses', () => {
+  let h: Harness;
+  let port: number;
+  const limits = { maxConnectionsPerAddress: 20, maxConnectionsPerPrefix: 100, maxConnections: 300, firstByteTimeoutMs: 1500 };
+  before(async () => {
+    h = await startHarness(engines[0], limits);
+    port = Number(new URL(await h.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  after(() => h.close());
+
+  /** An idle socket from the loopback address given; resolves once it is open (or refused). */
+  const idleSocket = (localAddress: string) =>
+    new Promise<net.Socket>((resolve) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.once('connect', () => resolve(socket));
+      socket.once('close', () => resolve(socket));
+    });
+  const open = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+  /** The connections the server holds open now. */
+  const serverHolds = () => new Promise<number>((resolve, reject) => h.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))));
+
+  /** One request on a connection of its own from the address; its time in ms, or undefined when it failed. */
+  const normalRequest = (localAddress: string) =>
+    new Promise<number | undefined>((resolve) => {
+      const started = performance.now();
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/health', localAddress, agent: false, timeout: 5000 }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - started : undefined));
+      });
+      req.on('error', () => resolve(undefined));
+      req.on('timeout', () => req.destroy());
+    });
+
+  test('150 addresses holding idle sockets are bounded per network and in all; a normal client keeps 99 % of its requests, p99 under 1 s', async () => {
+    // 150 addresses of one /24, each under the per-address cap.
+    const oneNetwork: net.Socket[] = [];
+    for (let i = 2; i < 152; i++) oneNetwork.push(...(await Promise.all(Array.from({ length: 5 }, () => idleSocket(`127.0.0.${i}`)))));
+    await sleep(300);
+    assert.ok(open(oneNetwork) <= limits.maxConnectionsPerPrefix, `${open(oneNetwork)} sockets of one network held`);
+    assert.ok((await serverHolds()) <= limits.maxConnectionsPerPrefix, `the server holds ${await serverHolds()}`);
+
+    // Then from eight networks at once, while they keep opening new ones as theirs are closed.
+    let attacking = true;
+    const held: net.Socket[] = [];
+    const attacker = async (address: string) => {
+      while (attacking) {
+        const socket = await idleSocket(address);
+        held.push(socket);
+        await new Promise((resolve) => (socket.destroyed ? setTimeout(resolve, 20) : socket.once('close', resolve)));
+      }
+    };
+    const attackers = Array.from({ length: 8 * 60 }, (_, i) => attacker(`127.0.${10 + (i % 8)}.${2 + Math.floor(i / 8)}`));
+    await sleep(500);
+    const times: (number | undefined)[] = [];
+    let most = 0;
+    for (let i = 0; i < 200; i++) {
+      times.push(await normalRequest('127.0.200.1'));
+      most = Math.max(most, await serverHolds());
+    }
+    attacking = false;
+    held.concat(oneNetwork).forEach((s) => s.destroy());
+    await Promise.all(attackers);
+    const ok = times.filter((t): t is number => t !== undefined).sort((a, b) => a - b);
+    const p99 = ok[Math.floor(ok.length * 0.99) - 1] ?? Infinity;
+    console.log(`# normal client: ${ok.length}/200 answered, p99 ${p99.toFixed(0)} ms; at most ${most} connections open on the server`);
+    // A closed connection leaves the count once its close has been handled: a few over the cap for a moment.
+    assert.ok(most <= limits.maxConnections + 20, `${most} connections open`);
+    assert.ok(ok.length >= 198, `${ok.length} of 200 answered`);
+    assert.ok(p99 < 1000, `p99 ${p99} ms`);
+  });
+
+  test('a connection that sends no byte is closed after the first-byte time-out', async () => {
+    const socket = await idleSocket('127.0.250.1');
+    const opened = Date.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    const after = Date.now() - opened;
+    assert.ok(after >= 1400 && after < 3000, `closed after ${after} ms`);
   });
 });
