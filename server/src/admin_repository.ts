@@ -307,7 +307,7 @@ export class AdminRepository {
   }
 
   /** Puts an action on record (what a route did outside the methods here). */
-  async record(actor: Actor, action: string, target: string, after: unknown): Promise<void> {
+  async record(actor: Pick<Actor, 'operatorId' | 'name'>, action: string, target: string, after: unknown): Promise<void> {
     await writeAudit(this.db, actor, action, target, null, after, this.now());
   }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import { FILE_MODE, privateDir } from './fsutil.js';
+import { FILE_MODE, privateDir, tightenFiles } from './fsutil.js';
 
 /** Where documents' bytes live; the documents table keeps their owner, type and size either way. */
 export interface DocumentBytes {
@@ -20,6 +20,7 @@ export interface DocumentBytes {
 export class FolderBytes implements DocumentBytes {
   constructor(readonly dir: string) {
     privateDir(dir);
+    tightenFiles(dir);
   }
 
   /** Ids are checked by the caller (random UUIDs); the path never leaves the folder. */

@@ -57,6 +57,17 @@ export function privateDir(dir: string): void {
   tighten(dir, DIR_MODE);
 }
 
+/** Makes every file directly in the folder private (those written before the rule was kept). */
+export function tightenFiles(dir: string): void {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) if (entry.isFile()) tighten(path.join(dir, entry.name), FILE_MODE);
+}
+
 /** Takes group and other rights away from a file or folder the server owns. */
 export function tighten(file: string, mode: number): void {
   try {

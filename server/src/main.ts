@@ -1,6 +1,6 @@
 import { startServer } from './app.js';
 import { ConfigError, configFromEnv, shutdownGraceMs } from './config.js';
-import { StartupError } from './startup.js';
+import { StartupError, startFailure } from './startup.js';
 
 try {
   const config = configFromEnv();
@@ -38,6 +38,6 @@ try {
 } catch (error) {
   if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
   else if (error instanceof StartupError) console.error(`Start-up check failed: ${error.message}`);
-  else console.error(error);
+  else console.error(startFailure(error));
   process.exit(1);
 }

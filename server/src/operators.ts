@@ -5,6 +5,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AppContext } from './context.js';
 import type { OperatorRole } from './db/schema.js';
+import { writeAudit } from './admin_repository.js';
 import { HttpError, messages } from './errors.js';
 import { sha256 } from './tokens.js';
 
@@ -103,7 +104,11 @@ export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] 
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
     const actor = match ? await ctx.operatorTokens.verify(match[1]) : null;
     if (!actor) throw new HttpError(401, messages.unauthorized);
-    if (!roles.includes(actor.role)) throw new HttpError(403, messages.operatorForbidden);
+    if (!roles.includes(actor.role)) {
+      // An operator trying what their role does not allow is on record.
+      await writeAudit(ctx.db, actor, 'access.refused', `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`, null, { role: actor.role }, ctx.now());
+      throw new HttpError(403, messages.operatorForbidden);
+    }
     request.actor = actor;
   };
 }

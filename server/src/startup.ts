@@ -2,12 +2,30 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, type ServerConfig } from './config.js';
-import { FILE_MODE, privateDir, tighten, writeFileAtomic } from './fsutil.js';
+import { unavailable } from './faults.js';
+import { FILE_MODE, privateDir, tighten, tightenFiles, writeFileAtomic } from './fsutil.js';
 
 /** A reason not to start, given as one line. */
 export class StartupError extends Error {}
 
 const reason = (error: unknown) => (error as NodeJS.ErrnoException).code ?? String((error as Error).message ?? error).split('\n')[0];
+
+/**
+ * The one line a start that failed for a reason outside the code prints: a full or read-only disk, a
+ * database that cannot be written, a file that cannot be made (an error with a system or SQLite code,
+ * here or in its causes). Anything else is a fault of the server itself and keeps its stack trace.
+ */
+export function startFailure(error: unknown): string | unknown {
+  const fault = unavailable(error);
+  let code: string | undefined;
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 5 && !code; e = (e as { cause?: unknown }).cause, depth++) {
+    const c = (e as { code?: unknown }).code;
+    if (typeof c === 'string' && /^(E[A-Z]+|SQLITE_[A-Z_]+)$/.test(c)) code = c;
+  }
+  if (!fault && !code) return error;
+  const message = String((error as Error)?.message ?? error).split('\n')[0];
+  return `Start-up check failed: ${fault === 'storage' ? 'the disk of the data folder is full or cannot be written' : 'a file or the database cannot be opened'} (${code ?? fault}): ${message}`;
+}
 
 /** The data folder exists, is private, and takes a write (a read-only or full disk stops the start here). */
 export function checkDataDir(dir: string): void {
@@ -24,6 +42,8 @@ export function checkDataDir(dir: string): void {
   } finally {
     fs.rmSync(probe, { force: true });
   }
+  // Files written before the folder's files were made private.
+  tightenFiles(dir);
 }
 
 export const MIN_SECRET_LENGTH = 32;

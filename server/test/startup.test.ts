@@ -243,6 +243,74 @@ describe('a full disk', () => {
   });
 });
 
+describe('starts on a nearly full disk', () => {
+  test('each stops with its one-line reason and exit code 1, or starts', async (t) => {
+    const mount = tmpfs('24m');
+    if (typeof mount !== 'string') {
+      console.log(`# skipped: ${mount.skip}`);
+      return t.skip(mount.skip);
+    }
+    // A data folder with a database, the seed's advertisements and their documents, made by a real start.
+    const geoDir = path.join(root, 'geo');
+    writeGeo(geoDir);
+    const used = path.join(mount, 'used');
+    await (await buildServer({ dataDir: used, geoDir, logger: false, printCodes: false })).close();
+    const filler = path.join(mount, 'filler');
+    const outcomes: string[] = [];
+    // Free space left, in KB: none, then less than the files a start writes, then enough for some of them.
+    for (const free of [0, 4, 16, 64, 256]) {
+      for (const fresh of [false, true]) {
+        fs.rmSync(filler, { force: true });
+        const dataDir = fresh ? path.join(mount, `fresh-${free}`) : used;
+        fs.rmSync(path.join(mount, `fresh-${free}`), { recursive: true, force: true });
+        const fd = fs.openSync(filler, 'w');
+        const block = Buffer.alloc(64 * 1024, 1);
+        try {
+          for (;;) fs.writeSync(fd, block);
+        } catch {
+          // the disk is full
+        }
+        try {
+          for (;;) fs.writeSync(fd, block.subarray(0, 1024));
+        } catch {
+          // to the last block
+        }
+        fs.closeSync(fd);
+        if (free > 0) fs.truncateSync(filler, fs.statSync(filler).size - free * 1024);
+        const child = await spawnServer({ PELORA_DATA_DIR: dataDir, PELORA_JWT_SECRET: '' }, { expectFailure: true });
+        const started = await new Promise<boolean>((resolve) => {
+          const look = setInterval(() => {
+            if (/listening on/.test(child.output())) {
+              clearInterval(look);
+              resolve(true);
+            }
+          }, 50);
+          void child.exited.then(() => {
+            clearInterval(look);
+            resolve(/listening on/.test(child.output()));
+          });
+        });
+        const name = `${fresh ? 'fresh' : 'used'} folder, ${free} KB free`;
+        if (started) {
+          child.process.kill('SIGTERM');
+          await child.exited;
+          outcomes.push(`${name}: started`);
+          continue;
+        }
+        const code = await child.exited;
+        const output = child.output().trim();
+        assert.equal(code, 1, `${name}: ${output}`);
+        assert.equal(output.split('\n').length, 1, `${name}: ${output}`);
+        assert.match(output, /^Start-up check failed: /, name);
+        outcomes.push(`${name}: ${output.slice(0, 90)}`);
+      }
+    }
+    fs.rmSync(filler, { force: true });
+    console.log(`# ${outcomes.join('\n# ')}`);
+    assert.ok(outcomes.some((o) => !o.endsWith('started')), 'no start was refused: the disk was not full enough');
+  });
+});
+
 describe('logs', () => {
   test('tokens, media grants and sign-in codes never reach the log', async () => {
     const lines: string[] = [];

@@ -83,6 +83,10 @@ export const actionLabel: Record<string, string> = {
   'batch.reconcile': 'بارگذاری نتیجه بانک',
   'user.block': 'مسدود کردن کاربر',
   'user.unblock': 'رفع مسدودی کاربر',
+  'user.view': 'مشاهده جزئیات کاربر',
+  'withdrawal.list': 'مشاهده فهرست برداشت‌ها',
+  'access.refused': 'دسترسی رد شد',
+  'operator.signin.refused': 'ورود ناموفق به کنسول',
 };
 
 export const roleLabel: Record<string, string> = { admin: 'مدیر', finance: 'مالی' };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AdminRouteOptions } from './admin_routes.js';
-import { fieldError, messages } from '../errors.js';
+import { fieldError, messages, type HttpError } from '../errors.js';
 import { requireOperator } from '../operators.js';
 import { SignInCodes } from '../sign_in_codes.js';
 import { plainDigits } from '../validation.js';
@@ -24,7 +24,14 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
 
   app.post('/verify-code', codes.spendRoute, async (request) => {
     const { phone, code } = codes.codeOf(request);
-    await codes.spend(phone, code, request.ip);
+    try {
+      await codes.spend(phone, code, request.ip);
+    } catch (error) {
+      // A refused sign-in to an operator's number is on record (other numbers have no code to refuse).
+      const target = await repo.operatorByPhone(phone);
+      if (target) await repo.record({ operatorId: target.id, name: target.phone }, 'operator.signin.refused', `operator:${target.phone}`, { ip: request.ip, status: (error as HttpError).statusCode });
+      throw error;
+    }
     const operator = await repo.operatorByPhone(phone);
     // Removed between the code and its use.
     if (!operator) throw fieldError('code', messages.codeExpired, 400);

@@ -95,7 +95,12 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
     const query = request.query as Record<string, unknown>;
     const sort = textOf(query.sort) as SortKey | '';
     const order = textOf(query.order) as 'asc' | 'desc' | '';
-    return payouts.list(readFilter(query), sort || null, order || null, readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 50));
+    const filter = readFilter(query);
+    const [offset, limit] = [readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 50)];
+    const page = await payouts.list(filter, sort || null, order || null, offset, limit);
+    // The listing shows names, cards and IBANs: who read which page is on record.
+    await repo.record(request.actor, 'withdrawal.list', 'withdrawals', { filter, offset, limit, shown: page.elements.length });
+    return page;
   });
 
   // "Select all N matching": the pending requests the filters find, across pages.
@@ -204,7 +209,10 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
   app.get<{ Params: { id: string } }>('/:id', admin, async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     if (!id) throw new HttpError(404, messages.userNotFound);
-    return repo.userDetail(id);
+    const detail = await repo.userDetail(id);
+    // A person's national code, card and IBAN: every look is on record.
+    await repo.record(request.actor, 'user.view', `user:${detail.phone}`, null);
+    return detail;
   });
 
   const userId = (raw: string) => {
