@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
 import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
@@ -22,6 +22,20 @@ async function earnCoins(app: AppSession, session: Session): Promise<void> {
   await new Promise((r) => setTimeout(r, seedOf(ad).duration * 1000 + 300));
   const right = ad.questionOptions.find((o) => o.text === seedOf(ad).options[seedOf(ad).rightOption])!;
   assert.equal(await api(app.server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: right.id }), true);
+}
+
+/** Chromium's virtual platform authenticator; `verifies` says whether the next prompts recognise the user. */
+async function addVirtualAuthenticator(page: Page): Promise<{ verifies(yes: boolean): Promise<void> }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return {
+    async verifies(yes) {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes });
+    },
+  };
 }
 
 async function typeOnKeyboard(page: Page, digits: string): Promise<void> {
@@ -143,6 +157,32 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     await page.getByTestId('sign-out-reason').getByText('حساب کاربری شما مسدود شده است').waitFor();
     assert.equal(await page.getByRole('alert').count(), 1);
     await saveScreenshot(page, 'faults-login-blocked-reason');
+    await page.context().close();
+  });
+
+  it('the biometric gate offers the SMS sign-in after a prompt that fails', async () => {
+    const session = await signUp(app.server, '09120002706');
+    const page = await app.newPage({ store: signedInStore(session) });
+    const authenticator = await addVirtualAuthenticator(page);
+    // WebAuthn takes a host name, not an address
+    await page.goto(app.server.url.replace('//127.0.0.1:', '//localhost:'));
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'امنیت و رمز ورود' }).click();
+    const finger = page.getByRole('switch', { name: 'اثر انگشت یا تشخیص چهره' });
+    await finger.click();
+    await page.waitForFunction(() => localStorage.getItem('pelora.fingerLock') === '"fingerPrint"');
+
+    await authenticator.verifies(false);
+    await page.reload();
+    await page.getByTestId('finger-print-screen').waitFor(SPLASH);
+    const wayOut = page.getByRole('button', { name: 'ورود با رمز یکبار مصرف' });
+    await wayOut.waitFor();
+    await saveScreenshot(page, 'faults-finger-gate-way-out');
+    await wayOut.click();
+    await page.getByTestId('login-screen').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('pelora.token_key')), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('pelora.fingerLock')), null);
     await page.context().close();
   });
 });

@@ -5,6 +5,7 @@ import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_stor
 import { TimerHandler } from '../../lib/infrastructure/handlers/timer_handler';
 import { LockScreenHandler } from '../../lib/infrastructure/handlers/lock_screen_handler';
 import { LockLayer } from '../../lib/src/share/widgets/lock_layer';
+import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { hashPin } from '../../lib/src/pin/pin_hash';
 import '../../lib/src/pin/app_lock';
 import { fakeBiometrics } from './fake_biometrics';
@@ -186,5 +187,22 @@ describe('fingerprint gate', () => {
     await waitFor(() => expect(AppParameters.showFingerPrint).toBe(false));
     expect(localStore.read(StoreKeys.fingerLock)).toBe('fingerPrint');
     expect(TimerHandler.isRunning).toBe(false);
+  });
+
+  it.each([[{ kind: 'failed' as const }], [{ kind: 'error' as const, code: 'lockout' }]])('after a prompt that ends %p it offers the SMS sign-in, which signs out to the login', async (outcome) => {
+    await setLocks({ pin: false, finger: true });
+    await localStore.write(StoreKeys.token, 'a-token');
+    fakeBiometrics.outcomes = [outcome];
+    act(() => LockScreenHandler.lockScreen());
+    render(<LockLayer />);
+    await waitFor(() => expect(fakeBiometrics.prompts).toBe(1));
+    const wayOut = await screen.findByRole('button', { name: 'ورود با رمز یکبار مصرف' });
+    const navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    fireEvent.press(wayOut);
+    await waitFor(() => expect(navigate).toHaveBeenCalledWith('/login'));
+    expect(AppParameters.showFingerPrint).toBe(false);
+    expect(localStore.has(StoreKeys.token)).toBe(false);
+    expect(localStore.has(StoreKeys.fingerLock)).toBe(false);
+    navigate.mockRestore();
   });
 });

@@ -11,6 +11,8 @@ export const StoreKeys = {
   fingerLock: 'fingerLock',
   showGuidePlayer: 'showGuidePlayer',
   installationId: 'installation_id',
+  /** Wrong PINs in a row on the gates and the wait they started. */
+  pinFailures: 'pin_failures',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -12,17 +12,19 @@ import { AppText } from '../share/widgets/app_text';
 import { FingerprintIcon, TouchIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
 import { showBiometricAuth, isDeviceSupportedFingerPrint } from './biometric_auth';
-import { hintText } from '../../infrastructure/theme/app_color';
+import { errorText, hintText } from '../../infrastructure/theme/app_color';
 
 class FingerPrintScreenState {
   /** False once the device says it has no usable biometric any more. */
   biometricUsable = true;
+  /** A prompt failed or was cancelled: the way out (a new sign-in by SMS) is offered. */
+  promptFailed = false;
   private asking = false;
   /** Whether any request has run yet; the first frame's request is only needed when none has. */
   asked = false;
 
   constructor() {
-    makeObservable(this, { biometricUsable: observable });
+    makeObservable(this, { biometricUsable: observable, promptFailed: observable });
   }
 
   async requestFinger(): Promise<void> {
@@ -34,6 +36,7 @@ class FingerPrintScreenState {
       const passed = await showBiometricAuth();
       const recorded = localStore.has(StoreKeys.fingerLock);
       if (!passed) {
+        runInAction(() => (this.promptFailed = true));
         await this.checkDevice();
         return;
       }
@@ -59,7 +62,7 @@ class FingerPrintScreenState {
     runInAction(() => (this.biometricUsable = usable));
   }
 
-  /** Without a usable biometric the only way on is a new sign-in, which forgets the lock with the session. */
+  /** After a failed prompt the way on is a new sign-in by SMS, which forgets the lock with the session. */
   async signInAgain(): Promise<void> {
     await Session.signOut();
     AppParameters.set({ showFingerPrint: false, showPinLock: false, showFingerPrintAndPin: false, removePin: false });
@@ -109,13 +112,16 @@ export const FingerPrintScreen = observer(function FingerPrintScreen() {
             <TouchIcon size={18} color={palette.grey} />
             <AppText text="در صورت عدم شناسایی، اینجا کلیک کنید" textEnum="bodySmall" style={{ color: hintText(palette) }} />
           </View>
-          {!state.biometricUsable && (
-            <View style={styles.fallback}>
-              <AppText text="بیومتریک روی این دستگاه در دسترس نیست" textEnum="bodySmall" textAlign="center" style={{ color: palette.error }} />
-              <AppButton text="ورود دوباره با شماره موبایل" onPressed={() => void state.signInAgain()} testID="finger-sign-in-again" />
-            </View>
-          )}
         </Pressable>
+        {/* beside the tap area, not inside it: one control within another reaches neither keyboard nor reader well */}
+        {(state.promptFailed || !state.biometricUsable) && (
+          <View style={styles.fallback}>
+            {!state.biometricUsable && (
+              <AppText text="بیومتریک روی این دستگاه در دسترس نیست" textEnum="bodySmall" textAlign="center" style={{ color: errorText(palette) }} />
+            )}
+            <AppButton text="ورود با رمز یکبار مصرف" onPressed={() => void state.signInAgain()} testID="finger-sign-in-again" />
+          </View>
+        )}
       </AppFocusDetector>
     </GateFrame>
   );
@@ -126,5 +132,5 @@ const styles = StyleSheet.create({
   hint: { marginTop: 8, marginBottom: 28, fontSize: 13, opacity: 0.8 },
   badge: { width: 110, height: 110, borderRadius: 55, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 32 },
-  fallback: { marginTop: 28, gap: 12, alignSelf: 'stretch' },
+  fallback: { gap: 12, paddingHorizontal: 24, paddingBottom: 32 },
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -7,6 +7,7 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppFocusDetector } from '../share/focus/app_focus_detector';
 import { AppText } from '../share/widgets/app_text';
 import { checkStoredPin } from './pin_check';
+import { PinAttempts, waitText } from './pin_attempts';
 import { PinCodeWidget } from './pin_code_widget';
 import { FingerprintIcon } from './pin_icons';
 import { GateFrame, PinLogo } from './pin_page_parts';
@@ -17,7 +18,7 @@ class PinAndFingerScreenState {
   hasError = false;
   private checking = false;
 
-  constructor() {
+  constructor(readonly attempts: PinAttempts = new PinAttempts()) {
     makeObservable(this, { hasError: observable });
   }
 
@@ -29,10 +30,13 @@ class PinAndFingerScreenState {
   }
 
   async completed(pin: string): Promise<void> {
-    if (this.checking) return;
+    if (this.checking || this.attempts.waiting) return;
     this.checking = true;
     try {
       const right = await checkStoredPin(pin);
+      if (right) await this.attempts.succeeded();
+      // the tenth wrong PIN signed out: no gate to raise again
+      else if (await this.attempts.failed()) return;
       runInAction(() => (this.hasError = !right));
       AppParameters.set({ showFingerPrintAndPin: !right, showPinLock: false });
       if (right) TimerHandler.startTimer();
@@ -45,16 +49,25 @@ class PinAndFingerScreenState {
 /** The combined gate: the PIN or the biometric opens it. */
 export const PinAndFingerScreen = observer(function PinAndFingerScreen() {
   const [state] = useState(() => new PinAndFingerScreenState());
+  useEffect(() => () => state.attempts.dispose(), [state]);
   const palette = AppParameters.appColor;
+  const waiting = state.attempts.secondsLeft > 0;
   return (
     <GateFrame testID="pin-and-finger-screen">
       <AppFocusDetector onFocusGained={() => void state.request()}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <PinLogo />
           <AppText text="پین را وارد کنید" textEnum="titleLarge" textAlign="center" />
-          <View style={styles.errorLine}>{state.hasError && <AppText text="پین اشتباهست" textEnum="bodySmall" style={{ color: errorText(palette) }} />}</View>
+          <View style={styles.errorLine}>
+            {waiting ? (
+              <AppText text={waitText(state.attempts.secondsLeft)} textEnum="bodySmall" style={{ color: errorText(palette) }} testID="pin-wait" />
+            ) : (
+              state.hasError && <AppText text="پین اشتباهست" textEnum="bodySmall" style={{ color: errorText(palette) }} />
+            )}
+          </View>
           <PinCodeWidget
             hasSpecialKey
+            disabled={waiting}
             onCompleted={(pin) => void state.completed(pin)}
             specialKey={
               <Pressable accessibilityRole="button" accessibilityLabel="ورود با اثر انگشت" testID="pin-and-finger-biometric" hitSlop={6} onPress={() => void state.request()}>

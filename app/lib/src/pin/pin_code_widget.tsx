@@ -17,6 +17,8 @@ export interface PinCodeWidgetProps {
   hasSpecialKey: boolean;
   /** What the bottom-left key shows when in use; a fingerprint glyph when absent. */
   specialKey?: ReactNode;
+  /** No digit is taken (a wait after too many wrong PINs); the special key still works. */
+  disabled?: boolean;
 }
 
 const ROWS = [
@@ -52,7 +54,7 @@ const Dots = observer(function Dots({ state }: { state: PinCodeState }) {
 });
 
 /** The six-digit keypad with its dots; comparing and storing are the owner's business. */
-export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCodeWidgetProps) {
+export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled = false }: PinCodeWidgetProps) {
   const theme = useAppTheme();
   const onCompletedRef = useRef(onCompleted);
   onCompletedRef.current = onCompleted;
@@ -61,7 +63,10 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
   const pad = useRef<View>(null);
   // a page covered by another (the confirmation over the definition) takes no typed digits
   const active = usePageActive();
-  useDigitKeys(pad, { onDigit: (digit) => state.tapDigit(digit), onDelete: () => state.tapDelete() }, active);
+  useDigitKeys(pad, { onDigit: (digit) => state.tapDigit(digit), onDelete: () => state.tapDelete() }, active && !disabled);
+  useEffect(() => {
+    if (disabled) state.clear();
+  }, [disabled, state]);
 
   const keyText = { color: theme.colors.text };
   const digitKey = (digit: string) => (
@@ -70,8 +75,10 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
       accessibilityRole="button"
       accessibilityLabel={digit}
       testID={`pin-key-${digit}`}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
       onPress={() => state.tapDigit(digit)}
-      style={({ pressed }) => [styles.key, styles.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.key, styles.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <AppText text={digit} style={{ ...styles.digit, ...keyText }} />
     </Pressable>
@@ -110,6 +117,8 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey }: PinCod
             accessibilityRole="button"
             accessibilityLabel="پاک کردن"
             testID="pin-key-delete"
+            disabled={disabled}
+            accessibilityState={{ disabled }}
             onPress={() => state.tapDelete()}
             style={({ pressed }) => [styles.key, pressed && styles.pressed]}
           >
@@ -140,6 +149,7 @@ const styles = StyleSheet.create({
   keys: { direction: 'ltr', alignItems: 'center', gap: 14 },
   row: { direction: 'ltr', flexDirection: 'row', gap: 22 },
   key: { width: KEY_SIZE, height: KEY_SIZE, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
   digitKey: { borderRadius: KEY_SIZE / 2 },
   digit: { fontSize: 26, fontWeight: '500' },
   pressed: { opacity: 0.6 },

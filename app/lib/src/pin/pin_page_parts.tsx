@@ -31,7 +31,7 @@ export const GateFrame = observer(function GateFrame({ children, testID }: { chi
 });
 
 /** The red banner of a wrong PIN; it shakes sideways when it appears. */
-export function WrongPinBanner({ text }: { text: string }) {
+export function WrongPinBanner({ text, testID = 'wrong-pin-banner' }: { text: string; testID?: string }) {
   const offset = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
@@ -39,7 +39,7 @@ export function WrongPinBanner({ text }: { text: string }) {
     Animated.sequence([step(-10), step(10), step(-8), step(8), step(-4), step(0)]).start();
   }, [offset]);
   return (
-    <Animated.View style={[styles.banner, { transform: [{ translateX: offset }] }]} testID="wrong-pin-banner" accessibilityLiveRegion="polite">
+    <Animated.View style={[styles.banner, { transform: [{ translateX: offset }] }]} testID={testID} accessibilityLiveRegion="polite">
       <ErrorIcon size={18} color={FixedColor.white} />
       <AppText text={text} style={styles.bannerText} />
     </Animated.View>
