@@ -43,8 +43,12 @@ export async function openAppSession(serverEnv: Record<string, string> = {}): Pr
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
-      await browser.close();
-      await server.stop();
+      // The browser's close reports the policy violations seen: the server stops either way.
+      try {
+        await browser.close();
+      } finally {
+        await server.stop();
+      }
     },
   };
 }

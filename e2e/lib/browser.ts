@@ -139,8 +139,66 @@ export async function chromiumPath(): Promise<string> {
   return (await findChromium()).path;
 }
 
+/** A content security policy violation a page reported. */
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+}
+
+/**
+ * Every browser context the tests open watches for content security policy violations: the page's own
+ * report (the securitypolicyviolation event) and Chromium's console line for it. Closing the browser
+ * then fails with the list, so any suite that meets one fails.
+ */
+async function watchCsp(context: BrowserContext, found: CspViolation[]): Promise<void> {
+  await context.exposeBinding('__peloraCspViolation', ({ page }, directive: string, blocked: string) => {
+    found.push({ page: page.url(), directive, blocked });
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __peloraCspViolation?: (d: string, b: string) => void }).__peloraCspViolation;
+      const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}` : '';
+      report?.(event.effectiveDirective, `${event.blockedURI || event.sample || 'inline'}${where}`);
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      found.push({ page: message.page()?.url() ?? '', directive: 'console', blocked: message.text().slice(0, 300) });
+    }
+  });
+}
+
+const reported = new WeakMap<Browser, CspViolation[]>();
+
+/** The violations reported so far in the browser's contexts; a test that provokes some on purpose takes them out. */
+export function cspViolations(browser: Browser): CspViolation[] {
+  return reported.get(browser) ?? [];
+}
+
 /** `extraArgs`: more Chromium switches (the bench's Lighthouse run opens a debugging port). */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await launchChromium(extraArgs);
+  const violations: CspViolation[] = [];
+  reported.set(browser, violations);
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const context = await newContext(...args);
+    await watchCsp(context, violations);
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (...args: Parameters<Browser['close']>) => {
+    await close(...args);
+    if (violations.length) {
+      const lines = violations.map((v) => `  ${v.page}: ${v.directive} blocked ${v.blocked}`);
+      throw new Error(`content security policy violations:\n${[...new Set(lines)].join('\n')}`);
+    }
+  };
+  return browser;
+}
+
+async function launchChromium(extraArgs: string[]): Promise<Browser> {
   const exe = await findChromium();
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;

@@ -59,7 +59,8 @@ async function typePin(page: Page, pin: string): Promise<void> {
 async function audit(page: Page, look: string, screen: string, problems: string[]): Promise<void> {
   await page.waitForTimeout(450);
   await saveScreenshot(page, `a11y-${look}-${screen}`);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the debugger, which the pages' content security policy does not govern (a script tag would be refused).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations: Finding[] = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

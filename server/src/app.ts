@@ -13,6 +13,7 @@ import { VideoViews } from './views.js';
 import { Changes } from './changes.js';
 import { PgChangeFeed } from './db/change_feed.js';
 import { registerCompression } from './compression.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { DocumentStore } from './documents.js';
 import { HttpError, messages } from './errors.js';
 import { unavailable } from './faults.js';
@@ -248,6 +249,8 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('answered', null as unknown as AnsweredAds);
   app.decorateRequest('actor', null as unknown as Actor);
+  // First of the hooks, so that every answer carries them, a refusal while closing included.
+  registerSecurityHeaders(app, { crashDsn: config.crashDsn });
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;

@@ -120,12 +120,20 @@ export interface ServerConfig {
   metricsToken?: string;
   /** How often documents no record refers to are looked for; false turns the periodic sweep off. */
   sweepIntervalMs?: number | false;
+  /** The address the service is reached at (https://pelora.ir): the console's origin, and Secure cookies when https. */
+  publicUrl?: string;
+  /** The app's crash reporter endpoint (the build's EXPO_PUBLIC_CRASH_DSN): its origin is let into the app's policy. */
+  crashDsn?: string;
+  /** A console session with no request for this long is ended. */
+  operatorIdleSeconds?: number;
+  /** Payout decisions whose total passes this many rials ask for a fresh second-factor code. */
+  stepUpRials?: number;
 }
 
 export type ResolvedConfig = Required<
-  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger' | 'walLimitBytes' | 'metricsToken'>
+  Omit<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'jwtSecret' | 'webRoot' | 'adminRoot' | 'sms' | 'logger' | 'walLimitBytes' | 'metricsToken' | 'publicUrl' | 'crashDsn'>
 > &
-  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger' | 'walLimitBytes' | 'metricsToken'> & {
+  Pick<ServerConfig, 'databaseUrl' | 'databaseSchema' | 'webRoot' | 'adminRoot' | 'logger' | 'walLimitBytes' | 'metricsToken' | 'publicUrl' | 'crashDsn'> & {
     jwtSecret: string;
     sms: NonNullable<ServerConfig['sms']>;
   };
@@ -277,6 +285,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadDailyBytes: num('PELORA_UPLOAD_DAILY_BYTES', env.PELORA_UPLOAD_DAILY_BYTES, DEFAULTS.uploadDailyBytes, true, 1),
     accessTokenTtlSeconds: num('PELORA_ACCESS_TOKEN_TTL_SECONDS', env.PELORA_ACCESS_TOKEN_TTL_SECONDS, 15 * 60, true, 1),
     refreshReuseGraceSeconds: num('PELORA_REFRESH_REUSE_GRACE_SECONDS', env.PELORA_REFRESH_REUSE_GRACE_SECONDS, 20, true, 0),
+    crashDsn: env.EXPO_PUBLIC_CRASH_DSN || undefined,
   };
 }
 
@@ -311,6 +320,7 @@ export const DEFAULTS = {
   uploadMaxPixels: 40_000_000,
   pictureMaxSide: 1280,
   sweepIntervalMs: 60 * 60_000,
+  stepUpRials: 50_000_000,
 };
 
 export function resolveConfig(config: ServerConfig, jwtSecret: string): ResolvedConfig {
@@ -374,5 +384,9 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     pictureMaxSide: config.pictureMaxSide ?? DEFAULTS.pictureMaxSide,
     sweepIntervalMs: config.sweepIntervalMs ?? DEFAULTS.sweepIntervalMs,
     walLimitBytes: config.walLimitBytes,
+    publicUrl: config.publicUrl,
+    crashDsn: config.crashDsn,
+    operatorIdleSeconds: config.operatorIdleSeconds ?? 30 * 60,
+    stepUpRials: config.stepUpRials ?? DEFAULTS.stepUpRials,
   };
 }

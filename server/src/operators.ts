@@ -69,9 +69,12 @@ export class OperatorTokens {
     return crypto.timingSafeEqual(Buffer.from(sha256(candidate), 'hex'), this.toolKeyHash);
   }
 
-  /** The acting operator for a bearer token, or null when it is not a live console session. */
-  async verify(token: string): Promise<Actor | null> {
-    if (this.isToolKey(token)) return { operatorId: null, name: TOOL_ACTOR, role: 'admin', sessionId: null };
+  /**
+   * The acting operator for a bearer token, or null when it is not a live console session. The tool's
+   * key counts only on a request from this machine (see fromLoopback).
+   */
+  async verify(token: string, local: boolean): Promise<Actor | null> {
+    if (this.isToolKey(token)) return local ? { operatorId: null, name: TOOL_ACTOR, role: 'admin', sessionId: null } : null;
     let sessionId: string;
     let operatorId: number;
     try {
@@ -102,7 +105,7 @@ export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] 
   return async (request: FastifyRequest) => {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
-    const actor = match ? await ctx.operatorTokens.verify(match[1]) : null;
+    const actor = match ? await ctx.operatorTokens.verify(match[1], fromLoopback(request)) : null;
     if (!actor) throw new HttpError(401, messages.unauthorized);
     if (!roles.includes(actor.role)) {
       // An operator trying what their role does not allow is on record.
@@ -111,6 +114,24 @@ export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] 
     }
     request.actor = actor;
   };
+}
+
+/** Whether an address is this machine's own: 127.0.0.0/8 or ::1, also in their IPv4-mapped form. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (/^127(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(v4)) return true;
+  return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}
+
+/**
+ * A request the admin tool could have sent: its peer is a loopback address and no proxy forwarded it
+ * (a proxy on the same machine has a loopback address too, and always names the client it serves).
+ */
+export function fromLoopback(request: FastifyRequest): boolean {
+  const headers = request.headers;
+  if (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined || headers['x-real-ip'] !== undefined) return false;
+  return isLoopback(request.socket.remoteAddress);
 }
 
 /** Where a running server tells the admin tool its address and key: readable by the data folder's owner only. */

@@ -100,6 +100,15 @@ export class SignInCodes {
    * owner's codes elsewhere spends only their own; a much higher cap per number bounds the SMS bill.
    */
   async send(phone: string, ip: string, log: FastifyBaseLogger): Promise<void> {
+    const code = await this.reserve(phone, ip);
+    await this.deliver(phone, code, log);
+  }
+
+  /**
+   * Makes and keeps a new code for the number under every limit (see send), without sending it (see
+   * deliver); a refusal by any limit leaves everything as it was.
+   */
+  async reserve(phone: string, ip: string): Promise<string> {
     const { config, db } = this.ctx;
     const table = this.flow.table as 'login_codes';
     const now = this.ctx.now();
@@ -145,11 +154,17 @@ export class SignInCodes {
         throw this.tooMany(messages.smsBusy(waitText(minute.endsAt - now.getTime())), minute.endsAt);
       }
     });
+    return code;
+  }
+
+  /** Sends a reserved code; when the SMS fails, the code is dropped (so a new one may be asked at once) and 503 thrown. */
+  async deliver(phone: string, code: string, log: FastifyBaseLogger): Promise<void> {
+    const table = this.flow.table as 'login_codes';
     try {
-      await this.ctx.sms.sendLoginCode(phone, code, now);
+      await this.ctx.sms.sendLoginCode(phone, code, this.ctx.now());
     } catch (error) {
       log.error({ err: error }, 'sms sending failed');
-      await db.deleteFrom(table).where('phone', '=', phone).where('code_hash', '=', values.code_hash).execute();
+      await this.ctx.db.deleteFrom(table).where('phone', '=', phone).where('code_hash', '=', this.hash(phone, code)).execute();
       throw new HttpError(503, messages.smsFailed);
     }
   }

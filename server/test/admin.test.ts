@@ -12,7 +12,7 @@ import { jalaliAt } from '../src/jalali.js';
 import { toolFile } from '../src/operators.js';
 import { StartupError } from '../src/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
-import { authHeaders, engines, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, codeSentBy, engines, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 
 const seedVideo = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'video.mp4'));
 const seedThumb = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'thumbnail.jpg'));
@@ -66,9 +66,9 @@ for (const engine of engines) {
       return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, (l) => out.push(l));
     };
     const operatorSignIn = async (phone: string) => {
-      const sent = await post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone });
+      const { res: sent, code } = await codeSentBy(h.dataDir, phone, () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
       assert.equal(sent.statusCode, 200, sent.body);
-      const res = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code: lastCode(h.dataDir, phone) });
+      const res = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code });
       assert.equal(res.statusCode, 200, res.body);
       return json(res) as { token: string; operator: { phone: string; role: string } };
     };

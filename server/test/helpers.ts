@@ -130,6 +130,29 @@ export function get(app: FastifyInstance, url: string, token?: string, headers: 
 
 export const authHeaders = (token?: string) => ({ authorization: `Bearer ${token ?? 'null'}` });
 
+function codesOf(dataDir: string, phone: string): string[] {
+  const file = path.join(dataDir, 'sms-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+  return lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((e) => e.phone === phone).map((e) => e.code);
+}
+
+/**
+ * The code a request makes the console sender write for the number, waited for: the console's sign-in
+ * sends its SMS after the answer.
+ */
+export async function codeSentBy(dataDir: string, phone: string, send: () => Promise<LightMyRequestResponse>): Promise<{ res: LightMyRequestResponse; code: string }> {
+  const before = codesOf(dataDir, phone).length;
+  const res = await send();
+  for (let i = 0; i < 200; i++) {
+    const codes = codesOf(dataDir, phone);
+    if (codes.length > before) return { res, code: codes[codes.length - 1] };
+    if (res.statusCode !== 200) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return { res, code: '' };
+}
+
 /** The last code the console sender wrote for the number. */
 export function lastCode(dataDir: string, phone: string): string {
   const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');

@@ -101,7 +101,8 @@ export const adminDocumentRoutes: FastifyPluginAsync = async (app) => {
     if (!document || document.owner_id !== null) throw new HttpError(404, messages.documentNotFound);
     const size = await ctx.documents.size(document);
     if (size === undefined) throw new HttpError(404, messages.documentNotFound);
-    reply.header('accept-ranges', 'bytes').header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff').type(document.mime);
+    // No caching, as for every console answer (the security headers hook set it).
+    reply.header('accept-ranges', 'bytes').type(document.mime);
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') throw new HttpError(416, messages.rangeInvalid, undefined, { 'content-range': `bytes */${size}` });
     if (range) {

@@ -7,20 +7,35 @@ import { plainDigits } from '../validation.js';
 
 /**
  * The console's sign-in: the same SMS code flow as the app, with its own codes (a code sent to the app
- * never opens the console) and its own per-address limit. A number that is no operator gets the same
- * answer and no message, so the endpoint does not tell who the operators are.
+ * never opens the console) and its own per-address limit. A number that is no operator goes the same
+ * way through every limit and gets the same answer, only its code is never sent; an operator's SMS
+ * goes out after the answer, so neither its time nor a provider's fault tells who the operators are.
  */
 export const adminAuthRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
   const ctx = app.pelora;
   // The same limits as the app's sign-in, on counters of their own.
   const codes = new SignInCodes(ctx, { table: 'operator_login_codes', hashPrefix: 'operator:', counterPrefix: 'operator-', guessesPerDay: false, digits: plainDigits });
 
-  app.post('/request-code', codes.sendRoute, async (request) => {
-    const phone = codes.phoneOf(request);
-    const sentAnswer = { message: messages.codeSent };
-    if (await repo.operatorByPhone(phone)) await codes.send(phone, request.ip, request.log);
-    return sentAnswer;
-  });
+  const toDeliver = new WeakMap<object, { phone: string; code: string }>();
+  app.post(
+    '/request-code',
+    {
+      ...codes.sendRoute,
+      onResponse: (request, _reply, done) => {
+        const pending = toDeliver.get(request);
+        done();
+        // A failed SMS drops its code, so the operator may ask again at once; the failure is logged.
+        if (pending) codes.deliver(pending.phone, pending.code, request.log).catch(() => undefined);
+      },
+    },
+    async (request) => {
+      const phone = codes.phoneOf(request);
+      const operator = await repo.operatorByPhone(phone);
+      const code = await codes.reserve(phone, request.ip);
+      if (operator) toDeliver.set(request, { phone, code });
+      return { message: messages.codeSent };
+    },
+  );
 
   app.post('/verify-code', codes.spendRoute, async (request) => {
     const { phone, code } = codes.codeOf(request);
