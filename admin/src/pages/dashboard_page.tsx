@@ -43,7 +43,7 @@ export function DashboardPage() {
         <Figure label="سکه‌های داده‌شده" value={today.coinsCredited} />
         <Figure label="سکه‌های درخواست‌شده" value={today.coinsRequested} />
         <Figure label="سکه‌های پرداخت‌شده" value={today.coinsPaid} />
-        <Figure label="پاداش دعوت (در انتظار)" value={today.referralHeld} />
+        <Figure label="پاداش دعوت (ثبت‌شده)" value={today.referralHeld} hint="تا پرداخت نخست دوست در انتظار می‌ماند" />
         <Figure label="پاداش دعوت (آزادشده)" value={today.referralReleased} />
         <Figure label="در انتظار پرداخت" value={pending.coins} hint={`${fa(pending.count)} درخواست، ${fa(pending.coins * coinPriceToman)} تومان`} />
       </SimpleGrid>
@@ -79,7 +79,7 @@ export function DashboardPage() {
             { name: 'coinsCredited', label: 'داده‌شده', color: 'violet.6' },
             { name: 'coinsRequested', label: 'درخواست‌شده', color: 'orange.6' },
             { name: 'coinsPaid', label: 'پرداخت‌شده', color: 'teal.6' },
-            { name: 'referralHeld', label: 'پاداش دعوت', color: 'grape.6' },
+            { name: 'referralHeld', label: 'پاداش دعوت ثبت‌شده', color: 'grape.6' },
             { name: 'referralReleased', label: 'پاداش دعوت آزادشده', color: 'cyan.6' },
           ]}
           withLegend
