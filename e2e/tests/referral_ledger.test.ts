@@ -71,7 +71,7 @@ describe('referral reward through the ledger', () => {
     await app?.close();
   });
 
-  it('a friend registers with the code, earns and cashes out; once the payout is approved the referrer sees the held reward released in the ledger', async () => {
+  it('a friend registers with the code, earns and cashes out; once the payout is paid the referrer sees the held reward released in the ledger', async () => {
     const referrer = await signUp(app.server, REFERRER, { firstName: 'مریم', lastName: 'احمدی' });
     const { referralCode } = (await api(app.server, referrer, 'GET', '/api/users/user-info')) as { referralCode: string };
     const friend = await friendSignUp(app, referralCode);
@@ -107,10 +107,37 @@ describe('referral reward through the ledger', () => {
       await page.getByTestId('profile-content').waitFor();
     }
 
-    // the friend cashes out; the operator pays it
+    // the friend cashes out; the operator approves it, sends it in a bank batch, and the bank's answer says paid
+    await app.server.admin('operator', 'add', OPERATOR, 'admin');
+    const console_ = await desk.newPage();
+    await console_.goto(`${app.server.url}/admin/`);
+    await console_.getByLabel('شماره موبایل').fill(OPERATOR);
+    await console_.keyboard.press('Enter');
+    await console_.getByLabel('رقم 1 کد تایید').waitFor();
+    let code: string | undefined;
+    for (let i = 0; i < 50 && !code; i++) {
+      code = app.server.lastCode(OPERATOR);
+      if (!code) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.ok(code, 'the operator got a code');
+    await console_.keyboard.type(code);
+    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
+    await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
+    const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
+    assert.ok(operatorToken);
+    const asOperator = async (route: string, body?: string, type = 'application/json') => {
+      const res = await fetch(`${app.server.url}${route}`, { method: 'POST', headers: { authorization: `Bearer ${operatorToken}`, 'content-type': type }, body: body ?? '{}' });
+      const text = await res.text();
+      assert.equal(res.status, 200, `${route}: ${text}`);
+      return JSON.parse(text) as Record<string, unknown>;
+    };
     await api(app.server, friend, 'PATCH', '/api/users/card-number', { cardNumber: '5022291000000008', iban: '460170000000110000000002' });
     const { id } = (await api(app.server, friend, 'POST', '/api/with-drawal-requests', { coin: 20 })) as { id: string };
-    await app.server.admin('approve', id);
+    // A new account's first payout is held for a look: the approval says why it may go.
+    await app.server.admin('approve', id, 'هویت بررسی شد');
+    assert.deepEqual(await api(app.server, referrer, 'GET', '/api/users/referrals'), { friends: 1, earned: 0, held: 2 }, 'approval alone releases nothing');
+    const batch = await asOperator('/api/admin/withdrawals/batches');
+    await asOperator('/api/admin/withdrawals/reconcile', `reference,result,tracking,reason\r\nPL-${String(batch.id)}-1,paid,TRK-33,\r\n`, 'text/csv');
     assert.deepEqual(await api(app.server, referrer, 'GET', '/api/users/referrals'), { friends: 1, earned: 2, held: 0 });
 
     for (const [look, page] of Object.entries(looks)) {
@@ -127,22 +154,8 @@ describe('referral reward through the ledger', () => {
       await saveScreenshot(page, `ledger-history-${look}`);
     }
 
-    // the operator's view: the referrer's ledger, an adjustment with its reason, the day's referral figures
-    await app.server.admin('operator', 'add', OPERATOR, 'admin');
-    const console_ = await desk.newPage();
-    await console_.goto(`${app.server.url}/admin/`);
-    await console_.getByLabel('شماره موبایل').fill(OPERATOR);
-    await console_.keyboard.press('Enter');
-    await console_.getByLabel('رقم 1 کد تایید').waitFor();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = app.server.lastCode(OPERATOR);
-      if (!code) await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.ok(code, 'the operator got a code');
-    await console_.keyboard.type(code);
-    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
-    await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
+    // the operator's view: the day's referral figures, the referrer's ledger, an adjustment with its reason
+    await console_.reload();
     await console_.getByTestId('figure-پاداش دعوت (آزادشده)').getByText('2').waitFor();
     await console_.waitForTimeout(500);
     await saveScreenshot(console_, 'ledger-console-dashboard', { fullPage: true });
