@@ -12,6 +12,13 @@ interface CachedAd {
   head: Buffer;
 }
 
+/**
+ * Bodies kept, one per page and set of answered advertisements. Most users share a few; a user with a
+ * set of their own gets a body that is rarely asked for again, and many kept bodies (tens of KB each)
+ * only make the collector work harder.
+ */
+const BODIES_KEPT = 100;
+
 /** How the catalogue keeps up with what it cannot be told (see AdCatalogue). */
 export interface CatalogueOptions {
   /** How often view counts moved by other processes are read (PostgreSQL); false: this process makes them all. */
@@ -97,7 +104,7 @@ export class AdCatalogue {
     else {
       this.tally.misses += 1;
       body = this.build(answered, offset, limit);
-      if (this.bodies.size >= 1000) this.bodies.delete(this.bodies.keys().next().value!);
+      if (this.bodies.size >= BODIES_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
     return body;
