@@ -58,6 +58,8 @@ export interface Backend {
 
 export interface Topology {
   proxyUrl: string;
+  /** With TopologyOptions.groups: the proxy's address for each group, over that many of the first backends. */
+  groupUrls: Record<number, string>;
   databaseUrl: string;
   backends: Backend[];
   secret: string;
@@ -74,6 +76,12 @@ export interface TopologyOptions {
   processes?: number;
   /** Extra settings for every process. */
   env?: Record<string, string>;
+  /** nginx worker processes: 2 for tests, 'auto' (one per core) as a deployment runs it. */
+  proxyWorkers?: number | 'auto';
+  /** Each process's output to a file in this folder instead of to a pipe the caller must drain. */
+  logDir?: string;
+  /** Extra proxy addresses, each over the first n backends (for 1, 2, 4 processes in one run). */
+  groups?: number[];
 }
 
 /** A database of its own per run, so the processes see exactly what a production cluster would. */
@@ -96,11 +104,30 @@ async function createDatabase(baseUrl: string): Promise<{ url: string; drop(): P
   };
 }
 
-function nginxConfig(dir: string, listen: number, backends: number[]): string {
+function nginxConfig(dir: string, listen: number, backends: number[], workers: number | 'auto', groups: [number, number][]): string {
   const temp = (name: string) => path.join(dir, name);
+  const upstream = (name: string, ports: number[]) => `
+  upstream ${name} {
+${ports.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
+    keepalive 64;
+  }`;
+  const server = (port: number, name: string) => `
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://${name};
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_buffering off;
+      proxy_request_buffering off;
+    }
+  }`;
   return `
 daemon off;
-worker_processes 2;
+worker_processes ${workers};
 pid ${temp('nginx.pid')};
 error_log ${temp('error.log')} warn;
 events { worker_connections 4096; }
@@ -112,23 +139,9 @@ http {
   uwsgi_temp_path ${temp('uwsgi')};
   scgi_temp_path ${temp('scgi')};
   client_max_body_size 30m;
-  upstream pelora {
-${backends.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
-    keepalive 64;
-  }
-  server {
-    listen 127.0.0.1:${listen};
-    location / {
-      proxy_pass http://pelora;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_buffering off;
-      proxy_request_buffering off;
-    }
-  }
+${upstream('pelora', backends)}
+${server(listen, 'pelora')}
+${groups.map(([n, port]) => `${upstream(`first_${n}`, backends.slice(0, n))}\n${server(port, `first_${n}`)}`).join('\n')}
 }
 `;
 }
@@ -151,6 +164,7 @@ export async function startTopology(
     const dataDir = path.join(root, `process-${i}`);
     fs.mkdirSync(dataDir, { recursive: true });
     const log: string[] = [];
+    const logFile = options.logDir ? fs.openSync(path.join(options.logDir, `process-${i}.log`), 'a') : undefined;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: {
@@ -166,8 +180,9 @@ export async function startTopology(
         PELORA_DOCUMENTS: 'database',
         ...options.env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: logFile === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', logFile, logFile],
     });
+    if (logFile !== undefined) fs.closeSync(logFile);
     const keep = (chunk: Buffer) => {
       log.push(chunk.toString());
       if (log.length > 200) log.shift();
@@ -207,7 +222,9 @@ export async function startTopology(
     fs.chmodSync(root, 0o755);
     fs.chmodSync(proxyDir, 0o777);
     const conf = path.join(proxyDir, 'nginx.conf');
-    fs.writeFileSync(conf, nginxConfig(proxyDir, proxyPort, ports));
+    const groups: [number, number][] = [];
+    for (const n of options.groups ?? []) groups.push([n, await freePort()]);
+    fs.writeFileSync(conf, nginxConfig(proxyDir, proxyPort, ports, options.proxyWorkers ?? 2, groups));
     const proxyLog: string[] = [];
     proxy = spawn(nginx, ['-p', proxyDir, '-c', conf, '-e', path.join(proxyDir, 'error.log')], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -221,6 +238,7 @@ export async function startTopology(
 
     return {
       proxyUrl: `http://127.0.0.1:${proxyPort}`,
+      groupUrls: Object.fromEntries(groups.map(([n, port]) => [n, `http://127.0.0.1:${port}`])),
       databaseUrl: database.url,
       backends,
       secret,
