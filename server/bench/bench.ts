@@ -86,6 +86,8 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     // As deployed: request lines at the default level, to stdout.
     printCodes: false,
     authRateLimit: false,
+    // The load generator answers as 2,000 accounts at machine speed: a person's write rate would refuse it.
+    writesPerMinute: 0,
     ...(engine === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
   });
   const ctx = app.pelora;
