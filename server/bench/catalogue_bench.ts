@@ -121,7 +121,7 @@ const listOf = (base: string): autocannon.Options => ({
 async function start(ads: number, secret: string) {
   const self = fileURLToPath(import.meta.url);
   const log = fs.openSync(path.join(os.tmpdir(), `pelora-bench-catalogue-${ads}-${process.pid}.log`), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', String(ads)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve-catalogue', String(ads)], {
     stdio: ['pipe', log, 'inherit', 'pipe'],
     env: { ...process.env, PELORA_BENCH_SECRET: secret },
   });
@@ -179,5 +179,6 @@ export async function benchCatalogue(): Promise<boolean> {
   }
 }
 
-if (process.argv[2] === '--serve') await serve(Number(process.argv[3]));
+// Its own flag: bench.ts, which imports this, starts its servers with --serve.
+if (process.argv[2] === '--serve-catalogue') await serve(Number(process.argv[3]));
 else if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = (await benchCatalogue()) ? 0 : 1;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyPluginOptions, type FastifyRegisterOptions, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -71,8 +72,25 @@ const LOG_BATCH_BYTES = 8192;
  * asynchronously in batches (a write per line on the event loop cost more than the list itself); the
  * batch is written out every LOG_FLUSH_MS and in full when the server closes and when the process exits.
  */
-function makeLogger(config: ResolvedConfig): { logger: pino.Logger; close(): Promise<void> } {
-  if (config.logger === false) return { logger: pino({ level: 'silent' }), close: async () => {} };
+/** A request line's fields. */
+interface RequestLine {
+  reqId: string;
+  method: string;
+  url: string;
+  status: number;
+  ms: number;
+  ip: string;
+  user: number;
+}
+
+/**
+ * The log, and the writer of request lines: the one line written for every request is built here as
+ * pino would write it (same fields, same order), without pino's generic serialisation and redaction,
+ * which cost more than the profile's own work. Its fields are fixed and hold no secret but the
+ * address, whose secret parameters are masked.
+ */
+function makeLogger(config: ResolvedConfig): { logger: pino.Logger; requestLine(line: RequestLine): void; close(): Promise<void> } {
+  if (config.logger === false) return { logger: pino({ level: 'silent' }), requestLine: () => {}, close: async () => {} };
   const given = config.logger?.stream;
   const destination = given ? undefined : pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
   const logger = pino(
@@ -98,7 +116,15 @@ function makeLogger(config: ResolvedConfig): { logger: pino.Logger; close(): Pro
     },
     given ?? destination!,
   );
-  if (!destination) return { logger, close: async () => {} };
+  const out: { write(line: string): unknown } = given ?? destination!;
+  const prefix = `{"level":30,"time":`;
+  const origin = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+  const requestLine = (line: RequestLine) => {
+    out.write(
+      `${prefix}${Date.now()}${origin}${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"url":${JSON.stringify(line.url.replace(SECRET_QUERY, '$1[redacted]'))},"status":${line.status},"ms":${line.ms},"ip":${JSON.stringify(line.ip)}${line.user ? `,"user":${line.user}` : ''},"msg":"request"}\n`,
+    );
+  };
+  if (!destination) return { logger, requestLine, close: async () => {} };
   // An empty flush writes nothing; flush() itself does nothing while a write is on its way.
   const timer = setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
   const close = async () => {
@@ -117,7 +143,7 @@ function makeLogger(config: ResolvedConfig): { logger: pino.Logger; close(): Pro
       // Stdout closed (EPIPE): what it could not take is lost either way.
     }
   };
-  return { logger, close };
+  return { logger, requestLine, close };
 }
 
 /** JSON answers from this size on are compressed for clients that ask; the profile (about 300 bytes) is not. */
@@ -218,6 +244,8 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     // With logging off, Fastify's own no-op logger: a silent pino would still build a child logger per request.
     ...(config.logger === false ? {} : { loggerInstance: logger as FastifyBaseLogger }),
     logController: new LogController({ disableRequestLogging: true }),
+    // No child logger per request: the request line names its request, and so do the error lines below.
+    childLoggerFactory: (parent) => parent,
     bodyLimit: 64 * 1024,
     // Route schemas check what a request carries; their faults come out as the fields' Persian messages.
     ajv: { customOptions: AJV_OPTIONS as unknown as Record<string, unknown> },
@@ -296,17 +324,15 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   // One line per request, with secrets in the address masked; headers and bodies are never logged.
   // Without request logging the hook is left out: it would run on every request to build a line nobody writes.
   if (logger.isLevelEnabled('info')) app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-        user: request.userId || undefined,
-      },
-      'request',
-    );
+    log.requestLine({
+      reqId: request.id,
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+      user: request.userId,
+    });
     done();
   });
 
@@ -320,7 +346,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     if (fault === 'storage') database.storageFull?.();
     if (fault) {
       // Logged with its own code (ENOSPC, SQLITE_FULL, 57P01...), so the cause is plain in the log.
-      request.log.warn({ err: error }, fault === 'storage' ? 'write failed: storage' : 'database unavailable');
+      request.log.warn({ err: error, reqId: request.id }, fault === 'storage' ? 'write failed: storage' : 'database unavailable');
       return reply
         .code(503)
         .header('retry-after', '5')
@@ -331,7 +357,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
       const message = FRAMEWORK_MESSAGES[error.code] ?? (status === 413 ? messages.bodyTooLarge : messages.badBody);
       return reply.code(status).send({ error: message });
     }
-    request.log.error({ err: error }, 'unhandled error');
+    request.log.error({ err: error, reqId: request.id }, 'unhandled error');
     return reply.code(500).send({ error: messages.internal });
   });
 
