@@ -100,7 +100,7 @@ describe('engine-dependent logic under Hermes', { timeout: 300_000 }, () => {
     assert.deepEqual(hermes.prices, ['0', '1', '1٬000', '1٬000', '1٬234٬567', '-1', '-3', '0']);
     assert.deepEqual(hermes.dates.slice(0, 5), ['1403/01/1', '1403/01/1', '1403/01/1', '1403/01/2', '1403/01/1']);
     assert.deepEqual(hermes.masks[0], ['6037 9912 3456 7890', '6037991234567890']);
-    assert.deepEqual(hermes.masks[4], ['۶۰۳۷ ۹۹۱۲', '۶۰۳۷۹۹۱۲']);
+    assert.deepEqual(hermes.masks[4], ['6037 9912', '60379912']); // typed Persian digits are taken as Latin
     assert.match(hermes.pin.stored, /^pbkdf2-sha256\$1000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     assert.deepEqual([hermes.pin.right, hermes.pin.wrong], [true, false]);
   });
