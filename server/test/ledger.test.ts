@@ -57,12 +57,25 @@ for (const engine of engines) {
     });
     after(() => h.close());
 
-    test('100 concurrent answers, withdrawals and refunds: every balance is the sum of its entries, each entry holds the balance after it', async () => {
-      const users = await Promise.all(Array.from({ length: 10 }, () => withCard()));
+    test('100 concurrent answers, withdrawals, refunds and referral rewards: every balance is the sum of its entries, each entry holds the balance after it', async () => {
+      const referrers = await Promise.all(Array.from({ length: 5 }, () => withCard()));
+      const friends: SignedIn[] = [];
+      for (const referrer of referrers) friends.push(await referred(referrer));
+      const users = [...referrers, ...friends];
       // Something to withdraw from the start, so every run has withdrawals that go through.
       for (const res of await Promise.all(users.map((user) => answer(user, ads[0])))) assert.equal(res.statusCode, 200);
+      // Each friend's first payout, approved: the bank's answer comes in the middle of the load and releases the rewards.
+      const firstPayouts: string[] = [];
+      for (const friend of friends) firstPayouts.push(await cashOut(friend, 5));
+      await repo.payouts.decide(firstPayouts, 'Approved', 'بررسی شد', TOOL);
       const requested: string[] = [];
-      const jobs: (() => Promise<unknown>)[] = [];
+      const jobs: (() => Promise<unknown>)[] = [
+        async () => {
+          const batch = await repo.payouts.createBatch(TOOL);
+          const { lines } = await repo.payouts.batchLines(batch.id);
+          await repo.payouts.reconcile(lines.map((l) => ({ reference: l.reference, outcome: 'paid', tracking: null, reason: null })), TOOL);
+        },
+      ];
       users.forEach((user, u) => {
         ads.slice(1).forEach((ad, a) => jobs.push(() => answer(user, ad, (u + a) % 3 === 0 ? 1 : 0)));
         for (let i = 0; i < 3; i++) {
@@ -102,9 +115,16 @@ for (const engine of engines) {
         .groupBy('kind')
         .execute();
       const count = (kind: string) => Number(kinds.find((k) => k.kind === kind)?.n ?? 0);
-      assert.equal(count('withdrawal'), requested.length);
+      assert.equal(count('withdrawal'), requested.length + firstPayouts.length);
       assert.equal(count('refund'), rejected.length);
       assert.ok(count('answer') > 0);
+      // Every friend was paid: nothing is left held, and each referrer's reward entries are what was released to them.
+      const rewards = await h.app.pelora.db.selectFrom('referral_rewards').select(['referrer_id', 'status', 'coins']).execute();
+      assert.ok(rewards.length > 0, 'the friends earned rewards');
+      assert.deepEqual(rewards.filter((r) => r.status !== 'released'), []);
+      const credited = await h.app.pelora.db.selectFrom('coin_ledger').select(['user_id', 'amount']).where('kind', '=', 'referral').execute();
+      const byUser = (rows: { id: number; n: number }[]) => [...rows.reduce((m, r) => m.set(r.id, (m.get(r.id) ?? 0) + r.n), new Map<number, number>())].sort();
+      assert.deepEqual(byUser(credited.map((c) => ({ id: c.user_id, n: c.amount }))), byUser(rewards.map((r) => ({ id: r.referrer_id, n: r.coins }))));
     });
 
     // Accounts signed up from one network within a day are linked: each friend comes from a network of its own.
