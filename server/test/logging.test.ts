@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { request, spawnServer } from './fault_kit.js';
+import { ownPgDatabase, request, spawnServer } from './fault_kit.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-logging-'));
 after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -16,14 +16,18 @@ const requestLines = (output: string) =>
     .map((line) => JSON.parse(line) as { msg: string; url?: string; status?: number })
     .filter((line) => line.msg === 'request');
 
+const pg = await ownPgDatabase();
+const engines: [name: string, env: Record<string, string>][] = [['sqlite', {}], ...(pg ? [['postgres', { PELORA_DATABASE_URL: pg.url }] as [string, Record<string, string>]] : [])];
+after(async () => pg?.drop());
+
 describe('logging', () => {
   test('PELORA_LOG_LEVEL sets the level; every request line reaches stdout when the server stops on SIGTERM', async () => {
-    const cases: [level: string, expected: number][] = [
-      ['info', 400],
-      ['warn', 0],
-    ];
-    for (const [level, expected] of cases) {
-      const child = await spawnServer({ PELORA_DATA_DIR: fs.mkdtempSync(path.join(root, `${level}-`)), PELORA_LOG_LEVEL: level });
+    const cases: [engine: string, env: Record<string, string>, level: string, expected: number][] = engines.flatMap(([engine, env]) => [
+      [engine, env, 'info', 400],
+      [engine, env, 'warn', 0],
+    ] as [string, Record<string, string>, string, number][]);
+    for (const [engine, env, level, expected] of cases) {
+      const child = await spawnServer({ ...env, PELORA_DATA_DIR: fs.mkdtempSync(path.join(root, `${level}-`)), PELORA_LOG_LEVEL: level });
       // More lines than one batch holds, the last of them sent just before the signal.
       for (let i = 0; i < 4; i++) {
         const replies = await Promise.all(Array.from({ length: 100 }, (_, k) => request(child.url, 'GET', `/api/health?n=${i * 100 + k}`)));
@@ -32,7 +36,7 @@ describe('logging', () => {
       child.process.kill('SIGTERM');
       assert.equal(await child.exited, 0, child.output());
       const lines = requestLines(child.output());
-      assert.equal(lines.length, expected, `${level}: ${lines.length} request lines`);
+      assert.equal(lines.length, expected, `${engine}, ${level}: ${lines.length} request lines`);
       if (expected) assert.deepEqual(new Set(lines.map((l) => l.url)).size, expected, 'each request once');
     }
   });
