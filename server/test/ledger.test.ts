@@ -8,8 +8,8 @@ import { AdminRepository } from '../src/admin_repository.js';
 import { runAdmin } from '../src/admin.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { ledgerMismatches } from '../src/ledger.js';
-import { TOOL_ACTOR } from '../src/operators.js';
-import { engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
+import { TOOL_ACTOR, toolFile } from '../src/operators.js';
+import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
 
@@ -46,7 +46,8 @@ for (const engine of engines) {
 
     before(async () => {
       // The view check has its own tests; here answers come as fast as the load sends them.
-      h = await startHarness(engine, { viewCheck: false });
+      // Listening, so the admin tool's key is published: the console's adjustment route is called with it.
+      h = await startHarness(engine, { viewCheck: false }, { listen: true });
       const folder = writeSeedFolder(h.dataDir, Array.from({ length: 8 }, (_, i) => ({ title: `تبلیغ ${i + 1}`, reward: 7 + i, rightOption: 0 })));
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       assert.equal(await runAdmin(['seed', folder], { dataDir: h.dataDir, databaseUrl, databaseSchema }, () => {}), 0);
@@ -252,6 +253,37 @@ for (const engine of engines) {
 
       const audit = await h.app.pelora.db.selectFrom('audit_log').select(['action', 'after']).where('action', '=', 'user.adjust').execute();
       assert.deepEqual(audit.map((a) => JSON.parse(a.after!) as unknown), [{ score: 20, amount: -4, reason: 'پاسخ تکراری' }]);
+    });
+
+    test('the console\'s adjustment: a whole, non-zero amount and a reason; never below zero; on record', async () => {
+      const user = await withCard();
+      assert.equal((await answer(user, ads[0])).statusCode, 200);
+      const userId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow()).id;
+      const { key } = JSON.parse(fs.readFileSync(toolFile(h.dataDir), 'utf8')) as { key: string };
+      const adjust = (id: number | string, payload: unknown) => h.app.inject({ method: 'POST', url: `/api/admin/users/${id}/adjust`, payload: payload as object, headers: authHeaders(key) });
+      for (const [payload, field] of [
+        [{ amount: 0, reason: 'صفر' }, 'amount'],
+        [{ amount: 2.5, reason: 'کسری' }, 'amount'],
+        [{ amount: '5', reason: 'متن' }, 'amount'],
+        [{ amount: 5, reason: '   ' }, 'reason'],
+        [{ amount: 5 }, 'reason'],
+      ] as const) {
+        const res = await adjust(userId, payload);
+        assert.equal(res.statusCode, 422, JSON.stringify(payload));
+        assert.ok((json(res) as { errors: Record<string, string[]> }).errors[field]?.[0], `${JSON.stringify(payload)}: ${res.body}`);
+      }
+      assert.equal((await adjust(99_999_999, { amount: 5, reason: 'کسی نیست' })).statusCode, 404);
+      assert.equal((await adjust('abc', { amount: 5, reason: 'کسی نیست' })).statusCode, 404);
+      const below = await adjust(userId, { amount: -8, reason: 'بیش از موجودی' });
+      assert.equal(below.statusCode, 409);
+      assert.match((json(below) as { error: string }).error, /کافی نیست/);
+      const done = await adjust(userId, { amount: -3, reason: ' پاسخ تکراری ' });
+      assert.equal(done.statusCode, 200, done.body);
+      assert.deepEqual(json(done), { balance: 4 });
+      assert.equal(await balance(user), 4);
+      const [entry] = (await history(user)).elements;
+      assert.deepEqual([entry.kind, entry.amount, entry.note], ['adjustment', -3, 'پاسخ تکراری']);
+      assert.equal((await h.app.pelora.db.selectFrom('audit_log').select('target').where('action', '=', 'user.adjust').where('target', '=', `user:${user.phone}`).execute()).length, 1);
     });
 
     test('verify-ledger finds a tampered balance and names the account', async () => {
