@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { AdminRepository } from '../src/admin_repository.js';
 import { runAdmin } from '../src/admin.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { ledgerMismatches } from '../src/ledger.js';
+import { ledgerMismatches, releaseHeldRewards } from '../src/ledger.js';
 import { TOOL_ACTOR, toolFile } from '../src/operators.js';
 import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
@@ -207,6 +207,26 @@ for (const engine of engines) {
       assert.equal(await balance(referrer), 0);
       const statuses = await h.app.pelora.db.selectFrom('referral_rewards').innerJoin('users', 'users.id', 'referral_rewards.friend_id').select('status').where('users.phone', '=', friend.phone).execute();
       assert.deepEqual(statuses, [{ status: 'withheld' }]);
+    });
+
+    test('a reward left held for a friend already paid (a stop right after the answer) is released at the next start', async () => {
+      const referrer = await withCard();
+      const friend = await referred(referrer);
+      assert.equal((await answer(friend, ads[7])).statusCode, 200);
+      await pay(await cashOut(friend, 5));
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 1, held: 0 });
+      // As if the process stopped between an answer's commit and its release.
+      const friendId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', friend.phone).executeTakeFirstOrThrow()).id;
+      const referrerId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', referrer.phone).executeTakeFirstOrThrow()).id;
+      await h.app.pelora.db
+        .insertInto('referral_rewards')
+        .values({ referrer_id: referrerId, friend_id: friendId, advertisement_id: ads[6].id, coins: 1, status: 'held', created_at: new Date(h.clock.now()).toISOString() })
+        .execute();
+      assert.equal((await summary(referrer)).held, 1);
+      assert.ok((await releaseHeldRewards(h.app.pelora)) >= 1);
+      assert.deepEqual(await summary(referrer), { friends: 1, earned: 2, held: 0 });
+      assert.equal(await balance(referrer), 2);
+      assert.equal(await releaseHeldRewards(h.app.pelora), 0, 'nothing twice');
     });
 
     test('credits after the window earn the referrer nothing', async () => {
