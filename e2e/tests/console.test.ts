@@ -284,6 +284,17 @@ describe('operators console', () => {
     await openSection(console_, 'داشبورد');
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
     await bothLooks(console_, 'console-dashboard-phone');
+    await openSection(console_, 'کاربران');
+    await console_.getByLabel('جستجو با شماره موبایل').fill('09120000801');
+    for (const look of ['dark', 'light']) {
+      await console_.getByRole('button', { name: 'جزئیات نگار صادقی' }).click();
+      await console_.getByRole('dialog').getByText('کارت مشترک', { exact: true }).waitFor();
+      await console_.waitForTimeout(300);
+      await shot(console_, `console-user-detail-phone-${look}`);
+      await console_.keyboard.press('Escape');
+      await console_.getByRole('dialog').waitFor({ state: 'detached' });
+      await console_.getByRole('button', { name: look === 'dark' ? 'نمای روشن' : 'نمای تیره' }).click();
+    }
 
     // signing out ends the console session on the server
     await console_.getByRole('button', { name: 'فهرست بخش‌ها' }).click();

@@ -252,7 +252,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: parseTrustProxy(env.PELORA_TRUST_PROXY),
     documents: documentsPlace(env.PELORA_DOCUMENTS),
     codesPerDay: num('PELORA_CODES_PER_DAY', env.PELORA_CODES_PER_DAY, 10, true, 1),
-    codesPerDayTotal: num('PELORA_CODES_PER_DAY_TOTAL', env.PELORA_CODES_PER_DAY_TOTAL, 30, true, 1),
+    codesPerDayTotal: num('PELORA_CODES_PER_DAY_TOTAL', env.PELORA_CODES_PER_DAY_TOTAL, 50, true, 1),
     guessesPerDay: num('PELORA_GUESSES_PER_DAY', env.PELORA_GUESSES_PER_DAY, 20, true, 1),
     guessesPerDayTotal: num('PELORA_GUESSES_PER_DAY_TOTAL', env.PELORA_GUESSES_PER_DAY_TOTAL, 200, true, 1),
     codesPerMinute: num('PELORA_CODES_PER_MINUTE', env.PELORA_CODES_PER_MINUTE, 60, true, 1),

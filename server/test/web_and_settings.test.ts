@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { configFromEnv, ConfigError, packageDir } from '../src/config.js';
+import { configFromEnv, ConfigError, packageDir, resolveConfig } from '../src/config.js';
+import { descriptorLimit } from '../src/connections.js';
 import { buildServer } from '../src/app.js';
 import { MIN_SECRET_BITS, secretBits } from '../src/startup.js';
 import { loadGeo } from '../src/geo.js';
@@ -153,6 +154,30 @@ describe('settings', () => {
     const tokens = configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '3', PELORA_REFRESH_REUSE_GRACE_SECONDS: '0' });
     assert.deepEqual([tokens.accessTokenTtlSeconds, tokens.refreshReuseGraceSeconds], [3, 0]);
     assert.throws(() => configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '0' }), ConfigError);
+  });
+
+  test('the abuse limits: defaults, values, refusals; the connection total stays below the descriptor limit', () => {
+    const names = [
+      ['PELORA_SIGNUPS_PER_PREFIX_PER_HOUR', 'signUpsPerPrefixPerHour', 50, 0],
+      ['PELORA_CODES_PER_DAY_TOTAL', 'codesPerDayTotal', 50, 1],
+      ['PELORA_GUESSES_PER_DAY_TOTAL', 'guessesPerDayTotal', 200, 1],
+      ['PELORA_WRITES_PER_MINUTE', 'writesPerMinute', 30, 0],
+      ['PELORA_MAX_CONNECTIONS_PER_PREFIX', 'maxConnectionsPerPrefix', 1000, 0],
+      ['PELORA_FIRST_BYTE_TIMEOUT_MS', 'firstByteTimeoutMs', 10_000, 0],
+    ] as const;
+    const resolved = (env: NodeJS.ProcessEnv) => resolveConfig(configFromEnv(env), 'x'.repeat(40)) as unknown as Record<string, number>;
+    for (const [name, key, fallback, lowest] of names) {
+      assert.equal(resolved({})[key], fallback, name);
+      assert.equal(resolved({ [name]: '7' })[key], 7, name);
+      assert.equal(resolved({ [name]: String(lowest) })[key], lowest, name);
+      for (const bad of [String(lowest - 1), '1.5', 'many']) assert.throws(() => configFromEnv({ [name]: bad }), ConfigError, `${name}=${bad}`);
+    }
+    const limit = descriptorLimit();
+    const total = resolved({}).maxConnections;
+    assert.ok(total > 0 && (limit === undefined || total < limit), `${total} of ${limit}`);
+    assert.equal(resolved({ PELORA_MAX_CONNECTIONS: '500' }).maxConnections, Math.min(500, total));
+    assert.equal(resolved({ PELORA_MAX_CONNECTIONS: String(10 ** 9) }).maxConnections, total);
+    assert.throws(() => configFromEnv({ PELORA_MAX_CONNECTIONS: '0' }), ConfigError);
   });
 
   test('the sign-in SMS ends with the WebOTP origin line of the configured host', async () => {

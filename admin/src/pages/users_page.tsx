@@ -164,7 +164,7 @@ function UserDetail({ id }: { id: number }) {
             <Table.Tbody>
               {u.links.map((l) => (
                 <Table.Tr key={l.userId}>
-                  <Table.Td className="ltr">{l.phone}</Table.Td>
+                  <Table.Td className="ltr latin">{l.phone}</Table.Td>
                   <Table.Td>{l.kinds.map((kind) => linkLabel[kind]).join('، ')}</Table.Td>
                 </Table.Tr>
               ))}
