@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
 import { buildServer } from '../src/app.js';
-import { engines, get, json, lastCode, post, signIn, startHarness, type Harness } from './helpers.js';
+import { codeSentBy, engines, get, json, post, signIn, startHarness, type Harness } from './helpers.js';
 
 for (const engine of engines) {
   describe(`the audit log records reads of personal data and refused attempts (${engine.name})`, () => {
@@ -16,8 +16,8 @@ for (const engine of engines) {
       return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => undefined);
     };
     const operatorSignIn = async (phone: string) => {
-      await post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone });
-      return (json(await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code: lastCode(h.dataDir, phone) })) as { token: string }).token;
+      const { code } = await codeSentBy(h.dataDir, phone, () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
+      return (json(await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code })) as { token: string }).token;
     };
     const audit = async (action: string) =>
       (json(await get(h.app, `/api/admin/audit?action=${action}&limit=100`, admin)) as { elements: { actor: string; target: string; after: Record<string, unknown> | null }[] }).elements;
@@ -50,9 +50,7 @@ for (const engine of engines) {
       const [refused] = await audit('access.refused');
       assert.deepEqual([refused.actor, refused.target, refused.after?.role], ['09350000082', 'GET /api/admin/users', 'finance']);
 
-      await post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000081' });
-      h.clock.advance(1);
-      const code = lastCode(h.dataDir, '09350000081');
+      const { code } = await codeSentBy(h.dataDir, '09350000081', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000081' }));
       const wrong = code === '000000' ? '111111' : '000000';
       assert.equal((await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000081', code: wrong })).statusCode, 400);
       assert.equal((await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09120000000', code: wrong })).statusCode, 400);
