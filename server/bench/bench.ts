@@ -44,8 +44,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 /** Share of one core the floor's thread must be busy (running or ready to run) for its figure to count as a floor. */
 const FLOOR_BUSY = 0.95;
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
-// Users who answer; each answer is a fresh (user, advertisement) pair. Enough of them that none answers
-// more often than the per-account write rate lets a person.
+// Users who answer; each answer is a fresh (user, advertisement) pair.
 const ANSWER_USERS = Math.min(20_000, USERS - 1);
 // Users who answer the one popular advertisement, each once, after the answering users.
 const HOT_USERS = Math.max(0, Math.min(60_000, USERS - ANSWER_USERS - 1));
@@ -86,7 +85,7 @@ async function serve(engine: 'sqlite' | 'postgres'): Promise<void> {
     // As deployed: request lines at the default level, to stdout.
     printCodes: false,
     authRateLimit: false,
-    // The load generator answers as 2,000 accounts at machine speed: a person's write rate would refuse it.
+    // The load generator answers as ANSWER_USERS accounts at machine speed: a person's write rate would refuse it.
     writesPerMinute: 0,
     ...(engine === 'postgres' ? { databaseUrl: pgUrl, databaseSchema: schema } : {}),
   });
@@ -678,8 +677,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<boolean> {
 /**
  * The write-ahead log's largest size (sampled every 10 ms) while one account, then 100, change their card
  * as fast as CONNECTIONS connections can send, and while answers are sent as fast as they are taken: the
- * heaviest writes a client of the API can make. Refused writes (the per-account write rate) are counted;
- * they are part of what the deployed server does.
+ * heaviest writes a client of the API can make. Refused writes (429) are counted beside them.
  */
 async function walBudget(setup: Setup): Promise<boolean> {
   const wal = path.join(setup.dataDir, 'pelora.sqlite-wal');
