@@ -154,6 +154,10 @@ describe('settings', () => {
     const tokens = configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '3', PELORA_REFRESH_REUSE_GRACE_SECONDS: '0' });
     assert.deepEqual([tokens.accessTokenTtlSeconds, tokens.refreshReuseGraceSeconds], [3, 0]);
     assert.throws(() => configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '0' }), ConfigError);
+    assert.deepEqual([c.referralPercent, c.referralDays], [10, 90]);
+    const referral = configFromEnv({ PELORA_REFERRAL_PERCENT: '12.5', PELORA_REFERRAL_DAYS: '30' });
+    assert.deepEqual([referral.referralPercent, referral.referralDays], [12.5, 30]);
+    for (const env of [{ PELORA_REFERRAL_PERCENT: '101' }, { PELORA_REFERRAL_PERCENT: 'ten' }, { PELORA_REFERRAL_DAYS: '-1' }]) assert.throws(() => configFromEnv(env), ConfigError, JSON.stringify(env));
   });
 
   test('the abuse limits: defaults, values, refusals; the connection total stays below the descriptor limit', () => {
