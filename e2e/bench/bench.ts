@@ -13,12 +13,13 @@ import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSize
 import { PROBE_SCRIPT, readProbes, type ProbeReading } from './probes.js';
 import { Report, kb, mb, median, ms, ratio } from './report.js';
 import { makeAdFolder } from './seed_ads.js';
+import { tapDelays } from './taps.js';
 import { beforeLogin, ffmpegAvailable, lighthouseScores, videoFirstFrame } from './web_speed.js';
 
 const PAINT_RUNS = 5;
 const RELOAD_RUNS = Number(process.env.BENCH_RELOADS ?? 10);
-const VIDEO_VISITS = 20;
-const WARM_UP_VISITS = 10;
+/** Visits after the first; the heap after the first visit is the baseline. */
+const VIDEO_VISITS = 29;
 const AD_COUNT = 100;
 const CPU_SLOWDOWN = 4;
 const ONE_MB = 1_000_000;
@@ -220,10 +221,10 @@ function splashScripts(runs: PaintRun[], sizes: BuildSizes): { files: string[]; 
 }
 
 /**
- * BENCH_PARTS=list,video runs only the parts named (startup, login, lighthouse, list, video, frame); the
+ * BENCH_PARTS=list,video runs only the parts named (startup, login, lighthouse, taps, list, video, frame); the
  * bundle is always measured.
  */
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,login,lighthouse,list,video,frame').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'startup,login,lighthouse,taps,list,video,frame').split(',').map((p) => p.trim()));
 
 async function startUp(report: Report, browser: Browser, appServer: RunningServer, blankServer: RunningServer, appSizes: BuildSizes, blankSizes: BuildSizes): Promise<void> {
   log(`first paint, ${PAINT_RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower`);
@@ -291,46 +292,43 @@ async function listRendering(report: Report, page: Page, ads: Ad[]): Promise<voi
 }
 
 async function videoVisits(report: Report, page: Page, ads: Ad[]): Promise<void> {
-  log(`video page, ${WARM_UP_VISITS} warm-up visits, then ${VIDEO_VISITS}`);
+  log(`video page, 1 + ${VIDEO_VISITS} visits`);
   const focused = () => ads[Math.min(2, ads.length - 1)];
   const beforeAny = await memoryReading(page);
   await visitVideo(page, focused());
-  const cold = await memoryReading(page);
-  // V8 keeps the optimised code of what the visits run, a cache that grows
-  // over the first visits and then levels off: the baseline comes after it
-  for (let i = 1; i < WARM_UP_VISITS; i++) await visitVideo(page, focused());
   const first = await memoryReading(page);
-  for (let i = 0; i < VIDEO_VISITS; i++) await visitVideo(page, focused());
+  const along: number[] = [];
+  for (let i = 0; i < VIDEO_VISITS; i++) {
+    await visitVideo(page, focused());
+    if ((i + 2) % 10 === 0) along.push((await memoryReading(page)).heap);
+  }
   const last = await memoryReading(page);
+  const total = VIDEO_VISITS + 1;
 
   console.log('\nvideo page');
   report.info('heap before any visit, after GC', mb(beforeAny.heap));
-  report.info('heap after the very first visit, after GC (V8 still compiling)', mb(cold.heap));
-  report.info(`heap after ${WARM_UP_VISITS} warm-up visits, after GC`, mb(first.heap));
+  report.info('heap after the first visit, after GC (the baseline)', mb(first.heap));
+  report.info('heap after 10 / 20 visits, after GC', along.slice(0, 2).map(mb).join(' / '));
   report.check(
-    `heap after ${VIDEO_VISITS} more visits, after GC`,
-    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the warm baseline)`,
-    `<= ${mb(first.heap * 1.1)} (+10%)`,
-    last.heap <= first.heap * 1.1,
+    `heap after ${total} visits, after GC`,
+    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
+    `<= ${mb(first.heap * 1.05)} (+5%)`,
+    last.heap <= first.heap * 1.05,
   );
-  report.info(
-    `heap after all ${WARM_UP_VISITS + VIDEO_VISITS} visits on the very first`,
-    `${((last.heap / cold.heap - 1) * 100).toFixed(1)}%`,
-  );
-  report.info('live object URLs after the first visit (pictures on show)', String(cold.liveUrls));
-  report.check(`live object URLs after ${WARM_UP_VISITS + VIDEO_VISITS} visits`, String(last.liveUrls), `<= ${cold.liveUrls} (none left behind)`, last.liveUrls <= cold.liveUrls);
+  report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
+  report.check(`live object URLs after ${total} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
   report.check(
-    `live video object URLs after 1 / ${WARM_UP_VISITS + VIDEO_VISITS} visits`,
-    `${cold.videoUrls} / ${last.videoUrls}`,
+    `live video object URLs after 1 / ${total} visits`,
+    `${first.videoUrls} / ${last.videoUrls}`,
     '0 / 0',
-    cold.videoUrls === 0 && last.videoUrls === 0,
+    first.videoUrls === 0 && last.videoUrls === 0,
   );
-  if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${WARM_UP_VISITS + VIDEO_VISITS} visits`);
+  if (strayExitQuestions > 0) report.info('home exit question raised by leaving the video page', `${strayExitQuestions} of ${total} visits`);
   report.check(
-    `<video> elements after 1 / ${WARM_UP_VISITS + VIDEO_VISITS} visits`,
-    `${cold.videos} / ${last.videos}`,
+    `<video> elements after 1 / ${total} visits`,
+    `${first.videos} / ${last.videos}`,
     '0 / 0',
-    cold.videos === 0 && last.videos === 0,
+    first.videos === 0 && last.videos === 0,
   );
 }
 
@@ -365,8 +363,9 @@ async function run(): Promise<number> {
     if (PARTS.has('startup')) await startUp(report, browser, appServer, blankServer, appSizes, blankSizes);
     if (PARTS.has('login')) await beforeLogin(report, browser, appServer.url, blankServer.url);
     if (PARTS.has('lighthouse')) await lighthouseScores(report, `${appServer.url}/`);
-    if (PARTS.has('list') || PARTS.has('video')) {
+    if (PARTS.has('taps') || PARTS.has('list') || PARTS.has('video')) {
       const { session, ads } = await seedAds(appServer);
+      if (PARTS.has('taps')) await tapDelays(report, browser, appServer, session);
       const context = await newPhoneContext(browser);
       const page = await openShowcase(context, appServer, session);
       if (PARTS.has('list')) await listRendering(report, page, ads);

@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../lib/browser.js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchPersistent, newPhoneContext } from '../lib/browser.js';
 import { freePort, startServer, type RunningServer } from '../lib/server.js';
 import { api, signUp, signedInStore, type Session } from '../lib/api.js';
 import { artifactsDir } from '../lib/paths.js';
@@ -69,89 +69,74 @@ function adFolder(root: string, video: string, title: string): string {
 
 // ---------------------------------------------------------------- the slow link
 
-/**
- * The slow link for a page and for the app's service worker: Chromium's
- * emulation holds per target, and the worker's own fetches (the video's) are
- * a target of their own, reached through the browser's session.
- */
-async function throttle(browser: Browser, page: Page, workerUrl: string | undefined): Promise<() => Promise<void>> {
+/** The slow link for the page (the video's requests are the page's own: no worker relays them). */
+async function throttle(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', LINK);
-  let session: CDPSession | undefined;
-  if (workerUrl) {
-    session = await browser.newBrowserCDPSession();
-    const { targetInfos } = await session.send('Target.getTargets');
-    const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url === workerUrl);
-    if (!worker) throw new Error(`no service worker at ${workerUrl}`);
-    const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-    let id = 0;
-    const answered = new Map<number, () => void>();
-    session.on('Target.receivedMessageFromTarget', (event) => {
-      const message = JSON.parse(event.message) as { id?: number };
-      if (message.id !== undefined) answered.get(message.id)?.();
-    });
-    const send = (method: string, params: object) =>
-      new Promise<void>((resolve) => {
-        id += 1;
-        answered.set(id, resolve);
-        void session!.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
-      });
-    await send('Network.enable', {});
-    await send('Network.emulateNetworkConditions', LINK);
-  }
   return async () => {
     await cdp.detach().catch(() => undefined);
-    await session?.detach().catch(() => undefined);
   };
 }
 
 // ---------------------------------------------------------------- first frame
 
 /**
- * In-page marks, by performance.now(): the video page on screen, the first
- * frame its <video> hands to the compositor, and the moment the loading view
- * goes (before that the picture is hidden under it).
+ * In-page marks, by performance.now(): the pointer going down (the tap), the
+ * first frame the page's <video> hands to the compositor, and the moment the
+ * loading view goes (before that the picture is hidden under it).
  */
 const FRAME_PROBE = `(() => {
   const marks = {};
   window.__frame = marks;
   const mark = (k) => { if (!(k in marks)) marks[k] = performance.now(); };
+  document.addEventListener('pointerdown', () => mark('tap'), { capture: true, once: true });
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="video-screen"]')) mark('page');
     const v = document.querySelector('video');
     if (v && !v.__watched) {
       v.__watched = true;
       v.requestVideoFrameCallback(() => mark('frame'));
     }
-    if ('page' in marks && v && !document.querySelector('[data-testid="video-loading"]')) mark('shown');
+    if (document.querySelector('[data-testid="video-screen"]') && v && !document.querySelector('[data-testid="video-loading"]')) mark('shown');
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })()`;
 
 interface FrameMarks {
-  page?: number;
+  tap?: number;
   frame?: number;
   shown?: number;
 }
 
-/** One visit: a signed-in phone on the showcase, the card tapped, the page's first visible frame. */
-async function appFirstFrame(browser: Browser, server: RunningServer, session: Session): Promise<number> {
-  const context = await newPhoneContext(browser);
+/** How the video page is reached: with no service worker in charge of it, in each way that happens. */
+type Path = 'first visit' | 'hard reload' | 'workers blocked';
+const PATHS: Path[] = ['first visit', 'hard reload', 'workers blocked'];
+
+/** One visit: a signed-in phone on the showcase, the card tapped, the time from the tap to the page's first visible frame. */
+async function appFirstFrame(browser: Browser, server: RunningServer, session: Session, how: Path, play?: (page: Page) => Promise<void>): Promise<number> {
+  const context = await newPhoneContext(browser, { serviceWorkers: how === 'workers blocked' ? 'block' : 'allow' });
   try {
     await seedStore(context, { ...signedInStore(session), showGuidePlayer: true });
     const page = await context.newPage();
     await page.goto(server.url);
-    await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 }).catch(async (error: unknown) => {
+    const card = page.locator('[data-testid^="ad-card-"]').first();
+    if (how === 'hard reload') {
+      // the worker in charge, then a reload that bypasses it (shift-reload)
+      await card.waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.reload', { ignoreCache: true });
+      await cdp.detach();
+      await page.waitForLoadState('load');
+    }
+    await card.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
       await page.screenshot({ path: path.join(os.tmpdir(), 'pelora-bench-first-frame.png') });
       console.error(server.output().slice(-3000));
       throw error;
     });
-    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30_000 });
-    const card = page.locator('[data-testid^="ad-card-"]').first();
-    await card.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    const release = await throttle(browser, page, `${server.url}/sw.js`);
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller);
+    if (controlled) throw new Error(`${how}: a service worker is in charge of the page before the tap`);
+    const release = await throttle(page);
     try {
       await page.evaluate(FRAME_PROBE);
       await card.click();
@@ -160,7 +145,8 @@ async function appFirstFrame(browser: Browser, server: RunningServer, session: S
         return m.frame !== undefined && m.shown !== undefined;
       }, undefined, { timeout: 60_000 });
       const marks = await page.evaluate(() => (window as unknown as { __frame: FrameMarks }).__frame);
-      return Math.max(marks.frame!, marks.shown!) - marks.page!;
+      if (play) await play(page);
+      return Math.max(marks.frame!, marks.shown!) - marks.tap!;
     } finally {
       await release();
     }
@@ -169,30 +155,39 @@ async function appFirstFrame(browser: Browser, server: RunningServer, session: S
   }
 }
 
-/** The reference: a plain <video src> of the same file from the same server, ranges served by the static files. */
+/** The reference: a plain <video src> of the same file from the same server, made by a tap on the page. */
 async function plainFirstFrame(browser: Browser, server: RunningServer, mediaPath: string, run: number): Promise<number> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}/bench-media/reference.html`);
-    const release = await throttle(browser, page, undefined);
+    const release = await throttle(page);
     try {
-      return await page.evaluate(
+      const timed = page.evaluate(
         (src) =>
           new Promise<number>((resolve, reject) => {
-            const start = performance.now();
-            const video = document.createElement('video');
-            video.muted = true;
-            video.autoplay = true;
-            video.playsInline = true;
-            video.style.width = '100%';
-            video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-            video.onerror = () => reject(new Error('the reference video failed'));
-            video.src = src;
-            document.body.appendChild(video);
+            const button = document.getElementById('play')!;
+            button.addEventListener(
+              'pointerdown',
+              () => {
+                const start = performance.now();
+                const video = document.createElement('video');
+                video.muted = true;
+                video.autoplay = true;
+                video.playsInline = true;
+                video.style.width = '100%';
+                video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+                video.onerror = () => reject(new Error('the reference video failed'));
+                video.src = src;
+                document.body.appendChild(video);
+              },
+              { once: true },
+            );
           }),
         `${mediaPath}?run=${run}`,
       );
+      await page.locator('#play').click();
+      return await timed;
     } finally {
       await release();
     }
@@ -209,69 +204,69 @@ async function seedStore(context: BrowserContext, store: Record<string, unknown>
   }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
 }
 
-interface ListedAd {
-  id: number;
-  title: string;
-  questionOptions: { id: number }[];
-}
-
-/** A server that offers an advertisement playing `video`, beside the demo ones. */
+/** A server whose only advertisement plays `video` (seeded before it starts, so no demo advertisement beside it). */
 async function serverWithVideo(appDir: string, video: string, title: string): Promise<RunningServer> {
-  // the view check counts what was streamed; the demo advertisements are answered unwatched to leave this one alone
-  const server = await startServer(appDir, { PELORA_AUTH_RATE_LIMIT: 'off', PELORA_VIEW_CHECK: 'off' });
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-bench-video-'));
   try {
     adFolder(folder, video, title);
-    await server.admin('seed', folder);
+    return await startServer(appDir, { PELORA_AUTH_RATE_LIMIT: 'off' }, { seedFirst: folder });
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
-  return server;
 }
 
-/**
- * A new user (each visit its own, so no visit depends on the tokens another
- * one renewed) for whom the advertisement titled `title` is the only one left.
- */
-async function userOfferedOnly(server: RunningServer, title: string, phone: string): Promise<Session> {
-  const session = await signUp(server, phone);
-  for (let i = 0; i < 50; i++) {
-    const ads = ((await api(server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: ListedAd[] }).elements;
-    const others = ads.filter((a) => a.title !== title);
-    if (ads.length === 1 && others.length === 0) return session;
-    for (const ad of others) await api(server, session, 'POST', '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: ad.questionOptions[0].id });
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server does not offer ${title} alone`);
+/** Plays the video through, answers its question right and reads the balance: the streamed bytes count for the view. */
+async function playThroughAndAnswer(page: Page): Promise<void> {
+  const demo = JSON.parse(fs.readFileSync(path.join(demoAdFolders()[0], 'ad.json'), 'utf8')) as { options: string[]; rightOption: number };
+  await page.getByText('تماشای ویدیو به پایان رسید!').waitFor({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'بزن بریم برای سوال' }).click();
+  await page.getByTestId('question-screen').waitFor();
+  await page.getByRole('radio', { name: `گزینه ${demo.options[demo.rightOption]}` }).click();
+  await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
+  await page.getByText('تبریک! پاسخ صحیح بود و امتیاز دریافت کردید.').waitFor({ timeout: 30_000 });
 }
 
 export async function videoFirstFrame(report: Report, browser: Browser, appDir: string, sizes = [5, 20]): Promise<void> {
   const mediaDir = path.join(appDir, 'bench-media');
   fs.mkdirSync(mediaDir, { recursive: true });
-  fs.writeFileSync(path.join(mediaDir, 'reference.html'), '<!doctype html><meta charset="utf-8"><title>reference</title><body style="margin:0;background:#000"></body>');
-  console.log('\nvideo first frame');
+  fs.writeFileSync(
+    path.join(mediaDir, 'reference.html'),
+    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>reference</title><body style="margin:0;background:#000"><button id="play" style="width:100%;height:120px">play</button></body>',
+  );
+  console.log('\nvideo first frame, from the tap, with no service worker in charge');
+  const reward = (JSON.parse(fs.readFileSync(path.join(demoAdFolders()[0], 'ad.json'), 'utf8')) as { reward: number }).reward;
   for (const megabytes of sizes) {
     const file = path.join(mediaDir, `video-${megabytes}mb.mp4`);
-    log(`first frame of a ${megabytes} MB video at 10 Mbit/s, ${FIRST_FRAME_RUNS} runs each`);
+    log(`first frame of a ${megabytes} MB video at 10 Mbit/s, ${FIRST_FRAME_RUNS} runs of each path`);
     makeVideo(file, megabytes);
     const title = `bench ${megabytes} MB`;
     const server = await serverWithVideo(appDir, file, title);
     let users = 0;
-    const visit = async () => appFirstFrame(browser, server, await userOfferedOnly(server, title, `0912${String(megabytes).padStart(2, '0')}${String(users++).padStart(5, '0')}`));
+    const newUser = () => signUp(server, `0912${String(megabytes).padStart(2, '0')}${String(users++).padStart(5, '0')}`);
     try {
-      const app: number[] = [];
+      const size = fs.statSync(file).size;
       const plain: number[] = [];
+      const byPath = new Map<Path, number[]>(PATHS.map((p) => [p, []]));
       // one of each first, so neither side pays for a cold disk or browser
       await plainFirstFrame(browser, server, `/bench-media/${path.basename(file)}`, 0);
-      await visit();
+      await appFirstFrame(browser, server, await newUser(), 'workers blocked');
       for (let run = 1; run <= FIRST_FRAME_RUNS; run++) {
         plain.push(await plainFirstFrame(browser, server, `/bench-media/${path.basename(file)}`, run));
-        app.push(await visit());
+        for (const how of PATHS) byPath.get(how)!.push(await appFirstFrame(browser, server, await newUser(), how));
       }
-      const size = fs.statSync(file).size;
-      report.info(`plain <video src> first frame, ${(size / MBIT).toFixed(1)} MB, median of ${FIRST_FRAME_RUNS}`, `${ms(median(plain))} [${plain.map((t) => t.toFixed(0)).join(', ')}]`);
-      report.info(`video page opened to its first frame, ${(size / MBIT).toFixed(1)} MB, median of ${FIRST_FRAME_RUNS}`, `${ms(median(app))} [${app.map((t) => t.toFixed(0)).join(', ')}]`);
-      report.check(`video page / plain <video> first frame, ${megabytes} MB at 10 Mbit/s`, ratio(median(app) / median(plain)), '<= 1.50x', median(app) <= 1.5 * median(plain));
+      report.info(`plain <video src> first frame from the tap, ${(size / MBIT).toFixed(1)} MB, median of ${FIRST_FRAME_RUNS}`, `${ms(median(plain))} [${plain.map((t) => t.toFixed(0)).join(', ')}]`);
+      for (const how of PATHS) {
+        const app = byPath.get(how)!;
+        report.info(`video page first frame from the tap, ${how}, ${(size / MBIT).toFixed(1)} MB`, `${ms(median(app))} [${app.map((t) => t.toFixed(0)).join(', ')}]`);
+        report.check(`video page / plain <video>, ${how}, ${megabytes} MB at 10 Mbit/s`, ratio(median(app) / median(plain)), '<= 1.50x', median(app) <= 1.5 * median(plain));
+      }
+      if (megabytes === sizes[0]) {
+        // played through with no worker and no view-check switch: the coins are earned
+        const session = await newUser();
+        await appFirstFrame(browser, server, session, 'workers blocked', playThroughAndAnswer);
+        const score = ((await api(server, session, 'GET', '/api/users/user-info')) as { score?: number }).score ?? 0;
+        report.check(`a played-through video earns its coins (workers blocked, view check on)`, `${score} coins`, `= ${reward}`, score === reward);
+      }
     } finally {
       await server.stop();
       fs.rmSync(file, { force: true });
@@ -286,56 +281,89 @@ interface LighthouseResult {
   audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null; title: string }>;
 }
 
-/** Lighthouse runs per measurement; one run's scores swing by several points on a busy machine. */
-const LIGHTHOUSE_RUNS = 3;
+/** Lighthouse runs per page; the budgets hold for the worst of them (one run's scores swing by several points). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+/** The splash shows for 5 s; the login page's run waits past it, so its trace and audits are of the login page. */
+const AFTER_SPLASH_MS = 7_000;
 
-/** One Lighthouse run (mobile, its default) against the served build, in the bench's Chromium, on a fresh profile. */
-async function lighthouseRun(url: string): Promise<LighthouseResult> {
+/**
+ * One Lighthouse run (mobile, its default) against the served build, in the bench's Chromium, on a fresh
+ * profile. `store`: entries put in the page's storage first (kept through the run), as a returning user has them.
+ */
+async function lighthouseRun(url: string, store?: Record<string, unknown>): Promise<LighthouseResult> {
   const port = await freePort();
-  const browser = await launchBrowser([`--remote-debugging-port=${port}`]);
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-lighthouse-'));
+  const context = await launchPersistent(profile, [`--remote-debugging-port=${port}`]);
   try {
+    if (store) {
+      const page = await context.newPage();
+      await page.goto(new URL('/robots.txt', url).href);
+      await page.evaluate((entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem(`pelora.${k}`, v);
+      }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+      await page.close();
+    }
     const { default: lighthouse } = await import('lighthouse');
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] });
+    const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: CATEGORIES, disableStorageReset: !!store };
+    const config = store
+      ? { extends: 'lighthouse:default', settings: { onlyCategories: CATEGORIES, pauseAfterLoadMs: AFTER_SPLASH_MS, maxWaitForLoad: 60_000 } }
+      : undefined;
+    const result = await lighthouse(url, flags, config);
     if (!result) throw new Error('Lighthouse returned nothing');
     return result.lhr as unknown as LighthouseResult;
   } finally {
-    await browser.close();
+    await context.close();
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
-/**
- * Lighthouse's scores of the served build: its median run of LIGHTHOUSE_RUNS, the one closest to the median
- * first contentful paint and time to interactive, as Lighthouse's own tools choose it.
- */
-export async function lighthouseScores(report: Report, url: string): Promise<void> {
-  log(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs`);
+const score = (run: LighthouseResult, key: string) => Math.round((run.categories[key]?.score ?? 0) * 100);
+
+/** Five runs of one page; the budgets on the worst run of each category. */
+async function lighthousePage(report: Report, name: string, url: string, store?: Record<string, unknown>): Promise<LighthouseResult[]> {
+  log(`Lighthouse, mobile, ${name}, ${LIGHTHOUSE_RUNS} runs`);
   const runs: LighthouseResult[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url));
-  const { computeMedianRun } = (await import('lighthouse/core/lib/median-run.js')) as unknown as { computeMedianRun(runs: LighthouseResult[]): LighthouseResult };
-  const lhr = computeMedianRun(runs);
-  const performance = (run: LighthouseResult) => Math.round((run.categories.performance?.score ?? 0) * 100);
-  // the whole report, to read what each audit blames (LCP element, long tasks, unused code)
-  fs.mkdirSync(artifactsDir, { recursive: true });
-  fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(lhr, null, 1));
-  console.log('\nLighthouse (mobile)');
-  report.info('Lighthouse performance of each run', `${runs.map(performance).join(', ')} (the median run is reported below)`);
-  for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'total-byte-weight', 'unused-javascript', 'uses-text-compression', 'uses-long-cache-ttl']) {
-    const a = lhr.audits[audit];
-    if (a) report.info(`Lighthouse ${a.title}`, a.displayValue || String(a.score));
-  }
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, store));
+  console.log(`\nLighthouse (mobile), ${name}`);
   const budgets: [string, string, number][] = [
     ['performance', 'performance', 90],
-    ['accessibility', 'accessibility', 95],
+    ['accessibility', 'accessibility', 100],
     ['best-practices', 'best practices', 95],
   ];
-  for (const [key, name, floor] of budgets) {
-    const score = Math.round((lhr.categories[key]?.score ?? 0) * 100);
-    report.check(`Lighthouse ${name}`, String(score), `>= ${floor}`, score >= floor);
+  for (const [key, label, floor] of budgets) {
+    const scores = runs.map((r) => score(r, key));
+    const worst = Math.min(...scores);
+    report.check(`Lighthouse ${label}, ${name}, worst of ${LIGHTHOUSE_RUNS}`, `${worst} [${scores.join(', ')}]`, `>= ${floor}`, worst >= floor);
   }
-  const failing = Object.entries(lhr.audits)
-    .filter(([, a]) => a.score !== null && a.score < 0.9 && !['manual', 'notApplicable', 'informative'].includes(String((a as { scoreDisplayMode?: string }).scoreDisplayMode)))
-    .map(([id]) => id);
-  if (failing.length) report.info('Lighthouse audits below 0.9', failing.join(', '));
+  const worstRun = runs.reduce((a, b) => (score(b, 'performance') < score(a, 'performance') ? b : a));
+  for (const audit of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'total-byte-weight']) {
+    const a = worstRun.audits[audit];
+    if (a) report.info(`Lighthouse ${a.title}, ${name}, worst run`, a.displayValue || String(a.score));
+  }
+  const failing = [
+    ...new Set(
+      runs.flatMap((run) =>
+        Object.entries(run.audits)
+          .filter(([, a]) => a.score !== null && a.score < 0.9 && !['manual', 'notApplicable', 'informative'].includes(String((a as { scoreDisplayMode?: string }).scoreDisplayMode)))
+          .map(([id]) => id),
+      ),
+    ),
+  ];
+  if (failing.length) report.info(`Lighthouse audits below 0.9, ${name}, any run`, failing.join(', '));
+  return runs;
+}
+
+/** Lighthouse's scores of the served build: the start (the splash), and the login page a returning user reaches after it. */
+export async function lighthouseScores(report: Report, url: string): Promise<void> {
+  const start = await lighthousePage(report, 'start (splash)', url);
+  const login = await lighthousePage(report, 'login page after the splash', url, { intro_completed: true });
+  const ended = login.map((r) => new URL((r as unknown as { finalDisplayedUrl: string }).finalDisplayedUrl).pathname);
+  report.check('the login runs end on the login page', ended.join(', '), 'every one /login', ended.every((p) => p === '/login'));
+  // the whole reports, to read what each audit blames (LCP element, long tasks, unused code)
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(start[0], null, 1));
+  fs.writeFileSync(path.join(artifactsDir, 'lighthouse-login.json'), JSON.stringify(login[0], null, 1));
 }
 
 // ---------------------------------------------------------------- before the login is usable
@@ -343,6 +371,11 @@ export async function lighthouseScores(report: Report, url: string): Promise<voi
 interface StartCost {
   /** Bytes on the wire (headers and compressed bodies) from the navigation to the moment measured. */
   bytes: number;
+  /** The same, of the scripts alone. */
+  scriptBytes: number;
+  /** Font files whose download ended before the first contentful paint (the splash), and all fonts by then. */
+  fontsBeforePaint: string[];
+  fonts: string[];
   /** JavaScript bytes of the functions that ran by then (V8's precise coverage). */
   executed: number;
   /** JavaScript bytes parsed by then. */
@@ -356,13 +389,30 @@ async function startCost(browser: Browser, url: string, ready: (page: Page) => P
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     let bytes = 0;
+    let scriptBytes = 0;
+    const scripts = new Set<string>();
     await cdp.send('Network.enable');
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') scripts.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength;
+      if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+    });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
     await page.goto(url);
     await ready(page);
     const measured = bytes;
+    const measuredScripts = scriptBytes;
+    const fontFiles = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY;
+      const fonts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\.(ttf|otf|woff2?)(\?|$)/.test(e.name));
+      return {
+        before: fonts.filter((e) => e.responseEnd <= paint).map((e) => new URL(e.name).pathname.split('/').pop()!),
+        all: fonts.map((e) => new URL(e.name).pathname.split('/').pop()!),
+      };
+    });
     const { result } = await cdp.send('Profiler.takePreciseCoverage');
     let executed = 0;
     let loaded = 0;
@@ -376,7 +426,7 @@ async function startCost(browser: Browser, url: string, ready: (page: Page) => P
       executed += usedBytes(ranges, whole.endOffset);
     }
     await cdp.send('Profiler.stopPreciseCoverage');
-    return { bytes: measured, executed, loaded };
+    return { bytes: measured, scriptBytes: measuredScripts, fontsBeforePaint: fontFiles.before, fonts: fontFiles.all, executed, loaded };
   } finally {
     await context.close();
   }
@@ -417,9 +467,19 @@ export async function beforeLogin(report: Report, browser: Browser, appUrl: stri
   const blank = await startCost(browser, blankUrl, blankUsable);
   console.log('\nbefore the login is usable (first visit, intro seen)');
   report.info('bytes transferred before the login is usable', `${kb(app.bytes)} (blank app to its first paint: ${kb(blank.bytes)}, ${ratio(app.bytes / blank.bytes)})`);
+  report.check(
+    'JavaScript transferred before the login is usable',
+    `${kb(app.scriptBytes)} (${ratio(app.scriptBytes / blank.scriptBytes)} the blank app's ${kb(blank.scriptBytes)})`,
+    `<= 3x blank = ${kb(3 * blank.scriptBytes)}`,
+    app.scriptBytes <= 3 * blank.scriptBytes,
+  );
   report.info('JavaScript loaded before the login is usable', `${kb(app.loaded)} (blank app: ${kb(blank.loaded)})`);
-  report.info(
+  report.check(
     'JavaScript run before the login is usable',
     `${kb(app.executed)} (${ratio(app.executed / blank.executed)} the blank app's ${kb(blank.executed)}; ${((app.executed / app.loaded) * 100).toFixed(0)}% of what was loaded)`,
+    `<= 3x blank = ${kb(3 * blank.executed)}`,
+    app.executed <= 3 * blank.executed,
   );
+  report.info('font files by the time the login is usable', app.fonts.join(', ') || 'none');
+  report.check('font files loaded before the splash paints', app.fontsBeforePaint.join(', ') || 'none', 'none', app.fontsBeforePaint.length === 0);
 }

@@ -212,6 +212,21 @@ async function launchChromium(extraArgs: string[]): Promise<Browser> {
   });
 }
 
+/** Chromium on a profile of its own folder (what a tool driving the browser's default profile needs). */
+export async function launchPersistent(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  const exe = await findChromium();
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  if (exe.libraryPath) env.LD_LIBRARY_PATH = [exe.libraryPath, env.LD_LIBRARY_PATH].filter(Boolean).join(':');
+  if (exe.fontConfig) env.FONTCONFIG_FILE = exe.fontConfig;
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: exe.path,
+    headless: true,
+    env,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
 /** A phone-sized, touch-enabled, Persian browser profile. */
 export function newPhoneContext(browser: Browser, options: { storageState?: string; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,11 +66,19 @@ function serverEnv(port: number, dataDir: string, webRoot: string, extra: Record
   };
 }
 
-/** Starts the real server on a free port with a fresh data folder, serving the web build. */
-export async function startServer(webRoot: string, extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the real server on a free port with a fresh data folder, serving the web build. With
+ * `seedFirst` the folder's advertisements are seeded before the server starts, so they are the only
+ * ones (a server seeds its demo advertisements only into a database without any).
+ */
+export async function startServer(webRoot: string, extraEnv: Record<string, string> = {}, options: { seedFirst?: string } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-e2e-'));
   const env = serverEnv(port, dataDir, webRoot, extraEnv);
+  if (options.seedFirst) {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'seed', options.seedFirst], { cwd: repoRoot, env, encoding: 'utf8' });
+    if (seeded.status !== 0) throw new Error(`seeding ${options.seedFirst} failed:\n${seeded.stdout}${seeded.stderr}`);
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
