@@ -10,7 +10,8 @@ type RootModule = typeof import('./my_app');
 const STAGES: (() => Promise<unknown>)[] = [
   () => import('mobx'),
   () => import('mobx-react-lite'),
-  () => import('axios'),
+  // through a module of ours: import('axios') itself resolves to axios's CommonJS build, a second copy
+  () => import('./infrastructure/api_service/http_error_kind'),
   // the navigation packages' own parts first: each is one of the start's longer evaluations
   () => import('@react-navigation/routers'),
   () => import('@react-navigation/core'),

@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import { processColor } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Controller } from '../../lib/infrastructure/framework/controller';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
@@ -148,11 +147,9 @@ describe('AppNetworkImage', () => {
 describe('LogoWithImage', () => {
   it('keeps its own colours in the dark look and turns into a warning-coloured silhouette in the light one', () => {
     render(<LogoWithImage />);
-    expect(screen.getByTestId('logo-colour').props.tintColor).toBeUndefined();
+    expect(screen.getByTestId('logo-colour')).not.toHaveStyle({ tintColor: expect.anything() });
     act(() => AppParameters.set({ themeMode: 'light', appColor: new LightColor() }));
-    expect(screen.getByTestId('logo-silhouette').props.tintColor).toBe(
-      processColor(new LightColor().warning),
-    );
+    expect(screen.getByTestId('logo-silhouette')).toHaveStyle({ tintColor: new LightColor().warning });
     act(() => AppParameters.set({ themeMode: 'dark', appColor: new DarkColor() }));
     expect(screen.queryByTestId('logo-silhouette')).toBeNull();
   });

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Image } from 'expo-image';
+// React Native's own image: the logo needs no cache or transition, and expo-image would be loaded before the login for it alone
+import { Image, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
@@ -25,9 +25,8 @@ export const LogoWithImage = observer(function LogoWithImage() {
         <Image
           testID="logo-silhouette"
           source={logo}
-          style={styles.logo}
-          contentFit="contain"
-          tintColor={palette.warning}
+          style={[styles.logo, { tintColor: palette.warning }]}
+          resizeMode="contain"
           accessibilityLabel="لوگو"
         />
       ) : (
@@ -42,7 +41,7 @@ export const LogoWithImage = observer(function LogoWithImage() {
             testID="logo-colour"
             source={logo}
             style={styles.logo}
-            contentFit="contain"
+            resizeMode="contain"
             accessibilityLabel="لوگو"
           />
         </View>
