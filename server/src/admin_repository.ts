@@ -6,6 +6,7 @@ import { toInt } from './db/database.js';
 import type { Database, OperatorRole } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 import { ledgerPage, moveCoins, referralSummary } from './ledger.js';
+import { recordNotice } from './notices.js';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
 import type { Actor } from './operators.js';
 import { PayoutRepository } from './payout_repository.js';
@@ -307,6 +308,15 @@ export class AdminRepository {
   }
 
   /** Puts an action on record (what a route did outside the methods here). */
+  /** An operator's message to every user: the notice and its audit entry in one transaction. */
+  async broadcast(title: string, body: string, actor: Actor): Promise<void> {
+    const now = this.now();
+    await this.db.transaction().execute(async (trx) => {
+      await recordNotice(trx, { kind: 'message', title, body }, now);
+      await writeAudit(trx, actor, 'notice.broadcast', null, null, { title, body }, now);
+    });
+  }
+
   async record(actor: Pick<Actor, 'operatorId' | 'name'>, action: string, target: string, after: unknown): Promise<void> {
     await writeAudit(this.db, actor, action, target, null, after, this.now());
   }

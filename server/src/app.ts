@@ -39,6 +39,7 @@ import { userRoutes } from './routes/user_routes.js';
 import { withdrawalRoutes } from './routes/withdrawal_routes.js';
 import { registerMetrics } from './metrics.js';
 import { WithdrawalRepository } from './withdrawal_repository.js';
+import { noticeRoutes } from './routes/notice_routes.js';
 import { AJV_OPTIONS, formatSchemaErrors } from './schemas.js';
 import { seedAdvertisements } from './seed.js';
 import { WriteRates } from './write_rates.js';
@@ -398,6 +399,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   await app.register(ledgerRoutes, { prefix: '/api/users' });
   await app.register(adRoutes, { prefix: '/api/advertisements' });
   await app.register(withdrawalRoutes, { prefix: '/api/with-drawal-requests', withdrawals });
+  await app.register(noticeRoutes, { prefix: '/api/notices' });
   // The form parser only where forms are read: it adds an async hook to every response of its scope.
   const forms = { throwFileSizeLimit: true, limits: { fileSize: config.maxUploadBytes, files: 1 } };
   const withForms = <T extends FastifyPluginOptions>(routes: FastifyPluginAsync<T>, options: FastifyRegisterOptions<T>) =>

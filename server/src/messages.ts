@@ -57,6 +57,7 @@ export const messages = {
   operatorForbidden: 'دسترسی به این بخش برای نقش شما مجاز نیست',
   metricsForbidden: 'آمار سرور فقط از خود سرور یا با توکن آمار خواندنی است',
   withdrawalNotFound: 'درخواست برداشت پیدا نشد',
+  noticeNotFound: 'اعلان پیدا نشد',
   withdrawalDecided: 'این درخواست برداشت قبلاً بررسی شده است',
   withdrawalsDecided: (count: number) => `${count} درخواست از این فهرست قبلاً بررسی شده یا وجود ندارد؛ هیچ تغییری اعمال نشد`,
   idsInvalid: 'فهرست شناسه‌ها نامعتبر است',
@@ -93,6 +94,7 @@ export const messages = {
   cardSaved: 'کارت با موفقیت ثبت شد',
   avatarSaved: 'تصویر پروفایل به‌روز شد',
   withdrawalRequested: 'درخواست برداشت ثبت شد',
+  noticeSent: 'پیام برای همه کاربران فرستاده شد',
   consoleSignedOut: 'از کنسول خارج شدید',
   queryIntRange: (field: string, min: number, max: number) => `مقدار ${field} باید عددی صحیح بین ${min} و ${max} باشد`,
   /** The sign-in SMS: the code, then the origin line of the WebOTP format ("@pelora.ir #123456"). */

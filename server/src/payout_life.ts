@@ -2,6 +2,7 @@ import type { Transaction, Updateable } from 'kysely';
 import { writeAudit } from './admin_repository.js';
 import type { Database, WithdrawalStatus, WithdrawalsTable } from './db/schema.js';
 import { moveCoins, releaseReferralRewards } from './ledger.js';
+import { recordNotice } from './notices.js';
 import type { Actor } from './operators.js';
 
 /**
@@ -84,7 +85,10 @@ export async function approvePayout(trx: Trx, id: string, step: Step, reason: st
     { decided_at: step.now.toISOString(), decided_by: step.actor.name, reason },
     reason ? 'unblocked' : 'unblocked-unheld',
   );
-  if (moved) await audit(trx, step, 'withdrawal.approve', moved, 'Pending', reason ? { reason } : {});
+  if (!moved) return undefined;
+  await audit(trx, step, 'withdrawal.approve', moved, 'Pending', reason ? { reason } : {});
+  // the reason for approving a held request is the operators' own note, not the user's
+  await recordNotice(trx, { kind: 'payout.approved', userId: moved.userId, withdrawalId: moved.id, coin: moved.coin }, step.now);
   return moved;
 }
 
@@ -94,6 +98,7 @@ export async function rejectPayout(trx: Trx, id: string, step: Step, reason: str
   if (!moved) return undefined;
   refunds.add(moved);
   await audit(trx, step, 'withdrawal.reject', moved, 'Pending', { reason, refunded: moved.coin });
+  await recordNotice(trx, { kind: 'payout.rejected', userId: moved.userId, withdrawalId: moved.id, coin: moved.coin, reason }, step.now);
   return moved;
 }
 
@@ -115,7 +120,9 @@ export async function sendPayout(trx: Trx, id: string, step: Step, payee: Payee)
     { batch_id: payee.batchId, batch_line: payee.line, payee_name: payee.name, payee_national_code: payee.nationalCode, amount_rial: payee.amountRial },
     'unbatched',
   );
-  if (moved) await audit(trx, step, 'withdrawal.send', moved, 'Approved', { batch: payee.batchId, line: payee.line });
+  if (!moved) return undefined;
+  await audit(trx, step, 'withdrawal.send', moved, 'Approved', { batch: payee.batchId, line: payee.line });
+  await recordNotice(trx, { kind: 'payout.sent', userId: moved.userId, withdrawalId: moved.id, coin: moved.coin }, step.now);
   return moved;
 }
 
@@ -127,6 +134,7 @@ export async function payPayout(trx: Trx, id: string, step: Step, tracking: stri
   const moved = await move(trx, id, ['Sent'], 'Paid', { settled_at: step.now.toISOString(), bank_tracking: tracking });
   if (!moved) return undefined;
   await audit(trx, step, 'withdrawal.paid', moved, 'Sent', tracking ? { tracking } : {});
+  await recordNotice(trx, { kind: 'payout.paid', userId: moved.userId, withdrawalId: moved.id, coin: moved.coin }, step.now);
   const referrer = await releaseReferralRewards(trx, moved.userId, step.now);
   return referrer === undefined ? moved : { ...moved, referrer };
 }
@@ -154,5 +162,6 @@ export async function failPayout(
     ...(reason ? { reason } : {}),
     refunded: moved.coin,
   });
+  await recordNotice(trx, { kind: outcome === 'Failed' ? 'payout.failed' : 'payout.returned', userId: moved.userId, withdrawalId: moved.id, coin: moved.coin, reason }, step.now);
   return moved;
 }

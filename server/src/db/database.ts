@@ -128,6 +128,8 @@ const UNCACHED_TABLES = new Set([
   'upload_reservations',
   'coin_ledger',
   'referral_rewards',
+  'notices',
+  'notice_reads',
 ]);
 const WRITTEN_TABLE = /^\s*(?:insert(?: or \w+)? into|replace into|update(?: or \w+)?|delete from)\s+"?(\w+)"?/i;
 
@@ -782,6 +784,29 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('users_iban').on('users').column('iban').execute();
         await db.schema.createIndex('withdrawals_card').on('withdrawals').column('card_number').execute();
         await db.schema.createIndex('withdrawals_iban').on('withdrawals').column('iban').execute();
+      },
+    },
+    '003_notices': {
+      async up(db: AnyDb) {
+        await withId(engine, db.schema.createTable('notices'))
+          .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('withdrawal_id', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('read_at', 'text')
+          .execute();
+        // A user's own, newest first; the messages to all by time.
+        await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'id']).execute();
+        await db.schema.createIndex('notices_created').on('notices').columns(['created_at']).execute();
+        await required(db.schema.createTable('notice_reads'), [
+          ['notice_id', 'integer'],
+          ['user_id', 'integer'],
+          ['read_at', 'text'],
+        ])
+          .addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'user_id'])
+          .execute();
       },
     },
     '003_coin_ledger': {

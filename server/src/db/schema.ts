@@ -256,6 +256,25 @@ export interface UploadReservationsTable {
   expires_at: string;
 }
 
+/** What the user is told: their payouts' changes (user_id set) and operators' messages to all (user_id null). */
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  kind: string;
+  title: string;
+  body: string;
+  withdrawal_id: string | null;
+  created_at: string;
+  /** When the user read it; messages to all are marked per user in notice_reads. */
+  read_at: string | null;
+}
+
+export interface NoticeReadsTable {
+  notice_id: number;
+  user_id: number;
+  read_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -280,4 +299,6 @@ export interface Database {
   upload_reservations: UploadReservationsTable;
   coin_ledger: CoinLedgerTable;
   referral_rewards: ReferralRewardsTable;
+  notices: NoticesTable;
+  notice_reads: NoticeReadsTable;
 }

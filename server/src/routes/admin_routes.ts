@@ -274,6 +274,14 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     return repo.audit(offset, limit, typeof action === 'string' && action ? action : null);
   });
 
+  // --- messages to every user ---
+  const broadcastBody = fields({ title: text(80), body: text(1000) }, ['title', 'body']);
+  app.post('/notices', { ...admin, schema: { body: broadcastBody } }, async (request) => {
+    const { title, body } = request.body as { title: string; body: string };
+    await repo.broadcast(title.trim(), body.trim(), request.actor);
+    return { message: messages.noticeSent };
+  });
+
   // --- operators ---
   app.get('/operators', admin, async () => repo.operators());
 
