@@ -9,6 +9,7 @@ import { AuditPage } from './pages/audit_page';
 import { PayoutsPage } from './pages/payouts_page';
 import { SignInPage } from './pages/sign_in_page';
 import { UsersPage } from './pages/users_page';
+import { NoticesPage } from './pages/notices_page';
 import { Loading } from './components/feedback';
 
 // The charts are most of the console's code: they load with the dashboard, not before the sign-in.
@@ -28,6 +29,7 @@ const SECTIONS: Section[] = [
   { path: '/ads', label: 'تبلیغ‌ها', roles: ['admin'] },
   { path: '/payouts', label: 'پرداخت‌ها', roles: ['admin', 'finance'] },
   { path: '/users', label: 'کاربران', roles: ['admin'] },
+  { path: '/notices', label: 'پیام به کاربران', roles: ['admin'] },
   { path: '/audit', label: 'گزارش فعالیت‌ها', roles: ['admin'] },
 ];
 
@@ -39,6 +41,7 @@ function page(path: string) {
   if (ad) return <AdEditorPage id={Number(ad[1])} />;
   if (path === '/payouts') return <PayoutsPage />;
   if (path === '/users') return <UsersPage />;
+  if (path === '/notices') return <NoticesPage />;
   if (path === '/audit') return <AuditPage />;
   return <Text c="dimmed">این صفحه پیدا نشد.</Text>;
 }

@@ -176,6 +176,11 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
       await page.getByTestId('video-screen').waitFor({ state: 'detached' });
       await page.getByTestId('dashboard-screen').waitFor();
+      await page.getByRole('button', { name: 'اعلان‌ها' }).click();
+      await page.getByTestId('notices-empty').waitFor();
+      await audit(page, look, 'notices', problems);
+      await page.getByRole('button', { name: 'بازگشت' }).last().click();
+      await page.getByTestId('notices-screen').waitFor({ state: 'detached' });
 
       // account road
       await page.getByRole('tab', { name: 'پروفایل' }).click();

@@ -248,6 +248,32 @@ describe('operators console', () => {
     assert.equal(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score: number }).score, 15, 'the failed payout came back');
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
 
+    // the app, brought back to the front, hears of it: the bell's badge, then the notice in the list
+    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
+    await phone.getByTestId('profile-content').waitFor();
+    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
+    await phone.getByRole('tab', { name: 'ویترین' }).click();
+    await phone.getByTestId('dashboard-screen').waitFor();
+    await phone.evaluate(() => {
+      // what the browser does when the user switches away from the tab and back
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await phone.getByTestId('notice-badge').getByText('1', { exact: true }).waitFor();
+    await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).waitFor();
+    await saveScreenshot(phone, 'console-app-bell-badge');
+    await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).click();
+    const approved = phone.getByTestId('notices-list');
+    await approved.getByText('درخواست برداشت تایید شد').waitFor();
+    await approved.getByText('برداشت 25 سکه تایید شد و به‌زودی به حساب بانکی شما واریز می‌شود.').waitFor();
+    await approved.getByText(`${todayJalali()} - `, { exact: false }).waitFor();
+    await saveScreenshot(phone, 'console-app-notices');
+    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
+    await phone.getByRole('button', { name: 'اعلان‌ها', exact: true }).waitFor();
+    await phone.getByTestId('notice-badge').waitFor({ state: 'detached' });
+
     // a second account paid to the same card is linked to the first
     const twin = await signUp(app.server, '09120000802', { firstName: 'نگین', lastName: 'صادقی' });
     await api(app.server, twin, 'PATCH', '/api/users/card-number', { cardNumber: CARD, iban: IBAN });

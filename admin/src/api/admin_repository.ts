@@ -42,5 +42,7 @@ export const adminRepository = {
   adjust: (id: number, amount: number, reason: string) => request<{ balance: number }>('POST', `/api/admin/users/${id}/adjust`, { amount, reason }),
   setBlocked: (phoneNumber: string, blocked: boolean) => request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber }),
 
+  broadcast: (title: string, body: string) => request<{ message: string }>('POST', '/api/admin/notices', { title, body }),
+
   audit: (page: number, action: string) => request<Page<AuditEntry>>('GET', `/api/admin/audit?offset=${page}&limit=50${action ? `&action=${action}` : ''}`),
 };

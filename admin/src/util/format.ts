@@ -87,6 +87,7 @@ export const actionLabel: Record<string, string> = {
   'withdrawal.list': 'مشاهده فهرست برداشت‌ها',
   'access.refused': 'دسترسی رد شد',
   'operator.signin.refused': 'ورود ناموفق به کنسول',
+  'notice.broadcast': 'پیام به همه کاربران',
 };
 
 export const roleLabel: Record<string, string> = { admin: 'مدیر', finance: 'مالی' };

@@ -10,6 +10,8 @@ export class ApiEndPoint {
   static readonly withDrawalRequests = '/api/with-drawal-requests';
   static readonly coinHistory = '/api/users/coin-history';
   static readonly referrals = '/api/users/referrals';
+  static readonly notices = '/api/notices';
+  static readonly noticesRead = '/api/notices/read';
   static readonly uploadFile = '/api/documents';
   static readonly editAvatar = '/api/users/avatar';
   static readonly answerUser = '/api/advertisements/user-answer';

@@ -15,4 +15,5 @@ export class AppRouteName {
   static readonly withdrawals = '/withdrawals';
   static readonly coinHistory = '/coin-history';
   static readonly security = '/security';
+  static readonly notices = '/notices';
 }

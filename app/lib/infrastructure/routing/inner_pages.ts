@@ -20,6 +20,7 @@ export const InnerPages: Record<string, { load: () => Promise<ComponentType>; be
     beneath: AppRouteName.profile,
   },
   [AppRouteName.security]: { load: () => signedInRoad().then((road) => road.PinMainScreen) },
+  [AppRouteName.notices]: { load: () => signedInRoad().then((road) => road.NoticesScreen) },
 };
 
 /** The address the page was opened at, before the splash decision replaced it (the web only). */

@@ -8,3 +8,4 @@ export { AddBankCardAutoScreen } from '../../src/card_verify/add_bank_card_auto_
 export { WithdrawListScreen } from '../../src/withdraw/withdraw_list_screen';
 export { CoinHistoryScreen } from '../../src/coin_history/coin_history_screen';
 export { PinMainScreen } from '../../src/pin/pin_main_screen';
+export { NoticesScreen } from '../../src/notices/notices_screen';

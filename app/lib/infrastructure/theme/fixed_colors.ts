@@ -46,6 +46,8 @@ export const FixedColor = Object.freeze({
   softDanger: '#EF8A80',
   /** The wrong-PIN banner: the palette's red (alike in both looks) deepened until white reads on it. */
   wrongPin: fillUnderWhite(dark.error),
+  /** The bell's unread badge: the same red, white figures on it. */
+  badgeRed: fillUnderWhite(dark.error),
   /** The lock badge: the dark look's success green, in both looks. */
   secured: dark.success,
   /** A finished video's tick. */

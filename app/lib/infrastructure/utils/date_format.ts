@@ -70,3 +70,20 @@ export function formatRequestDate(text: string): string {
     return '---';
   }
 }
+
+/** Iran keeps UTC+03:30 all year (no daylight saving since 2022). */
+const TEHRAN_OFFSET_MS = 210 * 60_000;
+
+/** An instant as Tehran's Jalali date and time, "1403/02/01 - 14:05"; "---" when it cannot be read. */
+export function formatNoticeDate(text: string): string {
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms) || !ISO_8601.test(text.trim())) return '---';
+  const local = new Date(ms + TEHRAN_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  try {
+    const { jy, jm, jd } = toJalaali(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
+    return `${jy}/${two(jm)}/${two(jd)} - ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+  } catch {
+    return '---';
+  }
+}

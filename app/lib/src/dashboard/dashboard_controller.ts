@@ -89,6 +89,12 @@ export class DashboardController extends Controller {
     }
   }
 
+  /** A payout changed (approved, paid, refunded): the balance first, then the list. */
+  async refreshAfterPayout(): Promise<void> {
+    await this.getProfileInfo().catch(() => undefined);
+    await this.getAllAdvertisement(this.pagination).catch(() => undefined);
+  }
+
   /** Pull-to-refresh over the card stack. */
   async refresh(): Promise<void> {
     this.setRefreshing(true);

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { reaction, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,7 +8,7 @@ import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-nativ
 import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
-import { useLazyController } from '../../infrastructure/framework/route_scope';
+import { useLazyController, usePutOrFindController } from '../../infrastructure/framework/route_scope';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import type { AdvertiseModel } from '../share/models/advertise_records';
@@ -21,6 +21,9 @@ import { SkeletonBlock, SkeletonGroup } from '../share/widgets/skeleton';
 import { StackCard } from './ad_card';
 import { formatBalance } from './balance_format';
 import { DashboardController } from './dashboard_controller';
+import { NoticeBell } from '../notices/notice_bell';
+import { NoticesController } from '../notices/notices_controller';
+import { NoticesRepository } from '../notices/notices_repository';
 import { hintText } from '../../infrastructure/theme/app_color';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
@@ -40,14 +43,6 @@ const STACK_STEP = 0.42;
  */
 const RENDER_WINDOW = 5;
 
-function BellIcon({ color }: { color: string }) {
-  return (
-    <Svg width={22} height={22} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      <Path fill={color} d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2Zm6-6V11c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2Z" />
-    </Svg>
-  );
-}
-
 function VideoOffIcon({ color }: { color: string }) {
   return (
     <Svg width={44} height={44} viewBox="0 0 24 24" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -65,7 +60,7 @@ function RefreshIcon({ color }: { color: string }) {
 }
 
 /** Header: the avatar at the start, the balance pill in the middle, an icon button at the end. */
-const ModernAppBar = observer(function ModernAppBar() {
+const ModernAppBar = observer(function ModernAppBar({ notices }: { notices: NoticesController }) {
   const palette = AppParameters.appColor;
   const profile = AppParameters.profileModel;
   const insets = React.useContext(SafeAreaInsetsContext);
@@ -86,9 +81,7 @@ const ModernAppBar = observer(function ModernAppBar() {
           )}
         </View>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="اعلان‌ها" style={[styles.endButton, { backgroundColor: palette.surface }]} hitSlop={6} onPress={() => undefined}>
-        <BellIcon color={palette.text} />
-      </Pressable>
+      <NoticeBell controller={notices} style={[styles.endButton, { backgroundColor: palette.surface }]} />
     </View>
   );
 });
@@ -273,6 +266,8 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
 /** The showcase tab: the advertisements on offer, the avatar and the coin balance. */
 export const DashboardScreen = observer(function DashboardScreen() {
   const controller = useLazyController(DashboardController, () => new DashboardController());
+  // a payout's news changes the balance, and may change what is on offer
+  const notices = usePutOrFindController(NoticesController, () => new NoticesController(new NoticesRepository(), { onPayoutNotice: () => void controller.refreshAfterPayout() }));
   const palette = AppParameters.appColor;
   const [size, setSize] = useState<StackSize | undefined>(undefined);
   const onLayout = (event: LayoutChangeEvent) => {
@@ -286,7 +281,7 @@ export const DashboardScreen = observer(function DashboardScreen() {
     <AppFocusDetector onFocusGained={() => void controller.getAllAdvertisement(controller.pagination)}>
       <GestureHandlerRootView style={[styles.page, { backgroundColor: palette.background }]}>
         <View style={styles.page} testID="dashboard-screen">
-          <ModernAppBar />
+          <ModernAppBar notices={notices} />
           <View style={styles.body} onLayout={onLayout}>
             {controller.showSkeleton ? (
               <StackSkeleton />
