@@ -29,7 +29,7 @@ const SECTIONS: Section[] = [
   { path: '/ads', label: 'تبلیغ‌ها', roles: ['admin'] },
   { path: '/payouts', label: 'پرداخت‌ها', roles: ['admin', 'finance'] },
   { path: '/users', label: 'کاربران', roles: ['admin'] },
-  { path: '/notices', label: 'پیام به کاربران', roles: ['admin'] },
+  { path: '/notices', label: 'پیام همگانی', roles: ['admin'] },
   { path: '/audit', label: 'گزارش فعالیت‌ها', roles: ['admin'] },
 ];
 

@@ -271,6 +271,27 @@ describe('operators console', () => {
     await approved.getByText(`${todayJalali()} - `, { exact: false }).waitFor();
     await saveScreenshot(phone, 'console-app-notices');
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
+
+    // a message to every user, from the console
+    await openSection(console_, 'پیام همگانی');
+    await console_.getByRole('button', { name: 'فرستادن برای همه' }).click();
+    await console_.getByText('عنوان را بنویسید').waitFor();
+    await console_.getByLabel('عنوان').fill('جشنواره پاییزه');
+    await console_.getByLabel('متن پیام').fill('تا پایان هفته سکه هر ویدیو دو برابر است.');
+    await bothLooks(console_, 'console-notices');
+    await console_.getByRole('button', { name: 'فرستادن برای همه' }).click();
+    await console_.getByText('پیام برای همه کاربران فرستاده شد').waitFor();
+    await phone.getByRole('button', { name: 'اعلان‌ها', exact: true }).waitFor();
+    await phone.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).click();
+    await phone.getByTestId('notices-list').getByText('تا پایان هفته سکه هر ویدیو دو برابر است.').waitFor();
+    await phone.getByTestId('notices-list').getByText('درخواست برداشت تایید شد').waitFor();
+    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
     await phone.getByRole('button', { name: 'اعلان‌ها', exact: true }).waitFor();
     await phone.getByTestId('notice-badge').waitFor({ state: 'detached' });
 

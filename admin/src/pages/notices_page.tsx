@@ -27,7 +27,7 @@ export function NoticesPage() {
   };
   return (
     <Stack maw={640}>
-      <Title order={2}>پیام به کاربران</Title>
+      <Title order={2}>پیام همگانی</Title>
       <Text size="sm" c="dimmed">
         پیام در فهرست اعلان‌های همه کاربران برنامه دیده می‌شود و قابل پس گرفتن نیست.
       </Text>

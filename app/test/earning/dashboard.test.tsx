@@ -205,6 +205,17 @@ describe('DashboardController', () => {
     expect(next[1]).toEqual(AdvertiseModel.fromJson(adJson(2, change)));
   });
 
+  it('news of a payout reads the balance again, then the list, even when the profile request fails', async () => {
+    const { controller } = controllerWith();
+    await controller.refreshAfterPayout();
+    expect(AppParameters.profileModel?.score).toBe(1234567);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/users/user-info', '/api/advertisements']);
+    server.on('GET /api/users/user-info', (_req, res) => void res.socket?.destroy());
+    list = listJson([5]);
+    await controller.refreshAfterPayout();
+    expect(controller.advertisements.map((ad) => ad.id)).toEqual([5]);
+  });
+
   it('a failed profile request keeps the profile and the picture', async () => {
     server.on('GET /api/users/user-info', (_req, res) => sendJson(res, 500, {}));
     AppParameters.set({ profileImage: 'old' });

@@ -1,5 +1,5 @@
 import { formatNoticeDate } from '../../lib/infrastructure/utils/date_format';
-import { FOCUS_CHECK_GAP_MS, NOTICE_POLL_MS, NoticesController, type Foreground } from '../../lib/src/notices/notices_controller';
+import { NOTICE_POLL_MS, NoticesController, type Foreground } from '../../lib/src/notices/notices_controller';
 import { NoticesRepository } from '../../lib/src/notices/notices_repository';
 import { sendJson } from '../helpers/http_test_server';
 import { jsonBody, setupCashoutServer } from '../cashout/cashout_fixture';
@@ -34,20 +34,18 @@ class FakeForeground implements Foreground {
 
 function harness() {
   const foreground = new FakeForeground();
-  let now = 1_000_000;
   const ticks: { ms: number; run: () => void; stopped: boolean }[] = [];
   const payouts = jest.fn();
   const controller = new NoticesController(new NoticesRepository(), {
     onPayoutNotice: payouts,
     foreground,
-    now: () => now,
     every: (ms, run) => {
       const tick = { ms, run, stopped: false };
       ticks.push(tick);
       return () => void (tick.stopped = true);
     },
   });
-  return { controller, foreground, ticks, payouts, advance: (ms: number) => void (now += ms) };
+  return { controller, foreground, ticks, payouts };
 }
 
 const asked = () => server().requests.filter((r) => r.path === '/api/notices').length;
@@ -56,7 +54,7 @@ describe('notices', () => {
   it('the bell counts the unread, polls once a minute while in front, asks on coming back, and stops when closed', async () => {
     let list = [notice(1, 'message', true)];
     noticesRoute(() => list);
-    const { controller, foreground, ticks, payouts, advance } = harness();
+    const { controller, foreground, ticks, payouts } = harness();
     // each trigger starts its request at once; awaiting check() then joins that request
     const joined = () => controller.check();
     controller.onInit();
@@ -76,15 +74,13 @@ describe('notices', () => {
     expect(asked()).toBe(3);
     expect(payouts).toHaveBeenCalledTimes(1);
 
-    // in the background the poll does not ask; coming back asks at once, but not twice in a row
+    // in the background the poll does not ask; coming back asks at once, a burst of changes once
     foreground.set('background');
     ticks[0].run();
-    advance(FOCUS_CHECK_GAP_MS);
     foreground.set('active');
-    await joined();
-    expect(asked()).toBe(4);
     foreground.set('inactive');
     foreground.set('active');
+    await joined();
     await new Promise((r) => setTimeout(r, 50));
     expect(asked()).toBe(4);
 

@@ -9,8 +9,6 @@ import { NoticesRepository } from './notices_repository';
 
 /** The bell asks the server at most this often while the app is in front. */
 export const NOTICE_POLL_MS = 60_000;
-/** Coming back to the app asks at once, unless it asked this recently. */
-export const FOCUS_CHECK_GAP_MS = 10_000;
 export const NOTICE_PAGE_SIZE = 20;
 
 /** The platform's foreground events, as React Native's `AppState` gives them. */
@@ -23,7 +21,6 @@ export interface NoticesControllerOptions {
   /** A payout notice arrived: the balance and the showcase are read again. */
   onPayoutNotice?: () => void;
   foreground?: Foreground;
-  now?: () => number;
   every?: (ms: number, run: () => void) => () => void;
 }
 
@@ -46,10 +43,8 @@ export class NoticesController extends Controller {
   loadingMore = false;
 
   private readonly foreground: Foreground;
-  private readonly now: () => number;
   private readonly every: (ms: number, run: () => void) => () => void;
   private stops: (() => void)[] = [];
-  private lastCheck = Number.NEGATIVE_INFINITY;
   /** The newest payout notice known; undefined until the first answer sets the starting point. */
   private newestPayout: number | undefined;
   private checking?: Promise<void>;
@@ -60,7 +55,6 @@ export class NoticesController extends Controller {
   ) {
     super();
     this.foreground = options.foreground ?? (AppState as unknown as Foreground);
-    this.now = options.now ?? Date.now;
     this.every = options.every ?? everyMs;
     makeObservable<NoticesController, 'received'>(this, {
       unreadCount: observable,
@@ -82,7 +76,8 @@ export class NoticesController extends Controller {
       }),
     );
     const subscription = this.foreground.addEventListener('change', (state) => {
-      if (state === 'active' && this.now() - this.lastCheck >= FOCUS_CHECK_GAP_MS) void this.check();
+      // coming back to the app asks at once (a burst of changes joins the request in flight)
+      if (state === 'active') void this.check();
     });
     this.stops.push(() => subscription.remove());
   }
@@ -113,7 +108,6 @@ export class NoticesController extends Controller {
   }
 
   private async fetchFirst(): Promise<void> {
-    this.lastCheck = this.now();
     let result;
     try {
       result = await this.repository.getPage(1, NOTICE_PAGE_SIZE);
