@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
 import { recordNotice } from '../src/notices.js';
-import { engines, get, json, lastCode, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
+import { codeSentBy, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Notice {
   id: number;
@@ -30,20 +30,21 @@ for (const engine of engines) {
     };
     const withPayout = async (coin: number) => {
       const user = await registeredUser(h);
-      assert.equal((await patch(h.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: '062960000000100324200001' }, user.token)).statusCode, 200);
+      assert.equal((await patch(h.app, '/api/users/card-number', freshDestination(), user.token)).statusCode, 200);
       await h.app.pelora.db.updateTable('users').set({ score: 5000 }).where('phone', '=', user.phone).execute();
       const res = await post(h.app, '/api/with-drawal-requests', { coin }, user.token);
       assert.equal(res.statusCode, 200, res.body);
       return { user, id: (json(res) as { id: string }).id };
     };
-    const decide = (id: string, verb: 'approve' | 'reject') => post(h.app, `/api/admin/withdrawals/${id}/${verb}`, {}, adminToken);
+    const decide = (id: string, verb: 'approve' | 'reject') => post(h.app, `/api/admin/withdrawals/${id}/${verb}`, verb === 'reject' ? { reason: 'کارت به نام شما نیست' } : {}, adminToken);
 
     before(async () => {
-      h = await startHarness(engine);
+      h = await startHarness(engine, { payoutNewAccountDays: 0, payoutRequestsPerDay: 1000 });
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       assert.equal(await runAdmin(['operator', 'add', '09350000011', 'admin'], { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => {}), 0);
-      assert.equal((await post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000011' })).statusCode, 200);
-      const signedIn = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000011', code: lastCode(h.dataDir, '09350000011') });
+      const { res: sent, code } = await codeSentBy(h.dataDir, '09350000011', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000011' }));
+      assert.equal(sent.statusCode, 200, sent.body);
+      const signedIn = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000011', code });
       adminToken = (json(signedIn) as { token: string }).token;
     });
     after(() => h.close());
@@ -62,7 +63,7 @@ for (const engine of engines) {
       assert.deepEqual(
         page.elements.map((n) => [n.kind, n.title, n.body, n.read]),
         [
-          ['payout.rejected', 'درخواست برداشت رد شد', 'درخواست برداشت 20 سکه رد شد و سکه‌ها به کیف پول شما برگشت.', false],
+          ['payout.rejected', 'درخواست برداشت رد شد', 'درخواست برداشت 20 سکه رد شد و سکه‌ها به کیف پول شما برگشت. دلیل: کارت به نام شما نیست', false],
           ['payout.approved', 'درخواست برداشت تایید شد', 'برداشت 1٬500 سکه تایید شد و به‌زودی به حساب بانکی شما واریز می‌شود.', false],
         ],
       );
@@ -89,6 +90,39 @@ for (const engine of engines) {
       assert.equal((await notices(other)).totalCount, 0);
       assert.equal((await decide(otherId, 'reject')).statusCode, 200);
       assert.deepEqual((await notices(other)).elements.map((n) => n.kind), ['payout.rejected']);
+    });
+
+    test('sent to the bank, paid, failed and returned each tell their user, with the bank\'s reason', async () => {
+      const paid = await withPayout(100);
+      const failed = await withPayout(200);
+      for (const { id } of [paid, failed]) assert.equal((await decide(id, 'approve')).statusCode, 200);
+      const batch = await post(h.app, '/api/admin/withdrawals/batches', {}, adminToken);
+      assert.equal(batch.statusCode, 200, batch.body);
+      const { id: batchId } = json(batch) as { id: number };
+      const lineOf = async (id: string) => (await h.app.pelora.db.selectFrom('withdrawals').select('batch_line').where('id', '=', id).executeTakeFirstOrThrow()).batch_line;
+      const reconcile = (rows: string[]) =>
+        h.app.inject({ method: 'POST', url: '/api/admin/withdrawals/reconcile', payload: ['reference,result,tracking,reason', ...rows].join('\n'), headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'text/csv' } });
+      const first = await reconcile([`PL-${batchId}-${await lineOf(paid.id)},paid,TRK-1,`, `PL-${batchId}-${await lineOf(failed.id)},failed,,حساب مقصد بسته شده است`]);
+      assert.equal(first.statusCode, 200, first.body);
+      assert.deepEqual(
+        (await notices(paid.user)).elements.map((n) => [n.kind, n.body]),
+        [
+          ['payout.paid', 'مبلغ برداشت 100 سکه به حساب بانکی شما واریز شد.'],
+          ['payout.sent', 'برداشت 100 سکه برای واریز به بانک ارسال شد.'],
+          ['payout.approved', 'برداشت 100 سکه تایید شد و به‌زودی به حساب بانکی شما واریز می‌شود.'],
+        ],
+      );
+      assert.deepEqual((await notices(failed.user)).elements[0], {
+        ...(await notices(failed.user)).elements[0],
+        kind: 'payout.failed',
+        body: 'واریز برداشت 200 سکه انجام نشد و سکه‌ها به کیف پول شما برگشت. دلیل: حساب مقصد بسته شده است',
+      });
+      // the bank sends a paid one back
+      const returned = await reconcile([`PL-${batchId}-${await lineOf(paid.id)},returned,TRK-2,شبا نامعتبر`]);
+      assert.equal(returned.statusCode, 200, returned.body);
+      const [latest] = (await notices(paid.user)).elements;
+      assert.deepEqual([latest.kind, latest.body], ['payout.returned', 'بانک مبلغ برداشت 100 سکه را برگرداند و سکه‌ها به کیف پول شما برگشت. دلیل: شبا نامعتبر']);
+      assert.equal((await notices(paid.user)).unreadCount, 4);
     });
 
     test('pages, marking read by id and all at once, and an operator message to every user', async () => {
