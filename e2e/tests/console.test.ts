@@ -248,8 +248,7 @@ describe('operators console', () => {
     assert.equal(((await api(app.server, session, 'GET', '/api/users/user-info')) as { score: number }).score, 15, 'the failed payout came back');
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
 
-    // the app, brought back to the front, hears of it: the bell's badge, then the notice in the list
-    await phone.getByRole('button', { name: 'بازگشت' }).last().click();
+    // the app, brought back to the front, hears of it: the bell's badge, then each step in the list
     await phone.getByTestId('profile-content').waitFor();
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
     await phone.getByRole('tab', { name: 'ویترین' }).click();
@@ -261,14 +260,17 @@ describe('operators console', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }
     });
-    await phone.getByTestId('notice-badge').getByText('1', { exact: true }).waitFor();
-    await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).waitFor();
+    // two approved, two sent to the bank, one paid, one failed
+    await phone.getByTestId('notice-badge').getByText('6', { exact: true }).waitFor();
+    await phone.getByRole('button', { name: 'اعلان‌ها، 6 خوانده‌نشده' }).waitFor();
     await saveScreenshot(phone, 'console-app-bell-badge');
-    await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).click();
-    const approved = phone.getByTestId('notices-list');
-    await approved.getByText('درخواست برداشت تایید شد').waitFor();
-    await approved.getByText('برداشت 25 سکه تایید شد و به‌زودی به حساب بانکی شما واریز می‌شود.').waitFor();
-    await approved.getByText(`${todayJalali()} - `, { exact: false }).waitFor();
+    await phone.getByRole('button', { name: 'اعلان‌ها، 6 خوانده‌نشده' }).click();
+    const told = phone.getByTestId('notices-list');
+    await told.getByText('برداشت 10 سکه تایید شد و به‌زودی به حساب بانکی شما واریز می‌شود.').waitFor();
+    await told.getByText('برداشت 15 سکه برای واریز به بانک ارسال شد.').waitFor();
+    await told.getByText('مبلغ برداشت 10 سکه به حساب بانکی شما واریز شد.').waitFor();
+    await told.getByText('واریز برداشت 15 سکه انجام نشد و سکه‌ها به کیف پول شما برگشت. دلیل: حساب مقصد مسدود است').waitFor();
+    await told.getByText(`${jalaliDay('Asia/Tehran')} - `, { exact: false }).first().waitFor();
     await saveScreenshot(phone, 'console-app-notices');
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
 
@@ -290,7 +292,7 @@ describe('operators console', () => {
     });
     await phone.getByRole('button', { name: 'اعلان‌ها، 1 خوانده‌نشده' }).click();
     await phone.getByTestId('notices-list').getByText('تا پایان هفته سکه هر ویدیو دو برابر است.').waitFor();
-    await phone.getByTestId('notices-list').getByText('درخواست برداشت تایید شد').waitFor();
+    await phone.getByTestId('notices-list').getByText('برداشت واریز شد').waitFor();
     await phone.getByRole('button', { name: 'بازگشت' }).last().click();
     await phone.getByRole('button', { name: 'اعلان‌ها', exact: true }).waitFor();
     await phone.getByTestId('notice-badge').waitFor({ state: 'detached' });
