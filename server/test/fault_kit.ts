@@ -106,15 +106,15 @@ export interface LoadUser {
 }
 
 let phoneSeq = 0;
-/** Signs a fresh number in over HTTP, registers it and saves a card. */
-export async function httpUser(url: string, dataDir: string): Promise<LoadUser> {
+/** Signs a fresh number in over HTTP, registers it (with a referrer's code, when given) and saves a card. */
+export async function httpUser(url: string, dataDir: string, referralCode = ''): Promise<LoadUser> {
   const phone = `0935${String((process.pid * 31 + ++phoneSeq * 7919) % 10_000_000).padStart(7, '0')}`;
   const sent = await request(url, 'POST', '/api/Auth/request-login-code', { phoneNumber: phone });
   if (sent.status !== 200) throw new Error(`code request: ${sent.status} ${sent.body}`);
   const verified = await request(url, 'POST', '/api/Auth/verify-login-code', { phoneNumber: phone, code: lastCode(dataDir, phone) });
   if (verified.status !== 200) throw new Error(`verify: ${verified.status} ${verified.body}`);
   const { token } = JSON.parse(verified.body) as { token: string };
-  const registered = await request(url, 'POST', '/api/users', validProfile, token);
+  const registered = await request(url, 'POST', '/api/users', { ...validProfile, referralCode }, token);
   if (registered.status !== 200) throw new Error(`register: ${registered.status} ${registered.body}`);
   const card = await request(url, 'PATCH', '/api/users/card-number', { cardNumber: '4111111111111111', iban: 'IR062960000000100324200001' }, token);
   if (card.status !== 200) throw new Error(`card: ${card.status} ${card.body}`);
@@ -209,7 +209,15 @@ export async function checkInvariants(settings: { dataDir: string; databaseUrl?:
       select a.id, ${viewsOf('a')} as view_count, (select count(*) from answers x where x.advertisement_id = a.id) as answers from advertisements a`.execute(k);
     const wrongViews = views.rows.filter((r) => Number(r.view_count) !== Number(r.answers));
     const wrongLedgers = await ledgerMismatches(k);
-    return { lostAnswers, lostWithdrawals, wrongBalances, wrongViews, wrongLedgers, answers: answers.length, withdrawals: ids.size };
+    // A referred friend's right answer holds its referrer's share (10 %, rounded down) in the same transaction: one reward row exactly when the share is a coin or more.
+    const shares = await sql<{ user_id: number; advertisement_id: number; coins: number; rewards: number }>`
+      select x.user_id, x.advertisement_id, coalesce(x.coins, a.reward) as coins,
+        (select count(*) from referral_rewards r where r.friend_id = x.user_id and r.advertisement_id = x.advertisement_id) as rewards
+      from answers x join users u on u.id = x.user_id join advertisements a on a.id = x.advertisement_id
+      where u.referred_by is not null and x.correct = 1`.execute(k);
+    const wrongRewards = shares.rows.filter((r) => Number(r.rewards) !== (Math.floor(Number(r.coins) / 10) >= 1 ? 1 : 0));
+    const rewards = shares.rows.reduce((n, r) => n + Number(r.rewards), 0);
+    return { lostAnswers, lostWithdrawals, wrongBalances, wrongViews, wrongLedgers, wrongRewards, rewards, answers: answers.length, withdrawals: ids.size };
   } finally {
     await db.close();
   }

@@ -36,13 +36,17 @@ for (const engine of ['sqlite', ...(pgWanted ? ['postgres'] : [])] as const) {
       assert.deepEqual(result.wrongBalances, [], 'credited - withdrawn != balance');
       assert.deepEqual(result.wrongViews, [], 'views != answers');
       assert.deepEqual(result.wrongLedgers, [], 'ledger sums != balances');
+      assert.deepEqual(result.wrongRewards, [], 'a referral reward without its credit, or a credit without its reward');
       assert.ok(ack.answers.length > 0 && ack.withdrawals.length > 0, `the load wrote (${ack.answers.length} answers, ${ack.withdrawals.length} withdrawals)`);
     }
 
     test('kill -9 during writes: after a restart every acknowledged write is there and the money adds up', async () => {
       const { dataDir, env, databaseUrl } = await setting();
       const server = await spawnServer(env);
-      const users = await Promise.all(Array.from({ length: 6 }, () => httpUser(server.url, dataDir)));
+      // Five of the six were invited by the first: their right answers hold referral rewards as the load runs.
+      const referrer = await httpUser(server.url, dataDir);
+      const { referralCode } = JSON.parse((await request(server.url, 'GET', '/api/users/user-info', undefined, referrer.token)).body) as { referralCode: string };
+      const users = [referrer, ...(await Promise.all(Array.from({ length: 5 }, () => httpUser(server.url, dataDir, referralCode))))];
       const load = mixedLoad(server.url, users);
       await sleep(1500);
       server.process.kill('SIGKILL');
@@ -57,7 +61,7 @@ for (const engine of ['sqlite', ...(pgWanted ? ['postgres'] : [])] as const) {
         assert.equal(await again.exited, 0);
       }
       const result = await checkInvariants({ dataDir, databaseUrl }, ack);
-      console.log(`# kill -9 (${engine}): ${ack.sent} requests, ${ack.answers.length} answers and ${ack.withdrawals.length} withdrawals acknowledged, all present`);
+      console.log(`# kill -9 (${engine}): ${ack.sent} requests, ${ack.answers.length} answers and ${ack.withdrawals.length} withdrawals acknowledged, all present; ${result.rewards} referral rewards held with their credits`);
       assertIntact(result, ack);
     });
 
