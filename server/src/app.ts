@@ -227,7 +227,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     changes,
     // On PostgreSQL other processes' answers move view counts unreported: they are read every 2 s.
     catalogue: new AdCatalogue(db, changes, { othersCountsMs: database.engine === 'postgres' ? 2000 : false }),
-    users: new SignedInUsers(db, database.engine, changes),
+    users: new SignedInUsers(db, database.engine, changes, database.pool),
     operatorTokens: undefined as unknown as OperatorTokens,
     views: new VideoViews(db, now, config.viewCoverage),
     grants: new MediaGrants(jwtSecret),

@@ -1,5 +1,6 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import type pg from 'pg';
 import type { AppContext } from './context.js';
 import type { Changes } from './changes.js';
 import { prepared, type Engine } from './db/database.js';
@@ -77,6 +78,8 @@ export class SignedInUsers {
     db: Kysely<Database>,
     engine: Engine,
     private readonly changes: Changes,
+    /** PostgreSQL: the pool, for the statement read on every page (see findCounts). */
+    pool?: pg.Pool,
   ) {
     this.unreportedCounts = engine === 'postgres';
     changes.subscribe((change) => {
@@ -108,13 +111,15 @@ export class SignedInUsers {
       ])
       .where('users.id', '=', 0);
     // Answers are only added (a change or removal is reported), so their number tells whether a held set is current.
-    this.findCounts = prepared(
-      db
-        .selectFrom('users')
-        .select(['users.score', sql<number>`(select count(*) from answers where answers.user_id = users.id)`.as('answer_count')])
-        .where('users.id', '=', 0),
-      db,
-    );
+    const counts = db
+      .selectFrom('users')
+      .select(['users.score', sql<number>`(select count(*) from answers where answers.user_id = users.id)`.as('answer_count')])
+      .where('users.id', '=', 0);
+    const countsSql = counts.compile().sql;
+    // Read on every list and profile on PostgreSQL: a named statement, parsed and planned once per connection.
+    this.findCounts = pool
+      ? async (id: number) => (await pool.query<{ score: number; answer_count: number }>({ name: 'pelora_user_counts', text: countsSql, values: [id] })).rows
+      : prepared(counts, db);
     this.findUser = prepared<UserRow>(query, db);
     this.findWithAnswered = prepared<UserRow & { answered: string | null }>(query.select(answeredIds.as('answered')), db);
   }
