@@ -170,13 +170,38 @@ async function idleScriptTime(page: Page, windowMs: number): Promise<number> {
 
 interface MemoryReading extends ProbeReading {
   heap: number;
+  /** A heap snapshot's nodes but V8's own code (bytecode, optimised machine code, feedback): the page's objects, DOM wrappers included. */
+  objects: number;
+  /** V8's code: it grows while the first visits' hot paths are optimised, then levels off. */
+  code: number;
+}
+
+/** Sums a heap snapshot's nodes by whether they are V8's code ("code" nodes) or the page's objects. */
+async function snapshotSizes(cdp: CDPSession): Promise<{ objects: number; code: number }> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (typeNames[snapshot.nodes[i + type]] === 'code') code += snapshot.nodes[i + size];
+    else objects += snapshot.nodes[i + size];
+  }
+  return { objects, code };
 }
 
 async function memoryReading(page: Page): Promise<MemoryReading> {
   return withCdp(page, async (cdp) => {
     for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { heap: usedSize, ...(await page.evaluate(readProbes)) };
+    const sizes = await snapshotSizes(cdp);
+    return { heap: usedSize, ...sizes, ...(await page.evaluate(readProbes)) };
   });
 }
 
@@ -297,10 +322,10 @@ async function videoVisits(report: Report, page: Page, ads: Ad[]): Promise<void>
   const beforeAny = await memoryReading(page);
   await visitVideo(page, focused());
   const first = await memoryReading(page);
-  const along: number[] = [];
+  const along: MemoryReading[] = [];
   for (let i = 0; i < VIDEO_VISITS; i++) {
     await visitVideo(page, focused());
-    if ((i + 2) % 10 === 0) along.push((await memoryReading(page)).heap);
+    if ((i + 2) % 10 === 0) along.push(await memoryReading(page));
   }
   const last = await memoryReading(page);
   const total = VIDEO_VISITS + 1;
@@ -308,12 +333,17 @@ async function videoVisits(report: Report, page: Page, ads: Ad[]): Promise<void>
   console.log('\nvideo page');
   report.info('heap before any visit, after GC', mb(beforeAny.heap));
   report.info('heap after the first visit, after GC (the baseline)', mb(first.heap));
-  report.info('heap after 10 / 20 visits, after GC', along.slice(0, 2).map(mb).join(' / '));
-  report.check(
+  report.info('heap after 10 / 20 visits, after GC', along.slice(0, 2).map((r) => mb(r.heap)).join(' / '));
+  report.info(
     `heap after ${total} visits, after GC`,
-    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit)`,
-    `<= ${mb(first.heap * 1.05)} (+5%)`,
-    last.heap <= first.heap * 1.05,
+    `${mb(last.heap)} (${((last.heap / first.heap - 1) * 100).toFixed(1)}% on the first visit; +${mb(last.code - first.code)} of it V8's compiled code)`,
+  );
+  report.info('V8 compiled code after 1 / 10 / 20 / 30 visits', [first, ...along.slice(0, 2), last].map((r) => mb(r.code)).join(' / '));
+  report.check(
+    `heap snapshot of the page's objects (all but V8's code) after ${total} visits, after GC`,
+    `${mb(last.objects)} (${((last.objects / first.objects - 1) * 100).toFixed(1)}% on the first visit's ${mb(first.objects)})`,
+    `<= ${mb(first.objects * 1.05)} (+5%)`,
+    last.objects <= first.objects * 1.05,
   );
   report.info('live object URLs after the first visit (pictures on show)', String(first.liveUrls));
   report.check(`live object URLs after ${total} visits`, String(last.liveUrls), `<= ${first.liveUrls} (none left behind)`, last.liveUrls <= first.liveUrls);
