@@ -13,6 +13,7 @@ interface Ad {
   media: { id: string; extenstion: string };
   thumbnail: { id: string; extenstion: string };
   questionOptions: { id: number; text: string }[];
+  coins: number;
   maxViews: number;
   viewCount: number;
 }
@@ -65,7 +66,9 @@ for (const engine of engines) {
       const user = await registeredUser(h);
       assert.deepEqual(ads.map((a) => a.title), ['اول', 'دوم', 'سوم', 'چهارم', 'پنجم']);
       const first = ads[0];
-      assert.deepEqual(Object.keys(first), ['id', 'title', 'description', 'questionText', 'media', 'thumbnail', 'questionOptions', 'maxViews', 'viewCount']);
+      assert.deepEqual(Object.keys(first), ['id', 'title', 'description', 'questionText', 'media', 'thumbnail', 'questionOptions', 'coins', 'maxViews', 'viewCount']);
+      // each card names its own reward (50 is the seed folder's default)
+      assert.deepEqual(ads.map((a) => a.coins), [50, 10, 50, 50, 7]);
       assert.equal(first.media.extenstion, 'mp4');
       assert.equal(first.thumbnail.extenstion, 'jpg');
       assert.deepEqual(first.questionOptions.map((o) => o.text), ['قرمز', 'سبز', 'آبی']);

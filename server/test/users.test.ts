@@ -123,7 +123,7 @@ for (const engine of engines) {
       assert.equal((await signIn(h, user.phone)).profileCompleted, true);
     });
 
-    test('the profile carries price from the coin price, and hasIban once card and IBAN are saved', async () => {
+    test('the profile carries price and the price of a coin, and hasIban once card and IBAN are saved', async () => {
       const user = await registeredUser(h);
       await h.app.pelora.db.updateTable('users').set({ score: 40 }).where('phone', '=', user.phone).execute();
       const before = json(await get(h.app, '/api/users/user-info', user.token)) as Profile;
@@ -136,6 +136,7 @@ for (const engine of engines) {
           province: 'تهران',
           city: 'شهریار',
           price: 40 * 250,
+          coinPriceToman: 250,
           cardNumber: null,
           iban: null,
           avatar: null,

@@ -5,6 +5,7 @@ jest.mock('../../lib/platform/share_sheet');
 
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { Status } from '../../lib/infrastructure/api_service/status';
 import { Clipboard } from '../../lib/platform/clipboard';
@@ -281,8 +282,9 @@ describe('PersonalAccountMainController', () => {
     (ShareSheet.shareText as jest.Mock).mockResolvedValue('shared');
     AppParameters.set({ profileModel: new ProfileModel({ referralCode: 'ABC123' }) });
     await new PersonalAccountMainController().shareInvitation(undefined);
-    expect(ShareSheet.shareText).toHaveBeenLastCalledWith('سلام! در اپلیکیشن پلورا عضو شو و با دیدن ویدیو کسب درآمد کن.\nکد معرف من: ABC123');
-    expect(invitationShareText(undefined).split('\n')[1]).toBe('کد معرف من: ---');
+    expect(ShareSheet.shareText).toHaveBeenLastCalledWith(`سلام! در اپلیکیشن پلورا عضو شو و با دیدن ویدیو کسب درآمد کن.\nکد معرف من: ABC123\n${AppSettings.siteUrl.replace(/\/+$/, '')}/?ref=ABC123`);
+    // no code, no link
+    expect(invitationShareText(undefined).split('\n')).toEqual(['سلام! در اپلیکیشن پلورا عضو شو و با دیدن ویدیو کسب درآمد کن.', 'کد معرف من: ---']);
   });
 
   it('logs out: store erased, session forgotten, login opened', async () => {

@@ -21,7 +21,7 @@ jest.mock('react-native-reanimated', () => ({
 }));
 
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
@@ -29,6 +29,7 @@ import type { SharedValue } from 'react-native-reanimated';
 import { AdvertiseListModel, AdvertiseModel, PaginationDto } from '../../lib/src/share/models/advertise_records';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AdCard, StackCard } from '../../lib/src/dashboard/ad_card';
+import { rewardLine } from '../../lib/src/video_preview/finish_dialog';
 import { formatBalance } from '../../lib/src/dashboard/balance_format';
 import { cardTapAction, initialFocusIndex } from '../../lib/src/dashboard/carousel_focus';
 import { DashboardController } from '../../lib/src/dashboard/dashboard_controller';
@@ -268,6 +269,33 @@ describe('AdCard', () => {
     view.rerender(<Stack ads={await load()} />);
     expect(Object.fromEntries(mockThumbnailRenders)).toEqual({ 'thumb-1': 1, 'thumb-2': 2, 'thumb-3': 1 });
     expect(view.getByText('عنوان تازه')).toBeTruthy();
+  });
+});
+
+describe('the reward on the card and in the finish dialog', () => {
+  it.each([
+    [{ coins: 20 }, 100, ['20 سکه', '2٬000 تومان']],
+    [{ coins: 1500 }, 250, ['1٬500 سکه', '375٬000 تومان']],
+    [{ coins: 20 }, undefined, ['20 سکه']],
+    [{}, 100, ['هدیه']],
+  ])('%p at %p toman a coin shows %p, and the card is named by what it shows', (extra, price, lines) => {
+    const ad = AdvertiseModel.fromJson(adJson(7, extra));
+    render(<AdCard ad={ad} index={0} width={300} height={180} onTap={() => undefined} tomanPerCoin={price} />);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(`پخش ویدیو آگهی 7 ${lines.join(' ')} توضیح 7`);
+  });
+
+  it.each([
+    [20, 100, 'پاسخ درست: 20 سکه، معادل 2٬000 تومان'],
+    [20, undefined, 'پاسخ درست: 20 سکه'],
+  ])('the finish dialog names %p coins at %p toman as %p', (coins, price, line) => {
+    expect(rewardLine(coins, price)).toBe(line);
+  });
+
+  it('an older server without the coins still decodes, and a change of the coins redraws the card', () => {
+    const plain = AdvertiseModel.fromJson(adJson(7));
+    expect(plain.coins).toBeUndefined();
+    expect(AdvertiseModel.same(plain, AdvertiseModel.fromJson(adJson(7, { coins: 5 })))).toBe(false);
   });
 });
 

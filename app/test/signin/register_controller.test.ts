@@ -6,6 +6,7 @@ import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { UrlOpener } from '../../lib/platform/url_opener';
+import { rememberStartAddress, takeStartInnerPage } from '../../lib/infrastructure/routing/inner_pages';
 import { fail, fakeRegisterRepository, toasts } from './fakes';
 
 const provinces = [
@@ -180,5 +181,23 @@ describe('AddressRepository over the shipped files', () => {
   it('refuses an entry that lacks a required member', async () => {
     const repo = new AddressRepository(async () => [{ id: 1, name: 'x', slug: 'x' }], async () => []);
     await expect(repo.getProvince()).rejects.toThrow('tel_prefix');
+  });
+});
+
+describe('the invitation link', () => {
+  afterEach(() => rememberStartAddress(undefined));
+
+  it.each([
+    ['/?ref=ab12cd34', 'AB12CD34'],
+    ['/register?x=1&ref=QW12ER34&y=2', 'QW12ER34'],
+    ['/?ref=', ''],
+    ['/?ref=<script>', ''],
+    ['/?noref=AB12CD34', ''],
+    ['/', ''],
+  ])('opened at %p, the registration starts with the code %p', (address, code) => {
+    rememberStartAddress(address);
+    const controller = new RegisterController(fakeRegisterRepository().repo, new AddressRepository(async () => provinces, async () => cities));
+    expect(controller.values.referralCode).toBe(code);
+    expect(takeStartInnerPage()).toBeUndefined();
   });
 });

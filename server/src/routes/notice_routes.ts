@@ -3,6 +3,7 @@ import { requireUser } from '../auth.js';
 import { messages } from '../errors.js';
 import { NoticeRepository } from '../notices.js';
 import { fields, queryNumber, readQueryNumber } from '../schemas.js';
+import { limitWrites } from '../write_rates.js';
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
@@ -20,7 +21,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const readBody = fields({
     ids: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, invalidMessage: messages.idsInvalid },
   });
-  app.post('/read', { ...auth, schema: { body: readBody } }, async (request) => {
+  app.post('/read', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: readBody } }, async (request) => {
     const { ids } = (request.body ?? {}) as { ids?: number[] };
     return { unreadCount: await notices.markRead(request.userId, ids) };
   });

@@ -67,6 +67,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       province: user.province,
       city: user.city,
       price: score * ctx.config.coinPriceToman,
+      coinPriceToman: ctx.config.coinPriceToman,
       cardNumber: user.card_number,
       iban: user.iban,
       avatar: user.avatar_id ? { id: user.avatar_id, extenstion: user.avatar_extension ?? '' } : null,

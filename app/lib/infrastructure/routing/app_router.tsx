@@ -207,7 +207,7 @@ function buildLinking(flat: FlatRoute[]): LinkingOptions<ParamListBase> {
       if (!started) {
         started = true;
         // a reload of an inner page returns to it once the splash has decided on home
-        rememberStartAddress(path.split('?')[0]);
+        rememberStartAddress(path);
         return undefined;
       }
       return getStateFromPath(path, options);

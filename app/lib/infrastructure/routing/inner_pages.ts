@@ -25,9 +25,19 @@ export const InnerPages: Record<string, { load: () => Promise<ComponentType>; be
 
 /** The address the page was opened at, before the splash decision replaced it (the web only). */
 let startAddress: string | undefined;
+/** The referral code an invitation link carried (`?ref=`), for the registration. */
+let startReferral: string | undefined;
 
+/** `path` may carry its query; a `ref` of letters and digits is kept for the registration. */
 export function rememberStartAddress(path: string | undefined): void {
-  startAddress = path;
+  const [address, query = ''] = (path ?? '').split('?');
+  startAddress = path === undefined ? undefined : address;
+  startReferral = /(?:^|&)ref=([A-Za-z0-9]{1,16})(?:&|$)/.exec(query)?.[1]?.toUpperCase();
+}
+
+/** The code of the invitation link the app was opened with, if any. */
+export function startReferralCode(): string | undefined {
+  return startReferral;
 }
 
 /** Once, by the splash decision: the inner page the reload came from, if it was one. */

@@ -7,3 +7,9 @@ export const DECIMAL_SEPARATOR = '\u066B';
 export function groupDigits(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SEPARATOR);
 }
+
+/** "20 سکه" and, with the price of a coin, "2٬000 تومان": a reward as the card and the finish dialog show it. */
+export function rewardTexts(coins: number, tomanPerCoin: number | undefined): { coins: string; toman?: string } {
+  const toman = tomanPerCoin !== undefined && tomanPerCoin > 0 ? Math.round(coins * tomanPerCoin) : undefined;
+  return { coins: `${groupDigits(String(coins))} سکه`, ...(toman !== undefined && { toman: `${groupDigits(String(toman))} تومان` }) };
+}

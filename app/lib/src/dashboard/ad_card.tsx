@@ -7,12 +7,23 @@ import { AppNetworkImage } from '../share/widgets/app_network_image';
 import { AppText } from '../share/widgets/app_text';
 import { CardShade, CoinPicture, PlayIcon } from './card_parts';
 import { FixedColor, Scrim } from '../../infrastructure/theme/fixed_colors';
+import { rewardTexts } from '../../infrastructure/utils/number_format';
 
-/** "هدیه" with the coin, the same on every card. */
-export function CoinBadge() {
+/** What the badge says: the coins and their toman value, or "هدیه" when the server does not say how much. */
+export function badgeLines(ad: AdvertiseModel, tomanPerCoin: number | undefined): string[] {
+  if (ad.coins === undefined) return ['هدیه'];
+  const reward = rewardTexts(ad.coins, tomanPerCoin);
+  return reward.toman ? [reward.coins, reward.toman] : [reward.coins];
+}
+
+/** The reward with the coin. */
+export function CoinBadge({ lines }: { lines: string[] }) {
   return (
     <View style={styles.badge} testID="coin-badge">
-      <AppText text="هدیه" textEnum="labelMedium" style={{ color: FixedColor.white, fontSize: 12, fontWeight: '700' }} />
+      <View style={styles.badgeText}>
+        <AppText text={lines[0]} textEnum="labelMedium" style={{ color: FixedColor.white, fontSize: 12, fontWeight: '700' }} />
+        {lines[1] !== undefined && <AppText text={lines[1]} textEnum="labelSmall" style={{ color: FixedColor.white, fontSize: 10 }} />}
+      </View>
       <View style={styles.badgeGap} />
       <CoinPicture size={18} />
     </View>
@@ -25,16 +36,19 @@ export interface AdCardProps {
   width: number;
   height: number;
   onTap: (index: number) => void;
+  /** The toman value of a coin, when known. */
+  tomanPerCoin?: number;
 }
 
 /** One advertisement in the stack: cover picture, darkening gradient, play icon, title with the gift badge, description. */
-function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
+function AdCardView({ ad, index, width, height, onTap, tomanPerCoin }: AdCardProps) {
+  const lines = badgeLines(ad, tomanPerCoin);
   return (
     <View style={[styles.slot, { height }]}>
       <Pressable
         accessibilityRole="button"
         // the name holds what the card shows, in its order, so a voice command by the visible words finds it
-        accessibilityLabel={`پخش ویدیو ${ad.title} هدیه ${ad.description}`}
+        accessibilityLabel={`پخش ویدیو ${ad.title} ${lines.join(' ')} ${ad.description}`}
         onPress={() => onTap(index)}
         style={[styles.card, { width, height }]}
         testID={`ad-card-${ad.id}`}
@@ -48,7 +62,7 @@ function AdCardView({ ad, index, width, height, onTap }: AdCardProps) {
           <View style={styles.title}>
             <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: FixedColor.white, fontSize: 16, fontWeight: '700' }} />
           </View>
-          <CoinBadge />
+          <CoinBadge lines={lines} />
         </View>
         <View style={styles.bottom} pointerEvents="none">
           <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: FixedColor.white, fontSize: 13 }} />
@@ -122,4 +136,5 @@ const styles = StyleSheet.create({
   bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: FixedColor.accent, marginTop: 8 },
   badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: Scrim.badge },
   badgeGap: { width: 6 },
+  badgeText: { alignItems: 'center' },
 });

@@ -168,6 +168,8 @@ const RefreshIndicator = observer(function RefreshIndicator({ controller }: { co
 const ProfessionalPager = observer(function ProfessionalPager({ controller, size }: { controller: DashboardController; size: StackSize }) {
   const carousel = useRef<CarouselRef>(null);
   const list = controller.advertisements;
+  // the price of a coin, for the toman value on each card badge (from the profile; absent on older servers)
+  const tomanPerCoin = AppParameters.profileModel?.coinPriceToman;
   // read outside the render's tracking: a focus change must not redraw the whole stack
   const [focusAtStart] = useState(() => untracked(() => controller.focusIndex));
   const cardWidth = Math.max(0, size.width - 48);
@@ -234,10 +236,10 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
   const renderItem = useCallback(
     ({ item, index, relativeProgress }: { item: AdvertiseModel; index: number; relativeProgress: SharedValue<number> }) => (
       <CarouselItem>
-        <StackCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} progress={relativeProgress} />
+        <StackCard ad={item} index={index} width={cardWidth} height={cardHeight} onTap={onTap} progress={relativeProgress} tomanPerCoin={tomanPerCoin} />
       </CarouselItem>
     ),
-    [cardWidth, cardHeight, onTap],
+    [cardWidth, cardHeight, onTap, tomanPerCoin],
   );
 
   return (

@@ -3,6 +3,7 @@ import { Controller } from '../../infrastructure/framework/controller';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { PackageInfoHandler } from '../../infrastructure/handlers/package_info_handler';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
+import { AppSettings } from '../../infrastructure/utils/app_settings';
 import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
 import { Clipboard } from '../../platform/clipboard';
 import { ShareSheet } from '../../platform/share_sheet';
@@ -19,9 +20,16 @@ export function accountName(profile: ProfileModel | null): string {
   return `${profile?.firstName ?? 'کاربر'} ${profile?.lastName ?? ''}`;
 }
 
-/** The two-line text of the invitation share. */
+/** The site's address with the code as `ref`: the registration page on the web fills it in. */
+export function invitationLink(referralCode: string): string {
+  return `${AppSettings.siteUrl.replace(/\/+$/, '')}/?ref=${encodeURIComponent(referralCode)}`;
+}
+
+/** The invitation share: the text, the code, and the link that fills the code in (when there is a code). */
 export function invitationShareText(referralCode: string | undefined): string {
-  return `${INVITATION_TEXT}\nکد معرف من: ${referralCode ?? NO_REFERRAL_CODE}`;
+  const lines = [INVITATION_TEXT, `کد معرف من: ${referralCode ?? NO_REFERRAL_CODE}`];
+  if (referralCode) lines.push(invitationLink(referralCode));
+  return lines.join('\n');
 }
 
 export class PersonalAccountMainController extends Controller {

@@ -8,11 +8,20 @@ import { AppText } from '../share/widgets/app_text';
 import { DialogCard } from '../share/widgets/dialog_card';
 import { showDialog, useDialogClose, type DialogHandle } from '../share/widgets/dialog_host';
 import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
+import { rewardTexts } from '../../infrastructure/utils/number_format';
 
 
 export interface FinishDialogProps {
   /** Run by the main button, after the dialog has closed. */
   onConfirm: () => void;
+  /** The coins a right answer earns, when the server says. */
+  coins?: number;
+}
+
+/** "پاسخ درست: 20 سکه، معادل 2٬000 تومان", without the toman part while the price of a coin is not known. */
+export function rewardLine(coins: number, tomanPerCoin: number | undefined): string {
+  const reward = rewardTexts(coins, tomanPerCoin);
+  return `پاسخ درست: ${reward.coins}${reward.toman ? `، معادل ${reward.toman}` : ''}`;
 }
 
 function GreenCheck() {
@@ -26,7 +35,7 @@ function GreenCheck() {
 }
 
 /** Shown once when the video has played to its end: the way to the quiz. */
-export const FinishDialog = observer(function FinishDialog({ onConfirm }: FinishDialogProps) {
+export const FinishDialog = observer(function FinishDialog({ onConfirm, coins }: FinishDialogProps) {
   const close = useDialogClose();
   const palette = AppParameters.appColor;
   return (
@@ -37,6 +46,15 @@ export const FinishDialog = observer(function FinishDialog({ onConfirm }: Finish
       <AppText text="تماشای ویدیو به پایان رسید!" textEnum="titleLarge" textAlign="center" style={{ fontSize: 18, fontWeight: '700', color: palette.text }} />
       <View style={styles.gapSmall} />
       <AppText text="حالا وقتشه با پاسخ به یک سوال، امتیازت رو بگیری." textEnum="bodyLarge" textAlign="center" />
+      {coins !== undefined && (
+        <AppText
+          text={rewardLine(coins, AppParameters.profileModel?.coinPriceToman)}
+          textEnum="bodyLarge"
+          textAlign="center"
+          style={{ marginTop: 8, fontWeight: '700', color: palette.text }}
+          testID="finish-reward"
+        />
+      )}
       <View style={styles.gap} />
       <AppButton.filled
         text="بزن بریم برای سوال"
@@ -53,8 +71,8 @@ export const FinishDialog = observer(function FinishDialog({ onConfirm }: Finish
 });
 
 /** Cannot be dismissed by a tap outside; the system back closes it like "فعلاً نه، بازگشت". */
-export function showFinishDialog(onConfirm: () => void): DialogHandle {
-  return showDialog(() => <FinishDialog onConfirm={onConfirm} />, { barrierDismissible: false, label: 'تماشای ویدیو به پایان رسید!' });
+export function showFinishDialog(onConfirm: () => void, coins?: number): DialogHandle {
+  return showDialog(() => <FinishDialog onConfirm={onConfirm} coins={coins} />, { barrierDismissible: false, label: 'تماشای ویدیو به پایان رسید!' });
 }
 
 const styles = StyleSheet.create({

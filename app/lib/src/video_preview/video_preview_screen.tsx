@@ -47,7 +47,7 @@ const deviceDeps: VideoPreviewDeps = {
   },
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),
-  showFinishDialog: (onConfirm) => showFinishDialog(onConfirm),
+  showFinishDialog: (onConfirm, model) => showFinishDialog(onConfirm, model?.coins),
   pushQuestion: (model) => AppNavigator.push(() => <QuestionScreen model={model} />),
   back: (result) => AppNavigator.back(result),
 };

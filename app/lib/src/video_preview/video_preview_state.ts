@@ -28,7 +28,8 @@ export interface VideoPreviewDeps {
   streamAddress: (documentId: string) => Promise<string | undefined>;
   createPlayer: (source: PlayableSource) => VideoPlayerPort;
   showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
-  showFinishDialog: (onConfirm: () => void) => DialogPort;
+  /** `model`: the advertisement, whose reward the dialog names. */
+  showFinishDialog: (onConfirm: () => void, model?: AdvertiseModel) => DialogPort;
   /** Opens the quiz above this page; resolves when it closes. */
   pushQuestion: (model: AdvertiseModel) => Promise<unknown>;
   /** Closes this page with a result. */
@@ -257,7 +258,7 @@ export class VideoPreviewState {
         void this.deps.pushQuestion(this.model).finally(() => {
           this.quizOpen = false;
         });
-      }),
+      }, this.model),
     );
   }
 

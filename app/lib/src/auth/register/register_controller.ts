@@ -4,6 +4,7 @@ import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { ApiStatus } from '../../../infrastructure/api_service/api_status';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { startReferralCode } from '../../../infrastructure/routing/inner_pages';
 import { AppSettings } from '../../../infrastructure/utils/app_settings';
 import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { REQUIRED_MESSAGE, ValidationUtils } from '../../../infrastructure/utils/validation_utils';
@@ -40,8 +41,11 @@ export class RegisterController extends Controller {
   constructor(
     private readonly repository: RegisterRepository = new RegisterRepository(),
     private readonly addressRepository: AddressRepository = new AddressRepository(),
+    /** The code of the invitation link the app was opened with: the field starts with it. */
+    invitedBy: string | undefined = startReferralCode(),
   ) {
     super();
+    if (invitedBy) this.values.referralCode = invitedBy;
     makeObservable(this, {
       values: observable,
       interacted: observable,

@@ -64,6 +64,8 @@ export class AdvertiseModel {
     readonly thumbnail: Media,
     /** In the server's order. */
     readonly questionOptions: QuestionOptions[],
+    /** The coins a right answer earns; servers before it was sent leave it out. */
+    readonly coins?: number,
   ) {}
 
   static read(r: JsonReader): AdvertiseModel {
@@ -75,6 +77,7 @@ export class AdvertiseModel {
       r.object('media', Media.read),
       r.object('thumbnail', Media.read),
       r.optionalList('questionOptions', QuestionOptions.read) ?? [],
+      r.optionalNumber('coins'),
     );
     // not kept, but part of the record: a body without them does not fit
     r.int('maxViews');
@@ -94,6 +97,7 @@ export class AdvertiseModel {
         a.title === b.title &&
         a.description === b.description &&
         a.questionText === b.questionText &&
+        a.coins === b.coins &&
         a.media.id === b.media.id &&
         a.thumbnail.id === b.thumbnail.id &&
         a.questionOptions.length === b.questionOptions.length &&

@@ -17,6 +17,8 @@ export class ProfileModel {
   phoneNumber?: string;
   hasIban?: boolean;
   referralCode?: string;
+  /** The toman value of one coin; servers before it was sent leave it out. */
+  coinPriceToman?: number;
 
   constructor(fields: Partial<ProfileModel> = {}) {
     Object.assign(this, fields);
@@ -38,6 +40,7 @@ export class ProfileModel {
       phoneNumber: r.optionalString('phoneNumber'),
       hasIban: r.optionalBool('hasIban'),
       referralCode: r.optionalString('referralCode'),
+      coinPriceToman: r.optionalNumber('coinPriceToman'),
     });
   }
 }
