@@ -226,7 +226,7 @@ export class AdminAds {
    */
   async update(id: number, fields: Partial<AdFields>, media: CheckedMedia, actor: Actor): Promise<void> {
     const now = this.now();
-    await this.changes.transaction(this.db, [{ kind: 'ads' }], async (trx) => {
+    await this.changes.transaction(this.db, [{ kind: 'ads', adId: id }], async (trx) => {
       const before = await this.get(id, trx);
       if (fields.rightOption !== undefined && !fields.options && fields.rightOption >= before.options.length) {
         throw new HttpError(422, messages.rightOptionInvalid, { rightOption: [messages.rightOptionInvalid] });
@@ -272,7 +272,7 @@ export class AdminAds {
 
   /** Returns false when the advertisement already was in that state. */
   async setActive(id: number, active: boolean, actor: Actor): Promise<boolean> {
-    return this.changes.transaction(this.db, [{ kind: 'ads' }], async (trx) => {
+    return this.changes.transaction(this.db, [{ kind: 'ads', adId: id }], async (trx) => {
       const row = await trx.selectFrom('advertisements').select(['active']).where('id', '=', id).executeTakeFirst();
       if (!row) throw new HttpError(404, messages.adNotFound);
       if ((row.active === 1) === active) return false;

@@ -29,8 +29,8 @@ export interface CatalogueOptions {
 
 /**
  * The active advertisements with their options, kept in memory: the list is read on every visit to the
- * showcase and would otherwise cost three queries over every advertisement. A reported change of the
- * list (see Changes) drops it; nothing else reloads it.
+ * showcase and would otherwise cost three queries over every advertisement. A reported change of one
+ * advertisement reads that one again; one of the whole list (see Changes) drops it; nothing else reloads it.
  *
  * View counts: this process's answers move them at once (an advertisement that fills leaves the list
  * at once), but the bodies built are kept up to countsEveryMs after a count moved, so that the list is
@@ -59,6 +59,8 @@ export class AdCatalogue {
   private readonly countsEveryMs: number;
   /** List bodies served as built before, and built anew (see metrics). */
   readonly tally = { hits: 0, misses: 0 };
+  /** Reads of the whole list and of changed advertisements alone. */
+  readonly reads = { whole: 0, changed: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -69,15 +71,23 @@ export class AdCatalogue {
     this.countsEveryMs = countsEveryMs;
     // A user's change leaves the list alone: bodies are keyed by the answered advertisements.
     changes.subscribe((change) => {
-      if (change.kind !== 'user') this.invalidate();
+      if (change.kind === 'user') return;
+      // One advertisement changed: only it is read again, when the list is held and no load is on its way.
+      if (change.kind === 'ads' && change.adId !== undefined && this.ads && !this.loading) this.changedAds.add(change.adId);
+      else this.invalidate();
     });
   }
+
+  /** Advertisements changed since the list was built, read again before the next page. */
+  private readonly changedAds = new Set<number>();
+  private patching: Promise<void> | null = null;
 
   /** Bumped by invalidate(): a load that began before it is used once, not kept. */
   private dropped = 0;
 
   invalidate(): void {
     this.ads = null;
+    this.changedAds.clear();
     this.dropped += 1;
     this.dropBodies();
   }
@@ -96,6 +106,7 @@ export class AdCatalogue {
   async page(answered: AnsweredAds, offset: number, limit: number): Promise<Buffer> {
     this.changes.check();
     await this.all();
+    if (this.changedAds.size) await this.patch();
     this.readOthersCounts();
     if (this.countsMoved && performance.now() - this.bodiesSince >= this.countsEveryMs) this.dropBodies();
     const key = `${this.version}|${offset}|${limit}|${answered.key}`;
@@ -198,32 +209,72 @@ export class AdCatalogue {
     return this.loading;
   }
 
+  /** The changed advertisements read again and put in place of what the list held of them. */
+  private patch(): Promise<void> {
+    this.patching ??= (async () => {
+      while (this.changedAds.size && this.ads) {
+        const ids = new Set(this.changedAds);
+        this.changedAds.clear();
+        const dropped = this.dropped;
+        const fresh = await this.read([...ids]);
+        // A change of the whole list came meanwhile: the next page loads it all.
+        if (dropped !== this.dropped || !this.ads) return;
+        this.install([...this.ads.filter((ad) => !ids.has(ad.id)), ...fresh].sort((a, b) => a.id - b.id));
+      }
+    })().finally(() => {
+      this.patching = null;
+    });
+    return this.patching;
+  }
+
   private async load(): Promise<CachedAd[]> {
     const dropped = this.dropped;
-    const rows = await this.db
+    const ads = await this.read();
+    if (dropped !== this.dropped) return ads;
+    this.install(ads);
+    this.countsReadAt = performance.now();
+    return ads;
+  }
+
+  private install(ads: CachedAd[]): void {
+    this.ads = ads;
+    this.byId = new Map(ads.map((ad) => [ad.id, ad]));
+    this.keepOpen(ads);
+    this.dropBodies();
+  }
+
+  /** The active advertisements, or of these ids the ones active, as the list shows them. */
+  private async read(ids?: number[]): Promise<CachedAd[]> {
+    if (ids && !ids.length) return [];
+    this.reads[ids ? 'changed' : 'whole'] += 1;
+    let rowsQuery = this.db
       .selectFrom('advertisements as a')
       .innerJoin('documents as v', 'v.id', 'a.video_id')
       .innerJoin('documents as t', 't.id', 'a.thumbnail_id')
       .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.reward', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext'])
       .select(viewsOf('a').as('view_count'))
       .where('a.active', '=', 1)
-      .orderBy('a.id')
-      .execute();
-    const options = await this.db
+      .orderBy('a.id');
+    let optionsQuery = this.db
       .selectFrom('ad_options')
       .innerJoin('advertisements', 'advertisements.id', 'ad_options.advertisement_id')
       .select(['ad_options.id', 'ad_options.advertisement_id', 'ad_options.text'])
       .where('advertisements.active', '=', 1)
       .orderBy('ad_options.advertisement_id')
-      .orderBy('ad_options.position')
-      .execute();
+      .orderBy('ad_options.position');
+    if (ids) {
+      rowsQuery = rowsQuery.where('a.id', 'in', ids);
+      optionsQuery = optionsQuery.where('ad_options.advertisement_id', 'in', ids);
+    }
+    const rows = await rowsQuery.execute();
+    const options = await optionsQuery.execute();
     const byAd = new Map<number, { id: number; text: string }[]>();
     for (const o of options) {
       const list = byAd.get(o.advertisement_id) ?? [];
       list.push({ id: o.id, text: o.text });
       byAd.set(o.advertisement_id, list);
     }
-    const ads = rows.map((r) => {
+    return rows.map((r) => {
       const record = JSON.stringify({
         id: r.id,
         title: r.title,
@@ -238,12 +289,5 @@ export class AdCatalogue {
       });
       return { id: r.id, maxViews: r.max_views, viewCount: Number(r.view_count), head: Buffer.from(`${record.slice(0, -1)},"viewCount":`) };
     });
-    if (dropped !== this.dropped) return ads;
-    this.ads = ads;
-    this.byId = new Map(ads.map((ad) => [ad.id, ad]));
-    this.keepOpen(ads);
-    this.countsReadAt = performance.now();
-    this.dropBodies();
-    return ads;
   }
 }

@@ -3,7 +3,8 @@ import { changeSignal, type ChangeSignal } from './db/database.js';
 import type { Database } from './db/schema.js';
 
 /** What a write changed, as the caches see it. */
-export type Change = { kind: 'user'; userId: number } | { kind: 'ads' } | { kind: 'everything' };
+/** ads: the advertisement list, or with adId that one advertisement (its record, options or state) alone. */
+export type Change = { kind: 'user'; userId: number } | { kind: 'ads'; adId?: number } | { kind: 'everything' };
 
 /** Where a change was made: by this process, or reported by another one (a cross-process feed). */
 export type ChangeOrigin = 'local' | 'remote';

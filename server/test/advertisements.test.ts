@@ -387,3 +387,38 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  describe(`one advertisement changed in the console (${engine.name})`, () => {
+    test('only it is read again: its new title, its leaving and coming back show at once', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-one-ad-'));
+      const h = await startHarness(engine, { seedDir: writeSeedFolder(root, [{ title: 'یک' }, { title: 'دو' }, { title: 'سه' }]) });
+      try {
+        const ctx = h.app.pelora;
+        const user = await registeredUser(h);
+        const titles = async () => (await list(h, user)).elements.map((e) => (e as unknown as { title: string }).title).join(' ');
+        assert.equal(await titles(), 'یک دو سه');
+        const [, second] = (await list(h, user)).elements;
+        const console = new AdminAds(ctx.db, ctx.changes, ctx.documents, ctx.now, ctx.engine);
+        const actor = { operatorId: null, name: 'admin-tool', role: 'admin' as const, sessionId: null };
+        const whole = ctx.catalogue.reads.whole;
+        const steps: [() => Promise<unknown>, string][] = [
+          [() => console.update(second.id, { title: 'دوم' }, {}, actor), 'یک دوم سه'],
+          [() => console.setActive(second.id, false, actor), 'یک سه'],
+          [() => console.setActive(second.id, true, actor), 'یک دوم سه'],
+        ];
+        for (const [step, expected] of steps) {
+          await step();
+          assert.equal(await titles(), expected);
+        }
+        // PostgreSQL's own notifications of the same changes arrive as well, and name the advertisement too.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.equal(await titles(), 'یک دوم سه');
+        assert.equal(ctx.catalogue.reads.whole, whole, 'the whole list was not read again');
+      } finally {
+        await h.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  });
+}

@@ -22,8 +22,9 @@ import {
 test('notification payloads', () => {
   assert.deepEqual(parseChange('user:42'), { kind: 'user', userId: 42 });
   assert.deepEqual(parseChange('ads'), { kind: 'ads' });
+  assert.deepEqual(parseChange('ads:7'), { kind: 'ads', adId: 7 });
   // Anything unexpected is taken as the widest change, never ignored.
-  for (const odd of [undefined, '', 'user:', 'user:x', 'everything'])
+  for (const odd of [undefined, '', 'user:', 'user:x', 'ads:', 'ads:x', 'everything'])
     assert.deepEqual(parseChange(odd), { kind: 'everything' });
 });
 

@@ -76,8 +76,42 @@ export async function quietAnswers(db: Kysely<unknown>): Promise<void> {
   }
 }
 
+/**
+ * Other processes reload only the advertisement a row change names ("ads:<id>"): its row or its
+ * options. New and removed advertisements still send "ads" (the whole list).
+ */
+export async function adChangeIds(db: Kysely<unknown>): Promise<void> {
+  const functions = [
+    ['pelora_notify_ad_id', `'ads:' || CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END`],
+    ['pelora_notify_ad_ref', `'ads:' || CASE WHEN TG_OP = 'DELETE' THEN OLD.advertisement_id ELSE NEW.advertisement_id END`],
+  ];
+  for (const [fn, payload] of functions) {
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          PERFORM pg_notify('pelora_changes.' || TG_TABLE_SCHEMA, ${payload});
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db);
+  }
+  for (const statement of [
+    `DROP TRIGGER pelora_ads_changed ON advertisements`,
+    `CREATE TRIGGER pelora_ads_changed AFTER UPDATE ON advertisements FOR EACH ROW
+     WHEN ((to_jsonb(OLD) - 'view_count') IS DISTINCT FROM (to_jsonb(NEW) - 'view_count'))
+     EXECUTE FUNCTION pelora_notify_ad_id()`,
+    `DROP TRIGGER pelora_options_changed ON ad_options`,
+    `CREATE TRIGGER pelora_options_changed AFTER INSERT OR UPDATE OR DELETE ON ad_options FOR EACH ROW EXECUTE FUNCTION pelora_notify_ad_ref()`,
+  ]) {
+    await sql.raw(statement).execute(db);
+  }
+}
+
 export function parseChange(payload: string | undefined): Change {
   if (payload === 'ads') return { kind: 'ads' };
+  const ad = /^ads:(\d+)$/.exec(payload ?? '');
+  if (ad) return { kind: 'ads', adId: Number(ad[1]) };
   const user = /^user:(\d+)$/.exec(payload ?? '');
   if (user) return { kind: 'user', userId: Number(user[1]) };
   return { kind: 'everything' };

@@ -16,7 +16,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database } from './schema.js';
-import { createChangeTriggers, createWithdrawalTrigger, quietAnswers } from './change_feed.js';
+import { adChangeIds, createChangeTriggers, createWithdrawalTrigger, quietAnswers } from './change_feed.js';
 import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
 import { StartupError } from '../startup.js';
 
@@ -638,6 +638,11 @@ function migrations(engine: Engine): Record<string, Migration> {
         ])
           .addPrimaryKeyConstraint('ad_view_shards_pk', ['advertisement_id', 'shard'])
           .execute();
+      },
+    },
+    '003_ad_change_ids': {
+      async up(db: AnyDb) {
+        if (engine === 'postgres') await adChangeIds(db);
       },
     },
     '003_quiet_answers': {
