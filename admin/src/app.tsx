@@ -28,7 +28,7 @@ const SECTIONS: Section[] = [
   { path: '/', label: 'داشبورد', roles: ['admin'] },
   { path: '/ads', label: 'تبلیغ‌ها', roles: ['admin'] },
   { path: '/payouts', label: 'پرداخت‌ها', roles: ['admin', 'finance'] },
-  { path: '/users', label: 'کاربران', roles: ['admin'] },
+  { path: '/users', label: 'کاربران', roles: ['admin', 'finance'] },
   { path: '/notices', label: 'پیام همگانی', roles: ['admin'] },
   { path: '/audit', label: 'گزارش فعالیت‌ها', roles: ['admin'] },
 ];

@@ -150,7 +150,7 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     const session = await signUp(app.server, '09120002705');
     const page = await app.newPage({ store: signedInStore(session) });
     await page.getByTestId('home-screen').waitFor(SPLASH);
-    await app.server.admin('block', '09120002705');
+    await app.server.admin('block', '09120002705', 'آزمایش');
     // the account tab asks for the profile: refused
     await page.getByRole('tab', { name: 'پروفایل' }).click();
     await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });

@@ -21,8 +21,8 @@ const USAGE = `Usage: npm run admin -w server -- <command>
   withdrawals                   list pending withdrawal requests
   approve <id> [reason]         approve a pending withdrawal request (a held one needs the reason)
   reject <id> <reason>          reject a pending withdrawal request and refund its coins
-  block <phone>                 block an account and end its sessions
-  unblock <phone>               lift a block
+  block <phone> <reason>        block an account and end its sessions
+  unblock <phone> [reason]      lift a block
   operators                     list the console's operators
   operator add <phone> <role>   let a phone number sign in to the console (role: admin or finance)
   operator remove <phone>       take that away and end the operator's sessions
@@ -129,9 +129,9 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
   const needsArg = ['seed', 'approve', 'reject', 'block', 'unblock'];
   if (!command || ![...needsArg, 'withdrawals', 'operators', 'operator'].includes(command)) return usage();
   if (needsArg.includes(command) && !arg) return usage();
-  // Everything after the id is the reason, as typed.
-  const reason = command === 'approve' || command === 'reject' ? args.slice(2).join(' ').trim() || null : null;
-  if (command === 'reject' && !reason) return usage();
+  // Everything after the id or number is the reason, as typed.
+  const reason = ['approve', 'reject', 'block', 'unblock'].includes(command) ? args.slice(2).join(' ').trim() || null : null;
+  if ((command === 'reject' || command === 'block') && !reason) return usage();
   if (command === 'operator' && !((arg === 'add' && third && fourth) || (arg === 'remove' && third))) return usage();
 
   let phone = '';
@@ -161,7 +161,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
         : command === 'approve' || command === 'reject'
           ? ['POST', `/api/admin/withdrawals/${encodeURIComponent(arg)}/${command}`, { reason }]
           : command === 'block' || command === 'unblock'
-            ? ['POST', `/api/admin/users/${command}`, { phoneNumber: phone }]
+            ? ['POST', `/api/admin/users/${command}`, { phoneNumber: phone, ...(reason ? { reason } : {}) }]
             : arg === 'add'
               ? ['POST', '/api/admin/operators', { phoneNumber: phone, role }]
               : ['DELETE', `/api/admin/operators/${phone}`];
@@ -234,7 +234,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
             out(`no account for ${phone}`);
             return 1;
           }
-          await repo.setBlocked(id, command === 'block', TOOL);
+          await repo.setBlocked(id, command === 'block', TOOL, reason);
           body = {};
           break;
         }

@@ -231,6 +231,18 @@ export class AdminAds {
       if (fields.rightOption !== undefined && !fields.options && fields.rightOption >= before.options.length) {
         throw new HttpError(422, messages.rightOptionInvalid, { rightOption: [messages.rightOptionInvalid] });
       }
+      // Answers already given were judged against the right option and counted against the limit: an
+      // advertisement with answers keeps its right option, and its limit never drops below its views.
+      if (before.answerCount > 0 && (fields.options || fields.rightOption !== undefined)) {
+        const right = fields.rightOption ?? (fields.options ? -1 : before.rightOption);
+        const texts = fields.options ?? before.options;
+        if (right >= 0 && (right !== before.rightOption || texts[right] !== before.options[before.rightOption])) {
+          throw new HttpError(409, messages.adAnsweredRightOption, { rightOption: [messages.adAnsweredRightOption] });
+        }
+      }
+      if (fields.maxViews !== undefined && fields.maxViews < before.viewCount) {
+        throw new HttpError(409, messages.adViewsAboveLimit(before.viewCount), { maxViews: [messages.adViewsAboveLimit(before.viewCount)] });
+      }
       const set: Updateable<Database['advertisements']> = {};
       if (fields.title !== undefined) set.title = fields.title;
       if (fields.description !== undefined) set.description = fields.description;

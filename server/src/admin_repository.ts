@@ -118,6 +118,12 @@ export class AdminRepository {
       ? new Map((await this.db.selectFrom('users').select(['id', 'phone']).where('id', 'in', links.map((l) => l.userId)).execute()).map((r) => [r.id, r.phone]))
       : new Map<number, string>();
     const score = Number(user.score);
+    // Why the account is blocked: the reason given with its latest block.
+    const block =
+      user.blocked === 1
+        ? await this.db.selectFrom('audit_log').select(['after', 'actor', 'at']).where('action', '=', 'user.block').where('target', '=', `user:${user.phone}`).orderBy('id', 'desc').executeTakeFirst()
+        : undefined;
+    const blockReason = block?.after ? ((JSON.parse(block.after) as { reason?: string }).reason ?? null) : null;
     return {
       id: user.id,
       phone: user.phone,
@@ -131,6 +137,8 @@ export class AdminRepository {
       score,
       balanceToman: score * this.coinPriceToman,
       blocked: user.blocked === 1,
+      blockReason,
+      blockedBy: block?.actor ?? null,
       createdAt: user.created_at,
       marks,
       links: links.map((l) => ({ userId: l.userId, phone: phones.get(l.userId) ?? '', kinds: l.kinds })),
@@ -149,7 +157,7 @@ export class AdminRepository {
   }
 
   /** Blocks or unblocks by id; a block ends the account's sessions. Returns false when nothing changed. */
-  async setBlocked(userId: number, blocked: boolean, actor: Actor): Promise<boolean> {
+  async setBlocked(userId: number, blocked: boolean, actor: Actor, reason: string | null = null): Promise<boolean> {
     return this.changes.transaction(this.db, [{ kind: 'user', userId }], async (trx) => {
       const user = await trx.selectFrom('users').select(['id', 'phone', 'blocked']).where('id', '=', userId).executeTakeFirst();
       if (!user) throw new HttpError(404, messages.userNotFound);
@@ -157,7 +165,7 @@ export class AdminRepository {
       await trx.updateTable('users').set({ blocked: blocked ? 1 : 0 }).where('id', '=', userId).execute();
       // Refresh tokens stop at once, access tokens within a second on every server (403 for the block until then).
       if (blocked) await endUserSessions(trx, userId, this.now());
-      await writeAudit(trx, actor, blocked ? 'user.block' : 'user.unblock', `user:${user.phone}`, { blocked: user.blocked === 1 }, { blocked }, this.now());
+      await writeAudit(trx, actor, blocked ? 'user.block' : 'user.unblock', `user:${user.phone}`, { blocked: user.blocked === 1 }, { blocked, ...(reason ? { reason } : {}) }, this.now());
       return true;
     });
   }

@@ -100,6 +100,7 @@ export const messages = {
   /** The sign-in SMS: the code, then the origin line of the WebOTP format ("@pelora.ir #123456"). */
   loginCodeSms: (code: string, webOtpDomain: string) => `کد ورود شما به پلورا: ${code}\n\n@${webOtpDomain} #${code}`,
   bankFailedNoReason: 'بانک واریز را انجام نداد',
+  blockReasonRequired: 'دلیل مسدود کردن را بنویسید یا از فهرست انتخاب کنید',
   reasonInvalid: 'دلیل باید متنی تا ۳۰۰ نویسه باشد',
   reasonRequired: 'دلیل را بنویسید یا از فهرست انتخاب کنید',
   holdReasonRequired: 'این درخواست نیازمند بررسی است؛ برای تایید آن دلیل را بنویسید',

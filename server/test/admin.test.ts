@@ -147,13 +147,23 @@ for (const engine of engines) {
       assert.equal((await get(h.app, '/api/admin/operators', financeToken)).statusCode, 403);
     });
 
-    test('a finance operator handles payouts only', async () => {
-      assert.equal((await get(h.app, '/api/admin/withdrawals?status=Pending', financeToken)).statusCode, 200);
+    test('a finance operator handles payouts and reads accounts, changing none', async () => {
+      for (const url of ['/api/admin/withdrawals?status=Pending', '/api/admin/withdrawals/summary', '/api/admin/withdrawals/batches', '/api/admin/users']) {
+        assert.equal((await get(h.app, url, financeToken)).statusCode, 200, url);
+      }
+      // An account's detail: balance, payouts, answers, marks and its coin ledger.
+      const user = await withCard(70);
+      const { id } = await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow();
+      const detail = json(await get(h.app, `/api/admin/users/${id}`, financeToken)) as Record<string, unknown>;
+      assert.equal(detail.score, 70);
+      for (const key of ['withdrawals', 'answers', 'marks', 'links', 'ledger']) assert.ok(key in detail, key);
+      assert.equal((await get(h.app, `/api/admin/users/${id}/ledger`, financeToken)).statusCode, 200);
       for (const [method, url] of [
         ['GET', '/api/admin/advertisements'],
         ['POST', '/api/admin/advertisements/1/deactivate'],
-        ['GET', '/api/admin/users'],
         ['POST', '/api/admin/users/block'],
+        ['POST', '/api/admin/users/unblock'],
+        ['POST', `/api/admin/users/${id}/adjust`],
         ['GET', '/api/admin/figures'],
         ['GET', '/api/admin/audit'],
         ['POST', '/api/admin/operators'],
@@ -195,7 +205,9 @@ for (const engine of engines) {
         ['GET', '/api/admin/users/abc', undefined, 404],
         ['GET', '/api/admin/users/999999', undefined, 404],
         ['POST', '/api/admin/users/block', { phoneNumber: 'x' }, 422],
-        ['POST', '/api/admin/users/block', { phoneNumber: '09129999999' }, 404],
+        ['POST', '/api/admin/users/block', { phoneNumber: '09129999999', reason: 'تقلب' }, 404],
+        ['POST', '/api/admin/users/block', { phoneNumber: '09129999999' }, 422],
+        ['POST', '/api/admin/users/block', { phoneNumber: '09129999999', reason: ' ' }, 422],
         ['GET', '/api/admin/figures?days=0', undefined, 422],
         ['GET', '/api/admin/audit?action=DROP%20TABLE', undefined, 422],
         ['POST', '/api/admin/operators', { phoneNumber: '09350000009', role: 'root' }, 422],
@@ -287,6 +299,35 @@ for (const engine of engines) {
       assert.ok((await auditOf('ad.deactivate')).some((e) => e.target === `ad:${ad.id}`));
     });
 
+    test('an advertisement with answers keeps its right option and a limit no lower than its views', async () => {
+      const created = json(await sendAd(h.app, adminToken, 'POST', '/api/admin/advertisements', adData, { video: seedVideo, thumbnail: seedThumb })) as { id: number };
+      const user = await registeredUser(h);
+      const db = h.app.pelora.db;
+      const { id: userId } = await db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow();
+      const options = await db.selectFrom('ad_options').select(['id', 'position']).where('advertisement_id', '=', created.id).orderBy('position').execute();
+      // 55 views and one answer on record.
+      await db.insertInto('answers').values({ advertisement_id: created.id, user_id: userId, option_id: options[1].id, correct: 1, created_at: new Date(h.clock.ms).toISOString(), coins: 40 }).execute();
+      await db.updateTable('advertisements').set({ view_count: 55 }).where('id', '=', created.id).execute();
+      h.app.pelora.changes.adListChanged();
+      const edit = (data: Record<string, unknown>) => sendAd(h.app, adminToken, 'PATCH', `/api/admin/advertisements/${created.id}`, data);
+      for (const [data, field] of [
+        [{ rightOption: 2 }, 'rightOption'],
+        [{ options: ['قرمز', 'زرد', 'آبی'], rightOption: 1 }, 'rightOption'],
+        [{ maxViews: 50 }, 'maxViews'],
+      ] as const) {
+        const res = await edit(data);
+        assert.equal(res.statusCode, 409, `${JSON.stringify(data)}: ${res.body}`);
+        const message = (json(res) as { errors: Record<string, string[]> }).errors[field][0];
+        assert.match(message, /غیرفعال کنید و تبلیغ تازه‌ای بسازید/);
+      }
+      const detail = json(await get(h.app, `/api/admin/advertisements/${created.id}`, adminToken)) as { rightOption: number; options: string[]; maxViews: number };
+      assert.deepEqual([detail.rightOption, detail.options, detail.maxViews], [1, adData.options, 100], 'nothing changed');
+      // What leaves the answers as they were is still allowed.
+      for (const data of [{ title: 'عنوان دیگر' }, { maxViews: 55 }, { options: ['نارنجی', 'سبز', 'آبی'], rightOption: 1 }]) {
+        assert.equal((await edit(data)).statusCode, 200, JSON.stringify(data));
+      }
+    });
+
     test('payouts: the queue keeps the destination given at request time; bulk decisions are all or nothing and refund rejections', async () => {
       const user = await registeredUser(h);
       assert.equal((await patch(h.app, '/api/users/card-number', { cardNumber: CARD, iban: IBAN }, user.token)).statusCode, 200);
@@ -362,7 +403,9 @@ for (const engine of engines) {
       assert.ok(row);
       const detail = json(await get(h.app, `/api/admin/users/${row.id}`, adminToken)) as { score: number; balanceToman: number; withdrawals: { coin: number }[]; blocked: boolean };
       assert.deepEqual([detail.score, detail.balanceToman, detail.withdrawals.map((w) => w.coin), detail.blocked], [100, 10_000, [20], false]);
-      assert.equal((await post(h.app, '/api/admin/users/block', { phoneNumber: user.phone }, adminToken)).statusCode, 200);
+      assert.equal((await post(h.app, '/api/admin/users/block', { phoneNumber: user.phone, reason: 'چند حساب با یک کارت' }, adminToken)).statusCode, 200);
+      const blockedDetail = json(await get(h.app, `/api/admin/users/${row.id}`, financeToken)) as { blocked: boolean; blockReason: string; blockedBy: string };
+      assert.deepEqual([blockedDetail.blocked, blockedDetail.blockReason, blockedDetail.blockedBy], [true, 'چند حساب با یک کارت', '09350000001']);
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 403);
       assert.equal((await post(h.app, '/api/Auth/refresh-token', { token: user.token, refreshToken: user.refreshToken })).statusCode, 403);
       assert.equal((await post(h.app, '/api/admin/users/unblock', { phoneNumber: user.phone }, adminToken)).statusCode, 200);
@@ -372,7 +415,7 @@ for (const engine of engines) {
       h.clock.advance(121);
       assert.equal((await get(h.app, '/api/users/user-info', (await signIn(h, user.phone)).token)).statusCode, 200);
       const blocks = await auditOf('user.block');
-      assert.deepEqual([blocks[0].target, blocks[0].before, blocks[0].after], [`user:${user.phone}`, { blocked: false }, { blocked: true }]);
+      assert.deepEqual([blocks[0].target, blocks[0].before, blocks[0].after], [`user:${user.phone}`, { blocked: false }, { blocked: true, reason: 'چند حساب با یک کارت' }]);
     });
 
     test('daily figures count views, answers, coins and payouts per Tehran day in Jalali dates', async () => {
@@ -424,7 +467,8 @@ describe('admin tool', () => {
       assert.equal(await tool(['seed', seedRoot]), 0, out.join('\n'));
       assert.deepEqual(out, [`(through the server at ${url})`, 'added 1 advertisement(s): one']);
       out.length = 0;
-      assert.equal(await tool(['block', '09129999999']), 1);
+      assert.equal(await tool(['block', '09129999999']), 2, 'a block needs its reason');
+      assert.equal(await tool(['block', '09129999999', 'تقلب']), 1);
       assert.match(out.join('\n'), /through the server[\s\S]*refused: /);
       const audit = await app.pelora.db.selectFrom('audit_log').select(['actor', 'action']).orderBy('id').execute();
       assert.deepEqual(audit, [

@@ -179,7 +179,7 @@ for (const engine of engines) {
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       const admin = (args: string[]) => runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema }, (l) => lines.push(l));
       assert.equal((await get(h.app, '/api/users/user-info', user.token)).statusCode, 200, 'signed in before the block');
-      assert.equal(await admin(['block', user.phone.slice(1)]), 0, lines.join('\n'));
+      assert.equal(await admin(['block', user.phone.slice(1), 'تقلب']), 0, lines.join('\n'));
       assert.match(lines[0], /through the server/);
       for (const res of [
         await get(h.app, '/api/users/user-info', user.token),

@@ -200,7 +200,7 @@ describe('several processes behind a proxy', { skip }, () => {
     const user = await registered();
     // Every process has the user in memory before the block.
     for (const backend of t.backends) assert.equal((await call(backend.url, 'GET', '/api/users/user-info', user.token)).status, 200);
-    const output = await admin(0, 'block', user.phone);
+    const output = await admin(0, 'block', user.phone, 'تقلب');
     assert.match(output, new RegExp(`through the server at ${t.backends[0].url}`));
     // Refused everywhere: 403 for the blocked account, or 401 where its ended session is already known.
     for (const backend of t.backends) {

@@ -40,7 +40,8 @@ export const adminRepository = {
   user: (id: number) => request<UserDetail>('GET', `/api/admin/users/${id}`),
   userLedger: (id: number, page: number) => request<Page<LedgerEntry>>('GET', `/api/admin/users/${id}/ledger?offset=${page}&limit=20`),
   adjust: (id: number, amount: number, reason: string) => request<{ balance: number }>('POST', `/api/admin/users/${id}/adjust`, { amount, reason }),
-  setBlocked: (phoneNumber: string, blocked: boolean) => request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber }),
+  setBlocked: (phoneNumber: string, blocked: boolean, reason: string | null) =>
+    request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber, ...(reason ? { reason } : {}) }),
 
   broadcast: (title: string, body: string) => request<{ message: string }>('POST', '/api/admin/notices', { title, body }),
 

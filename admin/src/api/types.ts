@@ -163,6 +163,8 @@ export interface UserDetail {
   score: number;
   balanceToman: number;
   blocked: boolean;
+  blockReason: string | null;
+  blockedBy: string | null;
   createdAt: string;
   /** What ties the account to others (farming); empty when nothing does. */
   marks: LinkKind[];

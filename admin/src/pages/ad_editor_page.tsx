@@ -4,7 +4,7 @@ import { ApiError } from '../api/client';
 import { ErrorNote, Loading } from '../components/feedback';
 import { Thumbnail, VideoPreview } from '../components/media';
 import { useAdForm } from '../state/ad_form';
-import { useAd, useFileUrl, useSaveAd } from '../state/queries';
+import { useAd, useFileUrl, useSaveAd, useSetAdActive } from '../state/queries';
 import { navigate } from '../state/router';
 import { fa } from '../util/format';
 
@@ -15,6 +15,9 @@ export function AdEditorPage({ id }: { id: number | null }) {
   const { draft, errors } = form;
   const videoUrl = useFileUrl(draft.video);
   const thumbUrl = useFileUrl(draft.thumbnail);
+  const setActive = useSetAdActive();
+  // An advertisement with answers keeps its right option and views: the server offers to retire it instead.
+  const answered = id !== null && save.error instanceof ApiError && save.error.status === 409 && Boolean(save.error.fields?.rightOption ?? save.error.fields?.maxViews);
 
   if (id !== null && ad.isPending) return <Loading />;
   if (id !== null && ad.isError) return <ErrorNote error={ad.error} onRetry={() => void ad.refetch()} />;
@@ -124,6 +127,19 @@ export function AdEditorPage({ id }: { id: number | null }) {
           </SimpleGrid>
         </Paper>
         <ErrorNote error={save.error} />
+        {answered && (
+          <Group data-testid="answered-offer">
+            {ad.data?.active && (
+              <Button color="orange" variant="light" loading={setActive.isPending} onClick={() => setActive.mutate({ id: id!, active: false })}>
+                غیرفعال کردن این تبلیغ
+              </Button>
+            )}
+            <Button variant="light" onClick={() => navigate('/ads/new')}>
+              ساخت تبلیغ تازه
+            </Button>
+          </Group>
+        )}
+        <ErrorNote error={setActive.error} />
         <Group>
           <Button type="submit" loading={save.isPending}>
             {id === null ? 'ثبت تبلیغ' : 'ذخیره تغییرات'}

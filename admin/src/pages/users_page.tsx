@@ -2,7 +2,9 @@ import { Badge, Button, Drawer, Group, NumberInput, Pagination, SimpleGrid, Stac
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 import type { LinkKind } from '../api/types';
+import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading } from '../components/feedback';
+import { useOperator, useToken } from '../state/session';
 import { useAdjust, useSetBlocked, useUser, useUserLedger, useUsers } from '../state/queries';
 import { fa, fullName, jalaliDateTime, latinDigits, ledgerText, signed, statusColor, statusLabel } from '../util/format';
 
@@ -92,9 +94,16 @@ function AdjustBalance({ id }: { id: number }) {
   );
 }
 
+/** Short reasons for a block; "other" needs the free text. */
+const BLOCK_REASONS = ['چند حساب برای یک نفر', 'کارت یا شبای دیگران', 'پاسخ خودکار یا تقلب در تماشا', 'درخواست صاحب حساب'];
+
 function UserDetail({ id }: { id: number }) {
   const user = useUser(id);
   const setBlocked = useSetBlocked();
+  // Finance reads an account before paying it; blocking and balances are the admin's.
+  const operator = useOperator(useToken());
+  const isAdmin = operator.data?.role === 'admin';
+  const [asking, setAsking] = useState(false);
   if (user.isPending) return <Loading />;
   if (user.isError) return <ErrorNote error={user.error} onRetry={() => void user.refetch()} />;
   const u = user.data;
@@ -172,17 +181,55 @@ function UserDetail({ id }: { id: number }) {
           </Table>
         </>
       )}
-      <ErrorNote error={setBlocked.error} />
-      <Button color={u.blocked ? 'green' : 'red'} variant="light" loading={setBlocked.isPending} onClick={() => setBlocked.mutate({ phone: u.phone, blocked: !u.blocked })}>
-        {u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}
-      </Button>
+      {u.blocked && (
+        <Text size="sm" data-testid="block-reason">
+          {`دلیل مسدودی: ${u.blockReason ?? 'ثبت نشده'}${u.blockedBy ? ` (${u.blockedBy === 'admin-tool' ? 'ابزار مدیریت' : u.blockedBy})` : ''}`}
+        </Text>
+      )}
+      {isAdmin && (
+        <>
+          <ErrorNote error={setBlocked.error} />
+          <Button
+            color={u.blocked ? 'green' : 'red'}
+            variant="light"
+            loading={setBlocked.isPending}
+            onClick={() => {
+              setBlocked.reset();
+              setAsking(true);
+            }}
+          >
+            {u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}
+          </Button>
+          <ConfirmDialog
+            opened={asking}
+            title={u.blocked ? 'رفع مسدودی حساب' : 'مسدود کردن حساب'}
+            summary={
+              u.blocked
+                ? `حساب ${fullName(u)} دوباره فعال شود؟`
+                : `حساب ${fullName(u)} مسدود شود؟ همه نشست‌های آن بسته می‌شود و درخواست‌های برداشت آن تایید نمی‌شود.`
+            }
+            confirmLabel={u.blocked ? 'رفع مسدودی' : 'مسدود کردن'}
+            color={u.blocked ? 'green' : 'red'}
+            reasons={u.blocked ? undefined : BLOCK_REASONS}
+            reasonRequired={!u.blocked}
+            pending={setBlocked.isPending}
+            error={setBlocked.error}
+            onCancel={() => setAsking(false)}
+            onConfirm={(reason) => setBlocked.mutate({ phone: u.phone, blocked: !u.blocked, reason }, { onSuccess: () => setAsking(false) })}
+          />
+        </>
+      )}
       <Title order={4}>دفتر سکه‌ها</Title>
       <Text size="sm" c="dimmed" data-testid="user-referrals">
         {`دعوت‌شدگان: ${fa(u.referrals.friends)}، پاداش آزادشده: ${fa(u.referrals.earned)} سکه، در انتظار: ${fa(u.referrals.held)} سکه`}
       </Text>
       <UserLedger id={u.id} />
-      <Title order={5}>اصلاح موجودی</Title>
-      <AdjustBalance id={u.id} />
+      {isAdmin && (
+        <>
+          <Title order={5}>اصلاح موجودی</Title>
+          <AdjustBalance id={u.id} />
+        </>
+      )}
       <Title order={4}>درخواست‌های برداشت</Title>
       {u.withdrawals.length === 0 ? (
         <Text size="sm" c="dimmed">

@@ -67,11 +67,12 @@ export const useUser = (id: number | null) => useQuery({ queryKey: ['user', id],
 export function useSetBlocked() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ phone, blocked }: { phone: string; blocked: boolean }) => adminRepository.setBlocked(phone, blocked),
+    mutationFn: ({ phone, blocked, reason }: { phone: string; blocked: boolean; reason: string | null }) => adminRepository.setBlocked(phone, blocked, reason),
     onSuccess: () => {
       void client.invalidateQueries({ queryKey: ['users'] });
       void client.invalidateQueries({ queryKey: ['user'] });
       void client.invalidateQueries({ queryKey: ['audit'] });
+      void client.invalidateQueries({ queryKey: ['withdrawals'] });
     },
   });
 }

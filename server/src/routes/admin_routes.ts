@@ -192,9 +192,11 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
 
 export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
   const admin = { onRequest: requireOperator(app.pelora, ['admin']) };
+  // Finance looks at an account before paying it: it reads, and changes nothing here.
+  const reader = { onRequest: requireOperator(app.pelora, ['admin', 'finance']) };
 
   const searchQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), phone: { type: 'string', invalidMessage: messages.invalidPhone } });
-  app.get('', { ...admin, attachValidation: true, schema: { querystring: searchQuery } }, async (request) => {
+  app.get('', { ...reader, attachValidation: true, schema: { querystring: searchQuery } }, async (request) => {
     const errors = schemaFaults(request, searchQuery);
     const query = request.query as Record<string, unknown>;
     const offset = readQueryNumber(query.offset, 1);
@@ -206,7 +208,7 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
     return repo.searchUsers(digits, offset, limit);
   });
 
-  app.get<{ Params: { id: string } }>('/:id', admin, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', reader, async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     if (!id) throw new HttpError(404, messages.userNotFound);
     const detail = await repo.userDetail(id);
@@ -222,7 +224,7 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
   };
 
   const ledgerQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
-  app.get<{ Params: { id: string } }>('/:id/ledger', { ...admin, schema: { querystring: ledgerQuery } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id/ledger', { ...reader, schema: { querystring: ledgerQuery } }, async (request) => {
     const id = userId(request.params.id);
     const query = request.query as Record<string, unknown>;
     if (!(await app.pelora.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())) throw new HttpError(404, messages.userNotFound);
@@ -240,12 +242,15 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
     return repo.adjustBalance(id, amount, reason.trim(), request.actor);
   });
 
+  // A block says why; lifting one may.
+  const blockBody = fields({ phoneNumber: text(20), reason: { ...text(300, messages.blockReasonRequired), invalidMessage: messages.reasonInvalid } }, ['phoneNumber', 'reason']);
+  const unblockBody = fields({ phoneNumber: text(20), reason: reasonText }, ['phoneNumber']);
   for (const verb of ['block', 'unblock'] as const) {
-    app.post(`/${verb}`, { ...admin, schema: { body: phoneBody } }, async (request) => {
+    app.post(`/${verb}`, { ...admin, schema: { body: verb === 'block' ? blockBody : unblockBody } }, async (request) => {
       const phone = readPhoneField(request.body);
       const id = await repo.userIdByPhone(phone);
       if (!id) throw new HttpError(404, messages.userNotFound);
-      const changed = await repo.setBlocked(id, verb === 'block', request.actor);
+      const changed = await repo.setBlocked(id, verb === 'block', request.actor, readReason(request.body));
       return { phone, blocked: verb === 'block', changed };
     });
   }
