@@ -41,4 +41,7 @@ if (!fs.existsSync(adminIndex) || fs.statSync(adminIndex).mtimeMs < newestMtime(
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: admin, stdio: 'inherit' });
 }
 
+// A relative data folder is the one below the directory the command was started in (npm names it
+// INIT_CWD); the server itself runs inside server/.
+if (process.env.PELORA_DATA_DIR) process.env.PELORA_DATA_DIR = path.resolve(process.env.INIT_CWD || process.cwd(), process.env.PELORA_DATA_DIR);
 runServer({ PELORA_WEB_ROOT: dist, PELORA_ADMIN_ROOT: adminDist, PELORA_DATA_DIR: path.join(root, 'data') });

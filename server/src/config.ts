@@ -10,6 +10,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package's own folder (resolved from this module, not from the working directory). */
 export const packageDir = path.resolve(here, '..');
 
+/**
+ * The data folder a setting names. A relative one is taken from the directory the command was started
+ * in: npm runs a workspace's scripts inside the package and names that directory INIT_CWD, so
+ * `npm start` and `npm run admin -w server` from the repository root both mean `./data` there. Without
+ * the setting it is the repository's `data/`, wherever the command runs.
+ */
+export function dataDirOf(env: NodeJS.ProcessEnv): string {
+  const setting = env.PELORA_DATA_DIR;
+  if (!setting) return path.resolve(packageDir, '..', 'data');
+  return path.resolve(env.INIT_CWD || process.cwd(), setting);
+}
+
 export interface ServerConfig {
   /** Folder for the SQLite file, uploaded documents, the SMS outbox and the generated secret. */
   dataDir: string;
@@ -257,7 +269,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     guessesPerDayTotal: num('PELORA_GUESSES_PER_DAY_TOTAL', env.PELORA_GUESSES_PER_DAY_TOTAL, 200, true, 1),
     codesPerMinute: num('PELORA_CODES_PER_MINUTE', env.PELORA_CODES_PER_MINUTE, 60, true, 1),
     host: env.HOST || 'localhost',
-    dataDir: path.resolve(env.PELORA_DATA_DIR || './data'),
+    dataDir: dataDirOf(env),
     databaseUrl,
     jwtSecret: env.PELORA_JWT_SECRET || undefined,
     sms,

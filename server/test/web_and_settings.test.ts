@@ -145,7 +145,9 @@ describe('settings', () => {
   test('environment settings with their defaults', () => {
     const c = configFromEnv({});
     assert.equal(c.port, 8080);
-    assert.equal(c.dataDir, path.resolve('./data'));
+    assert.equal(c.dataDir, path.resolve(packageDir, '..', 'data'), "the repository's data folder, wherever the command runs");
+    // A relative folder is taken from where the command was started (npm's INIT_CWD), not from server/.
+    assert.equal(configFromEnv({ PELORA_DATA_DIR: 'mine', INIT_CWD: '/srv/pelora' }).dataDir, '/srv/pelora/mine');
     assert.equal(c.sms, 'console');
     assert.equal(c.databaseUrl, undefined);
     const custom = configFromEnv({ PORT: '9000', PELORA_DATA_DIR: '/tmp/x', PELORA_COIN_PRICE_TOMAN: '12.5', PELORA_MIN_WITHDRAWAL: '100', PELORA_DATABASE_URL: 'postgres://u@h/db', PELORA_JWT_SECRET: 'x'.repeat(40) });
