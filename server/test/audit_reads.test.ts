@@ -46,9 +46,9 @@ for (const engine of engines) {
     });
 
     test('an operator refused by role and a wrong code for an operator are on record; strangers\' numbers are not', async () => {
-      assert.equal((await get(h.app, '/api/admin/users?offset=1&limit=5', finance)).statusCode, 403);
+      assert.equal((await get(h.app, '/api/admin/operators?offset=1', finance)).statusCode, 403);
       const [refused] = await audit('access.refused');
-      assert.deepEqual([refused.actor, refused.target, refused.after?.role], ['09350000082', 'GET /api/admin/users', 'finance']);
+      assert.deepEqual([refused.actor, refused.target, refused.after?.role], ['09350000082', 'GET /api/admin/operators', 'finance']);
 
       const { code } = await codeSentBy(h.dataDir, '09350000081', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000081' }));
       const wrong = code === '000000' ? '111111' : '000000';
