@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { api, signUp, signedInStore } from '../lib/api.js';
@@ -24,6 +25,20 @@ function jalaliDay(timeZone: string): string {
 }
 
 // figures stay Latin in the text, grouped by "٬": the console's face draws the digits Persian
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The critical and serious axe findings of the console page as it stands, one line each. */
+async function axeFindings(page: Page, where: string, within = 'body'): Promise<string[]> {
+  // Evaluated by the debugger, which the page's content security policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(ctx: Element, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[]; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run(document.querySelector(selector)!, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`) }));
+  }, within);
+  return violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${where}: ${v.id} (${v.impact}) ${v.targets.join(', ')}`);
+}
+
 const faDigits = (n: number) => n.toLocaleString('en-US').replace(/,/g, '\u066C');
 
 /** The console's pages are taller than the window: the whole page is kept. */
@@ -196,6 +211,10 @@ describe('operators console', () => {
     await console_.waitForURL(/q=09120000801/);
     await console_.getByTestId('queue-totals').getByText(`${faDigits(2)} درخواست · ${faDigits(2500)} تومان · ${faDigits(25000)} ریال`).waitFor();
     await bothLooks(console_, 'console-payouts');
+    const findings = await axeFindings(console_, 'payout queue, dark');
+    await console_.getByRole('button', { name: 'نمای روشن' }).click();
+    findings.push(...(await axeFindings(console_, 'payout queue, light')));
+    await console_.getByRole('button', { name: 'نمای تیره' }).click();
     await console_.getByRole('button', { name: `انتخاب همه ${faDigits(2)} درخواست` }).click();
     await console_.getByRole('button', { name: `تایید گروهی (${faDigits(2)})` }).click();
     const dialog = console_.getByRole('dialog');
@@ -209,6 +228,8 @@ describe('operators console', () => {
     await dialog.getByLabel('دلیل').fill('هویت با تماس تلفنی تایید شد');
     await console_.waitForTimeout(300);
     await shot(console_, 'console-payouts-confirm');
+    // With the dialog open the page behind it is inert: the dialog is what is audited.
+    findings.push(...(await axeFindings(console_, 'approval dialog', '[role="dialog"]')));
     assert.equal((await api(app.server, session, 'GET', '/api/with-drawal-requests') as { status: string }[]).filter((r) => r.status === 'Pending').length, 2, 'nothing approved yet');
     await dialog.getByRole('button', { name: 'تایید پرداخت' }).click();
     await console_.getByText(`${faDigits(2)} درخواست تایید شد`).waitFor();
@@ -237,6 +258,7 @@ describe('operators console', () => {
     await (await chooser).setFiles(result);
     await console_.getByTestId('reconcile-result').getByText(`واریز شد: ${faDigits(1)} · ناموفق: ${faDigits(1)} · برگشتی: ${faDigits(0)} · اعمال نشده: ${faDigits(0)}`).waitFor();
     await bothLooks(console_, 'console-batches');
+    findings.push(...(await axeFindings(console_, 'bank batches')));
 
     // the user's history: one paid, with its day; the other back in the balance, with the bank's reason
     await phone.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
@@ -330,6 +352,8 @@ describe('operators console', () => {
     await openSection(console_, 'پرداخت‌ها');
     await console_.getByRole('heading', { name: 'پرداخت‌ها' }).waitFor();
     await bothLooks(console_, 'console-payouts-phone');
+    findings.push(...(await axeFindings(console_, 'payout queue, phone width')));
+    assert.deepEqual(findings, [], 'no critical or serious axe finding on the payout pages');
     await openSection(console_, 'داشبورد');
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
     await bothLooks(console_, 'console-dashboard-phone');

@@ -23,14 +23,16 @@ import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { writeGeo } from '../test/helpers.js';
 import { benchCatalogue } from './catalogue_bench.js';
+import { benchFigures } from './figures_bench.js';
 import { benchTopology } from './topology_bench.js';
 import { jpegBytes, mp4Bytes } from '../test/fixtures.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 // Which parts run: "throughput" (the targets against their references), "wal" (the write-ahead log's
 // size under the heaviest writes, SQLite), "catalogue" (the list at 10,000 advertisements, SQLite), "topology"
-// (several processes on PostgreSQL).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,wal,catalogue,topology').split(',').map((p) => p.trim()));
+// (several processes on PostgreSQL), "figures" (the console's daily figures on a million answers, and the
+// list beside them).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'throughput,wal,catalogue,topology,figures').split(',').map((p) => p.trim()));
 /** The write-ahead log must stay below this under any write load. */
 const WAL_BUDGET_BYTES = 128 * 1024 * 1024;
 // Timed rounds per target, taking turns with the targets it is compared with.
@@ -777,5 +779,6 @@ if (process.argv[2] === '--serve') {
   if (process.env.PELORA_TEST_PG_URL && PARTS.has('throughput')) ok = (await runEngine('postgres')) && ok;
   if (PARTS.has('catalogue')) ok = (await benchCatalogue()) && ok;
   if (PARTS.has('topology')) ok = (await benchTopology()) && ok;
+  if (PARTS.has('figures')) ok = (await benchFigures()) && ok;
   process.exitCode = ok ? 0 : 1;
 }

@@ -9,6 +9,7 @@ import { ledgerPage, moveCoins, referralSummary } from './ledger.js';
 import { recordNotice } from './notices.js';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from './jalali.js';
 import type { Actor } from './operators.js';
+import { DailyTotals } from './daily_totals.js';
 import { PayoutRepository } from './payout_repository.js';
 import { endUserSessions } from './tokens.js';
 
@@ -65,7 +66,10 @@ export class AdminRepository {
     private readonly coinPriceToman: number,
   ) {
     this.payouts = new PayoutRepository(db, changes, now, coinPriceToman);
+    this.totals = new DailyTotals(db, engine);
   }
+
+  private readonly totals: DailyTotals;
 
   /** The payouts' queue, decisions, batches and bank results. */
   readonly payouts: PayoutRepository;
@@ -224,29 +228,8 @@ export class AdminRepository {
       for (const [key, value] of Object.entries(values)) (row as unknown as Record<string, number>)[key] += toInt(value);
     };
 
-    // A view is a user's first download of an advertisement's video.
-    const views = await this.db
-      .selectFrom('document_views')
-      .innerJoin('advertisements', 'advertisements.video_id', 'document_views.document_id')
-      .select([this.dayOf('document_views.first_at').as('day'), (eb) => eb.fn.countAll().as('n')])
-      .where('document_views.first_at', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const v of views) add(v.day, { views: v.n });
-
-    const answers = await this.db
-      .selectFrom('answers')
-      .innerJoin('advertisements', 'advertisements.id', 'answers.advertisement_id')
-      .select([
-        this.dayOf('answers.created_at').as('day'),
-        sql<number>`sum(case when answers.correct = 1 then 1 else 0 end)`.as('correct'),
-        sql<number>`sum(case when answers.correct = 1 then 0 else 1 end)`.as('wrong'),
-        sql<number>`sum(case when answers.correct = 1 then coalesce(answers.coins, advertisements.reward) else 0 end)`.as('coins'),
-      ])
-      .where('answers.created_at', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const a of answers) add(a.day, { correctAnswers: a.correct, wrongAnswers: a.wrong, coinsCredited: a.coins });
+    // Answers and views from the per-day totals (see DailyTotals), not from a scan of every answer.
+    for (const [day, c] of await this.totals.since(first, since, this.now())) add(day, { views: c.views, correctAnswers: c.correct, wrongAnswers: c.wrong, coinsCredited: c.coins });
 
     const requested = await this.db
       .selectFrom('withdrawals')

@@ -66,7 +66,7 @@ export function ConfirmDialog({
   const asked = reasons !== undefined || reasonRequired;
 
   return (
-    <Modal opened={opened} onClose={onCancel} title={title} centered>
+    <Modal opened={opened} onClose={onCancel} title={title} centered closeButtonProps={{ 'aria-label': 'بستن' }}>
       <Stack>
         <Text>{summary}</Text>
         {reasons && (
@@ -80,10 +80,10 @@ export function ConfirmDialog({
             allowDeselect={false}
           />
         )}
+        {reasonHint && <Text size="sm">{reasonHint}</Text>}
         {asked && (
           <Textarea
             label={reasons ? 'توضیح' : 'دلیل'}
-            description={reasonHint}
             value={text}
             onChange={(e) => {
               setText(e.currentTarget.value);
@@ -100,7 +100,8 @@ export function ConfirmDialog({
           <Button variant="default" onClick={onCancel} data-autofocus>
             انصراف
           </Button>
-          <Button color={color} loading={pending} onClick={confirm} onKeyDown={holdEnter}>
+          {/* Text black or white by the colour, so it reads on the button and on its hover shade alike. */}
+          <Button color={color} autoContrast loading={pending} onClick={confirm} onKeyDown={holdEnter}>
             {confirmLabel}
           </Button>
         </Group>

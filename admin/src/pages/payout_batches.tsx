@@ -46,7 +46,7 @@ export function PayoutBatches() {
       <Paper withBorder p="md">
         <Stack gap="xs">
           <Title order={3}>نتیجه بانک</Title>
-          <Text size="sm" c="dimmed">
+          <Text size="sm">
             فایل CSV یا Excel بانک با ستون‌های شناسه، نتیجه (واریز شد، ناموفق یا برگشتی)، شماره پیگیری و دلیل. ردیف‌های ناموفق و برگشتی به موجودی کاربر برمی‌گردند؛ بارگذاری دوباره همان فایل چیزی را تغییر نمی‌دهد.
           </Text>
           <Group>
@@ -106,7 +106,7 @@ export function PayoutBatches() {
       ) : batches.isError ? (
         <ErrorNote error={batches.error} onRetry={() => void batches.refetch()} />
       ) : batches.data.elements.length === 0 ? (
-        <Text c="dimmed">هنوز دسته‌ای ساخته نشده است.</Text>
+        <Text>هنوز دسته‌ای ساخته نشده است.</Text>
       ) : (
         <Table.ScrollContainer minWidth={900}>
           <Table striped verticalSpacing="sm">
@@ -129,7 +129,7 @@ export function PayoutBatches() {
                       <Text size="sm" className="ltr">
                         {b.createdAtJalali}
                       </Text>
-                      <Text size="xs" c="dimmed" className="ltr latin">
+                      <Text size="xs" className="ltr latin">
                         {b.createdBy === 'admin-tool' ? 'ابزار مدیریت' : b.createdBy}
                       </Text>
                     </Stack>
@@ -137,7 +137,7 @@ export function PayoutBatches() {
                   <Table.Td>{fa(b.count)}</Table.Td>
                   <Table.Td className="nowrap">
                     <Text size="sm">{fa(b.toman)} تومان</Text>
-                    <Text size="xs" c="dimmed">
+                    <Text size="xs">
                       {fa(b.rials)} ریال
                     </Text>
                   </Table.Td>
@@ -167,7 +167,7 @@ export function PayoutBatches() {
         title="ساخت دسته پرداخت"
         summary={ready ? `${fa(ready.count)} درخواست به مبلغ ${fa(ready.toman)} تومان (${fa(ready.rials)} ریال) در دسته تازه قرار می‌گیرد و دیگر در دسته دیگری نمی‌آید. ساخته شود؟` : ''}
         confirmLabel="ساخت دسته"
-        color="blue"
+        color="cyan"
         reasonRequired={false}
         pending={create.isPending}
         error={create.error}

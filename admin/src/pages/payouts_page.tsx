@@ -38,13 +38,13 @@ function Summary() {
     <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
       {cards.map(([label, t]) => (
         <Paper key={label} withBorder p="sm" data-testid={`payout-total-${label}`}>
-          <Text size="sm" c="dimmed">
+          <Text size="sm">
             {label}
           </Text>
           <Text fw={700} size="lg">
             {fa(t.toman)} تومان
           </Text>
-          <Text size="xs" c="dimmed">
+          <Text size="xs">
             {fa(t.count)} درخواست · {fa(t.rials)} ریال
           </Text>
         </Paper>
@@ -134,7 +134,7 @@ function Queue() {
                 لغو انتخاب
               </Button>
             )}
-            <Button color="green" disabled={!selected.length} onClick={() => q.ask('approve', selected)}>
+            <Button color="green" autoContrast disabled={!selected.length} onClick={() => q.ask('approve', selected)}>
               تایید گروهی ({fa(selected.length)})
             </Button>
             <Button color="red" variant="light" disabled={!selected.length} onClick={() => q.ask('reject', selected)}>
@@ -144,7 +144,7 @@ function Queue() {
         )}
       </Group>
       {selected.length > 0 && (
-        <Text size="sm" c="dimmed" role="status">
+        <Text size="sm" role="status">
           انتخاب شده: {moneySummary(selected.length, sum('amountToman'), sum('amountRial'))}
         </Text>
       )}
@@ -155,7 +155,7 @@ function Queue() {
       ) : q.list.isError ? (
         <ErrorNote error={q.list.error} onRetry={() => void q.list.refetch()} />
       ) : q.rows.length === 0 ? (
-        <Text c="dimmed">درخواستی با این فیلترها نیست.</Text>
+        <Text>درخواستی با این فیلترها نیست.</Text>
       ) : (
         <Table.ScrollContainer minWidth={1180}>
           <Table striped highlightOnHover verticalSpacing="sm">
@@ -194,14 +194,14 @@ function Queue() {
                       <Text size="sm" fw={500}>
                         {name}
                       </Text>
-                      <Text size="xs" c="dimmed" className="ltr latin">
+                      <Text size="xs" className="ltr latin">
                         {w.user.phone}
                       </Text>
                     </Table.Td>
                     <Table.Td>{fa(w.coin)}</Table.Td>
                     <Table.Td className="nowrap">
                       <Text size="sm">{fa(w.amountToman)} تومان</Text>
-                      <Text size="xs" c="dimmed">
+                      <Text size="xs">
                         {fa(w.amountRial)} ریال
                       </Text>
                     </Table.Td>
@@ -218,14 +218,14 @@ function Queue() {
                       <Text size="sm" className="ltr">
                         {w.requestDateJalali}
                       </Text>
-                      <Text size="xs" c="dimmed">
+                      <Text size="xs">
                         {ageText(w.requestDate)} پیش
                       </Text>
                     </Table.Td>
                     <Table.Td>
                       <Marks w={w} />
                       {(w.reason || w.bankReason) && (
-                        <Text size="xs" c="dimmed" mt={4}>
+                        <Text size="xs" mt={4}>
                           {w.bankReason ?? w.reason}
                         </Text>
                       )}
@@ -240,7 +240,7 @@ function Queue() {
                         {w.reference ?? '-'}
                       </Text>
                       {w.bankTracking && (
-                        <Text size="xs" c="dimmed" className="ltr latin">
+                        <Text size="xs" className="ltr latin">
                           {w.bankTracking}
                         </Text>
                       )}

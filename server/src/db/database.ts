@@ -118,6 +118,8 @@ const UNCACHED_TABLES = new Set([
   'document_views',
   'document_chunks',
   'payout_batches',
+  'daily_totals',
+  'rollup_marks',
   'operators',
   'operator_login_codes',
   'operator_sessions',
@@ -746,6 +748,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('rials', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('withdrawals_batch').on('withdrawals').columns(['batch_id', 'batch_line']).unique().execute();
+      },
+    },
+    '003_daily_totals': {
+      async up(db: AnyDb) {
+        // The dashboard's per-day answers and views, rolled up once instead of scanned on every look.
+        let totals = db.schema.createTable('daily_totals').addColumn('day', 'text', (c) => c.primaryKey());
+        for (const name of ['views', 'correct', 'wrong', 'coins']) totals = totals.addColumn(name, 'bigint', (c) => c.notNull().defaultTo(0));
+        await totals.execute();
+        await db.schema
+          .createTable('rollup_marks')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('upto', 'text', (c) => c.notNull())
+          .execute();
+        await db.insertInto('rollup_marks').values({ name: 'daily', upto: '' }).execute();
+        // The payouts' figures per day read requests by their date and decisions by theirs.
+        await db.schema.createIndex('withdrawals_requested').on('withdrawals').column('request_date').execute();
+        await db.schema.createIndex('withdrawals_decided').on('withdrawals').column('decided_at').execute();
       },
     },
     '002_view_credit': {

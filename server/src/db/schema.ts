@@ -143,6 +143,21 @@ export interface WithdrawalsTable {
   bank_reason: Generated<string | null>;
 }
 
+/** Answers and views per Tehran day, rolled up to the mark in rollup_marks (see daily_totals). */
+export interface DailyTotalsTable {
+  day: string;
+  views: number;
+  correct: number;
+  wrong: number;
+  coins: number;
+}
+
+export interface RollupMarksTable {
+  name: string;
+  /** ISO time: rows before it are in the totals. */
+  upto: string;
+}
+
 export interface PayoutBatchesTable {
   id: Generated<number>;
   created_at: string;
@@ -288,6 +303,8 @@ export interface Database {
   answers: AnswersTable;
   withdrawals: WithdrawalsTable;
   payout_batches: PayoutBatchesTable;
+  daily_totals: DailyTotalsTable;
+  rollup_marks: RollupMarksTable;
   revoked_sessions: RevokedSessionsTable;
   limit_counters: LimitCountersTable;
   operators: OperatorsTable;
