@@ -125,7 +125,10 @@ describe("the README's commands in a fresh clone", { skip: isCheckout ? false : 
     assert.equal(added.code, 0, added.out);
     assert.match(added.out, new RegExp(`through the server at ${base.replace(/\./g, '\\.')}`));
     await send('POST', '/api/admin/auth/request-code', { phoneNumber: '09121234567' });
-    assert.match(fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8'), /"phone":"09121234567"/, 'the operator signs in to the same server');
+    // The console's code goes out just after the answer.
+    const outbox = () => fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8');
+    for (let i = 0; i < 100 && !outbox().includes('"phone":"09121234567"'); i++) await new Promise((r) => setTimeout(r, 50));
+    assert.match(outbox(), /"phone":"09121234567"/, 'the operator signs in to the same server');
     const backup = path.join(work, 'pelora-backup.sqlite');
     const backed = run(readmeLine('npm run admin -w server -- backup <file>').replace('<file>', backup));
     assert.equal(backed.code, 0, backed.out);
