@@ -171,9 +171,20 @@ for (const engine of engines) {
     test('a referral reward is a share of the friend\'s credits, rounded down, held until the friend\'s first payout is paid', async () => {
       const referrer = await withCard();
       const friend = await referred(referrer);
+      // The console's figures of today, as a difference from now (other tests add to them too).
+      const today = async () => {
+        const day = (await repo.figures(1)).days.at(-1)!;
+        return { held: day.referralHeld, released: day.referralReleased };
+      };
+      const before = await today();
+      const figuresSince = async () => {
+        const now = await today();
+        return { held: now.held - before.held, released: now.released - before.released };
+      };
       // Rewards 7, 13 and 14 at 10 %: 0, 1 and 1 coin.
       for (const ad of [ads[0], ads[6], ads[7]]) assert.equal((await answer(friend, ad)).statusCode, 200);
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 0, held: 2 });
+      assert.deepEqual(await figuresSince(), { held: 2, released: 0 });
       assert.equal(await balance(referrer), 0, 'held coins are not spendable');
 
       // A rejected request releases nothing, nor an approved one the bank has not paid yet; the paid one does.
@@ -187,6 +198,7 @@ for (const engine of engines) {
       await repo.payouts.reconcile(lines.map((l) => ({ reference: l.reference, outcome: 'paid', tracking: null, reason: null })), TOOL);
       assert.deepEqual(await summary(referrer), { friends: 1, earned: 2, held: 0 });
       assert.equal(await balance(referrer), 2);
+      assert.deepEqual(await figuresSince(), { held: 2, released: 2 });
       const [entry] = (await history(referrer)).elements;
       assert.deepEqual(entry, { ...entry, kind: 'referral', amount: 2, balanceAfter: 2, friend: 'سارا کریمی' });
 
