@@ -157,8 +157,8 @@ describe('cash-out road', () => {
     // the history: pending with today's date, then approved
     await page.getByRole('button', { name: 'لیست درخواست‌ها' }).click();
     await page.getByTestId('withdraw-list-screen').waitFor();
-    await page.getByText(`تعداد سکه : ${balance}`).waitFor();
-    await page.getByText(`تاریخ درخواست : ${todayJalali()}`).waitFor();
+    await page.getByText(`تعداد سکه: ${balance.toLocaleString('en-US').replace(/,/g, '\u066C')}`).waitFor();
+    await page.getByText(`تاریخ درخواست: ${todayJalali()}`).waitFor();
     await page.getByText('در حال بررسی').waitFor();
     await saveScreenshot(page, 'cashout-withdraw-pending');
     // A new account's first payout waits for a reason.

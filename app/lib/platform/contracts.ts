@@ -78,6 +78,8 @@ export interface HapticsTwin {
   Haptics: {
     /** A light tap, for key presses. */
     tap(): void;
+    /** A firmer pulse, for the keys that do more than type (delete, back, fingerprint). */
+    medium(): void;
     /** A short buzz, for a wrong entry. */
     vibrate(): void;
   };

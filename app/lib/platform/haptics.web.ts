@@ -8,5 +8,6 @@ const vibrate = (ms: number) => {
 
 export const Haptics = {
   tap: (): void => vibrate(10),
+  medium: (): void => vibrate(25),
   vibrate: (): void => vibrate(200),
 };

@@ -110,9 +110,9 @@ describe('withdrawal history', () => {
       ]),
     );
     show(<WithdrawListScreen />);
-    expect(await screen.findByText('تعداد سکه : 12000')).toBeTruthy();
-    expect(screen.getByText('تاریخ درخواست : 1403/02/1')).toBeTruthy();
-    expect(screen.getByText('تاریخ درخواست : ---')).toBeTruthy();
+    expect(await screen.findByText('تعداد سکه: 12٬000')).toBeTruthy();
+    expect(screen.getByText('تاریخ درخواست: 1403/02/1')).toBeTruthy();
+    expect(screen.getByText('تاریخ درخواست: ---')).toBeTruthy();
     const states = screen.getAllByTestId('withdraw-status');
     expect(states.map((s) => s.props.children)).toEqual(['تایید شده', 'در حال بررسی']);
     expect(StyleSheet.flatten(states[0].props.style).color).toBe(AppParameters.appColor.success);
@@ -128,7 +128,7 @@ describe('withdrawal history', () => {
       ]),
     );
     show(<WithdrawListScreen />);
-    expect(await screen.findByText('تعداد سکه : 30')).toBeTruthy();
+    expect(await screen.findByText('تعداد سکه: 30')).toBeTruthy();
     expect(screen.getAllByTestId('withdraw-note').map((n) => n.props.children)).toEqual(['واریز شد: 1403/02/1', 'دلیل: حساب مقصد بسته شده است']);
   });
 

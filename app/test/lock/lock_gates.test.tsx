@@ -11,7 +11,7 @@ import '../../lib/src/pin/app_lock';
 import { fakeBiometrics } from './fake_biometrics';
 
 jest.mock('../../lib/platform/biometrics', () => ({ Biometrics: require('./fake_biometrics').fakeBiometrics }));
-jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), vibrate: jest.fn() } }));
+jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), medium: jest.fn(), vibrate: jest.fn() } }));
 const { Haptics } = jest.requireMock('../../lib/platform/haptics') as { Haptics: { vibrate: jest.Mock } };
 
 const PIN = '135790';

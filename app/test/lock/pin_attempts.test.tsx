@@ -5,7 +5,7 @@ import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { PinAttempts, TOO_MANY_PINS_MESSAGE, waitAfter } from '../../lib/src/pin/pin_attempts';
 import { EnterPinScreen } from '../../lib/src/pin/enter_pin_screen';
 
-jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), vibrate: jest.fn() } }));
+jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), medium: jest.fn(), vibrate: jest.fn() } }));
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2027-01-03T10:00:00Z') }));
 afterEach(() => jest.useRealTimers());

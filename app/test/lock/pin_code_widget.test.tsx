@@ -2,8 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PinCodeWidget } from '../../lib/src/pin/pin_code_widget';
 
-jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), vibrate: jest.fn() } }));
-const { Haptics } = jest.requireMock('../../lib/platform/haptics') as { Haptics: { tap: jest.Mock } };
+jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), medium: jest.fn(), vibrate: jest.fn() } }));
+const { Haptics } = jest.requireMock('../../lib/platform/haptics') as { Haptics: { tap: jest.Mock; medium: jest.Mock } };
 
 function setup() {
   const onCompleted = jest.fn();
@@ -18,10 +18,21 @@ function setup() {
 beforeEach(() => {
   jest.useFakeTimers();
   Haptics.tap.mockClear();
+  Haptics.medium.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
 describe('PinCodeWidget', () => {
+  it('digits tap lightly; the delete and the back key give a medium pulse', () => {
+    const { type } = setup();
+    type('12<');
+    expect([Haptics.tap.mock.calls.length, Haptics.medium.mock.calls.length]).toEqual([2, 1]);
+    screen.unmount();
+    render(<PinCodeWidget onCompleted={() => undefined} hasSpecialKey />);
+    fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(Haptics.medium).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['six digits', '250819', '250819'],
     ['five, delete, two more', '12345<67', '123467'],
@@ -54,7 +65,7 @@ describe('PinCodeWidget', () => {
   it('delete on an empty keypad pulses and changes nothing', () => {
     const { onCompleted, type, filled } = setup();
     type('<');
-    expect(Haptics.tap).toHaveBeenCalledTimes(1);
+    expect(Haptics.medium).toHaveBeenCalledTimes(1);
     expect(filled()).toBe(0);
     type('12<');
     expect(filled()).toBe(1);

@@ -5,9 +5,9 @@ export const PIN_LENGTH = 6;
 export const CLEAR_DELAY_MS = 300;
 
 /** Feedback must never stop typing, whatever the device's haptics do. */
-function pulse(): void {
+function pulse(strength: 'tap' | 'medium'): void {
   try {
-    Haptics.tap();
+    Haptics[strength]();
   } catch {
     // no haptics here
   }
@@ -27,7 +27,7 @@ export class PinCodeState {
 
   tapDigit(digit: string): void {
     if (this.digits.length >= PIN_LENGTH) return;
-    pulse();
+    pulse('tap');
     this.digits.push(digit);
     if (this.digits.length === PIN_LENGTH) {
       const pin = this.digits.join('');
@@ -37,7 +37,7 @@ export class PinCodeState {
   }
 
   tapDelete(): void {
-    pulse();
+    pulse('medium');
     if (this.digits.length > 0) this.digits.pop();
   }
 

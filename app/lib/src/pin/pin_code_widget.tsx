@@ -36,7 +36,7 @@ const LtrView = View as unknown as React.ComponentType<ViewProps & { dir?: strin
 
 function medium(): void {
   try {
-    Haptics.tap();
+    Haptics.medium();
   } catch {
     // no haptics here
   }

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { usePutOrFindController } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { formatRequestDate } from '../../infrastructure/utils/date_format';
+import { groupDigits } from '../../infrastructure/utils/number_format';
 import type { WithdrawListModel } from '../share/models/withdraw_list_model';
 import { ApiStatusWidget } from '../share/widgets/api_status_widget';
 import { buildAppBar } from '../share/widgets/app_bar';
@@ -27,13 +28,13 @@ export const WithdrawCard = observer(function WithdrawCard({ item }: { item: Wit
   const note = withdrawNote(item);
   return (
     <View style={[styles.card, { backgroundColor: palette.surface }]} testID="withdraw-card">
-      <AppText text={`تعداد سکه : ${item.coin}`} textEnum="titleMedium" style={{ color: palette.text }} />
+      <AppText text={`تعداد سکه: ${groupDigits(String(item.coin))}`} textEnum="titleMedium" style={{ color: palette.text }} />
       <View style={styles.row}>
         <View style={styles.half}>
-          <AppText text={`تاریخ درخواست : ${formatRequestDate(item.requestDate)}`} textEnum="bodyMedium" style={{ color: palette.text }} />
+          <AppText text={`تاریخ درخواست: ${formatRequestDate(item.requestDate)}`} textEnum="bodyMedium" style={{ color: palette.text }} />
         </View>
         <View style={styles.half}>
-          <AppText text="وضعیت : " textEnum="bodyMedium" style={{ color: palette.text }} />
+          <AppText text="وضعیت: " textEnum="bodyMedium" style={{ color: palette.text }} />
           <AppText text={statusText(item.status)} textEnum="bodyMedium" style={{ color: statusColor(item.status, palette), fontWeight: '700' }} testID="withdraw-status" />
         </View>
       </View>
