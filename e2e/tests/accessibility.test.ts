@@ -28,18 +28,7 @@ interface Finding {
 }
 
 /** Findings that come from react-native-web itself, not from the app; each with its reason. */
-const ALLOWED: { id: string; reason: string; matches(node: FindingNode): boolean }[] = [
-  {
-    // react-native-web draws each Text as its own block with no white space between
-    // siblings, so axe, which joins the visible text nodes of a control without a
-    // separator, reads the showcase card's title, "هدیه" and description as one run-on
-    // word that no name can contain. Allowed only where the name really holds each
-    // visible line in order.
-    id: 'label-content-name-mismatch',
-    reason: 'react-native-web text blocks carry no separating white space',
-    matches: (node) => node.nameHoldsEveryText,
-  },
-];
+const ALLOWED: { id: string; reason: string; matches(node: FindingNode): boolean }[] = [];
 
 async function waitForCode(app: AppSession, phone: string): Promise<string> {
   for (let i = 0; i < 100; i++) {

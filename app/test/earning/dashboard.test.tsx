@@ -21,7 +21,7 @@ jest.mock('react-native-reanimated', () => ({
 }));
 
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
@@ -282,7 +282,11 @@ describe('the reward on the card and in the finish dialog', () => {
     const ad = AdvertiseModel.fromJson(adJson(7, extra));
     render(<AdCard ad={ad} index={0} width={300} height={180} onTap={() => undefined} tomanPerCoin={price} />);
     for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByRole('button').props.accessibilityLabel).toBe(`پخش ویدیو آگهی 7 ${lines.join(' ')} توضیح 7`);
+    // no label of its own: the button is named by the texts it shows
+    const button = screen.getByRole('button');
+    expect(button.props.accessibilityLabel).toBeUndefined();
+    expect(within(button).getByText('آگهی 7')).toBeTruthy();
+    expect(within(button).getByText('توضیح 7')).toBeTruthy();
   });
 
   it.each([

@@ -85,9 +85,13 @@ export const Scrim = Object.freeze({
   control: shade(0.45),
   badge: shade(0.55),
   /** The showcase poster's gradient, top to bottom. */
-  posterTop: shade(0.35),
-  posterMiddle: shade(0.05),
-  posterBottom: shade(0.85),
+  // a scrim behind the title and the badge at the top and the description at the bottom: the
+  // pictures carry brand text of their own, which must not print through the white texts
+  posterTop: shade(0.8),
+  posterUnderTitle: shade(0.5),
+  posterMiddle: shade(0),
+  posterOverText: shade(0.55),
+  posterBottom: shade(0.88),
   /** Black at any opacity, for shapes whose shade varies (the intro's scattered icons). */
   at: shade,
 });

@@ -47,8 +47,8 @@ function AdCardView({ ad, index, width, height, onTap, tomanPerCoin }: AdCardPro
     <View style={[styles.slot, { height }]}>
       <Pressable
         accessibilityRole="button"
-        // the name holds what the card shows, in its order, so a voice command by the visible words finds it
-        accessibilityLabel={`پخش ویدیو ${ad.title} ${lines.join(' ')} ${ad.description}`}
+        // named by its own texts (title, reward, description), so the name is what the card shows
+        // and a voice command by the visible words finds it
         onPress={() => onTap(index)}
         style={[styles.card, { width, height }]}
         testID={`ad-card-${ad.id}`}
@@ -60,12 +60,16 @@ function AdCardView({ ad, index, width, height, onTap, tomanPerCoin }: AdCardPro
         </View>
         <View style={styles.top} pointerEvents="none">
           <View style={styles.title}>
-            <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: FixedColor.white, fontSize: 16, fontWeight: '700' }} />
+            <View style={styles.plate}>
+              <AppText text={ad.title} maxLines={1} overflow="ellipsis" textEnum="titleMedium" style={{ color: FixedColor.white, fontSize: 16, fontWeight: '700' }} />
+            </View>
           </View>
           <CoinBadge lines={lines} />
         </View>
         <View style={styles.bottom} pointerEvents="none">
-          <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: FixedColor.white, fontSize: 13 }} />
+          <View style={styles.plate}>
+            <AppText text={ad.description} maxLines={1} overflow="ellipsis" textEnum="bodyMedium" style={{ color: FixedColor.white, fontSize: 13 }} />
+          </View>
           <View style={styles.bar} />
         </View>
       </Pressable>
@@ -131,8 +135,10 @@ const styles = StyleSheet.create({
   dimmer: { position: 'absolute', top: 0, borderRadius: 20, backgroundColor: FixedColor.stackDimmer },
   play: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   top: { position: 'absolute', top: 14, start: 14, end: 14, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, marginEnd: 8 },
-  bottom: { position: 'absolute', bottom: 14, start: 14, end: 14 },
+  title: { flex: 1, marginEnd: 8, alignItems: 'flex-start' },
+  // a dark plate right behind each text: the picture's own lettering never prints through it
+  plate: { maxWidth: '100%', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8, backgroundColor: Scrim.badge },
+  bottom: { position: 'absolute', bottom: 14, start: 14, end: 14, alignItems: 'flex-start' },
   bar: { width: 36, height: 4, borderRadius: 2, backgroundColor: FixedColor.accent, marginTop: 8 },
   badge: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4, borderRadius: 14, backgroundColor: Scrim.badge },
   badgeGap: { width: 6 },

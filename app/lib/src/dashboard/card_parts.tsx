@@ -8,8 +8,17 @@ import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors
 const COIN = require('../../../assets/images/coin.svg');
 
 /** Darkens the card towards its bottom, so that the white texts stay readable. */
+/** Dark behind the title row and the description, clear over the middle of the picture. */
+const SHADE_STOPS = [0, 0.22, 0.42, 0.58, 0.76, 1] as const;
+
 export function CardShade() {
-  return <LinearGradient colors={[Scrim.posterTop, Scrim.posterMiddle, Scrim.posterBottom]} locations={[0, 0.4, 1]} style={StyleSheet.absoluteFill} />;
+  return (
+    <LinearGradient
+      colors={[Scrim.posterTop, Scrim.posterUnderTitle, Scrim.posterMiddle, Scrim.posterMiddle, Scrim.posterOverText, Scrim.posterBottom]}
+      locations={SHADE_STOPS}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }
 
 export function PlayIcon() {

@@ -36,6 +36,7 @@ export function CoinPicture({ size }: { size: number }) {
 const styles = StyleSheet.create({
   shade: {
     ...StyleSheet.absoluteFill,
-    backgroundImage: `linear-gradient(180deg, ${Scrim.posterTop}, ${Scrim.posterMiddle} 40%, ${Scrim.posterBottom} 100%)`,
+    // dark behind the title row and the description, clear over the middle of the picture
+    backgroundImage: `linear-gradient(180deg, ${Scrim.posterTop}, ${Scrim.posterUnderTitle} 22%, ${Scrim.posterMiddle} 42%, ${Scrim.posterMiddle} 58%, ${Scrim.posterOverText} 76%, ${Scrim.posterBottom} 100%)`,
   } as ViewStyle,
 });
