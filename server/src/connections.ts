@@ -43,10 +43,10 @@ export function defaultTotalConnections(limit = descriptorLimit()): number {
 
 /**
  * Keeps count of the open connections and bounds them: per client address (refused at once past the cap),
- * per client network and in all. At the network's or the total cap, the oldest connection that is idle
- * (it has sent no byte yet, or was answered and waits for another request) is closed to make room, so
- * sockets held open by many addresses cannot shut out a client who is actually asking; only when every
- * connection is busy is the new one refused. A connection that sends no byte in firstByteTimeoutMs is
+ * per client network and in all. At the network's or the total cap, the oldest connection with no request
+ * being answered (silent, still sending its headers, or waiting after an answer) is closed to make room,
+ * so sockets held open by many addresses, silent or dripping bytes, cannot shut out a client who is
+ * actually asking; only when every connection has a request in progress is the new one refused. A connection that sends no byte in firstByteTimeoutMs is
  * closed: the time-outs bound how long each may stay, the caps how many there are.
  *
  * It also makes closing the server gentle. Node's own closeIdleConnections also closes a connection that
@@ -59,11 +59,12 @@ export function trackConnections(server: Server, limits: ConnectionLimits): void
   const perPrefix = new Map<string, number>();
   // Oldest first (a Map keeps the order of insertion).
   const sockets = new Map<Socket, Tracked>();
-  const idle = (socket: Socket, tracked: Tracked) => tracked.busy === 0 && (tracked.served || socket.bytesRead === 0);
+  // No request of it is being answered: silent, still sending its first headers, or waiting after an answer.
+  const idle = (tracked: Tracked) => tracked.busy === 0;
   /** Closes the oldest idle connection (of the network, when given); false when there is none. */
   const evict = (prefix?: string) => {
     for (const [socket, tracked] of sockets) {
-      if ((prefix === undefined || tracked.prefix === prefix) && idle(socket, tracked)) {
+      if ((prefix === undefined || tracked.prefix === prefix) && idle(tracked)) {
         forget(socket, tracked);
         socket.destroy();
         return true;

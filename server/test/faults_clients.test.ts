@@ -107,8 +107,16 @@ describe('sockets from many addresses', () => {
     new Promise<net.Socket>((resolve) => {
       const socket = net.connect({ port, host: '127.0.0.1', localAddress });
       socket.on('error', () => undefined);
-      socket.once('connect', () => resolve(socket));
-      socket.once('close', () => resolve(socket));
+      // A busy machine may leave a connection attempt waiting in the listen queue: given up after a while.
+      const giveUp = setTimeout(() => socket.destroy(), 3000);
+      socket.once('connect', () => {
+        clearTimeout(giveUp);
+        resolve(socket);
+      });
+      socket.once('close', () => {
+        clearTimeout(giveUp);
+        resolve(socket);
+      });
     });
   const open = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
   /** The connections the server holds open now. */
@@ -126,7 +134,7 @@ describe('sockets from many addresses', () => {
       req.on('timeout', () => req.destroy());
     });
 
-  test('150 addresses holding idle sockets are bounded per network and in all; a normal client keeps 99 % of its requests, p99 under 1 s', async () => {
+  test('150 addresses holding silent or dripping sockets are bounded per network and in all; a normal client keeps 99 % of its requests, p99 under 1 s', async () => {
     // 150 addresses of one /24, each under the per-address cap.
     const oneNetwork: net.Socket[] = [];
     for (let i = 2; i < 152; i++) oneNetwork.push(...(await Promise.all(Array.from({ length: 5 }, () => idleSocket(`127.0.0.${i}`)))));
@@ -137,14 +145,20 @@ describe('sockets from many addresses', () => {
     // Then from eight networks at once, while they keep opening new ones as theirs are closed.
     let attacking = true;
     const held: net.Socket[] = [];
-    const attacker = async (address: string) => {
+    // Half of them send one byte of a request and nothing more, so the first-byte time-out does not cut them.
+    const attacker = async (address: string, drip: boolean) => {
       while (attacking) {
         const socket = await idleSocket(address);
+        if (!attacking) {
+          socket.destroy();
+          break;
+        }
+        if (drip && !socket.destroyed) socket.write('G');
         held.push(socket);
         await new Promise((resolve) => (socket.destroyed ? setTimeout(resolve, 20) : socket.once('close', resolve)));
       }
     };
-    const attackers = Array.from({ length: 8 * 60 }, (_, i) => attacker(`127.0.${10 + (i % 8)}.${2 + Math.floor(i / 8)}`));
+    const attackers = Array.from({ length: 8 * 60 }, (_, i) => attacker(`127.0.${10 + (i % 8)}.${2 + Math.floor(i / 8)}`, i % 2 === 1));
     await sleep(500);
     const times: (number | undefined)[] = [];
     let most = 0;
