@@ -121,8 +121,19 @@ describe('earning road', () => {
     assert.equal(await page.getByTestId('video-guide').count(), 0, 'the guide shows only once');
     await watchToQuiz(page);
     const secondSeed = seedOf(second);
-    const wrong = secondSeed.options.find((_o, i) => i !== secondSeed.rightOption)!;
-    await page.getByRole('radio', { name: `گزینه ${wrong}` }).click();
+    // with the keyboard: one Tab stop for the group, the arrows move the choice, Space keeps it
+    const wrongIndex = secondSeed.rightOption === 0 ? 1 : 0;
+    const wrong = secondSeed.options[wrongIndex];
+    const radios = page.getByRole('radio');
+    assert.deepEqual(await radios.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex'))), secondSeed.options.map((_o, i) => (i === 0 ? '0' : '-1')));
+    await radios.first().focus();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Home');
+    for (let i = 0; i < wrongIndex; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press(' ');
+    const chosen = page.getByRole('radio', { name: `گزینه ${wrong}` });
+    assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+    assert.equal(await chosen.evaluate((el) => el === document.activeElement), true, 'the focus moved with the choice');
     await page.getByRole('button', { name: 'تایید و ثبت پاسخ' }).click();
     await page.getByText('متاسفانه پاسخ شما صحیح نبود.').waitFor();
     await backOnShowcase(page);
@@ -135,6 +146,11 @@ describe('earning road', () => {
     const third = focused(list);
     await page.getByTestId(`ad-card-${third.id}`).waitFor();
     await openFocusedVideo(page, third);
+    // Escape asks the exit question, and closes it again
+    await page.keyboard.press('Escape');
+    await page.getByText('خروج از نمایش ویدیو', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('خروج از نمایش ویدیو', { exact: true }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'خروج از نمایش ویدیو' }).click();
     await page.getByText('خروج از نمایش ویدیو', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'بازگشت' }).click();

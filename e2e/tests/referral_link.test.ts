@@ -56,7 +56,11 @@ describe('the invitation link', { timeout: 180_000 }, () => {
     await friend.getByTestId('register-nationalCode').fill('0012345679');
     await friend.getByRole('combobox', { name: 'انتخاب استان' }).click();
     await friend.getByRole('menuitem', { name: 'تهران' }).first().click();
-    await friend.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' }).click();
+    // Space ticks the rules box, as it does a native checkbox
+    const rules = friend.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' });
+    await rules.focus();
+    await friend.keyboard.press(' ');
+    assert.equal(await rules.getAttribute('aria-checked'), 'true');
     await friend.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await friend.getByTestId('dashboard-screen').waitFor();
     const referrals = (await api(app.server, inviter, 'GET', '/api/users/referrals')) as { friends: number };

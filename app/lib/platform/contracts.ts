@@ -109,6 +109,7 @@ export interface DigitKeysTwin {
 
 export interface SwitchKeysTwin {
   useSwitchKeys(ref: RefObject<View | null>, onToggle: () => void): void;
+  useArrowKeys(ref: RefObject<View | null>, onMove: (step: 1 | -1 | 'first' | 'last') => void): void;
 }
 
 export interface HistoryGuardTwin {

@@ -3,3 +3,6 @@ import type { View } from 'react-native';
 
 /** Phones flip a switch by touch or through the screen reader's own action: nothing to add. */
 export function useSwitchKeys(_ref: RefObject<View | null>, _onToggle: () => void): void {}
+
+/** Phones move through a group by swipes of the screen reader: nothing to add. */
+export function useArrowKeys(_ref: RefObject<View | null>, _onMove: (step: 1 | -1 | 'first' | 'last') => void): void {}

@@ -21,3 +21,37 @@ export function useSwitchKeys(ref: RefObject<View | null>, onToggle: () => void)
     return () => el.removeEventListener('keydown', onKey);
   }, [ref]);
 }
+
+/**
+ * The arrow keys move through a group (radio options, a list): down and, in a right-to-left page,
+ * left go to the next, up and right to the one before; Home and End to the ends. `onMove` gets
+ * the step (+1, -1) or the end ('first', 'last').
+ */
+export function useArrowKeys(ref: RefObject<View | null>, onMove: (step: 1 | -1 | 'first' | 'last') => void): void {
+  const latest = useRef(onMove);
+  latest.current = onMove;
+  useEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const rtl = getComputedStyle(el).direction === 'rtl';
+      const step =
+        event.key === 'ArrowDown' || event.key === (rtl ? 'ArrowLeft' : 'ArrowRight')
+          ? 1
+          : event.key === 'ArrowUp' || event.key === (rtl ? 'ArrowRight' : 'ArrowLeft')
+            ? -1
+            : event.key === 'Home'
+              ? 'first'
+              : event.key === 'End'
+                ? 'last'
+                : undefined;
+      if (step === undefined) return;
+      // the page would scroll otherwise
+      event.preventDefault();
+      latest.current(step);
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [ref]);
+}

@@ -225,6 +225,17 @@ describe('video page', () => {
     expect(state.mayLeave).toBe(true);
   });
 
+  it('Escape asks the exit question once; with a dialog up or the quiz open it leaves the key alone', async () => {
+    const { state, dialogs } = await playing();
+    expect(state.onEscape()).toBe(true);
+    expect(dialogs.map((d) => d.kind)).toEqual(['exit']);
+    expect(state.onEscape()).toBe(false);
+    dialogs[0].close();
+    await Promise.resolve();
+    expect(state.onEscape()).toBe(true);
+    expect(dialogs).toHaveLength(2);
+  });
+
   it('cancelling the confirmation keeps playing and leaves nothing', async () => {
     const { state, dialogs, player, deps } = await playing();
     state.showExitConfirmation();

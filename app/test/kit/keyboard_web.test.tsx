@@ -5,6 +5,7 @@ import { renderHook } from '@testing-library/react-native';
 import type { View } from 'react-native';
 import { useDigitKeys } from '../../lib/platform/digit_keys.web';
 import { listenForSmsCode } from '../../lib/platform/sms_code.web';
+import { useArrowKeys, useSwitchKeys } from '../../lib/platform/switch_keys.web';
 
 function press(key: string, target: EventTarget = document.body): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -90,5 +91,42 @@ describe('WebOTP', () => {
     Object.defineProperty(navigator, 'credentials', { configurable: true, value: { get } });
     listenForSmsCode(() => undefined)();
     expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('arrow keys in a group on the web', () => {
+  let group: HTMLElement;
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    group = document.createElement('div');
+    document.body.appendChild(group);
+  });
+
+  it.each([
+    ['rtl', ['ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'Home', 'End', 'a', 'Enter'], [1, 1, -1, -1, 'first', 'last']],
+    ['ltr', ['ArrowRight', 'ArrowLeft'], [1, -1]],
+  ])('in a %s page the keys move by %p', (direction, keys, steps) => {
+    group.style.direction = direction;
+    const moves: unknown[] = [];
+    const ref = { current: group as unknown as View };
+    const { unmount } = renderHook(() => useArrowKeys(ref, (step) => moves.push(step)));
+    const taken = keys.map((k) => press(k, group).defaultPrevented);
+    expect(moves).toEqual(steps);
+    // the page does not scroll under the keys that moved the choice; other keys are left alone
+    expect(taken).toEqual(keys.map((_, i) => i < steps.length));
+    unmount();
+    press('ArrowDown', group);
+    expect(moves).toHaveLength(steps.length);
+  });
+
+  it('Space flips what it is bound to, once per press', () => {
+    let ticks = 0;
+    const ref = { current: group as unknown as View };
+    const { unmount } = renderHook(() => useSwitchKeys(ref, () => (ticks += 1)));
+    expect(press(' ', group).defaultPrevented).toBe(true);
+    group.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', repeat: true, bubbles: true }));
+    press('Enter', group);
+    expect(ticks).toBe(1);
+    unmount();
   });
 });

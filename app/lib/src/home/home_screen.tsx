@@ -92,6 +92,8 @@ const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: Ho
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            // said outright: the web's tab otherwise reports no selection at all until a tap
+            aria-selected={selected}
             testID={`home-tab-${index}`}
           >
             <View style={[styles.pill, selected && { backgroundColor: withOpacity(palette.primary, 0.15) }]}>

@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import Svg, { Path } from 'react-native-svg';
@@ -15,6 +15,7 @@ import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { QuestionController, RIGHT_ANSWER_MESSAGE, WRONG_ANSWER_MESSAGE } from './question_controller';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { useArrowKeys, useSwitchKeys } from '../../platform/switch_keys';
 
 
 const BUTTON_AREA = 96;
@@ -41,13 +42,20 @@ function CheckIcon() {
 interface OptionCardProps {
   option: QuestionOptions;
   selected: boolean;
+  /** The one option of the group the Tab key stops at: the chosen one, else the first. */
+  tabStop: boolean;
   primary: string;
   onSelect: (id: number) => void;
 }
 
-const OptionCard = memo(function OptionCard({ option, selected, primary, onSelect }: OptionCardProps) {
+const OptionCard = memo(function OptionCard({ option, selected, tabStop, primary, onSelect }: OptionCardProps) {
+  // Space chooses it, as it does a native radio button
+  const ref = useRef<View>(null);
+  useSwitchKeys(ref, () => onSelect(option.id));
   return (
     <Pressable
+      ref={ref}
+      tabIndex={tabStop ? 0 : -1}
       accessibilityRole="radio"
       accessibilityLabel={`گزینه ${option.text}`}
       accessibilityState={{ checked: selected, selected }}
@@ -78,6 +86,34 @@ export interface QuestionScreenProps {
   model: AdvertiseModel;
 }
 
+/** The options as one radio group: one Tab stop, the arrow keys move the choice and the focus with it. */
+const OptionGroup = observer(function OptionGroup({ model, controller, primary }: { model: AdvertiseModel; controller: QuestionController; primary: string }) {
+  const group = useRef<View>(null);
+  const options = model.questionOptions;
+  const chosen = options.findIndex((o) => o.id === controller.selectedOptionId);
+  useArrowKeys(group, (step) => {
+    if (options.length === 0) return;
+    const next = step === 'first' ? 0 : step === 'last' ? options.length - 1 : chosen < 0 ? 0 : (chosen + step + options.length) % options.length;
+    controller.selectOption(options[next].id);
+    const radios = (group.current as unknown as HTMLElement | null)?.querySelectorAll?.<HTMLElement>('[role="radio"]');
+    radios?.[next]?.focus();
+  });
+  return (
+    <View accessibilityRole="radiogroup" ref={group}>
+      {options.map((option, index) => (
+        <OptionCard
+          key={option.id}
+          option={option}
+          primary={primary}
+          selected={option.id === controller.selectedOptionId}
+          tabStop={chosen < 0 ? index === 0 : index === chosen}
+          onSelect={(id) => controller.selectOption(id)}
+        />
+      ))}
+    </View>
+  );
+});
+
 /** The one question after a video: pick an option, confirm, and both pages close with the outcome. */
 export const QuestionScreen = observer(function QuestionScreen({ model }: QuestionScreenProps) {
   const controller = useLazyController(QuestionController, () => new QuestionController());
@@ -102,17 +138,7 @@ export const QuestionScreen = observer(function QuestionScreen({ model }: Questi
               <AppText text={model.questionText} textEnum="bodyLarge" style={{ fontSize: 17, color: palette.text, fontWeight: '700', lineHeight: 28 }} />
             </View>
             <AppText text="گزینه صحیح را انتخاب کنید:" textEnum="titleMedium" style={{ fontSize: 15, color: palette.text, marginBottom: 12 }} />
-            <View accessibilityRole="radiogroup">
-              {model.questionOptions.map((option) => (
-                <OptionCard
-                  key={option.id}
-                  option={option}
-                  primary={primary}
-                  selected={option.id === controller.selectedOptionId}
-                  onSelect={(id) => controller.selectOption(id)}
-                />
-              ))}
-            </View>
+            <OptionGroup model={model} controller={controller} primary={primary} />
             <View style={{ height: BUTTON_AREA + 24 }} />
           </ScrollView>
           <View style={[styles.bottom, { backgroundColor: palette.background }]}>

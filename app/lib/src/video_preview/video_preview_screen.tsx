@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -10,6 +10,8 @@ import { useRouteArguments } from '../../infrastructure/framework/route_scope';
 import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
+import { SystemBack } from '../../platform/system_back';
+import { usePageActive } from '../../infrastructure/framework/page_activity';
 import { guardPlayback, watchBuffering, watchFirstFrame } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
@@ -149,6 +151,10 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
       state.close();
     };
   }, [state]);
+
+  // Escape asks the exit question, as the close button does (the web; phones have their back key)
+  const active = usePageActive();
+  useEffect(() => (Platform.OS === 'web' && active ? SystemBack.onDismiss(() => state.onEscape()) : undefined), [state, active]);
 
   useEffect(
     () =>

@@ -278,6 +278,13 @@ export class VideoPreviewState {
     this.openDialog(handle);
   }
 
+  /** Escape on the web: the exit question, unless a dialog (which Escape closes) or the quiz is up. Whether it took the key. */
+  onEscape(): boolean {
+    if (this.dialog || this.closed || this.quizOpen) return false;
+    this.showExitConfirmation();
+    return true;
+  }
+
   /** A back action while a dialog is open closes the dialog. */
   closeDialog(): void {
     this.dialog?.close();

@@ -2,6 +2,7 @@ import React, { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions, type LayoutChangeEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSwitchKeys } from '../../../platform/switch_keys';
 import Svg, { Path } from 'react-native-svg';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { hintText, withOpacity } from '../../../infrastructure/theme/app_color';
@@ -68,10 +69,14 @@ const SectionLabel = ({ text }: { text: string }) => (
 const RulesLine = observer(function RulesLine({ controller }: { controller: RegisterController }) {
   const palette = AppParameters.appColor;
   const checked = controller.termsAccepted;
+  // Space ticks it, as it does a native checkbox
+  const box = useRef<View>(null);
+  useSwitchKeys(box, () => controller.toggleTerms());
   const body = { fontFamily: fontFamilyFor('400'), fontSize: 13 * TEXT_SCALE, color: palette.text };
   return (
     <View style={styles.rules}>
       <Pressable
+        ref={box}
         onPress={() => controller.toggleTerms()}
         accessibilityRole="checkbox"
         accessibilityLabel="قوانین و مقررات سایت را قبول دارم"

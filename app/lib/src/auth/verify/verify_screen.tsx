@@ -91,7 +91,14 @@ const Countdown = observer(function Countdown({ controller }: { controller: Veri
   const palette = AppParameters.appColor;
   if (controller.canResend) return null;
   return (
-    <View style={[styles.countdown, { backgroundColor: withOpacity(palette.grey, 0.15) }]} testID="verify-countdown">
+    <View
+      style={[styles.countdown, { backgroundColor: withOpacity(palette.grey, 0.15) }]}
+      testID="verify-countdown"
+      role="timer"
+      aria-label={`زمان باقی‌مانده تا ارسال دوباره کد: ${controller.countdownText}`}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
       <ClockIcon color={palette.text} />
       <AppText text={controller.countdownText} style={{ fontSize: 14, color: palette.text, writingDirection: 'ltr' }} testID="verify-countdown-text" />
     </View>
