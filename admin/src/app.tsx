@@ -3,19 +3,22 @@ import { ThemeToggle } from './components/theme_toggle';
 import { useDisclosure } from '@mantine/hooks';
 import { Suspense, lazy, useEffect } from 'react';
 import type { Role } from './api/types';
-import { AdEditorPage } from './pages/ad_editor_page';
-import { AdsPage } from './pages/ads_page';
-import { AuditPage } from './pages/audit_page';
-import { PayoutsPage } from './pages/payouts_page';
 import { SignInPage } from './pages/sign_in_page';
-import { UsersPage } from './pages/users_page';
-import { NoticesPage } from './pages/notices_page';
 import { Loading } from './components/feedback';
-
-// The charts are most of the console's code: they load with the dashboard, not before the sign-in.
-const DashboardPage = lazy(() => import('./pages/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+import { StepUpPrompt } from './components/step_up';
 import { navigate, usePath } from './state/router';
-import { useLogout, useOperator, useToken } from './state/session';
+import { useLogout, useOperator } from './state/session';
+
+// Only the sign-in page comes with the first load; each section's code (the dashboard's charts most of
+// all) loads when it opens, so the sign-in page is quick on a phone.
+const DashboardPage = lazy(() => import('./pages/dashboard_page').then((m) => ({ default: m.DashboardPage })));
+const AdsPage = lazy(() => import('./pages/ads_page').then((m) => ({ default: m.AdsPage })));
+const AdEditorPage = lazy(() => import('./pages/ad_editor_page').then((m) => ({ default: m.AdEditorPage })));
+const PayoutsPage = lazy(() => import('./pages/payouts_page').then((m) => ({ default: m.PayoutsPage })));
+const UsersPage = lazy(() => import('./pages/users_page').then((m) => ({ default: m.UsersPage })));
+const AuditPage = lazy(() => import('./pages/audit_page').then((m) => ({ default: m.AuditPage })));
+const OperatorsPage = lazy(() => import('./pages/operators_page').then((m) => ({ default: m.OperatorsPage })));
+const NoticesPage = lazy(() => import('./pages/notices_page').then((m) => ({ default: m.NoticesPage })));
 import { roleLabel } from './util/format';
 
 interface Section {
@@ -29,6 +32,7 @@ const SECTIONS: Section[] = [
   { path: '/ads', label: 'تبلیغ‌ها', roles: ['admin'] },
   { path: '/payouts', label: 'پرداخت‌ها', roles: ['admin', 'finance'] },
   { path: '/users', label: 'کاربران', roles: ['admin', 'finance'] },
+  { path: '/operators', label: 'اپراتورها', roles: ['admin'] },
   { path: '/notices', label: 'پیام همگانی', roles: ['admin'] },
   { path: '/audit', label: 'گزارش فعالیت‌ها', roles: ['admin'] },
 ];
@@ -43,6 +47,7 @@ function page(path: string) {
   if (path === '/users') return <UsersPage />;
   if (path === '/notices') return <NoticesPage />;
   if (path === '/audit') return <AuditPage />;
+  if (path === '/operators') return <OperatorsPage />;
   return <Text c="dimmed">این صفحه پیدا نشد.</Text>;
 }
 
@@ -51,8 +56,7 @@ function sectionOf(path: string): Section | undefined {
 }
 
 export function App() {
-  const token = useToken();
-  const operator = useOperator(token);
+  const operator = useOperator();
   const path = usePath();
   const [opened, { toggle, close }] = useDisclosure(false);
   const logout = useLogout();
@@ -65,7 +69,6 @@ export function App() {
     if (role && !allowed) navigate(SECTIONS.find((s) => s.roles.includes(role))!.path, true);
   }, [role, allowed]);
 
-  if (!token) return <SignInPage />;
   if (operator.isPending || (role && !allowed)) {
     return (
       <Center h="100vh">
@@ -73,6 +76,7 @@ export function App() {
       </Center>
     );
   }
+  // No session (or one that ended): the sign-in page, with the reason when the session ended by itself.
   if (!role) return <SignInPage />;
 
   return (
@@ -99,6 +103,8 @@ export function App() {
               href={`/admin${s.path === '/' ? '/' : s.path}`}
               label={s.label}
               active={section?.path === s.path}
+              // The light variant's violet on its pale violet is below 4.5:1 in the light look.
+              variant="filled"
               aria-current={section?.path === s.path ? 'page' : undefined}
               onClick={(event) => {
                 event.preventDefault();
@@ -110,6 +116,7 @@ export function App() {
           <NavLink component="button" label="خروج" onClick={() => logout.mutate()} disabled={logout.isPending} />
         </Stack>
       </AppShell.Navbar>
+      <StepUpPrompt />
       <AppShell.Main>
         <Suspense fallback={<Loading />}>{page(path)}</Suspense>
       </AppShell.Main>

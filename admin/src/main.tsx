@@ -15,6 +15,8 @@ const theme = createTheme({
   fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif',
   headings: { fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif' },
   primaryColor: 'violet',
+  // Text on filled colours (a yellow badge, a button) is black or white by the colour's lightness, so it keeps 4.5:1.
+  autoContrast: true,
   defaultRadius: 'md',
 });
 

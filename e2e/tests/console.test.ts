@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { api, signUp, signedInStore } from '../lib/api.js';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { saveScreenshot } from '../lib/browser.js';
+import { consoleApi, freshTotp } from '../lib/console_session.js';
 import { repoRoot } from '../lib/paths.js';
 import { ensureAdminBuild } from '../lib/web_build.js';
 
@@ -106,14 +107,27 @@ describe('operators console', () => {
     await console_.keyboard.type(code);
     await bothLooks(console_, 'console-signin-code');
     await console_.getByLabel('رقم 6 کد تایید').press('Enter');
+    // the first sign-in enrols the second factor: the QR code with its key, then the recovery codes
+    const key = console_.locator('pre.latin');
+    await key.waitFor();
+    await console_.getByRole('img', { name: 'کد QR تایید دومرحله‌ای' }).waitFor();
+    await bothLooks(console_, 'console-signin-enrol');
+    const secret = (await key.innerText()).trim();
+    await console_.getByLabel('رقم 1 کد برنامه تایید هویت').click();
+    await console_.keyboard.type(await freshTotp(secret));
+    await console_.keyboard.press('Enter');
+    await console_.getByTestId('recovery-codes').waitFor();
+    assert.equal((await console_.getByTestId('recovery-codes').locator('code').allInnerTexts()).length, 10);
+    await bothLooks(console_, 'console-signin-recovery-codes');
+    await console_.getByRole('button', { name: 'کدها را نگه داشتم، ورود به کنسول' }).click();
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
-    const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
-    assert.ok(operatorToken);
-    const asOperator = { token: operatorToken, refreshToken: '' };
+    // the session is a cookie no page script can read
+    assert.equal(await console_.evaluate(() => document.cookie), '');
+    const asOperator = (method: string, route: string, body?: unknown) => consoleApi(console_, app.server, method, route, body);
 
     // only the console's advertisement stays on offer, so the showcase opens on it
-    const seeded = (await api(app.server, asOperator, 'GET', '/api/admin/advertisements')) as { id: number }[];
-    for (const ad of seeded) await api(app.server, asOperator, 'POST', `/api/admin/advertisements/${ad.id}/deactivate`, {});
+    const seeded = (await asOperator('GET', '/api/admin/advertisements')) as { id: number }[];
+    for (const ad of seeded) await asOperator('POST', `/api/admin/advertisements/${ad.id}/deactivate`, {});
 
     // a new advertisement with its video
     await openSection(console_, 'تبلیغ‌ها');
@@ -147,7 +161,7 @@ describe('operators console', () => {
     await console_.getByText('دمنوش کنسول').waitFor();
     await console_.getByRole('img', { name: 'کاور دمنوش کنسول' }).waitFor();
     await bothLooks(console_, 'console-ads');
-    const ads = (await api(app.server, asOperator, 'GET', '/api/admin/advertisements')) as { id: number; title: string; duration: number; active: boolean }[];
+    const ads = (await asOperator('GET', '/api/admin/advertisements')) as { id: number; title: string; duration: number; active: boolean }[];
     const created = ads.find((a) => a.title === 'دمنوش کنسول')!;
     assert.equal(created.duration, 8, 'the duration was read from the video file');
 
@@ -373,7 +387,7 @@ describe('operators console', () => {
     await console_.getByRole('button', { name: 'فهرست بخش‌ها' }).click();
     await console_.getByRole('button', { name: 'خروج' }).click();
     await console_.getByLabel('شماره موبایل').waitFor();
-    const refused = await fetch(`${app.server.url}/api/admin/me`, { headers: { authorization: `Bearer ${operatorToken}` } });
-    assert.equal(refused.status, 401);
+    const refused = await console_.request.get(`${app.server.url}/api/admin/me`);
+    assert.equal(refused.status(), 401);
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AdminRepository, writeAudit } from './admin_repository.js';
+import { OperatorRepository } from './operator_repository.js';
 import { Changes } from './changes.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
@@ -26,6 +27,7 @@ const USAGE = `Usage: npm run admin -w server -- <command>
   operators                     list the console's operators
   operator add <phone> <role>   let a phone number sign in to the console (role: admin or finance)
   operator remove <phone>       take that away and end the operator's sessions
+  operator reset-2fa <phone>    take away the operator's second factor and recovery codes (enrolled anew at the next sign-in)
   backup <file>                 copy the SQLite database to a new file while the server runs
   restore <file>                put a backup in place of the SQLite database (stop the server first)
   sweep-documents               delete documents no record refers to that are over a day old
@@ -132,7 +134,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
   // Everything after the id or number is the reason, as typed.
   const reason = ['approve', 'reject', 'block', 'unblock'].includes(command) ? args.slice(2).join(' ').trim() || null : null;
   if ((command === 'reject' || command === 'block') && !reason) return usage();
-  if (command === 'operator' && !((arg === 'add' && third && fourth) || (arg === 'remove' && third))) return usage();
+  if (command === 'operator' && !((arg === 'add' && third && fourth) || ((arg === 'remove' || arg === 'reset-2fa') && third))) return usage();
 
   let phone = '';
   if (['block', 'unblock'].includes(command) || command === 'operator') {
@@ -164,7 +166,9 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
             ? ['POST', `/api/admin/users/${command}`, { phoneNumber: phone, ...(reason ? { reason } : {}) }]
             : arg === 'add'
               ? ['POST', '/api/admin/operators', { phoneNumber: phone, role }]
-              : ['DELETE', `/api/admin/operators/${phone}`];
+              : arg === 'reset-2fa'
+                ? ['POST', `/api/admin/operators/${phone}/reset-factor`]
+                : ['DELETE', `/api/admin/operators/${phone}`];
     const reply = await link.send(...request);
     if (!('down' in reply)) {
       out(`(through the server at ${link.url})`);
@@ -195,6 +199,7 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
     await migrate(db);
     const k = db.kysely;
     const repo = new AdminRepository(k, db.engine, new Changes(k), now, config.coinPriceToman ?? 100);
+    const operators = new OperatorRepository(k, db.engine, now);
     if (command === 'withdrawals') {
       const rows = await repo.payouts.list({ status: 'Pending' }, null, null, 1, 100);
       if (!rows.elements.length) out('no pending withdrawal requests');
@@ -206,9 +211,11 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
       return 0;
     }
     if (command === 'operators') {
-      const operators = await repo.operators();
-      if (!operators.length) out('no operators yet: add one with "operator add <phone> admin"');
-      for (const o of operators) out(`${o.phone}  ${o.role}  since ${o.createdAt}`);
+      const listed = await operators.list();
+      if (!listed.length) out('no operators yet: add one with "operator add <phone> admin"');
+      for (const o of listed) {
+        out(`${o.phone}  ${o.role}${o.disabled ? '  (disabled)' : ''}  since ${o.createdAt}  second factor ${o.factorEnrolled ? 'on' : 'not enrolled'}`);
+      }
       return 0;
     }
     out(`(directly on the database: ${downReason})`);
@@ -239,8 +246,8 @@ export async function runAdmin(args: string[], config: AdminConfig, out: (line: 
           break;
         }
         default:
-          if (arg === 'add') body = { outcome: await repo.addOperator(phone, role, TOOL) };
-          else if (await repo.removeOperator(phone, TOOL)) body = {};
+          if (arg === 'add') body = { outcome: await operators.add(phone, role, TOOL) };
+          else if (arg === 'reset-2fa' ? await operators.resetFactor(phone, TOOL) : await operators.remove(phone, TOOL)) body = {};
           else {
             out(`no operator with the number ${phone}`);
             return 1;
@@ -285,6 +292,7 @@ function report(command: string, arg: string, phone: string, role: string, body:
         const outcome = body.outcome;
         return out(outcome === 'unchanged' ? `${phone} already is an operator (${role})` : `${phone} is now an operator (${role})`);
       }
+      if (arg === 'reset-2fa') return out(`${phone} has no second factor now: they enrol a new one at their next sign-in`);
       return out(`${phone} is no longer an operator`);
   }
 }

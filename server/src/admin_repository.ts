@@ -3,7 +3,7 @@ import { AccountLinks } from './account_links.js';
 import type { Changes } from './changes.js';
 import type { Engine } from './db/database.js';
 import { toInt } from './db/database.js';
-import type { Database, OperatorRole } from './db/schema.js';
+import type { Database } from './db/schema.js';
 import { HttpError, messages } from './errors.js';
 import { ledgerPage, moveCoins, referralSummary } from './ledger.js';
 import { recordNotice } from './notices.js';
@@ -310,61 +310,5 @@ export class AdminRepository {
 
   async record(actor: Pick<Actor, 'operatorId' | 'name'>, action: string, target: string, after: unknown): Promise<void> {
     await writeAudit(this.db, actor, action, target, null, after, this.now());
-  }
-
-  /** The operator a phone number names, if any. */
-  async operatorByPhone(phone: string) {
-    return this.db.selectFrom('operators').select(['id', 'phone', 'role']).where('phone', '=', phone).executeTakeFirst();
-  }
-
-  /** A console sign-in, on record. */
-  async signedIn(operator: { id: number; phone: string }): Promise<void> {
-    await writeAudit(this.db, { operatorId: operator.id, name: operator.phone }, 'operator.signin', `operator:${operator.phone}`, null, null, this.now());
-  }
-
-  /** Ends the console session the actor signed in with, on record. */
-  async signOut(actor: Actor): Promise<void> {
-    if (!actor.sessionId) return;
-    const sessionId = actor.sessionId;
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('operator_sessions').set({ revoked: 1 }).where('id', '=', sessionId).execute();
-      await writeAudit(trx, actor, 'operator.signout', `operator:${actor.name}`, null, null, this.now());
-    });
-  }
-
-  async operators() {
-    const rows = await this.db.selectFrom('operators').select(['phone', 'role', 'created_at']).orderBy('id').execute();
-    return rows.map((r) => ({ phone: r.phone, role: r.role, createdAt: r.created_at }));
-  }
-
-  /** Adds an operator, or changes the role of one that exists. */
-  async addOperator(phone: string, role: OperatorRole, actor: Pick<Actor, 'operatorId' | 'name'>): Promise<'added' | 'changed' | 'unchanged'> {
-    const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('operators').select(['id', 'role']).where('phone', '=', phone).executeTakeFirst();
-      if (existing?.role === role) return 'unchanged';
-      if (existing) {
-        await trx.updateTable('operators').set({ role }).where('id', '=', existing.id).execute();
-        await writeAudit(trx, actor, 'operator.role', `operator:${phone}`, { role: existing.role }, { role }, now);
-        return 'changed';
-      }
-      await trx.insertInto('operators').values({ phone, role, created_at: now.toISOString() }).execute();
-      await writeAudit(trx, actor, 'operator.add', `operator:${phone}`, null, { phone, role }, now);
-      return 'added';
-    });
-  }
-
-  /** Removes an operator and ends their sessions at once. */
-  async removeOperator(phone: string, actor: Pick<Actor, 'operatorId' | 'name'>): Promise<boolean> {
-    const now = this.now();
-    return this.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('operators').select(['id', 'role']).where('phone', '=', phone).executeTakeFirst();
-      if (!existing) return false;
-      await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
-      await trx.deleteFrom('operator_login_codes').where('phone', '=', phone).execute();
-      await trx.deleteFrom('operators').where('id', '=', existing.id).execute();
-      await writeAudit(trx, actor, 'operator.remove', `operator:${phone}`, { phone, role: existing.role }, null, now);
-      return true;
-    });
   }
 }

@@ -27,7 +27,9 @@ import { releaseHeldRewards } from './ledger.js';
 import { loadGeo } from './geo.js';
 import { AdminAds } from './admin_ads.js';
 import { AdminRepository } from './admin_repository.js';
-import { OperatorTokens, publishToolKey, type Actor } from './operators.js';
+import { OperatorSessions, publishToolKey, type Actor, type ConsoleSession } from './operators.js';
+import { OperatorRepository } from './operator_repository.js';
+import { operatorRoutes } from './routes/operator_routes.js';
 import { adminAdRoutes, adminDocumentRoutes } from './routes/admin_ad_routes.js';
 import { adminAuthRoutes } from './routes/admin_auth_routes.js';
 import { adminRoutes, adminUserRoutes, adminWithdrawalRoutes } from './routes/admin_routes.js';
@@ -46,7 +48,7 @@ import { WriteRates } from './write_rates.js';
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sms.js';
 import { Tokens } from './tokens.js';
 import { MediaGrants } from './media_grants.js';
-import { isAppPage, registerWebApp, sendAppPage } from './web_app.js';
+import { consoleFileHeaders, isAppPage, registerWebApp, sendAppPage } from './web_app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -228,13 +230,13 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     // On PostgreSQL other processes' answers move view counts unreported: they are read every 2 s.
     catalogue: new AdCatalogue(db, changes, { othersCountsMs: database.engine === 'postgres' ? 2000 : false }),
     users: new SignedInUsers(db, database.engine, changes, database.pool),
-    operatorTokens: undefined as unknown as OperatorTokens,
+    operatorSessions: undefined as unknown as OperatorSessions,
     views: new VideoViews(db, now, config.viewCoverage),
     grants: new MediaGrants(jwtSecret),
     writeRates: new WriteRates(config.writesPerMinute, config.clock),
     now,
   };
-  ctx.operatorTokens = new OperatorTokens(ctx, jwtSecret, config.operatorSessionSeconds);
+  ctx.operatorSessions = new OperatorSessions(ctx, jwtSecret);
 
   if (config.seedDir && fs.existsSync(config.seedDir)) {
     const count = await db.selectFrom('advertisements').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -278,6 +280,7 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   app.decorateRequest('user', null as unknown as UserRow);
   app.decorateRequest('answered', null as unknown as AnsweredAds);
   app.decorateRequest('actor', null as unknown as Actor);
+  app.decorateRequest('consoleSession', null as ConsoleSession | null);
   // First of the hooks, so that every answer carries them, a refusal while closing included.
   registerSecurityHeaders(app, { crashDsn: config.crashDsn });
   let closing = false;
@@ -388,7 +391,17 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
   if (config.adminRoot) {
     const adminRoot = path.resolve(config.adminRoot);
     // Without a web root this registration adds reply.sendFile; with one the first already did.
-    await app.register(fastifyStatic, { root: adminRoot, prefix: '/admin/', decorateReply: !config.webRoot, wildcard: true, index: 'index.html' });
+    // As the app's files: the build's brotli and gzip copies, hashed assets kept for a year, the page checked on each use.
+    await app.register(fastifyStatic, {
+      root: adminRoot,
+      prefix: '/admin/',
+      decorateReply: !config.webRoot,
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: consoleFileHeaders,
+    });
     app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
   }
 
@@ -409,7 +422,9 @@ async function assemble(input: ServerConfig): Promise<FastifyInstance> {
     });
   await withForms(documentRoutes, { prefix: '/api/documents' });
   const repo = new AdminRepository(db, database.engine, changes, now, config.coinPriceToman);
-  await app.register(adminAuthRoutes, { prefix: '/api/admin/auth', repo });
+  const operators = new OperatorRepository(db, database.engine, now);
+  await app.register(adminAuthRoutes, { prefix: '/api/admin/auth', operators });
+  await app.register(operatorRoutes, { prefix: '/api/admin/operators', operators });
   await app.register(adminRoutes, { prefix: '/api/admin', repo });
   await app.register(adminWithdrawalRoutes, { prefix: '/api/admin/withdrawals', repo });
   await app.register(adminUserRoutes, { prefix: '/api/admin/users', repo });
@@ -426,7 +441,7 @@ export async function startServer(config: ServerConfig & { port?: number; host?:
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://${config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : (config.host ?? 'localhost')}:${port}`;
   // The admin tool finds the running server (and the key that lets it act) in the data folder.
-  const unpublish = publishToolKey(app.pelora.config.dataDir, url, app.pelora.operatorTokens.toolKey);
+  const unpublish = publishToolKey(app.pelora.config.dataDir, url, app.pelora.operatorSessions.toolKey);
   closers.set(app, [...(closers.get(app) ?? []), unpublish]);
   return { app, url };
 }

@@ -298,7 +298,21 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accessTokenTtlSeconds: num('PELORA_ACCESS_TOKEN_TTL_SECONDS', env.PELORA_ACCESS_TOKEN_TTL_SECONDS, 15 * 60, true, 1),
     refreshReuseGraceSeconds: num('PELORA_REFRESH_REUSE_GRACE_SECONDS', env.PELORA_REFRESH_REUSE_GRACE_SECONDS, 20, true, 0),
     crashDsn: env.EXPO_PUBLIC_CRASH_DSN || undefined,
+    publicUrl: publicUrlOf(env.PELORA_PUBLIC_URL),
+    operatorIdleSeconds: num('PELORA_CONSOLE_IDLE_MINUTES', env.PELORA_CONSOLE_IDLE_MINUTES, 30, true, 1) * 60,
+    stepUpRials: num('PELORA_STEP_UP_RIALS', env.PELORA_STEP_UP_RIALS, DEFAULTS.stepUpRials, true, 0),
   };
+}
+
+function publicUrlOf(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new ConfigError(`PELORA_PUBLIC_URL must be an http(s) address such as https://pelora.ir, got "${raw}"`);
 }
 
 /** Shutdown: how long requests in flight may take to finish before their connections are cut. */

@@ -8,7 +8,7 @@ import type { Tokens } from './tokens.js';
 import type { DocumentStore } from './documents.js';
 import type { AdCatalogue } from './catalogue.js';
 import type { SignedInUsers } from './auth.js';
-import type { OperatorTokens } from './operators.js';
+import type { OperatorSessions } from './operators.js';
 import type { VideoViews } from './views.js';
 import type { Changes } from './changes.js';
 import type { MediaGrants } from './media_grants.js';
@@ -26,7 +26,7 @@ export interface AppContext {
   changes: Changes;
   catalogue: AdCatalogue;
   users: SignedInUsers;
-  operatorTokens: OperatorTokens;
+  operatorSessions: OperatorSessions;
   views: VideoViews;
   /** Signed addresses that let a media player read one document as one user. */
   grants: MediaGrants;

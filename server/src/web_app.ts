@@ -18,6 +18,16 @@ function setHeaders(res: { setHeader(name: string, value: string): unknown }, fi
   res.setHeader('vary', 'accept-encoding');
 }
 
+/** The console's build: everything under assets/ is named by its content's hash (Vite's naming). */
+export function consoleCacheControlFor(filePath: string): string {
+  return /(^|[\\/])assets[\\/][^\\/]+$/.test(filePath) ? IMMUTABLE : REVALIDATE;
+}
+
+export function consoleFileHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
+  res.setHeader('cache-control', consoleCacheControlFor(filePath));
+  res.setHeader('vary', 'accept-encoding');
+}
+
 /**
  * Serves the exported web app: files as they are, with the build's brotli or
  * gzip copy when the browser takes it (the build writes them beside each

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { AccountLinks } from '../src/account_links.js';
 import { addressPrefix } from '../src/address_prefix.js';
 import { runAdmin } from '../src/admin.js';
-import { codeSentBy, engines, freshPhone, get, json, lastCode, patch, post, startHarness, validProfile, type Harness } from './helpers.js';
+import { consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, startHarness, validProfile, type Harness } from './helpers.js';
 
 const CARD = '4111111111111111';
 const IBAN = '062960000000100324200001';
@@ -126,8 +126,7 @@ for (const engine of engines) {
       const out: string[] = [];
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       assert.equal(await runAdmin(['operator', 'add', '09350000071', 'admin'], { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, (l) => out.push(l)), 0, out.join('\n'));
-      const { code } = await codeSentBy(h.dataDir, '09350000071', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000071' }));
-      const operator = json(await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000071', code })) as { token: string };
+      const operator = await consoleSignIn(h, '09350000071');
       const detail = json(await get(h.app, `/api/admin/users/${ic}`, operator.token)) as { marks: string[]; links: { userId: number; phone: string; kinds: string[] }[] };
       assert.deepEqual(detail.marks, ['card', 'address']);
       assert.deepEqual(detail.links, [

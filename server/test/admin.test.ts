@@ -12,7 +12,7 @@ import { jalaliAt } from '../src/jalali.js';
 import { toolFile } from '../src/operators.js';
 import { StartupError } from '../src/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
-import { authHeaders, codeSentBy, engines, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, consoleSignIn, engines, totpCode, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 
 const seedVideo = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'video.mp4'));
 const seedThumb = fs.readFileSync(path.join(packageDir, 'seed', '01-tea', 'thumbnail.jpg'));
@@ -65,12 +65,11 @@ for (const engine of engines) {
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, (l) => out.push(l));
     };
+    const secrets = new Map<string, string>();
     const operatorSignIn = async (phone: string) => {
-      const { res: sent, code } = await codeSentBy(h.dataDir, phone, () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
-      assert.equal(sent.statusCode, 200, sent.body);
-      const res = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code });
-      assert.equal(res.statusCode, 200, res.body);
-      return json(res) as { token: string; operator: { phone: string; role: string } };
+      const signed = await consoleSignIn(h, phone, secrets.get(phone));
+      secrets.set(phone, signed.secret);
+      return signed;
     };
     const withCard = async (score: number) => {
       const user = await registeredUser(h);
@@ -106,7 +105,8 @@ for (const engine of engines) {
       assert.equal((await get(h.app, '/api/admin/withdrawals', user.token)).statusCode, 401);
       assert.equal((await get(h.app, '/api/users/user-info', adminToken)).statusCode, 401);
       assert.equal((await get(h.app, '/api/advertisements', financeToken)).statusCode, 401);
-      assert.deepEqual(json(await get(h.app, '/api/admin/me', financeToken)), { phone: '09350000002', role: 'finance' });
+      const me = json(await get(h.app, '/api/admin/me', financeToken)) as { phone: string; role: string; csrfToken: string };
+      assert.deepEqual([me.phone, me.role, typeof me.csrfToken], ['09350000002', 'finance', 'string']);
 
       // A number that is no operator gets the same answer and no code; an app code does not open the console.
       const stranger = freshPhone();
@@ -134,9 +134,12 @@ for (const engine of engines) {
     });
 
     test('operators are listed, added, given another role and removed through the API, each audited', async () => {
-      const add = await post(h.app, '/api/admin/operators', { phoneNumber: '9350000021', role: 'finance' }, adminToken);
+      // Adding asks for a fresh second-factor code (see console_session.test.ts).
+      const stepped = (payload: object) =>
+        h.app.inject({ method: 'POST', url: '/api/admin/operators', payload, headers: { ...authHeaders(adminToken), 'x-pelora-step-up': totpCode(h, secrets.get('09350000001')!) } });
+      const add = await stepped({ phoneNumber: '9350000021', role: 'finance' });
       assert.deepEqual(json(add), { phone: '09350000021', role: 'finance', outcome: 'added' });
-      const again = await post(h.app, '/api/admin/operators', { phoneNumber: '09350000021', role: 'admin' }, adminToken);
+      const again = await stepped({ phoneNumber: '09350000021', role: 'admin' });
       assert.equal((json(again) as { outcome: string }).outcome, 'changed');
       const listed = json(await get(h.app, '/api/admin/operators', adminToken)) as { phone: string; role: string }[];
       assert.deepEqual(listed.find((o) => o.phone === '09350000021')?.role, 'admin');
@@ -455,6 +458,7 @@ describe('admin tool', () => {
       assert.equal(fs.statSync(path.join(dataDir, 'admin-tool.json')).mode & 0o077, 0, 'the key file is private');
       assert.equal(await tool(['operator', 'add', '09350000011', 'admin']), 0, out.join('\n'));
       assert.equal(out[0], `(through the server at ${url})`);
+      assert.equal(await tool(['operator', 'add', '09350000012', 'finance']), 0, out.join('\n'));
       const seedRoot = fs.mkdtempSync(path.join(dataDir, 'seed-'));
       fs.mkdirSync(path.join(seedRoot, 'one'));
       fs.writeFileSync(
@@ -473,6 +477,7 @@ describe('admin tool', () => {
       const audit = await app.pelora.db.selectFrom('audit_log').select(['actor', 'action']).orderBy('id').execute();
       assert.deepEqual(audit, [
         { actor: 'admin-tool', action: 'operator.add' },
+        { actor: 'admin-tool', action: 'operator.add' },
         { actor: 'admin-tool', action: 'ad.seed' },
       ]);
     } finally {
@@ -480,8 +485,12 @@ describe('admin tool', () => {
     }
     assert.equal(fs.existsSync(path.join(dataDir, 'admin-tool.json')), false, 'the key file goes with the server');
     out.length = 0;
-    assert.equal(await tool(['operator', 'remove', '09350000011']), 0, out.join('\n'));
-    assert.deepEqual(out, ['(directly on the database: no server is running on this data folder)', '09350000011 is no longer an operator']);
+    assert.equal(await tool(['operator', 'remove', '09350000012']), 0, out.join('\n'));
+    assert.deepEqual(out, ['(directly on the database: no server is running on this data folder)', '09350000012 is no longer an operator']);
+    // The last admin stays, whichever way the tool goes.
+    out.length = 0;
+    assert.equal(await tool(['operator', 'remove', '09350000011']), 1);
+    assert.match(out.join('\n'), /refused: آخرین مدیر فعال/);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

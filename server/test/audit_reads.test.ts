@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
 import { buildServer } from '../src/app.js';
-import { codeSentBy, engines, get, json, post, signIn, startHarness, type Harness } from './helpers.js';
+import { codeSentBy, consoleSignIn, engines, get, json, post, signIn, startHarness, type Harness } from './helpers.js';
 
 for (const engine of engines) {
   describe(`the audit log records reads of personal data and refused attempts (${engine.name})`, () => {
@@ -15,10 +15,7 @@ for (const engine of engines) {
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       return runAdmin(args, { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => undefined);
     };
-    const operatorSignIn = async (phone: string) => {
-      const { code } = await codeSentBy(h.dataDir, phone, () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
-      return (json(await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code })) as { token: string }).token;
-    };
+    const operatorSignIn = async (phone: string) => (await consoleSignIn(h, phone)).token;
     const audit = async (action: string) =>
       (json(await get(h.app, `/api/admin/audit?action=${action}&limit=100`, admin)) as { elements: { actor: string; target: string; after: Record<string, unknown> | null }[] }).elements;
 
@@ -50,11 +47,17 @@ for (const engine of engines) {
       const [refused] = await audit('access.refused');
       assert.deepEqual([refused.actor, refused.target, refused.after?.role], ['09350000082', 'GET /api/admin/operators', 'finance']);
 
+      h.clock.advance(121);
       const { code } = await codeSentBy(h.dataDir, '09350000081', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000081' }));
       const wrong = code === '000000' ? '111111' : '000000';
       assert.equal((await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000081', code: wrong })).statusCode, 400);
       assert.equal((await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09120000000', code: wrong })).statusCode, 400);
-      const signIns = await audit('operator.signin.refused');
+      // Written after the answer.
+      let signIns = await audit('operator.signin.refused');
+      for (let i = 0; i < 50 && !signIns.length; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        signIns = await audit('operator.signin.refused');
+      }
       assert.deepEqual(signIns.map((e) => [e.actor, e.target, e.after?.status]), [['09350000081', 'operator:09350000081', 400]]);
     });
   });

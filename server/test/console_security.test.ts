@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { isLoopback, toolFile } from '../src/operators.js';
 import { engines, freshPhone, json, post, startHarness, type Harness } from './helpers.js';
@@ -17,6 +18,8 @@ function builds(): { web: string; console_: string } {
   fs.mkdirSync(path.join(console_, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(console_, 'index.html'), '<!doctype html><title>Console</title>');
   fs.writeFileSync(path.join(console_, 'assets', 'index-0123456789abcdef.js'), 'console.log(2)');
+  fs.writeFileSync(path.join(console_, 'assets', 'index-0123456789abcdef.js.br'), zlib.brotliCompressSync('console.log(2)'));
+  fs.writeFileSync(path.join(console_, 'assets', 'index-0123456789abcdef.js.gz'), zlib.gzipSync('console.log(2)'));
   return { web, console_ };
 }
 
@@ -76,6 +79,25 @@ describe('security headers', () => {
       if (c.noStore) assert.equal(res.headers['cache-control'], 'no-store');
     });
   }
+
+  test("the console's files go out precompressed, hashed ones kept for a year, the page checked on each use", async () => {
+    const asset = '/admin/assets/index-0123456789abcdef.js';
+    const br = await h.app.inject({ url: asset, headers: { 'accept-encoding': 'gzip, br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), 'console.log(2)');
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const gz = await h.app.inject({ url: asset, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const plain = await h.app.inject({ url: asset });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, 'console.log(2)');
+    for (const page of ['/admin/', '/admin/payouts']) {
+      const res = await h.app.inject({ url: page });
+      assert.equal(res.headers['cache-control'], 'no-cache', page);
+      assert.equal(res.headers['x-robots-tag'], 'noindex, nofollow');
+    }
+  });
 
   test('over HTTPS (a trusted proxy says so) answers carry Strict-Transport-Security', async () => {
     const proxied = await startHarness(engines[0], { trustProxy: ['127.0.0.1'] });

@@ -128,7 +128,74 @@ export function get(app: FastifyInstance, url: string, token?: string, headers: 
   return app.inject({ method: 'GET', url, headers: { ...authHeaders(token), ...headers } });
 }
 
-export const authHeaders = (token?: string) => ({ authorization: `Bearer ${token ?? 'null'}` });
+/**
+ * A console sign-in is a cookie and the CSRF token its changes carry; the tests hand it around as one
+ * string, "console:<cookie>:<csrf>", which these headers unpack.
+ */
+export const authHeaders = (token?: string): Record<string, string> => {
+  if (token?.startsWith('console:')) {
+    const [, cookie, csrf] = token.split(':');
+    return { cookie: `pelora_console=${cookie}`, 'x-csrf-token': csrf };
+  }
+  return { authorization: `Bearer ${token ?? 'null'}` };
+};
+
+export interface ConsoleSignIn {
+  /** For the request helpers: see authHeaders. */
+  token: string;
+  cookie: string;
+  csrf: string;
+  /** The TOTP secret (base32), as the operator's authenticator app keeps it. */
+  secret: string;
+  /** Given at the enrolment only. */
+  recoveryCodes: string[];
+  operator: { phone: string; role: string };
+}
+
+/** The cookie's value an answer sets, or undefined. */
+export function sessionCookieOf(res: LightMyRequestResponse): string | undefined {
+  const header = res.headers['set-cookie'];
+  const all = Array.isArray(header) ? header : header ? [header] : [];
+  for (const line of all) {
+    const match = /^pelora_console=([^;]*)/.exec(line);
+    if (match) return match[1];
+  }
+  return undefined;
+}
+
+/** A fresh TOTP code: the clock moves on past the last code's 30 s step (each step's code is taken once). */
+export function totpCode(h: Harness, secret: string): string {
+  h.clock.advance(31);
+  return h.app.pelora.operatorSessions.factor.codeAt(secret, new Date(h.clock.ms));
+}
+
+/**
+ * Signs an operator in to the console the whole way: the SMS code, then the second factor (enrolled on
+ * the first sign-in, the given secret's code later).
+ */
+export async function consoleSignIn(h: Harness, phone: string, secret?: string): Promise<ConsoleSignIn> {
+  const { res: sent, code } = await codeSentBy(h.dataDir, phone, () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
+  if (sent.statusCode !== 200 || !code) throw new Error(`no code for ${phone}: ${sent.statusCode} ${sent.body}`);
+  const verified = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code });
+  if (verified.statusCode !== 200) throw new Error(`verify-code: ${verified.statusCode} ${verified.body}`);
+  const cookie = sessionCookieOf(verified)!;
+  const first = json(verified) as { next: 'enrol' | 'factor'; csrfToken: string };
+  const half = `console:${cookie}:${first.csrfToken}`;
+  let recoveryCodes: string[] = [];
+  let done: LightMyRequestResponse;
+  if (first.next === 'enrol') {
+    const setup = json(await post(h.app, '/api/admin/auth/factor/setup', {}, half)) as { secret: string };
+    secret = setup.secret;
+    done = await post(h.app, '/api/admin/auth/factor/confirm', { code: totpCode(h, secret) }, half);
+    recoveryCodes = (json(done) as { recoveryCodes: string[] }).recoveryCodes;
+  } else {
+    if (!secret) throw new Error(`${phone} is enrolled: pass the secret`);
+    done = await post(h.app, '/api/admin/auth/factor/verify', { code: totpCode(h, secret) }, half);
+  }
+  if (done.statusCode !== 200) throw new Error(`second factor: ${done.statusCode} ${done.body}`);
+  const body = json(done) as { csrfToken: string; operator: { phone: string; role: string } };
+  return { token: `console:${cookie}:${body.csrfToken}`, cookie, csrf: body.csrfToken, secret: secret!, recoveryCodes, operator: body.operator };
+}
 
 function codesOf(dataDir: string, phone: string): string[] {
   const file = path.join(dataDir, 'sms-outbox.jsonl');

@@ -5,7 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { csvText, defuseFormula, parseCsv } from '../src/cell_text.js';
 import { ledgerMismatches, moveCoins } from '../src/ledger.js';
-import { authHeaders, codeSentBy, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, consoleSignIn, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Payout {
   id: string;
@@ -61,9 +61,7 @@ function payoutHarness(engine: (typeof engines)[number], settings: Parameters<ty
       const tool = (args: string[]) => runAdmin(args, { dataDir: s.h.dataDir, databaseUrl: s.h.app.pelora.config.databaseUrl, databaseSchema: s.h.app.pelora.config.databaseSchema, clock: s.h.clock.now }, () => {});
       for (const [phone, role] of [['09350000101', 'finance'], ['09350000102', 'admin']] as const) {
         assert.equal(await tool(['operator', 'add', phone, role]), 0);
-        const { code } = await codeSentBy(s.h.dataDir, phone, () => post(s.h.app, '/api/admin/auth/request-code', { phoneNumber: phone }));
-        const res = await post(s.h.app, '/api/admin/auth/verify-code', { phoneNumber: phone, code });
-        const token = (json(res) as { token: string }).token;
+        const token = (await consoleSignIn(s.h, phone)).token;
         if (role === 'finance') s.finance = token;
         else s.admin = token;
       }

@@ -156,6 +156,13 @@ describe('settings', () => {
     const tokens = configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '3', PELORA_REFRESH_REUSE_GRACE_SECONDS: '0' });
     assert.deepEqual([tokens.accessTokenTtlSeconds, tokens.refreshReuseGraceSeconds], [3, 0]);
     assert.throws(() => configFromEnv({ PELORA_ACCESS_TOKEN_TTL_SECONDS: '0' }), ConfigError);
+    // The console's settings.
+    assert.deepEqual([c.publicUrl, c.operatorIdleSeconds, c.stepUpRials, c.crashDsn], [undefined, 1800, 50_000_000, undefined]);
+    const console_ = configFromEnv({ PELORA_PUBLIC_URL: 'https://pelora.ir/', PELORA_CONSOLE_IDLE_MINUTES: '5', PELORA_STEP_UP_RIALS: '1000', EXPO_PUBLIC_CRASH_DSN: 'https://k@o1.ingest.sentry.io/2' });
+    assert.deepEqual([console_.publicUrl, console_.operatorIdleSeconds, console_.stepUpRials, console_.crashDsn], ['https://pelora.ir', 300, 1000, 'https://k@o1.ingest.sentry.io/2']);
+    for (const bad of [{ PELORA_PUBLIC_URL: 'pelora.ir' }, { PELORA_PUBLIC_URL: 'ftp://pelora.ir' }, { PELORA_CONSOLE_IDLE_MINUTES: '0' }, { PELORA_STEP_UP_RIALS: '-1' }]) {
+      assert.throws(() => configFromEnv(bad), ConfigError, JSON.stringify(bad));
+    }
     assert.deepEqual([c.referralPercent, c.referralDays], [10, 90]);
     const referral = configFromEnv({ PELORA_REFERRAL_PERCENT: '12.5', PELORA_REFERRAL_DAYS: '30' });
     assert.deepEqual([referral.referralPercent, referral.referralDays], [12.5, 30]);

@@ -1,12 +1,14 @@
 import { request, requestBlob } from './client';
-import type { AdDetail, AdFields, AdSummary, AuditEntry, Batch, Figures, LedgerEntry, Operator, Page, PayoutSummary, Reconciled, Selected, UserDetail, UserSummary, Withdrawal, WithdrawalPage } from './types';
+import type { AdDetail, AdFields, AdSummary, AuditEntry, Batch, CodeVerified, FactorSetup, Figures, LedgerEntry, Me, OperatorListing, Page, PayoutSummary, Reconciled, Role, Selected, SignedIn, UserDetail, UserSummary, Withdrawal, WithdrawalPage } from './types';
 
 /** Every call the console makes to the admin API; nothing else talks to the server. */
 export const adminRepository = {
   requestCode: (phoneNumber: string) => request<{ message: string }>('POST', '/api/admin/auth/request-code', { phoneNumber }),
-  verifyCode: (phoneNumber: string, code: string) =>
-    request<{ token: string; operator: Operator }>('POST', '/api/admin/auth/verify-code', { phoneNumber, code }),
-  me: () => request<Operator>('GET', '/api/admin/me'),
+  verifyCode: (phoneNumber: string, code: string) => request<CodeVerified>('POST', '/api/admin/auth/verify-code', { phoneNumber, code }),
+  factorSetup: () => request<FactorSetup>('POST', '/api/admin/auth/factor/setup', {}),
+  factorConfirm: (code: string) => request<SignedIn>('POST', '/api/admin/auth/factor/confirm', { code }),
+  factorVerify: (answer: { code: string } | { recoveryCode: string }) => request<SignedIn>('POST', '/api/admin/auth/factor/verify', answer),
+  me: () => request<Me>('GET', '/api/admin/me'),
   logout: () => request<{ message: string }>('POST', '/api/admin/auth/logout', {}),
 
   figures: (days = 30) => request<Figures>('GET', `/api/admin/figures?days=${days}`),
@@ -44,6 +46,11 @@ export const adminRepository = {
     request<{ changed: boolean }>('POST', `/api/admin/users/${blocked ? 'block' : 'unblock'}`, { phoneNumber, ...(reason ? { reason } : {}) }),
 
   broadcast: (title: string, body: string) => request<{ message: string }>('POST', '/api/admin/notices', { title, body }),
+  operators: () => request<OperatorListing[]>('GET', '/api/admin/operators'),
+  addOperator: (phoneNumber: string, role: Role) => request<{ outcome: string }>('POST', '/api/admin/operators', { phoneNumber, role }),
+  changeOperator: (phone: string, change: { role?: Role; disabled?: boolean }) => request<OperatorListing>('PATCH', `/api/admin/operators/${phone}`, change),
+  removeOperator: (phone: string) => request<{ removed: boolean }>('DELETE', `/api/admin/operators/${phone}`),
+  endOperatorSessions: (phone: string) => request<{ ended: number }>('POST', `/api/admin/operators/${phone}/end-sessions`, {}),
 
   audit: (page: number, action: string) => request<Page<AuditEntry>>('GET', `/api/admin/audit?offset=${page}&limit=50${action ? `&action=${action}` : ''}`),
 };

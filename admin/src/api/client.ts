@@ -1,12 +1,16 @@
-/** The console's one HTTP client: the bearer token, Persian failures, and the end of a session on 401. */
-
-const TOKEN_KEY = 'pelora-admin-session';
+/**
+ * The console's one HTTP client. The session is a cookie the page cannot read, shared by every tab;
+ * changes carry the session's CSRF token, which each tab learns from the server. Persian failures, the
+ * end of a session with its reason, and a fresh second-factor code asked for when the server wants one.
+ */
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly fields?: Record<string, string[]>,
+    /** Why the session ended ('idle', 'expired', 'ended'), on a 401 that ended one. */
+    readonly ended?: string,
   ) {
     super(message);
   }
@@ -14,22 +18,33 @@ export class ApiError extends Error {
 
 type Listener = () => void;
 
-/**
- * The console session lives in sessionStorage: it ends with the tab, and the server ends it after its
- * own lifetime anyway.
- */
+/** Tabs tell each other about a sign-in or sign-out, so they all follow at once. */
+const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('pelora-console-session');
+
+/** The session as this tab knows it: its CSRF token, and the message of the session that just ended. */
 export const session = {
   listeners: new Set<Listener>(),
-  token(): string | null {
-    return sessionStorage.getItem(TOKEN_KEY);
+  csrf: null as string | null,
+  /** Shown on the sign-in page after a session ended by itself (idle, 8 hours, ended by an admin). */
+  endedMessage: null as string | null,
+  /** Bumped on every sign-in and sign-out (in any tab): the operator is asked of the server again. */
+  generation: 0,
+  setCsrf(token: string | null): void {
+    this.csrf = token;
   },
-  set(token: string): void {
-    sessionStorage.setItem(TOKEN_KEY, token);
-    this.listeners.forEach((l) => l());
+  signedIn(csrf: string): void {
+    this.csrf = csrf;
+    this.endedMessage = null;
+    this.changed(true);
   },
-  clear(): void {
-    if (sessionStorage.getItem(TOKEN_KEY) === null) return;
-    sessionStorage.removeItem(TOKEN_KEY);
+  signedOut(message: string | null = null): void {
+    this.csrf = null;
+    this.endedMessage = message;
+    this.changed(true);
+  },
+  changed(tellOthers: boolean): void {
+    this.generation += 1;
+    if (tellOthers) channel?.postMessage('changed');
     this.listeners.forEach((l) => l());
   },
   subscribe(listener: Listener): () => void {
@@ -37,26 +52,42 @@ export const session = {
     return () => this.listeners.delete(listener);
   },
 };
+channel?.addEventListener('message', () => session.changed(false));
+
+/** Asks the operator for a fresh code of their authenticator app; null when they decline. */
+type StepUpPrompt = (message: string) => Promise<string | null>;
+let stepUpPrompt: StepUpPrompt | null = null;
+export function setStepUpPrompt(prompt: StepUpPrompt | null): void {
+  stepUpPrompt = prompt;
+}
 
 const NETWORK = 'اتصال به سرور برقرار نشد، اتصال اینترنت را بررسی کنید';
 const UNKNOWN = 'پاسخ سرور قابل فهم نبود، دوباره تلاش کنید';
+const STEP_UP_DECLINED = 'کار بدون کد تایید دومرحله‌ای انجام نشد';
 
-async function failure(res: Response): Promise<ApiError> {
-  let body: { error?: unknown; errors?: Record<string, string[]> } = {};
+interface FailureBody {
+  error?: unknown;
+  errors?: Record<string, string[]>;
+  ended?: unknown;
+  stepUp?: unknown;
+}
+
+async function failure(res: Response): Promise<{ error: ApiError; stepUp: boolean }> {
+  let body: FailureBody = {};
   try {
-    body = (await res.json()) as typeof body;
+    body = (await res.json()) as FailureBody;
   } catch {
     // not JSON
   }
   const first = body.errors ? Object.values(body.errors)[0]?.[0] : undefined;
   const message = typeof body.error === 'string' ? body.error : (first ?? UNKNOWN);
-  return new ApiError(res.status, message, body.errors);
+  return { error: new ApiError(res.status, message, body.errors, typeof body.ended === 'string' ? body.ended : undefined), stepUp: body.stepUp === true };
 }
 
-async function send(method: string, path: string, body?: unknown): Promise<Response> {
+async function send(method: string, path: string, body?: unknown, stepUpCode?: string): Promise<Response> {
   const headers: Record<string, string> = {};
-  const token = session.token();
-  if (token) headers.authorization = `Bearer ${token}`;
+  if (method !== 'GET' && session.csrf) headers['x-csrf-token'] = session.csrf;
+  if (stepUpCode) headers['x-pelora-step-up'] = stepUpCode;
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
   else if (body instanceof File) {
@@ -70,13 +101,20 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   }
   let res: Response;
   try {
-    res = await fetch(path, { method, headers, body: payload });
+    res = await fetch(path, { method, headers, body: payload, credentials: 'same-origin' });
   } catch {
     throw new ApiError(0, NETWORK);
   }
-  if (res.status === 401 && token) session.clear();
-  if (!res.ok) throw await failure(res);
-  return res;
+  if (res.ok) return res;
+  const { error, stepUp } = await failure(res);
+  if (res.status === 401 && error.ended) session.signedOut(error.message);
+  else if (res.status === 401 && session.csrf) session.signedOut();
+  if (stepUp && stepUpPrompt) {
+    const code = await stepUpPrompt(error.message);
+    if (code === null) throw new ApiError(403, STEP_UP_DECLINED);
+    return send(method, path, body, code);
+  }
+  throw error;
 }
 
 export async function request<T>(method: string, path: string, body?: unknown): Promise<T> {

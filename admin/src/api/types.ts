@@ -7,6 +7,40 @@ export interface Operator {
   role: Role;
 }
 
+/** The signed-in operator, with the token this tab's changes carry. */
+export interface Me extends Operator {
+  csrfToken: string | null;
+}
+
+/** After the SMS code: enrol the second factor (first sign-in) or give its code. */
+export interface CodeVerified {
+  next: 'enrol' | 'factor';
+  csrfToken: string;
+  operator: Operator;
+}
+
+export interface FactorSetup {
+  secret: string;
+  uri: string;
+  /** A data: address of the QR code's picture. */
+  qrCode: string;
+}
+
+export interface SignedIn {
+  csrfToken: string;
+  operator: Operator;
+  /** Given once, at the enrolment. */
+  recoveryCodes?: string[];
+}
+
+export interface OperatorListing extends Operator {
+  disabled: boolean;
+  createdAt: string;
+  lastSignInAt: string | null;
+  openSessions: number;
+  factorEnrolled: boolean;
+}
+
 export interface Page<T> {
   elements: T[];
   totalCount: number;

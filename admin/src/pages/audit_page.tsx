@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ErrorNote, Loading } from '../components/feedback';
 import { useAudit } from '../state/queries';
 import { actionLabel, jalaliDateTime } from '../util/format';
+import { pagerLabels } from '../components/pager';
 
 const ACTIONS = [{ value: '', label: 'همه فعالیت‌ها' }, ...Object.entries(actionLabel).map(([value, label]) => ({ value, label }))];
 
@@ -76,7 +77,7 @@ export function AuditPage() {
           </Table>
         </Table.ScrollContainer>
       )}
-      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} />}
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} {...pagerLabels} />}
     </Stack>
   );
 }

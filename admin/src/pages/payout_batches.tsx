@@ -4,6 +4,7 @@ import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading, SuccessNote } from '../components/feedback';
 import { useBatchFile, useBatches, useCreateBatch, usePayoutSummary, useReconcile } from '../state/payouts';
 import { fa, statusLabel } from '../util/format';
+import { pagerLabels } from '../components/pager';
 
 /** Approved payouts locked into numbered bank batches, their files, and the bank's result files. */
 export function PayoutBatches() {
@@ -160,7 +161,7 @@ export function PayoutBatches() {
           </Table>
         </Table.ScrollContainer>
       )}
-      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} getControlProps={(control) => ({ 'aria-label': control === 'next' ? 'صفحه بعد' : control === 'previous' ? 'صفحه قبل' : control })} />}
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} {...pagerLabels} />}
 
       <ConfirmDialog
         opened={asking}

@@ -7,6 +7,7 @@ import { ErrorNote, Loading } from '../components/feedback';
 import { useOperator, useToken } from '../state/session';
 import { useAdjust, useSetBlocked, useUser, useUserLedger, useUsers } from '../state/queries';
 import { fa, fullName, jalaliDateTime, latinDigits, ledgerText, signed, statusColor, statusLabel } from '../util/format';
+import { pagerLabels } from '../components/pager';
 
 /** What an account shares with the ones listed under it. */
 const linkLabel: Record<LinkKind, string> = {
@@ -53,7 +54,7 @@ function UserLedger({ id }: { id: number }) {
           ))}
         </Table.Tbody>
       </Table>
-      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} aria-label="صفحه‌های دفتر سکه" />}
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} aria-label="صفحه‌های دفتر سکه" {...pagerLabels} />}
     </>
   );
 }
@@ -335,7 +336,7 @@ export function UsersPage() {
           </Table>
         </Table.ScrollContainer>
       )}
-      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} />}
+      {pages > 1 && <Pagination total={pages} value={page} onChange={setPage} {...pagerLabels} />}
       <Drawer opened={open !== null} onClose={() => setOpen(null)} position="left" size="md" title="جزئیات کاربر">
         {open !== null && <UserDetail id={open} />}
       </Drawer>

@@ -123,6 +123,7 @@ const UNCACHED_TABLES = new Set([
   'operators',
   'operator_login_codes',
   'operator_sessions',
+  'operator_recovery_codes',
   'audit_log',
   'limit_counters',
   'view_clock',
@@ -765,6 +766,28 @@ function migrations(engine: Engine): Record<string, Migration> {
         // The payouts' figures per day read requests by their date and decisions by theirs.
         await db.schema.createIndex('withdrawals_requested').on('withdrawals').column('request_date').execute();
         await db.schema.createIndex('withdrawals_decided').on('withdrawals').column('decided_at').execute();
+      },
+    },
+    '003_console_security': {
+      async up(db: AnyDb) {
+        // Operators turned off, their last sign-in and their second factor (a sealed TOTP secret).
+        await db.schema.alterTable('operators').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('operators').addColumn('last_sign_in_at', 'text').execute();
+        await db.schema.alterTable('operators').addColumn('totp_secret', 'text').execute();
+        await db.schema.alterTable('operators').addColumn('totp_last_step', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // Console sessions in a cookie: the stage before the second factor, the idle time-out, why one ended.
+        await db.schema.alterTable('operator_sessions').addColumn('stage', 'text', (c) => c.notNull().defaultTo('full')).execute();
+        await db.schema.alterTable('operator_sessions').addColumn('last_seen_at', 'text').execute();
+        await db.schema.alterTable('operator_sessions').addColumn('ended_reason', 'text').execute();
+        await db.schema.alterTable('operator_sessions').addColumn('pending_secret', 'text').execute();
+        await db.schema.alterTable('operator_sessions').addColumn('factor_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await withId(engine, db.schema.createTable('operator_recovery_codes'))
+          .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('operator_recovery_codes_operator').on('operator_recovery_codes').column('operator_id').execute();
+        await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
       },
     },
     '002_view_credit': {

@@ -174,6 +174,21 @@ export interface OperatorsTable {
   phone: string;
   role: OperatorRole;
   created_at: string;
+  /** 1: may not sign in (sessions ended), kept for the record. */
+  disabled: Generated<number>;
+  last_sign_in_at: string | null;
+  /** The TOTP secret, sealed with a key derived from the server's secret; null until enrolled. */
+  totp_secret: string | null;
+  /** The time step of the last TOTP code taken: each step's code is taken once. */
+  totp_last_step: Generated<number>;
+}
+
+/** Single-use recovery codes of an operator's second factor, by their keyed hash. */
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>;
+  operator_id: number;
+  code_hash: string;
+  used_at: string | null;
 }
 
 export interface OperatorLoginCodesTable {
@@ -190,6 +205,15 @@ export interface OperatorSessionsTable {
   created_at: string;
   expires_at: string;
   revoked: number;
+  /** 'factor' between the SMS code and the second factor, then 'full'. */
+  stage: Generated<string>;
+  last_seen_at: string | null;
+  /** Why it ended: 'ended' (signed out, ended by an admin), 'idle' or 'expired'. */
+  ended_reason: string | null;
+  /** The sealed secret of an enrolment begun in this session. */
+  pending_secret: string | null;
+  /** Wrong second-factor codes tried in this session. */
+  factor_attempts: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -308,6 +332,7 @@ export interface Database {
   revoked_sessions: RevokedSessionsTable;
   limit_counters: LimitCountersTable;
   operators: OperatorsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   operator_login_codes: OperatorLoginCodesTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

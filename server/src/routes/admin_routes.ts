@@ -1,20 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AdminRepository } from '../admin_repository.js';
 import { batchCsv, batchWorkbook, readResultFile } from '../bank_file.js';
-import type { OperatorRole, WithdrawalStatus } from '../db/schema.js';
+import type { WithdrawalStatus } from '../db/schema.js';
 import { HOLD_MARKS } from '../payout_life.js';
 import { WITHDRAWAL_STATUSES, type QueueFilter, type SortKey } from '../payout_repository.js';
 import { HttpError, fieldError, messages } from '../errors.js';
 import { parseJalali } from '../jalali.js';
-import { TOOL_ACTOR, requireOperator } from '../operators.js';
+import { TOOL_ACTOR, requireOperator, stepUp } from '../operators.js';
 import { seedAdvertisements } from '../seed.js';
 import { ledgerPage } from '../ledger.js';
 import { fields, optionalText, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../schemas.js';
 import { FORBIDDEN_TEXT, UUID, normalizePhone, plainDigits } from '../validation.js';
 
-const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
 const SORTS: readonly SortKey[] = ['requestDate', 'coin', 'user', 'status', 'decidedAt', 'reference', 'decidedBy'];
 
 /** The queue's filters, as the console puts them in its address. */
@@ -131,8 +130,19 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
     },
     ['ids', 'decision'],
   );
+  /** Decisions on payouts whose total passes the setting (PELORA_STEP_UP_RIALS) ask for a fresh second-factor code first. */
+  const stepUpAbove = async (request: FastifyRequest, ids: string[]) => {
+    const total = await ctx.db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coin'), eb.val(0)).as('coins'))
+      .where('id', 'in', ids)
+      .executeTakeFirstOrThrow();
+    if (Number(total.coins) * ctx.config.coinPriceToman * 10 > ctx.config.stepUpRials) await stepUp(request);
+  };
+
   app.post('/decide', { ...finance, schema: { body: decideBody } }, async (request) => {
     const body = request.body as { ids: string[]; decision: 'approve' | 'reject' };
+    await stepUpAbove(request, body.ids);
     const decided = await payouts.decide(body.ids, body.decision === 'approve' ? 'Approved' : 'Rejected', readReason(body), request.actor);
     return { decided: decided.length, elements: decided };
   });
@@ -140,6 +150,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
     app.post<{ Params: { id: string } }>(`/:id/${verb}`, finance, async (request) => {
       if (!UUID.test(request.params.id)) throw new HttpError(404, messages.withdrawalNotFound);
+      await stepUpAbove(request, [request.params.id]);
       const decided = await payouts.decide([request.params.id], decision, readReason(request.body), request.actor);
       return { decided: decided.length, elements: decided };
     });
@@ -239,6 +250,8 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
     const id = userId(request.params.id);
     const { amount, reason } = request.body as { amount: number; reason: string };
     if (amount === 0) throw fieldError('amount', messages.adjustmentInvalid);
+    // Coins made or taken by hand: a money action, with a fresh second-factor code.
+    await stepUp(request);
     return repo.adjustBalance(id, amount, reason.trim(), request.actor);
   });
 
@@ -262,7 +275,12 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
   const ctx = app.pelora;
   const admin = { onRequest: requireOperator(ctx, ['admin']) };
 
-  app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']) }, async (request) => ({ phone: request.actor.name, role: request.actor.role }));
+  // Who is signed in, and the token this tab sends with its changes (each new tab asks here).
+  app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']) }, async (request) => ({
+    phone: request.actor.name,
+    role: request.actor.role,
+    csrfToken: request.actor.sessionId ? ctx.operatorSessions.csrfFor(request.actor.sessionId) : null,
+  }));
 
   app.get('/figures', { ...admin, schema: { querystring: fields({ days: queryNumber('days', 1, 366) }) } }, async (request) => {
     const days = readQueryNumber((request.query as Record<string, unknown>).days, 30);
@@ -285,24 +303,6 @@ export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { 
     const { title, body } = request.body as { title: string; body: string };
     await repo.broadcast(title.trim(), body.trim(), request.actor);
     return { message: messages.noticeSent };
-  });
-
-  // --- operators ---
-  app.get('/operators', admin, async () => repo.operators());
-
-  app.post('/operators', { ...admin, schema: { body: phoneBody } }, async (request) => {
-    const body = request.body as Record<string, unknown>;
-    const phone = readPhoneField(body);
-    if (!ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
-    const outcome = await repo.addOperator(phone, body.role as OperatorRole, request.actor);
-    return { phone, role: body.role, outcome };
-  });
-
-  app.delete<{ Params: { phone: string } }>('/operators/:phone', admin, async (request) => {
-    const phone = normalizePhone(plainDigits(request.params.phone));
-    if (!phone) throw fieldError('phoneNumber', messages.invalidPhone);
-    if (!(await repo.removeOperator(phone, request.actor))) throw new HttpError(404, messages.operatorNotFound);
-    return { phone, removed: true };
   });
 
   // --- the admin tool's seeding, run by the server so the catalogue sees it at once ---
