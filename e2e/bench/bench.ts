@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, newPhoneContext } from '../lib/browser.js';
 import { startServer, type RunningServer } from '../lib/server.js';
 import { appRoot } from '../lib/paths.js';
+import { ensureAdminBuild } from '../lib/web_build.js';
 import { pullToRefresh } from '../lib/showcase.js';
 import { api, signUp, signedInStore, type Session } from '../lib/api.js';
 import { blankRoot, exportApp, exportBlank, expoCli, expoVersionFrom, scriptSizes, sum, type BuildSizes } from './builds.js';
@@ -384,6 +385,8 @@ async function run(): Promise<number> {
     report.info('app / blank, gzip', ratio(appSizes.gzip / blankSizes.gzip));
 
     log('starting servers and Chromium');
+    // The console is served beside the app, for its sign-in page's Lighthouse run.
+    if (PARTS.has('lighthouse')) ensureAdminBuild();
     const appServer = await startServer(appDir, SERVER_ENV);
     servers.push(appServer);
     const blankServer = await startServer(blankDir, SERVER_ENV);

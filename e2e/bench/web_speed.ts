@@ -354,12 +354,14 @@ async function lighthousePage(report: Report, name: string, url: string, store?:
   return runs;
 }
 
-/** Lighthouse's scores of the served build: the start (the splash), and the login page a returning user reaches after it. */
+/** Lighthouse's scores of the served build: the start (the splash), the login page a returning user reaches after it, and the console's sign-in page. */
 export async function lighthouseScores(report: Report, url: string): Promise<void> {
   const start = await lighthousePage(report, 'start (splash)', url);
   const login = await lighthousePage(report, 'login page after the splash', url, { intro_completed: true });
   const ended = login.map((r) => new URL((r as unknown as { finalDisplayedUrl: string }).finalDisplayedUrl).pathname);
   report.check('the login runs end on the login page', ended.join(', '), 'every one /login', ended.every((p) => p === '/login'));
+  // The operators' console, from its sign-in page (served when the console was built).
+  await lighthousePage(report, "the console's sign-in page", new URL('/admin/', url).href);
   // the whole reports, to read what each audit blames (LCP element, long tasks, unused code)
   fs.mkdirSync(artifactsDir, { recursive: true });
   fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(start[0], null, 1));

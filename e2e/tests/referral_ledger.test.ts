@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
+import { freshTotp, signInToConsole } from '../lib/console_session.js';
 import { ensureAdminBuild } from '../lib/web_build.js';
 
 const SPLASH_TIMEOUT = { timeout: 20_000 };
@@ -110,25 +111,14 @@ describe('referral reward through the ledger', () => {
     // the friend cashes out; the operator approves it, sends it in a bank batch, and the bank's answer says paid
     await app.server.admin('operator', 'add', OPERATOR, 'admin');
     const console_ = await desk.newPage();
-    await console_.goto(`${app.server.url}/admin/`);
-    await console_.getByLabel('شماره موبایل').fill(OPERATOR);
-    await console_.keyboard.press('Enter');
-    await console_.getByLabel('رقم 1 کد تایید').waitFor();
-    let code: string | undefined;
-    for (let i = 0; i < 50 && !code; i++) {
-      code = app.server.lastCode(OPERATOR);
-      if (!code) await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.ok(code, 'the operator got a code');
-    await console_.keyboard.type(code);
-    await console_.getByLabel('رقم 6 کد تایید').press('Enter');
+    const { secret } = await signInToConsole(console_, app.server, OPERATOR);
     await console_.getByRole('heading', { name: 'داشبورد' }).waitFor();
-    const operatorToken = await console_.evaluate(() => sessionStorage.getItem('pelora-admin-session'));
-    assert.ok(operatorToken);
+    // The console's session is the page's cookie; changes carry its CSRF token.
+    const { csrfToken } = (await (await console_.request.get(`${app.server.url}/api/admin/me`)).json()) as { csrfToken: string };
     const asOperator = async (route: string, body?: string, type = 'application/json') => {
-      const res = await fetch(`${app.server.url}${route}`, { method: 'POST', headers: { authorization: `Bearer ${operatorToken}`, 'content-type': type }, body: body ?? '{}' });
+      const res = await console_.request.post(`${app.server.url}${route}`, { headers: { 'x-csrf-token': csrfToken, origin: app.server.url, 'content-type': type }, data: body ?? '{}' });
       const text = await res.text();
-      assert.equal(res.status, 200, `${route}: ${text}`);
+      assert.equal(res.status(), 200, `${route}: ${text}`);
       return JSON.parse(text) as Record<string, unknown>;
     };
     await api(app.server, friend, 'PATCH', '/api/users/card-number', { cardNumber: '5022291000000008', iban: '460170000000110000000002' });
@@ -168,6 +158,13 @@ describe('referral reward through the ledger', () => {
     await drawer.getByLabel('مقدار (سکه؛ برای کسر منفی)').fill('5');
     await drawer.getByLabel('دلیل').fill('جبران خطای پخش');
     await drawer.getByRole('button', { name: 'ثبت اصلاح موجودی' }).click();
+    // coins made by hand ask for a fresh code of the operator's authenticator app
+    const stepUp = console_.getByRole('dialog', { name: 'تایید دومرحله‌ای' });
+    await stepUp.waitFor();
+    await stepUp.getByLabel('رقم 1 کد برنامه تایید هویت').click();
+    await console_.keyboard.type(await freshTotp(secret));
+    await stepUp.getByRole('button', { name: 'تایید', exact: true }).click();
+    await stepUp.waitFor({ state: 'detached' });
     await drawer.getByTestId('user-ledger').getByText('اصلاح موجودی: جبران خطای پخش').waitFor();
     await console_.waitForTimeout(300);
     await saveScreenshot(console_, 'ledger-console-user-dark', { fullPage: true });

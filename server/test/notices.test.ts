@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
 import { recordNotice } from '../src/notices.js';
-import { codeSentBy, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, consoleSignIn, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Notice {
   id: number;
@@ -42,10 +42,7 @@ for (const engine of engines) {
       h = await startHarness(engine, { payoutNewAccountDays: 0, payoutRequestsPerDay: 1000 });
       const { databaseUrl, databaseSchema } = h.app.pelora.config;
       assert.equal(await runAdmin(['operator', 'add', '09350000011', 'admin'], { dataDir: h.dataDir, databaseUrl, databaseSchema, clock: h.clock.now }, () => {}), 0);
-      const { res: sent, code } = await codeSentBy(h.dataDir, '09350000011', () => post(h.app, '/api/admin/auth/request-code', { phoneNumber: '09350000011' }));
-      assert.equal(sent.statusCode, 200, sent.body);
-      const signedIn = await post(h.app, '/api/admin/auth/verify-code', { phoneNumber: '09350000011', code });
-      adminToken = (json(signedIn) as { token: string }).token;
+      adminToken = (await consoleSignIn(h, '09350000011')).token;
     });
     after(() => h.close());
 
@@ -101,7 +98,7 @@ for (const engine of engines) {
       const { id: batchId } = json(batch) as { id: number };
       const lineOf = async (id: string) => (await h.app.pelora.db.selectFrom('withdrawals').select('batch_line').where('id', '=', id).executeTakeFirstOrThrow()).batch_line;
       const reconcile = (rows: string[]) =>
-        h.app.inject({ method: 'POST', url: '/api/admin/withdrawals/reconcile', payload: ['reference,result,tracking,reason', ...rows].join('\n'), headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'text/csv' } });
+        h.app.inject({ method: 'POST', url: '/api/admin/withdrawals/reconcile', payload: ['reference,result,tracking,reason', ...rows].join('\n'), headers: { ...authHeaders(adminToken), 'content-type': 'text/csv' } });
       const first = await reconcile([`PL-${batchId}-${await lineOf(paid.id)},paid,TRK-1,`, `PL-${batchId}-${await lineOf(failed.id)},failed,,حساب مقصد بسته شده است`]);
       assert.equal(first.statusCode, 200, first.body);
       assert.deepEqual(

@@ -31,7 +31,8 @@ export function StepUpPrompt() {
   };
 
   return (
-    <Modal opened={message !== null} onClose={() => finish(null)} title="تایید دومرحله‌ای" centered closeButtonProps={{ 'aria-label': 'بستن' }}>
+    // Above any drawer or dialog the request came from.
+    <Modal opened={message !== null} onClose={() => finish(null)} title="تایید دومرحله‌ای" centered zIndex={1000} closeButtonProps={{ 'aria-label': 'بستن' }}>
       <form
         onSubmit={(event) => {
           event.preventDefault();
