@@ -47,7 +47,9 @@ async function prepare(dataDir: string, secret: string): Promise<{ userToken: st
   const thumb = await ctx.documents.save(jpegBytes(), { mime: 'image/jpeg', ext: 'jpg' }, null);
   const users = Math.ceil(ANSWERS / ADS);
   const { id: operatorId } = await ctx.db.insertInto('operators').values({ phone: '09350000000', role: 'admin', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const operatorToken = (await ctx.operatorTokens.sign(operatorId)).token;
+  // A console session past its second factor, as a signed-in operator's cookie holds it.
+  const { token: operatorToken, sessionId } = await ctx.operatorSessions.open(operatorId);
+  await ctx.db.updateTable('operator_sessions').set({ stage: 'full', expires_at: new Date(Date.now() + 8 * 3600_000).toISOString() }).where('id', '=', sessionId).execute();
   await app.close();
 
   // Straight into the file, in one transaction: Kysely would take minutes for a million rows.
@@ -124,7 +126,7 @@ export async function benchFigures(): Promise<boolean> {
     const started = await startDeployed(dataDir, secret, logFile);
     child = started.child;
     const { url } = started;
-    const figures = () => fetch(`${url}/api/admin/figures?days=30`, { headers: { authorization: `Bearer ${operatorToken}` } });
+    const figures = () => fetch(`${url}/api/admin/figures?days=30`, { headers: { cookie: `pelora_console=${operatorToken}` } });
     // The first request rolls up what the totals do not hold yet: once, on an upgraded database.
     const first = performance.now();
     const warm = await figures();

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { LinkKind } from '../api/types';
 import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading } from '../components/feedback';
-import { useOperator, useToken } from '../state/session';
+import { useOperator } from '../state/session';
 import { useAdjust, useSetBlocked, useUser, useUserLedger, useUsers } from '../state/queries';
 import { fa, fullName, jalaliDateTime, latinDigits, ledgerText, signed, statusColor, statusLabel } from '../util/format';
 import { pagerLabels } from '../components/pager';
@@ -102,7 +102,7 @@ function UserDetail({ id }: { id: number }) {
   const user = useUser(id);
   const setBlocked = useSetBlocked();
   // Finance reads an account before paying it; blocking and balances are the admin's.
-  const operator = useOperator(useToken());
+  const operator = useOperator();
   const isAdmin = operator.data?.role === 'admin';
   const [asking, setAsking] = useState(false);
   if (user.isPending) return <Loading />;

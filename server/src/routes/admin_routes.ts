@@ -70,9 +70,6 @@ const readReason = (body: unknown): string | null => {
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** A body naming an account or operator by phone number. */
-const phoneBody = fields({ phoneNumber: text(20) }, ['phoneNumber']);
-
 /** The number of a body the phone schema passed, as stored. */
 function readPhoneField(body: unknown): string {
   const phone = normalizePhone(plainDigits((body as { phoneNumber: string }).phoneNumber));
