@@ -229,8 +229,11 @@ describe('operators console', () => {
     await console_.getByRole('button', { name: 'نمای روشن' }).click();
     findings.push(...(await axeFindings(console_, 'payout queue, light')));
     await console_.getByRole('button', { name: 'نمای تیره' }).click();
-    await console_.getByRole('button', { name: `انتخاب همه ${faDigits(2)} درخواست` }).click();
-    await console_.getByRole('button', { name: `تایید گروهی (${faDigits(2)})` }).click();
+    // the keyboard alone: select every matching request, open the approval
+    await console_.getByRole('button', { name: `انتخاب همه ${faDigits(2)} درخواست` }).focus();
+    await console_.keyboard.press('Enter');
+    await console_.getByRole('button', { name: `تایید گروهی (${faDigits(2)})` }).focus();
+    await console_.keyboard.press('Enter');
     const dialog = console_.getByRole('dialog');
     await dialog.getByText(`${faDigits(2)} درخواست به مبلغ ${faDigits(2500)} تومان (${faDigits(25000)} ریال) تایید شود؟`).waitFor();
     // Enter never approves, not even on the confirm button (nor asks for the reason, which a press would)
@@ -245,7 +248,9 @@ describe('operators console', () => {
     // With the dialog open the page behind it is inert: the dialog is what is audited.
     findings.push(...(await axeFindings(console_, 'approval dialog', '[role="dialog"]')));
     assert.equal((await api(app.server, session, 'GET', '/api/with-drawal-requests') as { status: string }[]).filter((r) => r.status === 'Pending').length, 2, 'nothing approved yet');
-    await dialog.getByRole('button', { name: 'تایید پرداخت' }).click();
+    // Space on the focused confirm button is the keyboard's press
+    await dialog.getByRole('button', { name: 'تایید پرداخت' }).focus();
+    await console_.keyboard.press('Space');
     await console_.getByText(`${faDigits(2)} درخواست تایید شد`).waitFor();
     await row.waitFor({ state: 'detached' });
 
