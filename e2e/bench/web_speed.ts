@@ -362,10 +362,11 @@ export async function lighthouseScores(report: Report, url: string): Promise<voi
   report.check('the login runs end on the login page', ended.join(', '), 'every one /login', ended.every((p) => p === '/login'));
   // The operators' console, from its sign-in page (served when the console was built).
   await lighthousePage(report, "the console's sign-in page", new URL('/admin/', url).href);
-  // the whole reports, to read what each audit blames (LCP element, long tasks, unused code)
+  // the worst runs' whole reports, to read what each audit blames (LCP element, long tasks, unused code)
   fs.mkdirSync(artifactsDir, { recursive: true });
-  fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(start[0], null, 1));
-  fs.writeFileSync(path.join(artifactsDir, 'lighthouse-login.json'), JSON.stringify(login[0], null, 1));
+  const worst = (runs: LighthouseResult[]) => runs.reduce((a, b) => (score(b, 'performance') < score(a, 'performance') ? b : a));
+  fs.writeFileSync(path.join(artifactsDir, 'lighthouse.json'), JSON.stringify(worst(start), null, 1));
+  fs.writeFileSync(path.join(artifactsDir, 'lighthouse-login.json'), JSON.stringify(worst(login), null, 1));
 }
 
 // ---------------------------------------------------------------- before the login is usable
