@@ -46,10 +46,10 @@ const blank = <View style={{ flex: 1 }} />;
  * A lazy route's screen, loaded with its bindings. They run once per visit,
  * after the chunk has arrived and before the screen first renders.
  */
-function loadable(route: AppRoute, fullName: string): ComponentType {
+function loadable(route: AppRoute, fullName: string, isChild: boolean): ComponentType {
   if (!route.lazy) return route.screen as ComponentType;
   const load = route.screen as () => Promise<PageModule>;
-  const screen = lazyScreen(async () => {
+  const bound = async () => {
     const page = await load();
     const Screen = page.default;
     const bindings = typeof route.bindings === 'function' ? route.bindings(page) : (route.bindings ?? []);
@@ -67,9 +67,20 @@ function loadable(route: AppRoute, fullName: string): ComponentType {
       );
     }
     return BoundScreen;
-  });
-  AppNavigator.registerPreload(fullName, screen.preload);
-  return screen;
+  };
+  if (isChild) {
+    const screen = lazyScreen(bound);
+    AppNavigator.registerPreload(fullName, screen.preload);
+    return screen;
+  }
+  // Pages that replace the whole stack (sign-in, home, the lock) keep suspending once: drawn in the
+  // reset's own commit, home wrote its history entries before the navigator's, and browser back from
+  // it reached the sign-in pages again. Their code is still loaded ahead.
+  AppNavigator.registerPreload(fullName, () => load().then(
+    () => undefined,
+    () => undefined,
+  ));
+  return React.lazy(async () => ({ default: await bound() }));
 }
 
 /** Child routes become stack screens named by their full path. */
@@ -77,7 +88,7 @@ function flatten(routes: AppRoute[], prefix = ''): FlatRoute[] {
   return routes.flatMap((route) => {
     const fullName = prefix + route.name;
     if (prefix) AppNavigator.registerChild(fullName, prefix);
-    return [{ fullName, route, component: loadable(route, fullName) }, ...flatten(route.children ?? [], fullName)];
+    return [{ fullName, route, component: loadable(route, fullName, prefix !== '') }, ...flatten(route.children ?? [], fullName)];
   });
 }
 
