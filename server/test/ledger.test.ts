@@ -9,7 +9,7 @@ import { runAdmin } from '../src/admin.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { ledgerMismatches, releaseHeldRewards } from '../src/ledger.js';
 import { TOOL_ACTOR, toolFile } from '../src/operators.js';
-import { authHeaders, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
+import { authHeaders, consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, totpCode, type Harness, type SignedIn } from './helpers.js';
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
 
@@ -316,6 +316,26 @@ for (const engine of engines) {
       const [entry] = (await history(user)).elements;
       assert.deepEqual([entry.kind, entry.amount, entry.note], ['adjustment', -3, 'پاسخ تکراری']);
       assert.equal((await h.app.pelora.db.selectFrom('audit_log').select('target').where('action', '=', 'user.adjust').where('target', '=', `user:${user.phone}`).execute()).length, 1);
+    });
+
+    test('an operator\'s adjustment asks for the second factor every time', async () => {
+      const phone = '09350000077';
+      assert.equal(await tool(['operator', 'add', phone, 'admin']), 0);
+      const operator = await consoleSignIn(h, phone);
+      const user = await withCard();
+      assert.equal((await answer(user, ads[0])).statusCode, 200);
+      const userId = (await h.app.pelora.db.selectFrom('users').select('id').where('phone', '=', user.phone).executeTakeFirstOrThrow()).id;
+      const url = `/api/admin/users/${userId}/adjust`;
+      const payload = { amount: 2, reason: 'جبران خطا' };
+      const without = await post(h.app, url, payload, operator.token);
+      assert.equal(without.statusCode, 403, without.body);
+      assert.equal((json(without) as { stepUp?: boolean }).stepUp, true);
+      assert.equal(await balance(user), 7);
+      const withCode = await h.app.inject({ method: 'POST', url, payload, headers: { ...authHeaders(operator.token), 'x-pelora-step-up': totpCode(h, operator.secret) } });
+      assert.equal(withCode.statusCode, 200, withCode.body);
+      assert.equal(await balance(user), 9);
+      const audit = await h.app.pelora.db.selectFrom('audit_log').select('actor').where('action', '=', 'user.adjust').where('target', '=', `user:${user.phone}`).execute();
+      assert.deepEqual(audit, [{ actor: phone }]);
     });
 
     test('verify-ledger finds a tampered balance and names the account', async () => {
