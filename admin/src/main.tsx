@@ -1,8 +1,8 @@
 import '@mantine/core/styles.css';
-import '@mantine/charts/styles.css';
 // Persian text in the Farsi-digits cut; the plain cut for what reads as typed (`.latin`)
 import 'vazirmatn/misc/Farsi-Digits/Vazirmatn-FD-font-face.css';
-import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+// The static cuts: a page fetches only the weights it shows (one, for typed numbers), not the whole variable font.
+import 'vazirmatn/Vazirmatn-font-face.css';
 import './styles.css';
 import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';

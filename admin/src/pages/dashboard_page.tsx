@@ -1,3 +1,5 @@
+// The charts' styles come with the charts, not with the sign-in page.
+import '@mantine/charts/styles.css';
 import { BarChart, LineChart } from '@mantine/charts';
 import { Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { ErrorNote, Loading } from '../components/feedback';
