@@ -78,6 +78,9 @@ describe('earning road', () => {
     // the video plays without controls; a seek is put back; the guide shows the first time
     await openFocusedVideo(page, first);
     await saveScreenshot(page, 'earning-video');
+    // the player has a name, and the page says how long is left
+    assert.equal(await page.locator('video').getAttribute('aria-label'), `ویدیوی تبلیغ ${first.title}`);
+    assert.match(await page.getByTestId('video-time-left').innerText(), /^زمان باقی‌مانده: \d+:\d\d$/);
     await page.getByText('بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.').waitFor();
     const video = page.locator('video');
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.controls), false);

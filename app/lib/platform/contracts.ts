@@ -165,4 +165,6 @@ export interface VideoSourceTwin {
   watchFirstFrame(element: unknown, onFrame: () => void): () => void;
   /** Calls back when playback starts or stops waiting for data; returns the function that stops watching. */
   watchBuffering(element: unknown, onChange: (waiting: boolean) => void): () => void;
+  /** Gives the player element its accessible name. */
+  namePlayer(element: unknown, name: string): void;
 }

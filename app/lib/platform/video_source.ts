@@ -20,3 +20,6 @@ export function watchFirstFrame(_element: unknown, _onFrame: () => void): () => 
 export function watchBuffering(_element: unknown, _onChange: (waiting: boolean) => void): () => void {
   return () => undefined;
 }
+
+/** The phone's player view is named by its own accessibility label. */
+export function namePlayer(_element: unknown, _name: string): void {}

@@ -130,3 +130,8 @@ export function watchBuffering(element: unknown, onChange: (waiting: boolean) =>
     media.removeEventListener('timeupdate', onTime);
   };
 }
+
+/** The <video> the player draws is otherwise announced without a name. */
+export function namePlayer(element: unknown, name: string): void {
+  if (typeof element === 'object' && element !== null && typeof (element as Element).setAttribute === 'function') (element as Element).setAttribute('aria-label', name);
+}

@@ -1,5 +1,6 @@
 import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
 import {
+  clockText,
   EXIT_CONFIRM_LABEL,
   EXIT_MESSAGE,
   VideoPreviewState,
@@ -223,6 +224,20 @@ describe('video page', () => {
     dialogs[0].onConfirm();
     expect(log).toEqual(['portrait', 'exit dialog closed', 'back true']);
     expect(state.mayLeave).toBe(true);
+  });
+
+  it('the time left counts down in whole seconds as the video plays, and is 0 at the end', async () => {
+    const { state, player } = await playing();
+    const seen: number[] = [];
+    for (const at of [0.2, 0.9, 2.5, 7.1]) {
+      player.currentTime = at;
+      player.emit('timeUpdate');
+      seen.push(state.remainingSeconds);
+    }
+    expect(seen).toEqual([8, 8, 6, 1]);
+    player.emit('playToEnd');
+    expect(state.remainingSeconds).toBe(0);
+    expect([clockText(0), clockText(7), clockText(75), clockText(600)]).toEqual(['0:00', '0:07', '1:15', '10:00']);
   });
 
   it('Escape asks the exit question once; with a dialog up or the quiz open it leaves the key alone', async () => {

@@ -12,7 +12,7 @@ import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
 import { SystemBack } from '../../platform/system_back';
 import { usePageActive } from '../../infrastructure/framework/page_activity';
-import { guardPlayback, watchBuffering, watchFirstFrame } from '../../platform/video_source';
+import { guardPlayback, namePlayer, watchBuffering, watchFirstFrame } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
@@ -21,7 +21,7 @@ import { AppButton } from '../share/widgets/app_button';
 import { QuestionScreen } from '../question/question_screen';
 import { showFinishDialog } from './finish_dialog';
 import { VideoRepository } from './video_repository';
-import { VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
+import { clockText, VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
 import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 const LOAD_FAILED_TEXT = 'بارگذاری ویدیو ممکن نشد.';
@@ -71,12 +71,23 @@ function CheckMark() {
 }
 
 /** The playing video, without any control; on the web its element is guarded against seeking. */
+/** How long the user still has to watch; read out only when asked for (no live region ticking every second). */
+const TimeLeft = observer(function TimeLeft({ seconds }: { seconds: number }) {
+  return (
+    <View style={styles.timeLeft} pointerEvents="none" testID="video-time-left">
+      <AppText text={`زمان باقی‌مانده: ${clockText(seconds)}`} textEnum="labelLarge" style={{ color: FixedColor.white, fontWeight: '700' }} />
+    </View>
+  );
+});
+
 function PlayerSurface({
   player,
   visible,
   onFirstFrame,
   onBuffering,
+  name,
 }: {
+  name: string;
   player: VideoPlayerPort;
   visible: boolean;
   onFirstFrame: () => void;
@@ -89,6 +100,7 @@ function PlayerSurface({
     // on the web the picture shows with its first frame, before the player calls itself ready
     const stopWatch = watchFirstFrame(element, onFirstFrame);
     const stopBuffering = watchBuffering(element, onBuffering);
+    namePlayer(element, name);
     return () => {
       stopBuffering();
       stopWatch();
@@ -109,6 +121,7 @@ function PlayerSurface({
       playsInline
       style={[styles.video, !visible && styles.hidden]}
       testID="video-view"
+      accessibilityLabel={name}
     />
   );
 }
@@ -177,8 +190,10 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
           visible={state.isPlayerReady}
           onFirstFrame={() => state.onFirstFrame()}
           onBuffering={(waiting) => state.onBufferingChange(waiting)}
+          name={`ویدیوی تبلیغ ${state.model.title}`}
         />
       )}
+      {state.isPlayerReady && state.remainingSeconds > 0 && <TimeLeft seconds={state.remainingSeconds} />}
       {state.isBuffering && <BufferingIndicator secondsLeft={state.secondsLeft} />}
       {state.loadFailed && (
         <View style={styles.loading} testID="video-failed">
@@ -259,6 +274,8 @@ const styles = StyleSheet.create({
   },
   guideText: { flex: 1, marginHorizontal: 10 },
   guideButton: { width: 34, height: 34, borderRadius: 17, backgroundColor: FixedColor.guideButton, alignItems: 'center', justifyContent: 'center' },
+  // at the foot of the page, clear of the close button and the guide at the top
+  timeLeft: { position: 'absolute', bottom: 28, alignSelf: 'center', paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: Scrim.control },
   close: {
     position: 'absolute',
     top: 16,

@@ -36,6 +36,11 @@ export interface VideoPreviewDeps {
   back: (result?: unknown) => void;
 }
 
+/** "0:23": minutes and seconds, for the time left. */
+export function clockText(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
 export const EXIT_MESSAGE = 'خروج از نمایش ویدیو';
 export const EXIT_CONFIRM_LABEL = 'توقف پخش';
 
@@ -56,6 +61,8 @@ export class VideoPreviewState {
   isBuffering = false;
   /** Seconds of the video left to play, as of the last position the player reported. */
   secondsLeft = 0;
+  /** Whole seconds left of the video, for the time-left label; 0 until the duration is known. */
+  remainingSeconds = 0;
 
   /** The player the page shows, once made. */
   videoPlayer: VideoPlayerPort | undefined = undefined;
@@ -75,10 +82,12 @@ export class VideoPreviewState {
     readonly model: AdvertiseModel,
     private readonly deps: VideoPreviewDeps,
   ) {
-    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed'>(this, {
+    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed' | 'onPlayerChange'>(this, {
       isPlayerReady: observable,
       isBuffering: observable,
       secondsLeft: observable,
+      remainingSeconds: observable,
+      onPlayerChange: action,
       onBufferingChange: action,
       loadFailed: observable,
       setLoadFailed: action,
@@ -242,6 +251,9 @@ export class VideoPreviewState {
       this.onBufferingChange(status === 'loading');
     }
     const duration = player.duration;
+    // set only when the whole second changes: the label redraws once a second, not at every tick
+    const left = ended ? 0 : this.timeLeftOf(player);
+    if (left !== this.remainingSeconds) this.remainingSeconds = left;
     const atEnd = ended || (duration > 0 && player.currentTime >= duration);
     if (atEnd && !this.isFinishDialogShown) {
       this.onBufferingChange(false);
