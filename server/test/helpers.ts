@@ -211,7 +211,8 @@ function codesOf(dataDir: string, phone: string): string[] {
 export async function codeSentBy(dataDir: string, phone: string, send: () => Promise<LightMyRequestResponse>): Promise<{ res: LightMyRequestResponse; code: string }> {
   const before = codesOf(dataDir, phone).length;
   const res = await send();
-  for (let i = 0; i < 200; i++) {
+  // Up to 5 s: a loaded machine may take a while to write the outbox after the answer.
+  for (let i = 0; i < 500; i++) {
     const codes = codesOf(dataDir, phone);
     if (codes.length > before) return { res, code: codes[codes.length - 1] };
     if (res.statusCode !== 200) break;
