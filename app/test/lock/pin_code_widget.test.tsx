@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PinCodeWidget } from '../../lib/src/pin/pin_code_widget';
+import { keypadMetrics, PinCodeWidget } from '../../lib/src/pin/pin_code_widget';
 
 jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), medium: jest.fn(), vibrate: jest.fn() } }));
 const { Haptics } = jest.requireMock('../../lib/platform/haptics') as { Haptics: { tap: jest.Mock; medium: jest.Mock } };
@@ -90,3 +90,18 @@ describe('PinCodeWidget', () => {
     expect(flat(dots.props.style).direction).toBe('ltr');
   });
 });
+
+describe('the keypad at any width', () => {
+  it.each([
+    [390, 68],
+    [320, 68],
+    [195, 45],
+  ])('a %p px window: keys of %p px, and the pad and the dots fit with a margin on each side', (width, key) => {
+    const m = keypadMetrics(width);
+    expect(m.key.width).toBe(key);
+    const pad = 3 * m.key.width + 2 * m.row.gap;
+    const dots = 6 * m.dot.width + 5 * m.dots.gap + 2 * m.dots.paddingHorizontal;
+    expect(Math.max(pad, dots)).toBeLessThanOrEqual(width - 32);
+  });
+});
+

@@ -1,6 +1,6 @@
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useDigitKeys } from '../../platform/digit_keys';
-import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { usePageActive } from '../../infrastructure/framework/page_activity';
@@ -29,6 +29,31 @@ const ROWS = [
 
 const KEY_SIZE = 68;
 const DOT_SIZE = 14;
+const ROW_GAP = 22;
+/** The pad at full size: three keys and two gaps. */
+const PAD_WIDTH = 3 * KEY_SIZE + 2 * ROW_GAP;
+/** Kept free at each side of the pad. */
+const SIDE_MARGIN = 16;
+
+/**
+ * The pad's sizes for a window this wide: full size where it fits, shrunk as a whole where it
+ * does not (a narrow phone, the browser zoomed to 200 %), so no key is cut at the edges.
+ */
+export function keypadMetrics(windowWidth: number) {
+  const scale = Math.max(0.5, Math.min(1, (windowWidth - 2 * SIDE_MARGIN) / PAD_WIDTH));
+  const key = Math.round(KEY_SIZE * scale);
+  return {
+    scale,
+    key: { width: key, height: key },
+    digitKey: { borderRadius: key / 2 },
+    row: { gap: Math.round(ROW_GAP * scale) },
+    keys: { gap: Math.round(14 * scale) },
+    digitSize: 26 * scale,
+    dots: { gap: Math.round(14 * scale), paddingHorizontal: Math.round(18 * scale), paddingVertical: Math.round(10 * scale), marginBottom: Math.round(28 * scale) },
+    dot: { width: DOT_SIZE * scale, height: DOT_SIZE * scale, borderRadius: (DOT_SIZE * scale) / 2 },
+  };
+}
+type KeypadMetrics = ReturnType<typeof keypadMetrics>;
 
 // Digits read left to right even inside the right-to-left app: `dir` for the
 // web, the `direction` style for the phones.
@@ -42,12 +67,12 @@ function medium(): void {
   }
 }
 
-const Dots = observer(function Dots({ state }: { state: PinCodeState }) {
+const Dots = observer(function Dots({ state, metrics }: { state: PinCodeState; metrics: KeypadMetrics }) {
   const typed = state.digits.length;
   return (
-    <LtrView dir="ltr" style={styles.dots} testID="pin-dots" role="img" accessibilityLabel={`${typed} از ${PIN_LENGTH} رقم وارد شده`}>
+    <LtrView dir="ltr" style={[styles.dots, metrics.dots]} testID="pin-dots" role="img" accessibilityLabel={`${typed} از ${PIN_LENGTH} رقم وارد شده`}>
       {Array.from({ length: PIN_LENGTH }, (_, i) => (
-        <View key={i} testID={i < typed ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, i < typed ? styles.dotFilled : styles.dotEmpty]} />
+        <View key={i} testID={i < typed ? 'pin-dot-filled' : 'pin-dot-empty'} style={[styles.dot, metrics.dot, i < typed ? styles.dotFilled : styles.dotEmpty]} />
       ))}
     </LtrView>
   );
@@ -68,7 +93,9 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
     if (disabled) state.clear();
   }, [disabled, state]);
 
-  const keyText = { color: theme.colors.text };
+  const { width } = useWindowDimensions();
+  const metrics = useMemo(() => keypadMetrics(width), [width]);
+  const keyText = { color: theme.colors.text, fontSize: metrics.digitSize };
   const digitKey = (digit: string) => (
     <Pressable
       key={digit}
@@ -78,7 +105,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
       disabled={disabled}
       accessibilityState={{ disabled }}
       onPress={() => state.tapDigit(digit)}
-      style={({ pressed }) => [styles.key, styles.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [styles.key, metrics.key, styles.digitKey, metrics.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <AppText text={digit} style={{ ...styles.digit, ...keyText }} />
     </Pressable>
@@ -86,14 +113,14 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
 
   return (
     <View style={styles.column} ref={pad}>
-      <Dots state={state} />
-      <LtrView dir="ltr" style={styles.keys}>
+      <Dots state={state} metrics={metrics} />
+      <LtrView dir="ltr" style={[styles.keys, metrics.keys]}>
         {ROWS.map((row, r) => (
-          <LtrView dir="ltr" key={r} style={styles.row}>
+          <LtrView dir="ltr" key={r} style={[styles.row, metrics.row]}>
             {row.map(digitKey)}
           </LtrView>
         ))}
-        <LtrView dir="ltr" style={styles.row}>
+        <LtrView dir="ltr" style={[styles.row, metrics.row]}>
           {hasSpecialKey ? (
             <Pressable
               // a given control names itself (the fingerprint prompt); the bare key goes back
@@ -105,12 +132,12 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
                 medium();
                 AppNavigator.back();
               }}
-              style={styles.key}
+              style={[styles.key, metrics.key]}
             >
               {specialKey ?? <FingerprintIcon size={32} color={theme.colors.success} />}
             </Pressable>
           ) : (
-            <View style={styles.key} testID="pin-key-special-empty" />
+            <View style={[styles.key, metrics.key]} testID="pin-key-special-empty" />
           )}
           {digitKey('0')}
           <Pressable
@@ -120,7 +147,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
             disabled={disabled}
             accessibilityState={{ disabled }}
             onPress={() => state.tapDelete()}
-            style={({ pressed }) => [styles.key, pressed && styles.pressed]}
+            style={({ pressed }) => [styles.key, metrics.key, pressed && styles.pressed]}
           >
             <BackspaceIcon size={28} color={FixedColor.softDanger} />
           </Pressable>
