@@ -13,7 +13,8 @@ import { ShareSheet } from '../../lib/platform/share_sheet';
 import { AddCardController } from '../../lib/src/card_verify/add_card_controller';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
 import { LoadingController } from '../../lib/src/share/widgets/loading_controller';
-import { ProfileController } from '../../lib/src/profile/profile_controller';
+import { ProfileController, uploadNote } from '../../lib/src/profile/profile_controller';
+import { reaction } from 'mobx';
 import { WithdrawListController } from '../../lib/src/withdraw/withdraw_list_controller';
 import { invitationShareText, PersonalAccountMainController } from '../../lib/src/personal_account/personal_account_main_controller';
 import { sendJson, sendText } from '../helpers/http_test_server';
@@ -235,6 +236,25 @@ describe('ProfileController', () => {
       expect(AppParameters.profileImage).toBe('doc-7-server');
       expect(toastTexts()).toEqual([]);
       expect(waits()).toBe(0);
+    });
+
+    it('the wait says how much of the picture is sent, up to 100٪, and goes back to its own words after', async () => {
+      const notes: (string | undefined)[] = [];
+      const stop = reaction(() => LoadingController.instance.note.get(), (note) => notes.push(note));
+      // a picture large enough to be sent in several pieces
+      const big = `data:image/png;base64,${Buffer.alloc(600_000, 7).toString('base64')}`;
+      server()
+        .on('POST /api/documents', (_req, res) => sendText(res, 201, 'doc-8'))
+        .on('PATCH /api/users/avatar', (_req, res) => sendJson(res, 200, {}));
+      profileRoute(server(), { firstName: 'سارا' });
+      await new ProfileController().pickAndUpload(undefined, async () => ({ uri: big, name: 'x.png' }), () => undefined);
+      stop();
+      const shown = notes.filter((n): n is string => n !== undefined);
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.every((n) => /^در حال بارگذاری \d{1,3}٪$/.test(n))).toBe(true);
+      expect(shown[shown.length - 1]).toBe('در حال بارگذاری 100٪');
+      expect(notes[notes.length - 1]).toBeUndefined();
+      expect([uploadNote(0), uploadNote(0.456), uploadNote(1.2)]).toEqual(['در حال بارگذاری 0٪', 'در حال بارگذاری 46٪', 'در حال بارگذاری 100٪']);
     });
 
     it('a failed upload keeps the old picture, says nothing and closes the wait', async () => {

@@ -159,8 +159,23 @@ export class AppHttpClient {
     return this.send((config) => this.client.get(this.url(path, queryParameters), config));
   }
 
-  post(path: string, body?: JsonBody | FormData): Promise<Result<HttpResponse>> {
-    return this.send((config) => this.client.post(this.url(path), body, config));
+  /** `onUploadProgress`: the share of the body sent so far (0 to 1), as it goes. */
+  post(path: string, body?: JsonBody | FormData, onUploadProgress?: (sent: number) => void): Promise<Result<HttpResponse>> {
+    return this.send((config) =>
+      this.client.post(
+        this.url(path),
+        body,
+        onUploadProgress
+          ? {
+              ...config,
+              onUploadProgress: (event: { loaded: number; total?: number }) => {
+                config.onUploadProgress();
+                if (event.total) onUploadProgress(Math.min(1, event.loaded / event.total));
+              },
+            }
+          : config,
+      ),
+    );
   }
 
   patch(path: string, body?: JsonBody): Promise<Result<HttpResponse>> {

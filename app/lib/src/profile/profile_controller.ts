@@ -32,6 +32,11 @@ const PERMISSION_MESSAGES = {
   gallery: 'اجازه دسترسی به گالری داده نشد',
 } as const;
 
+/** "در حال بارگذاری 45٪": the share of the picture sent (the face draws the digits Persian). */
+export function uploadNote(sent: number): string {
+  return `در حال بارگذاری ${Math.round(Math.max(0, Math.min(1, sent)) * 100)}٪`;
+}
+
 export class ProfileController extends Controller {
   profileStatus: ApiStatus<ProfileModel> = ApiStatus.idle('ProfileModel');
   /** A withdrawal request is on its way: the buttons show it, and another is not sent. */
@@ -180,11 +185,11 @@ export class ProfileController extends Controller {
     }
   }
 
-  /** Uploads the picture, makes it the avatar and fetches the profile again; a failed upload changes nothing. */
+  /** Uploads the picture (the wait says how far it is), makes it the avatar and fetches the profile again; a failed upload changes nothing. */
   async uploadFile(context: ScreenContext, file: PickedFile): Promise<void> {
     let id;
     try {
-      id = await this.repository.uploadFile(file.uri);
+      id = await this.repository.uploadFile(file.uri, (sent) => this.waiting.setNote(uploadNote(sent)));
     } catch {
       return;
     }

@@ -8,8 +8,8 @@ export class ProfileRepository extends UserRepository {
   private readonly uploads = new UploadFileRepository(this.httpClient);
 
   /** Uploads the picture at `path`; yields the new document's id. */
-  uploadFile(path: string): Promise<Result<string>> {
-    return this.uploads.uploadFile(path);
+  uploadFile(path: string, onProgress?: (sent: number) => void): Promise<Result<string>> {
+    return this.uploads.uploadFile(path, onProgress);
   }
 
   /** Asks for `coin` coins to be paid out. */

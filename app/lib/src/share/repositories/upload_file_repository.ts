@@ -15,10 +15,10 @@ export function uploadFileName(path: string): string {
 }
 
 export class UploadFileRepository extends BaseRepository {
-  /** Uploads the picture at `path`; yields the new document's id. */
-  async uploadFile(path: string): Promise<Result<string>> {
+  /** Uploads the picture at `path`; yields the new document's id. `onProgress` hears the share sent (0 to 1). */
+  async uploadFile(path: string, onProgress?: (sent: number) => void): Promise<Result<string>> {
     const form = new FormData();
     await appendFormFile(form, 'file', { uri: path, name: uploadFileName(path), type: 'image/png' });
-    return this.decode(this.httpClient.post(ApiEndPoint.uploadFile, form), decodeText);
+    return this.decode(this.httpClient.post(ApiEndPoint.uploadFile, form, onProgress), decodeText);
   }
 }

@@ -9,7 +9,8 @@ import { InertView, ModalSurface } from '../../../platform/modal_layer';
 import { FixedColor, Scrim } from '../../../infrastructure/theme/fixed_colors';
 
 /** One open wait: a dark veil that takes every touch, with a small box in the middle. */
-function WaitingLayer({ top }: { top: boolean }) {
+const WaitingLayer = observer(function WaitingLayer({ top }: { top: boolean }) {
+  const note = (top && LoadingController.instance.note.get()) || 'صبر کنید...';
   return (
     // only the topmost layer speaks to screen readers; everything beneath is inert
     <InertView inert={!top} style={StyleSheet.absoluteFill}>
@@ -23,13 +24,13 @@ function WaitingLayer({ top }: { top: boolean }) {
         >
           <View style={styles.box}>
             <LoadingWidget color={FixedColor.white} />
-            <AppText text="صبر کنید..." style={styles.label} />
+            <AppText text={note} style={styles.label} testID="waiting-note" />
           </View>
         </View>
       </ModalSurface>
     </InertView>
   );
-}
+});
 
 /**
  * The overlay host around the whole navigator: the app, then the lock layer,

@@ -1,3 +1,5 @@
+import { observable, runInAction } from 'mobx';
+
 type CountListener = (count: number) => void;
 
 /**
@@ -17,7 +19,14 @@ export class LoadingController {
   private readonly pending: number[] = [];
   private flushScheduled = false;
 
+  /** What the top wait says instead of "صبر کنید..." (an upload's progress); cleared when the last wait closes. */
+  readonly note = observable.box<string | undefined>(undefined);
+
   private constructor() {}
+
+  setNote(text: string | undefined): void {
+    runInAction(() => this.note.set(text));
+  }
 
   get counter(): number {
     return this.counterValue;
@@ -32,6 +41,7 @@ export class LoadingController {
   hide(): void {
     if (this.counterValue <= 0) return;
     this.counterValue -= 1;
+    if (this.counterValue === 0) this.setNote(undefined);
     this.send(this.counterValue);
   }
 

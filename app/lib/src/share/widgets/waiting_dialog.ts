@@ -15,4 +15,9 @@ export class WaitingDialog {
   hide(): void {
     this.controller.hide();
   }
+
+  /** Says what the wait is doing ("در حال بارگذاری ۴۵٪"); undefined goes back to "صبر کنید...". */
+  setNote(text: string | undefined): void {
+    this.controller.setNote(text);
+  }
 }
