@@ -10,6 +10,7 @@ import { buildAppBar } from '../share/widgets/app_bar';
 import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { DefinePinScreen } from './define_pin_screen';
+import { CHANGE_PIN_TITLE, ChangePinScreen } from './change_pin_screen';
 import { PinMainController } from './pin_main_controller';
 import { FingerprintIcon, LockIcon, PaletteIcon, ShieldIcon, type PinIconProps } from './pin_icons';
 import { hintText, textOn } from '../../infrastructure/theme/app_color';
@@ -106,6 +107,27 @@ const LookTile = observer(function LookTile() {
   );
 });
 
+/** "تغییر پین", while a PIN is set: the present one first, then the new one. */
+const ChangePinTile = observer(function ChangePinTile() {
+  const palette = AppParameters.appColor;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => void AppNavigator.push(() => <ChangePinScreen />)}
+      style={[styles.tile, { backgroundColor: palette.surface }]}
+      testID="change-pin-tile"
+    >
+      <View style={[styles.tileIcon, { backgroundColor: palette.background }]}>
+        <LockIcon size={22} color={palette.primary} />
+      </View>
+      <View style={styles.tileText}>
+        <AppText text={CHANGE_PIN_TITLE} textEnum="titleMedium" />
+        <AppText text="تایید پین کد فعلی و تعریف پین تازه" textEnum="bodySmall" style={{ color: hintText(palette), marginTop: 4 }} />
+      </View>
+    </Pressable>
+  );
+});
+
 /** The security settings: the PIN lock and the biometric lock, on and off, and the look. */
 export const PinMainScreen = observer(function PinMainScreen() {
   const controller = useLazyController(PinMainController, () => new PinMainController());
@@ -122,6 +144,7 @@ export const PinMainScreen = observer(function PinMainScreen() {
           <ScrollView contentContainerStyle={styles.body}>
             <AppText text="حفاظت از حساب کاربری" textEnum="titleLarge" style={styles.heading} />
             {_buildSecurityTile(LockIcon, onPinChanged, 'ورود به برنامه با پین کد شش رقمی', 'رمز عبور (Pin)', controller.isPinLockOn, 'pin-lock-tile')}
+            {controller.isPinLockOn && <ChangePinTile />}
             {controller.isBiometricAvailable &&
               _buildSecurityTile(
                 FingerprintIcon,
