@@ -22,12 +22,17 @@ describe('200 % zoom and 320 px', { timeout: 240_000 }, () => {
     [320, 'dark'],
   ] as const) {
     it(`${width} px, ${look}: every key of the PIN pad is inside the page, and the account menu's last item clears the tab bar`, async () => {
-      const session = await signUp(app.server, `0912000097${width === 320 ? 3 : look === 'dark' ? 1 : 2}`);
+      // a long name joined by half-spaces
+      const session = await signUp(app.server, `0912000097${width === 320 ? 3 : look === 'dark' ? 1 : 2}`, { firstName: 'محمدرضا', lastName: 'حسین\u200cنژاداصفهانی\u200cزاده' });
       const page = await app.newPage({ store: { ...signedInStore(session), theme: look } });
       await page.setViewportSize({ width, height: Math.round(422 * (width / 195)) });
       await page.getByTestId('dashboard-screen').waitFor(SPLASH);
       await page.getByRole('tab', { name: 'پروفایل' }).click();
       await page.getByTestId('personal-account-screen').waitFor();
+      // the header keeps the name on one line, cut with an ellipsis
+      const name = page.getByTestId('account-name');
+      const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.6);
+      assert.ok((await name.boundingBox())!.height < lineHeight * 1.5, 'the name in the header is one line');
       const last = page.getByRole('button', { name: 'خروج از حساب' });
       await last.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);

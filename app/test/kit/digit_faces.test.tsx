@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { FontFamily, LatinFamily } from '../../lib/infrastructure/theme/fonts';
 import { AuthTextField } from '../../lib/src/auth/login/auth_text_field';
+import { wrappableName } from '../../lib/infrastructure/utils/number_format';
 import { AddCardController } from '../../lib/src/card_verify/add_card_controller';
 import { CardPreview } from '../../lib/src/card_verify/card_preview';
 import { MaskedField } from '../../lib/src/card_verify/masked_field';
@@ -40,5 +41,15 @@ describe('digit faces', () => {
   ])('%s', (_, options, family) => {
     render(<AuthTextField value="0912" onChangeText={() => undefined} hint="متن" testID="field" {...options} />);
     expect(familyOf('field')).toBe(family);
+  });
+});
+
+describe('long names', () => {
+  it.each([
+    ['محمدرضا حسین‌نژاداصفهانی‌زاده', 'محمدرضا حسین\u200c\u200bنژاداصفهانی\u200c\u200bزاده'],
+    ['علی محمدی', 'علی محمدی'],
+  ])('%p may break at its spaces and half-spaces only', (name, shown) => {
+    expect(wrappableName(name)).toBe(shown);
+    expect(wrappableName(name).replace(/\u200b/g, '')).toBe(name);
   });
 });

@@ -13,3 +13,11 @@ export function rewardTexts(coins: number, tomanPerCoin: number | undefined): { 
   const toman = tomanPerCoin !== undefined && tomanPerCoin > 0 ? Math.round(coins * tomanPerCoin) : undefined;
   return { coins: `${groupDigits(String(coins))} سکه`, ...(toman !== undefined && { toman: `${groupDigits(String(toman))} تومان` }) };
 }
+
+/**
+ * A name as it may wrap: lines break at its spaces and its half-spaces (ZWNJ, which browsers
+ * and phones do not break at by themselves), never inside a word. Display only.
+ */
+export function wrappableName(text: string): string {
+  return text.replace(/\u200c/g, '\u200c\u200b');
+}

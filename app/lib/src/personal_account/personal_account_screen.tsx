@@ -89,7 +89,7 @@ const AccountHeader = observer(function AccountHeader({ controller }: { controll
       <AppCircleImage id={profile?.avatar?.id ?? ''} size={64} testID="account-avatar" />
       <View style={styles.headerText}>
         {AppParameters.profileLoaded || profile?.firstName ? (
-          <AppText text={accountName(profile)} textEnum="titleMedium" style={styles.headerName} testID="account-name" />
+          <AppText text={accountName(profile)} textEnum="titleMedium" maxLines={1} overflow="ellipsis" style={styles.headerName} testID="account-name" />
         ) : (
           // the name is on its way: a placeholder, not "کاربر"
           <SkeletonGroup testID="account-name-loading">

@@ -27,6 +27,7 @@ import { askWithdrawal } from './withdraw_confirm_sheet';
 import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_color';
 import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 import { LatinFamily } from '../../infrastructure/theme/fonts';
+import { wrappableName } from '../../infrastructure/utils/number_format';
 
 const AVATAR = 104;
 
@@ -90,7 +91,7 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
   return (
     <ScrollView contentContainerStyle={styles.content} testID="profile-content">
       <ModernAvatar onEdit={showPicker} />
-      <AppText text={fullName.length > 0 ? fullName : '---'} textEnum="titleLarge" textAlign="center" style={{ fontWeight: '700', color: palette.text }} testID="profile-name" />
+      <AppText text={fullName.length > 0 ? fullName : '---'} textEnum="titleLarge" textAlign="center" maxLines={1} overflow="ellipsis" style={{ fontWeight: '700', color: palette.text, alignSelf: 'stretch' }} testID="profile-name" />
       <AppText text="تایید شده در سیستم پلورا" textEnum="bodySmall" textAlign="center" style={[styles.verified, { color: hintText(palette) }]} />
       <WalletCard
         score={profile.score}
@@ -105,7 +106,7 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
       <DetailRow icon={PhoneIcon} label="شماره همراه" value={orDash(profile.phoneNumber)} latin />
       <DetailRow icon={BadgeIcon} label="کد ملی ثبت شده" value={orDash(profile.nationalCode)} latin />
       <SectionHeader text="اطلاعات فردی" />
-      <DetailRow icon={PersonIcon} label="نام کامل" value={fullName.length > 0 ? fullName : '---'} />
+      <DetailRow icon={PersonIcon} label="نام کامل" value={fullName.length > 0 ? wrappableName(fullName) : '---'} />
       <DetailRow icon={PlaceIcon} label="استان و شهر" value={`${orDash(profile.province)} - ${orDash(profile.city)}`} />
       <Pressable
         accessibilityRole="button"
