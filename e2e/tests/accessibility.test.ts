@@ -229,7 +229,8 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await typePin(page, PIN);
       await page.getByTestId('enter-pin-screen').waitFor({ state: 'detached' });
 
-      // the two questions of the home shell (the reload came back to the security settings)
+      // the logout question of the home shell (the reload came back to the security settings; on the web
+      // the browser's back leaves the app without a question)
       await page.getByTestId('pin-main-screen').waitFor();
       await page.getByTestId('app-bar-back').last().click();
       await page.getByTestId('pin-main-screen').waitFor({ state: 'detached' });
@@ -240,9 +241,6 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await audit(page, look, 'logout-dialog', problems);
       await page.getByRole('button', { name: 'انصراف' }).click();
       await page.getByText('تمامی جلسات فعال شما بسته خواهد شد.').waitFor({ state: 'detached' });
-      await page.goBack();
-      await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor();
-      await audit(page, look, 'exit-dialog', problems);
 
       assert.deepEqual(problems, [], `axe findings:\n${problems.join('\n')}`);
     });

@@ -116,12 +116,17 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
     await page.getByTestId('home-screen').waitFor();
     await page.waitForTimeout(500);
-    for (let i = 0; i < 4; i++) {
-      await page.goBack();
-      await page.waitForTimeout(700);
-      assert.equal(await signInPageShown(page), undefined, `back number ${i + 1} from home`);
-    }
-    await page.getByTestId('home-screen').waitFor();
+    // back from home leaves the app as it leaves any site (this tab had a blank page before it),
+    // walking past the sign-in entries without showing one
+    const shown: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) shown.push(new URL(frame.url()).pathname);
+    });
+    const seen = setInterval(() => void signInPageShown(page).then((p) => p && shown.push(`shown ${p}`), () => undefined), 50);
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    clearInterval(seen);
+    assert.deepEqual(shown.filter((p) => p.startsWith('shown')), []);
   });
 
   it('inner pages have their own addresses, and a reload of the profile page returns to it', async () => {

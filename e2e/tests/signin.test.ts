@@ -93,10 +93,13 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByText(/^نسخه \u2066\d+\.\d+\.\d+\(\d+\)\u2069$/).waitFor();
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
     await page.getByText('این فیلد اجباری است').waitFor();
-    for (const bad of ['+989120000001', '۰۹۱۲۰۰۰۰۰۰', '0912 000 0001']) {
+    for (const bad of ['+98912000000', '۰۹۱۲۰۰۰۰۰۰', '0812 000 0001']) {
       await page.getByTestId('login-phone').fill(bad);
       await page.getByText('شماره موبایل معتبر نیست').waitFor();
     }
+    // separators and the country prefix are taken off as the number is typed or pasted
+    await page.getByTestId('login-phone').fill('+98 912-000-0001');
+    assert.equal(await page.getByTestId('login-phone').inputValue(), '09120000001');
     // what most Persian keyboards type: taken as the Latin number
     await page.getByTestId('login-phone').fill(persianDigits(phone));
     await page.getByText('شماره موبایل معتبر نیست').waitFor({ state: 'detached' });
@@ -130,17 +133,11 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.waitForTimeout(1000);
     await saveScreenshot(page, 'home-account-dark');
 
-    // the browser's back never leaves home: it asks, and on the web "خروج" just closes the question
+    // the browser's back on home leaves the app as it would leave any site: no question (a tab cannot
+    // close itself), and none of the sign-in pages left below home comes back
+    // (this tab opened on a blank page, which the back returns to)
     await page.goBack();
-    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor();
-    await page.waitForTimeout(400);
-    await saveScreenshot(page, 'home-exit-dialog-dark');
-    await page.getByRole('button', { name: 'بازگشت' }).click();
-    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
-    await page.goBack();
-    await page.getByRole('button', { name: 'خروج', exact: true }).click();
-    await page.getByText('آیا می‌خواهید از برنامه خارج شوید؟').waitFor({ state: 'detached' });
-    await page.getByTestId('home-screen').waitFor();
+    await page.waitForURL('about:blank');
 
     // the same profile starts again: straight to home
     await page.close();
@@ -166,11 +163,12 @@ describe('sign-in road', { timeout: 240_000 }, () => {
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.getByTestId('verify-screen').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('login-phone').inputValue(), phone);
-    // a second request within two minutes is refused by the server, with its message
+    // asked again within two minutes: the code page again (the code sent is still valid), not a refusal
     await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
-    await page.getByTestId('toast-error').getByText(/^برای دریافت کد جدید \d+ ثانیه دیگر صبر کنید$/).waitFor();
-    assert.equal(await page.getByTestId('verify-screen').count(), 0);
-    await saveScreenshot(page, 'login-refused-light');
+    await page.getByTestId('verify-screen').waitFor();
+    await page.getByTestId('verify-countdown-text').getByText(/^01:\d\d$/).waitFor();
+    assert.equal(await page.getByTestId('toast-error').count(), 0);
+    await saveScreenshot(page, 'verify-again-light');
   });
 
   it('the whole road in the light look', async () => {

@@ -185,6 +185,59 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('pelora.fingerLock')), null);
     await page.context().close();
   });
+
+  it('the code page can be reached again within the wait, and a wrong code empties the boxes with the focus kept', async () => {
+    const phone = '09120002707';
+    const page = await app.newPage({ store: { intro_completed: true } });
+    await page.getByTestId('login-screen').waitFor(SPLASH);
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    await page.getByTestId('verify-screen').waitFor();
+    let code: string | undefined;
+    for (let i = 0; i < 100 && !code; i++) {
+      code = app.server.lastCode(phone);
+      if (!code) await page.waitForTimeout(100);
+    }
+    assert.ok(code, 'a code was sent');
+    await page.waitForTimeout(3000);
+    await page.getByTestId('verify-back').click();
+    await page.getByTestId('verify-screen').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'دریافت کد تایید' }).click();
+    // the code page again, counting down what is left, not the login with "wait 80 seconds"
+    await page.getByTestId('verify-screen').waitFor();
+    const left = await page.getByTestId('verify-countdown-text').innerText();
+    assert.match(left, /^01:5\d$/, `the countdown shows ${left}`);
+    assert.equal(await page.getByText(/ثانیه دیگر صبر کنید/).count(), 0);
+    assert.equal(app.server.lastCode(phone), code, 'no new code was asked for');
+    await saveScreenshot(page, 'faults-verify-again');
+
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByTestId('verify-code').pressSequentially(wrong);
+    await page.getByText('کد تایید نادرست است').waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="verify-code"]') as HTMLInputElement | null)?.value === '');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'verify-code');
+    // the right code typed straight away, with no click, goes on
+    await page.keyboard.type(code!);
+    await page.getByTestId('register-screen').waitFor();
+    await page.context().close();
+  });
+
+  it('on the web the browser back on home leaves the app, with no exit question', async () => {
+    const session = await signUp(app.server, '09120002708');
+    const context = await newPhoneContext(app.browser);
+    const before = await context.newPage();
+    // a page of another site first (the server's health answer stands in for it)
+    await before.goto(`${app.server.url}/api/health`);
+    await before.evaluate((entries) => {
+      for (const [k, v] of entries) localStorage.setItem(`pelora.${k}`, JSON.stringify(v));
+    }, Object.entries(signedInStore(session)));
+    await before.goto(app.server.url);
+    await before.getByTestId('home-screen').waitFor(SPLASH);
+    await before.waitForTimeout(500);
+    await before.goBack();
+    await before.waitForURL(/\/api\/health$/);
+    await context.close();
+  });
 });
 
 describe('two pages of one browser share one renewal', { timeout: 300_000 }, () => {
@@ -241,9 +294,12 @@ describe('two pages of one browser share one renewal', { timeout: 300_000 }, () 
       assert.equal(await page.getByTestId('login-screen').count(), 0);
       assert.equal(new URL(page.url()).pathname.startsWith('/login'), false);
     }
-    // the session the server holds is still alive
-    const stored = await a.evaluate(() => JSON.parse(localStorage.getItem('pelora.token_key') ?? 'null') as string);
-    await api(app.server, { token: stored, refreshToken: '' }, 'GET', '/api/users/user-info');
+    // the session the server holds is still alive: the stored pair renews
+    const pair = await a.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('pelora.token_key') ?? 'null') as string,
+      refreshToken: JSON.parse(localStorage.getItem('pelora.refresh_token_key') ?? 'null') as string,
+    }));
+    await api(app.server, undefined, 'POST', '/api/Auth/refresh-token', pair);
     await context.close();
   });
 });

@@ -37,7 +37,12 @@ export interface RootPageBack {
   isTop(): boolean;
   /** When it was last shown (ms since the epoch). */
   focusedAt(): number;
+  /** The back key (phones): a question before leaving. */
   onBack(): void;
+  /** Closes an open dialog or sheet over the page; true when one was open (the browser's back then stays in the app). */
+  closeOverlay(): boolean;
+  /** The page's own web address ("/home"), which the navigator writes a moment after the page is shown. */
+  path: string;
 }
 
 export interface AppExitTwin {

@@ -2,6 +2,43 @@ import type { HistoryGuardOptions } from './history_guard';
 
 export type { HistoryGuardOptions } from './history_guard';
 
+/** How long a step back on the way out of the app may take to arrive before the walk counts as at the tab's first entry. */
+const WALK_SETTLE_MS = 300;
+
+/** The walk out of the app under way, if any; its steps are taken by the guard, ahead of the navigator. */
+let walk: { steps: number; returning: boolean; settle?: ReturnType<typeof setTimeout>; back: () => void; go: (delta: number) => void; done: () => void } | undefined;
+
+function stepOut(): void {
+  const current = walk;
+  if (!current) return;
+  if (current.settle) clearTimeout(current.settle);
+  // no further entry arrived: nothing before the app to leave to, so back to where the walk began
+  current.settle = setTimeout(() => {
+    if (current.steps === 0) {
+      walk = undefined;
+      current.done();
+      return;
+    }
+    current.returning = true;
+    current.go(current.steps);
+  }, WALK_SETTLE_MS);
+  current.back();
+}
+
+/**
+ * Leaves the app as the browser's back leaves a site: steps back past the
+ * app's own entries, unseen by the navigator, until the browser is out of the
+ * app. When nothing lies before the app the walk comes back to the entry it
+ * started from and `stuck` runs there.
+ */
+export function walkOutOfApp(stuck: () => void): void {
+  if (walk || !guardedHistory) return;
+  walk = { steps: 0, returning: false, back: guardedHistory.back, go: guardedHistory.go, done: stuck };
+  stepOut();
+}
+
+let guardedHistory: { back: () => void; go: (delta: number) => void } | undefined;
+
 /**
  * Entries of the browser's history left behind by a whole-stack replacement
  * (login and verification under a fresh home, home under the login page after
@@ -33,7 +70,21 @@ export function installHistoryGuard({ holds, onNavigation }: HistoryGuardOptions
     ownMoves += 1;
     back();
   };
+  guardedHistory = { back, go };
   const onPopState = (event: PopStateEvent) => {
+    if (walk) {
+      event.stopImmediatePropagation();
+      if (walk.returning) {
+        const done = walk.done;
+        walk = undefined;
+        remember();
+        done();
+        return;
+      }
+      walk.steps += 1;
+      stepOut();
+      return;
+    }
     if (ownMoves > 0) {
       ownMoves -= 1;
       remember();
@@ -53,5 +104,8 @@ export function installHistoryGuard({ holds, onNavigation }: HistoryGuardOptions
     window.removeEventListener('popstate', onPopState, true);
     history.go = go;
     history.back = back;
+    guardedHistory = undefined;
+    if (walk?.settle) clearTimeout(walk.settle);
+    walk = undefined;
   };
 }

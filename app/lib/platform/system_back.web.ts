@@ -1,9 +1,13 @@
 import type { RootPageBack } from './contracts';
+import { walkOutOfApp } from './history_guard.web';
 
 export type { RootPageBack } from './contracts';
 
 /** A pop the app itself makes reaches the browser's history this soon after the root page is shown again. */
 const PROGRAMMATIC_POP_WINDOW_MS = 400;
+/** How often, and how many times, the root looks for its own entry to put the spare above. */
+const ARM_RETRY_MS = 50;
+const ARM_TRIES = 40;
 
 /** Browsers have no back key (react-native-web's BackHandler only logs an error on every call). */
 export const SystemBack = {
@@ -18,31 +22,43 @@ export const SystemBack = {
   },
 
   /**
-   * The browser's back leaves through history entries the navigator does not
-   * see as a pop, so the root page keeps a spare entry above its own: going
-   * back lands on the root entry, which is taken here (before the navigator's
-   * own listener) and the spare is put back. A page above the root that the
-   * app closes itself also moves the history back onto the root, just after
-   * the root has regained focus: that one belongs to the navigator and is left alone.
+   * The browser's back on the root page leaves the app, as it would leave any
+   * site: a tab cannot close itself, so there is no question to ask. The root
+   * page keeps a spare entry above its own, so a back lands on the root entry
+   * and is taken here (before the navigator's own listener): it closes an open
+   * dialog or sheet, else it walks on past the entries the app left below the
+   * root (the sign-in pages a whole-stack replacement left behind), unseen by
+   * the navigator, until the browser is out of the app. When nothing lies
+   * before the app, the walk comes back to the root. A page above the root that
+   * the app closes itself also moves the history back onto the root, just after
+   * the root has regained focus: that one is the navigator's. `onBack` is the
+   * phones' (their back key).
    */
   guardRootPage(page: RootPageBack): () => void {
     if (typeof window === 'undefined') return () => undefined;
-    const root = window.location.pathname;
-    const arm = () => window.history.pushState(window.history.state, '', window.location.href);
-    // after the navigator has written the root entry of this commit
-    const timer = setTimeout(() => {
+    const history = window.history;
+    const root = page.path;
+    const arm = () => history.pushState(history.state, '', window.location.href);
+    // once the navigator has written the root's entry (a moment after the page is shown)
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const armWhenWritten = () => {
+      timer = undefined;
       if (window.location.pathname === root) arm();
-    }, 0);
+      else if (++tries < ARM_TRIES) timer = setTimeout(armWhenWritten, ARM_RETRY_MS);
+    };
+    timer = setTimeout(armWhenWritten, 0);
     const onPopState = (e: PopStateEvent) => {
       if (!page.isTop() || window.location.pathname !== root) return;
       if (Date.now() - page.focusedAt() < PROGRAMMATIC_POP_WINDOW_MS) return;
       e.stopImmediatePropagation();
-      arm();
-      page.onBack();
+      if (page.closeOverlay()) return arm();
+      // nothing to close: out of the app; with nothing before it, the spare goes back above the root
+      walkOutOfApp(arm);
     };
     window.addEventListener('popstate', onPopState, true);
     return () => {
-      clearTimeout(timer);
+      if (timer) clearTimeout(timer);
       window.removeEventListener('popstate', onPopState, true);
     };
   },

@@ -4,10 +4,12 @@ import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { UrlOpener } from '../../lib/platform/url_opener';
 import { boom, fail, fakeLoginRepository, toasts } from './fakes';
 import { Session } from '../../lib/infrastructure/session/session';
+import { CodeRequests } from '../../lib/src/auth/login/code_requests';
 
 describe('LoginController', () => {
   let toNamed: jest.SpyInstance;
   beforeEach(() => {
+    CodeRequests.clear();
     toastService.clear();
     toNamed = jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
   });
@@ -107,5 +109,23 @@ describe('LoginController', () => {
     expect(open).toHaveBeenCalledTimes(opens);
     if (opens) expect(open).toHaveBeenCalledWith(termsUrl());
     expect(termsUrl()).toMatch(/#about$/);
+  });
+
+  it('asked again within the wait, it opens the code page for that number instead of asking the server', async () => {
+    const { controller, fake } = await submit('09121110001');
+    expect(fake.login.calls).toHaveLength(1);
+    toNamed.mockClear();
+    // back from the code page, the number typed again (another way)
+    controller.onPhoneChanged('0912 111 0001');
+    controller.submit();
+    await new Promise((r) => setImmediate(r));
+    expect(fake.login.calls).toHaveLength(1);
+    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: '09121110001' } });
+    expect(toasts()).toEqual([]);
+    // another number is asked for as usual
+    controller.onPhoneChanged('09121110002');
+    controller.submit();
+    await new Promise((r) => setImmediate(r));
+    expect(fake.login.calls).toHaveLength(2);
   });
 });

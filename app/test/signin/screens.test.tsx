@@ -11,11 +11,13 @@ import { VerifyController } from '../../lib/src/auth/verify/verify_controller';
 import { VerifyScreen } from '../../lib/src/auth/verify/verify_screen';
 import { fakeLoginRepository, fakeVerifyRepository } from './fakes';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { CodeRequests } from '../../lib/src/auth/login/code_requests';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const show = (node: React.ReactElement) => render(<SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>);
 
 afterEach(() => {
+  CodeRequests.clear();
   registry.reset();
   jest.restoreAllMocks();
   jest.useRealTimers();

@@ -7,6 +7,7 @@ import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { boom, fail, fakeVerifyRepository, ok, toasts } from './fakes';
 import { Session } from '../../lib/infrastructure/session/session';
+import { CodeRequests } from '../../lib/src/auth/login/code_requests';
 
 describe('VerifyController', () => {
   let offAll: jest.SpyInstance;
@@ -15,6 +16,7 @@ describe('VerifyController', () => {
 
   beforeEach(async () => {
     jest.useFakeTimers();
+    CodeRequests.clear();
     toastService.clear();
     AppParameters.reset();
     localStore.useBackend(new MemoryKeyValueBackend());
@@ -94,15 +96,16 @@ describe('VerifyController', () => {
   });
 
   it.each([
-    ['a refusal shows the server message', fail('کد وارد شده نادرست است'), 'error: کد وارد شده نادرست است'],
-    ['a body that is not the record shows the unknown error', boom('"$.token": expected a text'), 'error: خطا ناشناس'],
-  ])('%s and keeps the code', async (_name, answer, toast) => {
+    ['a refusal shows the server message, empties the boxes and asks for the focus', fail('کد وارد شده نادرست است'), 'error: کد وارد شده نادرست است', '', 1],
+    ['a body that is not the record shows the unknown error and keeps the code', boom('"$.token": expected a text'), 'error: خطا ناشناس', '123456', 0],
+  ])('%s', async (_name, answer, toast, code, focusRequests) => {
     fake.verify.answer(answer);
     controller.onCodeChanged('123456');
     await settle();
     expect(toasts()).toEqual([toast]);
     expect(offAll).not.toHaveBeenCalled();
-    expect(controller.code).toBe('123456');
+    expect([controller.code, controller.focusRequests]).toEqual([code, focusRequests]);
+    expect(controller.confirmDisabled).toBe(code.length !== 6);
     expect(controller.isVerifying).toBe(false);
     expect(localStore.has('token_key')).toBe(false);
   });
@@ -146,5 +149,17 @@ describe('VerifyController', () => {
     jest.advanceTimersByTime(200_000);
     expect(controller.countdownText).toBe('01:57');
     expect(controller.canResend).toBe(false);
+  });
+
+  it('opened again for a number whose code was sent moments ago, it counts down what is left of the wait', () => {
+    controller.onClose();
+    CodeRequests.sent('09121234567', Date.now() - 40_000);
+    controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    controller.onInit();
+    expect(controller.countdownText).toBe('01:20');
+    jest.advanceTimersByTime(1000);
+    expect(controller.countdownText).toBe('01:19');
+    jest.advanceTimersByTime(80_000);
+    expect(controller.canResend).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
 import { takeInnerPageForHome } from '../../infrastructure/routing/inner_pages';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { AppRouteName } from '../../infrastructure/routing/app_route_name';
 import { preloadWhenIdle } from '../../infrastructure/framework/lazy_screen';
 
 export { TAB_BAR_HEIGHT };
@@ -21,13 +22,16 @@ export { TAB_BAR_HEIGHT };
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /**
- * The system back never pops the home page: the hardware key on phones, a
- * pop of this page by the navigator, and the browser's back on the web.
+ * The system back never pops the home page. The hardware key on phones (and a
+ * pop of this page by the navigator) asks before leaving; the browser's back
+ * closes an open dialog or sheet, else leaves the app as it leaves any site.
  */
-function useBackGuard(onBack: () => void): void {
+function useBackGuard(onBack: () => void, closeOverlay: () => boolean): void {
   const navigation = useContext(NavigationContext);
   const latest = useRef(onBack);
   latest.current = onBack;
+  const latestClose = useRef(closeOverlay);
+  latestClose.current = closeOverlay;
   const focusedAt = useRef(0);
   const currentNavigation = useRef(navigation);
   currentNavigation.current = navigation;
@@ -53,6 +57,8 @@ function useBackGuard(onBack: () => void): void {
         isTop: () => currentNavigation.current?.isFocused() ?? true,
         focusedAt: () => focusedAt.current,
         onBack: () => latest.current(),
+        closeOverlay: () => latestClose.current(),
+        path: AppRouteName.home,
       }),
     [],
   );
@@ -110,7 +116,10 @@ const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: Ho
 export const HomeScreen = observer(function HomeScreen() {
   const controller = useController(HomeController);
   // a back with a dialog or sheet open closes that first, as on phones
-  useBackGuard(() => (dialogStore.isOpen ? void dialogStore.back() : controller.onBackPressed()));
+  useBackGuard(
+    () => (dialogStore.isOpen ? void dialogStore.back() : controller.onBackPressed()),
+    () => dialogStore.back(),
+  );
   useReopenedInnerPage();
   const index = controller.tabIndex === 0 ? 0 : 1;
   const Body = HOME_TABS[index].screen;

@@ -10,6 +10,7 @@ import { ValidationUtils } from '../../../infrastructure/utils/validation_utils'
 import { UrlOpener } from '../../../platform/url_opener';
 import { LoginDto } from '../../share/models/auth_records';
 import { LoginRepository } from './login_repository';
+import { CodeRequests } from './code_requests';
 import { Session } from '../../../infrastructure/session/session';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 
@@ -67,6 +68,11 @@ export class LoginController extends Controller {
     if (this.isLoading || !this.validateForm()) return;
     // the reason of the last sign-out has been read: a new sign-in begins
     AppParameters.set({ signOutReason: undefined });
+    // a code sent to this number moments ago is still valid: its page again, with the wait that is left
+    if (CodeRequests.secondsLeft(this.phone) > 0) {
+      void AppNavigator.toNamed(AppRouteName.verify, { params: { mobile: this.phone } });
+      return;
+    }
     // sent as typed, after the field's normalising (Latin digits, no separators, +98 as 0)
     void this.login(context, new LoginDto(this.phone));
   }
@@ -81,6 +87,7 @@ export class LoginController extends Controller {
       if (isFailure(result)) {
         Utils.showErrorToast(context, result.messages);
       } else {
+        CodeRequests.sent(dto.phoneNumber);
         void AppNavigator.toNamed(AppRouteName.verify, { params: { mobile: dto.phoneNumber } });
       }
     } catch {

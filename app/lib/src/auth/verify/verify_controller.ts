@@ -8,6 +8,7 @@ import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { LoginDto, VerifyDto } from '../../share/models/auth_records';
 import { VerifyRepository } from './verify_repository';
+import { CodeRequests } from '../login/code_requests';
 import { Session } from '../../../infrastructure/session/session';
 
 export const CODE_LENGTH = 6;
@@ -32,6 +33,10 @@ export class VerifyController extends Controller {
   isResending = false;
   canResend = false;
   confirmDisabled = true;
+  /** Counts the wrong codes: each one asks the screen to put the focus back in the emptied field. */
+  focusRequests = 0;
+  /** Where this page's countdown started: the wait left of a code sent moments ago, else the whole wait. */
+  private startSeconds = RESEND_AFTER_SECONDS;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -47,6 +52,7 @@ export class VerifyController extends Controller {
       isResending: observable,
       canResend: observable,
       confirmDisabled: observable,
+      focusRequests: observable,
       updateTime: action,
       onCodeChanged: action,
     });
@@ -55,7 +61,7 @@ export class VerifyController extends Controller {
   override onInit(): void {
     const mobile = this.readParams().mobile;
     runInAction(() => (this.mobile = typeof mobile === 'string' ? mobile : ''));
-    this.startTimer();
+    this.startTimer(CodeRequests.secondsLeft(this.mobile) || RESEND_AFTER_SECONDS);
   }
 
   override onClose(): void {
@@ -64,12 +70,13 @@ export class VerifyController extends Controller {
 
   /** What the countdown box shows. */
   get countdownText(): string {
-    return formatCountdown(this.shownSeconds ?? RESEND_AFTER_SECONDS);
+    return formatCountdown(this.shownSeconds ?? this.startSeconds);
   }
 
-  startTimer(): void {
+  startTimer(seconds: number = RESEND_AFTER_SECONDS): void {
     this.stopTimer();
-    this.secondsLeft = RESEND_AFTER_SECONDS;
+    this.startSeconds = seconds;
+    this.secondsLeft = seconds;
     this.timer = setInterval(() => {
       if (this.secondsLeft !== 0) {
         this.updateTime();
@@ -111,6 +118,7 @@ export class VerifyController extends Controller {
       const result = await this.repository.verify(dto);
       if (isFailure(result)) {
         Utils.showErrorToast(context, result.messages);
+        this.codeRefused();
         return;
       }
       await Session.signIn(result);
@@ -124,6 +132,13 @@ export class VerifyController extends Controller {
     }
   }
 
+  /** A refused code: the six boxes empty and the focus goes back to the field for the next try. */
+  private codeRefused = action(() => {
+    this.code = '';
+    this.confirmDisabled = true;
+    this.focusRequests += 1;
+  });
+
   /** "ارسال مجدد کد تایید". */
   async resendCode(dto: LoginDto = new LoginDto(this.mobile), context?: ScreenContext): Promise<void> {
     if (this.isResending) return;
@@ -135,6 +150,7 @@ export class VerifyController extends Controller {
         return;
       }
       runInAction(() => (this.canResend = false));
+      CodeRequests.sent(dto.phoneNumber);
       this.startTimer();
     } catch {
       // the link stays available

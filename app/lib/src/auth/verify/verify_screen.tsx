@@ -40,6 +40,11 @@ const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: Veri
     controller.onCodeChanged(text);
   };
   const ref = useBlurOnFulfill({ value, cellCount: CODE_LENGTH });
+  // a refused code emptied the boxes: the field takes the focus again for the next try
+  const refusals = controller.focusRequests;
+  useEffect(() => {
+    if (refusals > 0) ref.current?.focus();
+  }, [refusals, ref]);
   const [clearProps, cellLayout] = useClearByFocusCell({ value, setValue: onChange });
   const latest = useRef(onChange);
   latest.current = onChange;
