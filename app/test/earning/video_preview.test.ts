@@ -3,8 +3,9 @@ import {
   clockText,
   EXIT_CONFIRM_LABEL,
   EXIT_MESSAGE,
+  EXIT_TITLE,
   VideoPreviewState,
-  type DialogPort,
+  type FinishDialogPort,
   type VideoPlayerPort,
   type VideoPreviewDeps,
 } from '../../lib/src/video_preview/video_preview_state';
@@ -43,18 +44,24 @@ class FakePlayer implements VideoPlayerPort {
   }
 }
 
-class FakeDialog implements DialogPort {
+class FakeDialog implements FinishDialogPort {
   private resolve!: () => void;
   readonly closed = new Promise<unknown>((r) => (this.resolve = () => r(undefined)));
   isOpen = true;
+  /** The finish dialog's backs, each asking before the quiz is given up. */
+  asked = 0;
   constructor(
     readonly kind: string,
     readonly onConfirm: () => void,
     readonly props?: unknown,
+    readonly onLeave: () => void = () => undefined,
   ) {}
   close() {
     this.isOpen = false;
     this.resolve();
+  }
+  askBeforeLeaving() {
+    this.asked += 1;
   }
 }
 
@@ -87,8 +94,8 @@ function setup({ stored = false, sourceFails = false } = {}) {
       dialogs.push(d);
       return d;
     },
-    showFinishDialog: (onConfirm) => {
-      const d = new FakeDialog('finish', onConfirm);
+    showFinishDialog: ({ onConfirm, onLeave }) => {
+      const d = new FakeDialog('finish', onConfirm, undefined, onLeave);
       dialogs.push(d);
       return d;
     },
@@ -200,6 +207,20 @@ describe('video page', () => {
     expect(state.isFinishDialogShown).toBe(true);
   });
 
+  it('a back on the finish dialog asks before the quiz is given up; agreeing ends the viewing', async () => {
+    const { player, dialogs, state, log } = await playing();
+    player.emit('playToEnd');
+    expect(state.isDialogOpen).toBe(true);
+    state.closeDialog();
+    state.closeDialog();
+    expect([dialogs[0].asked, dialogs[0].isOpen]).toEqual([2, true]);
+    expect(log).not.toContain('back true');
+    dialogs[0].close();
+    dialogs[0].onLeave();
+    expect(log.slice(-2)).toEqual(['portrait', 'back true']);
+    expect(state.mayLeave).toBe(true);
+  });
+
   it('the quiz opens in portrait above the page, which the quiz may then close', async () => {
     const { player, dialogs, state, deps, model, log, closeQuiz } = await playing();
     player.emit('playToEnd');
@@ -218,7 +239,7 @@ describe('video page', () => {
     state.showExitConfirmation();
     state.showExitConfirmation();
     expect(dialogs).toHaveLength(1);
-    expect(dialogs[0].props).toMatchObject({ message: EXIT_MESSAGE, confirmLabel: EXIT_CONFIRM_LABEL });
+    expect(dialogs[0].props).toMatchObject({ title: EXIT_TITLE, message: EXIT_MESSAGE, confirmLabel: EXIT_CONFIRM_LABEL });
     expect(state.mayLeave).toBe(false);
     log.length = 0;
     dialogs[0].onConfirm();

@@ -68,7 +68,7 @@ function page(): VideoPreviewState {
       return new FakePlayer();
     },
     showExitDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined) }),
-    showFinishDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined) }),
+    showFinishDialog: () => ({ close: () => undefined, closed: new Promise(() => undefined), askBeforeLeaving: () => undefined }),
     pushQuestion: async () => undefined,
     back: () => undefined,
   };

@@ -108,3 +108,34 @@ describe('DialogHost', () => {
   });
 
 });
+
+describe('the finish dialog of a video', () => {
+  it('never gives the quiz up silently: "فعلاً نه" and the system back ask first, and only agreeing leaves', async () => {
+    const { showFinishDialog, LEAVE_WARNING } = require('../../lib/src/video_preview/finish_dialog');
+    renderPage();
+    const onConfirm = jest.fn();
+    const onLeave = jest.fn();
+    act(() => void showFinishDialog({ onConfirm, onLeave }));
+    // the back key (Escape on the web) asks instead of closing
+    act(() => void dialogStore.back());
+    expect(screen.getByText(LEAVE_WARNING)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'پاسخ به سوال' }));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(dialogStore.isOpen).toBe(false);
+
+    act(() => void showFinishDialog({ onConfirm, onLeave }));
+    fireEvent.press(screen.getByRole('button', { name: 'فعلاً نه، بازگشت' }));
+    expect(screen.getByText('خروج بدون پاسخ؟')).toBeTruthy();
+    expect(onLeave).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'خروج بدون سکه' }));
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(dialogStore.isOpen).toBe(false);
+  });
+
+  it('the video page\'s exit dialog is titled for what it does', () => {
+    renderPage();
+    act(() => void showExitDialog({ title: 'خروج از نمایش ویدیو', message: 'با خروج، این تماشا بدون دریافت سکه پایان می‌یابد.', confirmLabel: 'توقف پخش', onConfirm: () => undefined }));
+    expect(screen.getByText('خروج از نمایش ویدیو')).toBeTruthy();
+    expect(screen.queryByText('خروج از حساب')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
@@ -11,17 +12,43 @@ import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 import { rewardTexts } from '../../infrastructure/utils/number_format';
 
 
-export interface FinishDialogProps {
+export interface FinishDialogActions {
   /** Run by the main button, after the dialog has closed. */
   onConfirm: () => void;
   /** The coins a right answer earns, when the server says. */
   coins?: number;
+  /** Run once the user has agreed to leave without answering: the viewing ends without coins. */
+  onLeave: () => void;
 }
 
 /** "پاسخ درست: 20 سکه، معادل 2٬000 تومان", without the toman part while the price of a coin is not known. */
 export function rewardLine(coins: number, tomanPerCoin: number | undefined): string {
   const reward = rewardTexts(coins, tomanPerCoin);
   return `پاسخ درست: ${reward.coins}${reward.toman ? `، معادل ${reward.toman}` : ''}`;
+}
+
+export const LEAVE_QUESTION = 'خروج بدون پاسخ؟';
+export const LEAVE_WARNING = 'اگر اکنون خارج شوید، این تماشا بدون سکه تمام می‌شود و سوال آن دیگر در دسترس نیست.';
+
+/** Whether the dialog asks before the quiz is given up (after a back, Escape or "فعلاً نه"). */
+export class FinishDialogStep {
+  asking = false;
+
+  constructor() {
+    makeObservable(this, { asking: observable, ask: action, keep: action });
+  }
+
+  ask(): void {
+    this.asking = true;
+  }
+
+  keep(): void {
+    this.asking = false;
+  }
+}
+
+export interface FinishDialogProps extends FinishDialogActions {
+  step: FinishDialogStep;
 }
 
 function GreenCheck() {
@@ -34,10 +61,40 @@ function GreenCheck() {
   );
 }
 
-/** Shown once when the video has played to its end: the way to the quiz. */
-export const FinishDialog = observer(function FinishDialog({ onConfirm, coins }: FinishDialogProps) {
+/**
+ * Shown once when the video has played to its end: the way to the quiz. It is
+ * never given up silently: a back, Escape or "فعلاً نه، بازگشت" asks first,
+ * since leaving ends this viewing without its coins.
+ */
+export const FinishDialog = observer(function FinishDialog({ onConfirm, onLeave, step, coins }: FinishDialogProps) {
   const close = useDialogClose();
   const palette = AppParameters.appColor;
+  const toQuiz = () => {
+    close();
+    onConfirm();
+  };
+  if (step.asking) {
+    return (
+      <DialogCard style={styles.card}>
+        <View testID="finish-ask">
+          <AppText text={LEAVE_QUESTION} textEnum="titleLarge" textAlign="center" style={{ fontSize: 18, fontWeight: '700', color: palette.text }} />
+          <View style={styles.gapSmall} />
+          <AppText text={LEAVE_WARNING} textEnum="bodyLarge" textAlign="center" />
+          <View style={styles.gap} />
+          <AppButton.filled text="پاسخ به سوال" testID="finish-ask-quiz" onPressed={toQuiz} />
+          <View style={styles.gapSmall} />
+          <AppButton.flat
+            text="خروج بدون سکه"
+            testID="finish-ask-leave"
+            onPressed={() => {
+              close();
+              onLeave();
+            }}
+          />
+        </View>
+      </DialogCard>
+    );
+  }
   return (
     <DialogCard style={styles.card}>
       <View style={styles.icon}>
@@ -56,23 +113,28 @@ export const FinishDialog = observer(function FinishDialog({ onConfirm, coins }:
         />
       )}
       <View style={styles.gap} />
-      <AppButton.filled
-        text="بزن بریم برای سوال"
-        testID="finish-go"
-        onPressed={() => {
-          close();
-          onConfirm();
-        }}
-      />
+      <AppButton.filled text="بزن بریم برای سوال" testID="finish-go" onPressed={toQuiz} />
       <View style={styles.gapSmall} />
-      <AppButton.flat text="فعلاً نه، بازگشت" testID="finish-later" onPressed={() => close()} />
+      <AppButton.flat text="فعلاً نه، بازگشت" testID="finish-later" onPressed={() => step.ask()} />
     </DialogCard>
   );
 });
 
-/** Cannot be dismissed by a tap outside; the system back closes it like "فعلاً نه، بازگشت". */
-export function showFinishDialog(onConfirm: () => void, coins?: number): DialogHandle {
-  return showDialog(() => <FinishDialog onConfirm={onConfirm} coins={coins} />, { barrierDismissible: false, label: 'تماشای ویدیو به پایان رسید!' });
+/** The finish dialog as the video page holds it: `askBeforeLeaving` is what a back does. */
+export interface FinishDialogHandle extends DialogHandle {
+  askBeforeLeaving(): void;
+}
+
+/** Cannot be dismissed by a tap outside; the system back asks, like "فعلاً نه، بازگشت". */
+export function showFinishDialog(actions: FinishDialogActions): FinishDialogHandle {
+  const step = new FinishDialogStep();
+  const handle = showDialog(() => <FinishDialog {...actions} step={step} />, {
+    barrierDismissible: false,
+    dismissOnBack: false,
+    onBack: () => step.ask(),
+    label: 'تماشای ویدیو به پایان رسید!',
+  });
+  return { close: handle.close, closed: handle.closed, askBeforeLeaving: () => step.ask() };
 }
 
 const styles = StyleSheet.create({

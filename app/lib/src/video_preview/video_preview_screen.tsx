@@ -49,7 +49,7 @@ const deviceDeps: VideoPreviewDeps = {
   },
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),
-  showFinishDialog: (onConfirm, model) => showFinishDialog(onConfirm, model?.coins),
+  showFinishDialog: (actions, model) => showFinishDialog({ ...actions, coins: model?.coins }),
   pushQuestion: (model) => AppNavigator.push(() => <QuestionScreen model={model} />),
   back: (result) => AppNavigator.back(result),
 };

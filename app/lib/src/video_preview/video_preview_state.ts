@@ -21,15 +21,20 @@ export interface DialogPort {
   readonly closed: Promise<unknown>;
 }
 
+/** The finish dialog: a back asks before the quiz is given up. */
+export interface FinishDialogPort extends DialogPort {
+  askBeforeLeaving(): void;
+}
+
 export interface VideoPreviewDeps {
   store: { has(key: 'showGuidePlayer'): boolean; write(key: 'showGuidePlayer', value: boolean): Promise<void> };
   orientation: { landscape(): Promise<void>; portrait(): Promise<void> };
   /** The address the player streams the video from (it needs no headers); undefined when it cannot be had. */
   streamAddress: (documentId: string) => Promise<string | undefined>;
   createPlayer: (source: PlayableSource) => VideoPlayerPort;
-  showExitDialog: (props: { message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
+  showExitDialog: (props: { title: string; message: string; confirmLabel: string; onConfirm: () => void }) => DialogPort;
   /** `model`: the advertisement, whose reward the dialog names. */
-  showFinishDialog: (onConfirm: () => void, model?: AdvertiseModel) => DialogPort;
+  showFinishDialog: (actions: { onConfirm: () => void; onLeave: () => void }, model?: AdvertiseModel) => FinishDialogPort;
   /** Opens the quiz above this page; resolves when it closes. */
   pushQuestion: (model: AdvertiseModel) => Promise<unknown>;
   /** Closes this page with a result. */
@@ -41,7 +46,8 @@ export function clockText(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-export const EXIT_MESSAGE = 'خروج از نمایش ویدیو';
+export const EXIT_TITLE = 'خروج از نمایش ویدیو';
+export const EXIT_MESSAGE = 'با خروج، این تماشا بدون دریافت سکه پایان می‌یابد.';
 export const EXIT_CONFIRM_LABEL = 'توقف پخش';
 
 /** How often the player reports its position, in seconds. */
@@ -56,6 +62,8 @@ export class VideoPreviewState {
   /** The video could not be had, even after renewing the token once: the page offers a retry. */
   loadFailed = false;
   isFinishDialogShown = false;
+  /** The finish dialog, while it is the one open. */
+  private finishDialog: FinishDialogPort | undefined;
   showGuide = false;
   /** Playback waits for data after its first frame (the page shows that it waits, and the time left). */
   isBuffering = false;
@@ -263,21 +271,32 @@ export class VideoPreviewState {
   }
 
   private showFinishDialog(): void {
-    this.openDialog(
-      this.deps.showFinishDialog(() => {
+    const handle = this.deps.showFinishDialog({
+      onConfirm: () => {
         this.resetOrientation();
         this.quizOpen = true;
         void this.deps.pushQuestion(this.model).finally(() => {
           this.quizOpen = false;
         });
-      }, this.model),
-    );
+      },
+      // agreed to give the quiz up: the viewing ends, as the exit confirmation ends it
+      onLeave: () => this.leave(),
+    }, this.model);
+    this.finishDialog = handle;
+    this.openDialog(handle);
+  }
+
+  private leave(): void {
+    this.resetOrientation();
+    this.leaving = true;
+    this.deps.back(true);
   }
 
   /** The close button and every refused back action. */
   showExitConfirmation(): void {
     if (this.dialog || this.closed) return;
     const handle = this.deps.showExitDialog({
+      title: EXIT_TITLE,
       message: EXIT_MESSAGE,
       confirmLabel: EXIT_CONFIRM_LABEL,
       onConfirm: () => {
@@ -297,9 +316,10 @@ export class VideoPreviewState {
     return true;
   }
 
-  /** A back action while a dialog is open closes the dialog. */
+  /** A back action while a dialog is open closes it; the finish dialog asks first instead. */
   closeDialog(): void {
-    this.dialog?.close();
+    if (this.dialog && this.dialog === this.finishDialog) this.finishDialog.askBeforeLeaving();
+    else this.dialog?.close();
   }
 
   private openDialog(handle: DialogPort): void {

@@ -20,6 +20,8 @@ export interface DialogOptions {
   barrierColor?: string;
   /** What a screen reader announces for it; a plain name of its kind when not given. */
   label?: string;
+  /** Run by the system back (or Escape) instead of closing, when `dismissOnBack` is false: a dialog that asks first. */
+  onBack?: () => void;
 }
 
 const DEFAULT_LABELS: Record<DialogKind, string> = { dialog: 'پیام', sheet: 'گزینه‌ها', overlay: 'فهرست' };
@@ -36,7 +38,7 @@ interface DialogEntry {
   id: number;
   kind: DialogKind;
   render: (close: Close) => ReactNode;
-  options: Required<DialogOptions>;
+  options: Required<Omit<DialogOptions, 'onBack'>> & Pick<DialogOptions, 'onBack'>;
   close: Close;
 }
 
@@ -74,6 +76,7 @@ class DialogStore {
         dismissOnBack: options.dismissOnBack ?? true,
         barrierColor: options.barrierColor ?? (kind === 'overlay' ? 'transparent' : Scrim.dialog),
         label: options.label ?? DEFAULT_LABELS[kind],
+        onBack: options.onBack,
       },
       close: close as Close,
     });
@@ -99,6 +102,7 @@ class DialogStore {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     if (top.options.dismissOnBack) top.close();
+    else top.options.onBack?.();
     return true;
   }
 }

@@ -12,6 +12,8 @@ import { WarningIcon } from './icons';
 import { FixedColor, tintOf } from '../../../infrastructure/theme/fixed_colors';
 
 export interface ExitDialogProps {
+  /** What leaving here does; "خروج از حساب" (the sign-out) when not given. */
+  title?: string;
   message: string;
   confirmLabel: string;
   cancelLabel?: string;
@@ -36,6 +38,7 @@ function PulsingWarning() {
 
 /** The two-button confirmation card: "بازگشت" (or the cancel label) closes it, the confirm button runs the action. */
 export const ExitDialog = observer(function ExitDialog({
+  title = 'خروج از حساب',
   message,
   confirmLabel,
   cancelLabel = 'بازگشت',
@@ -48,7 +51,7 @@ export const ExitDialog = observer(function ExitDialog({
     <DialogCard style={styles.card}>
       <PulsingWarning />
       <AppText
-        text="خروج از حساب"
+        text={title}
         textEnum="titleLarge"
         textAlign="center"
         style={{ fontSize: 18, fontWeight: '700', color: palette.text }}
@@ -78,7 +81,7 @@ export const ExitDialog = observer(function ExitDialog({
 
 /** Opens an `ExitDialog` as a modal dialog; tapping outside closes it like the cancel button. */
 export function showExitDialog(props: ExitDialogProps, options?: DialogOptions): DialogHandle {
-  return showDialog(() => <ExitDialog {...props} />, { label: props.message, ...options });
+  return showDialog(() => <ExitDialog {...props} />, { label: props.title ?? props.message, ...options });
 }
 
 const styles = StyleSheet.create({
