@@ -68,11 +68,18 @@ it('fades a toast out over 300 ms after its 3 s, hidden from assistive technolog
   expect(screen.queryByTestId('toast-error-leaving', { includeHiddenElements: true })).toBeNull();
 });
 
-it('offers "بستن" while hovered, which closes the toast at once', () => {
+it('"بستن" is always there for the keyboard, shown while a pointer or the focus is on the toast, and closes it at once', () => {
   render(<ToastHost />);
   act(() => Utils.showSuccessToast(null, 'ذخیره شد'));
-  expect(screen.queryByRole('button', { name: 'بستن' })).toBeNull();
-  fireEvent(screen.getByTestId('toast-success'), 'hoverIn');
+  expect(screen.getByRole('button', { name: 'بستن' })).toBeTruthy();
+  expect(screen.queryByTestId('toast-close-row')).toBeNull();
+  const slot = screen.getByTestId('toast-success').parent!.parent!;
+  fireEvent(slot, 'pointerEnter');
+  expect(screen.getByTestId('toast-close-row')).toBeTruthy();
+  fireEvent(slot, 'pointerLeave');
+  expect(screen.queryByTestId('toast-close-row')).toBeNull();
+  fireEvent(slot, 'focus');
+  expect(screen.getByTestId('toast-close-row')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'بستن' }));
   expect(screen.queryByText('ذخیره شد')).toBeNull();
 });

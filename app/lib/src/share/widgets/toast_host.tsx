@@ -39,11 +39,18 @@ interface ToastProps {
   onClose: (id: number) => void;
 }
 
-/** Error and success toasts; the close control shows while a pointer hovers over it. */
+/**
+ * Error and success toasts; the close control shows while a pointer is anywhere
+ * on the toast (the control itself included) or the keyboard focus is on it.
+ */
 const Toast = observer(function Toast({ item, leaving, onClose }: ToastProps) {
   const palette = AppParameters.appColor;
   const theme = useAppTheme();
   const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const showClose = (hovered || focused) && !leaving;
+  // focus events of the web's elements bubble to the toast (the phones have no focus to follow)
+  const focusWithin = { onFocus: () => setFocused(true), onBlur: () => setFocused(false) } as object;
   const success = item.kind === 'success';
   const opacity = useFade(leaving);
   // the error red is a shade too light for white text; deepened just enough
@@ -52,13 +59,19 @@ const Toast = observer(function Toast({ item, leaving, onClose }: ToastProps) {
   const Icon = success ? CheckCircleIcon : ErrorOutlineIcon;
   const { testID, ...hidden } = leavingProps(leaving, `toast-${item.kind}`);
   return (
-    <Animated.View style={[styles.toastSlot, { opacity }]} {...hidden}>
+    <Animated.View
+      style={[styles.toastSlot, { opacity }]}
+      {...hidden}
+      // enter and leave of the whole toast: moving onto the close control does not leave it
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
+      {...focusWithin}
+    >
       <Pressable
         testID={testID}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         onHoverIn={() => setHovered(true)}
-        onHoverOut={() => setHovered(false)}
         style={[styles.toast, { backgroundColor: fill }, success && styles.faintShadow]}
       >
         <View style={styles.row}>
@@ -67,8 +80,9 @@ const Toast = observer(function Toast({ item, leaving, onClose }: ToastProps) {
             <AppText text={item.message} style={{ ...theme.textTheme.bodyLarge, fontWeight: '700', color: ink }} />
           </View>
         </View>
-        {hovered && !leaving && (
-          <View style={styles.closeRow}>
+        {!leaving && (
+          // always there for the keyboard; folded away until a pointer or the focus is on the toast
+          <View style={[styles.closeRow, !showClose && styles.closeFolded]} testID={showClose ? 'toast-close-row' : undefined}>
             <AppButton
               type="flat"
               height={32}
@@ -190,6 +204,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   message: { flexShrink: 1, marginStart: 10 },
   closeRow: { marginTop: 6, alignItems: 'flex-end' },
+  closeFolded: { height: 0, marginTop: 0, opacity: 0, overflow: 'hidden' },
   info: {
     direction: 'rtl',
     flexDirection: 'row',
