@@ -238,6 +238,32 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     await before.waitForURL(/\/api\/health$/);
     await context.close();
   });
+
+  it('the toast\'s "بستن" stays as the pointer moves onto it, and closes the toast', async () => {
+    const session = await signUp(app.server, '09120002709');
+    const page = await app.newPage({ store: signedInStore(session) });
+    await page.getByTestId('home-screen').waitFor(SPLASH);
+    await page.getByRole('tab', { name: 'پروفایل' }).click();
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await page.getByTestId('profile-content').waitFor();
+    // no coins yet: an error toast
+    await page.getByRole('button', { name: 'تسویه حساب' }).click();
+    const toast = page.getByTestId('toast-error').first();
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    const close = toast.getByRole('button', { name: 'بستن' });
+    await page.getByTestId('toast-close-row').waitFor();
+    const target = (await close.boundingBox())!;
+    // across the toast onto the control, in small steps as a hand would move
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 12 });
+    assert.equal(await page.getByTestId('toast-close-row').count(), 1, 'the control stays under the pointer');
+    await saveScreenshot(page, 'faults-toast-close');
+    await page.mouse.down();
+    await page.mouse.up();
+    await toast.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
 });
 
 describe('two pages of one browser share one renewal', { timeout: 300_000 }, () => {
