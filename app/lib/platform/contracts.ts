@@ -103,6 +103,10 @@ export interface ModalLayerTwin {
   InertView(props: InertViewProps): ReactElement | null;
 }
 
+export interface ConnectivityTwin {
+  onConnectivityRegained(listener: () => void): () => void;
+}
+
 export interface RenewalLockTwin {
   withRenewalLock<T>(task: () => Promise<T>): Promise<T>;
 }

@@ -11,6 +11,8 @@ import * as authorizedImage from './authorized_image';
 import * as authorizedImageWeb from './authorized_image.web';
 import * as biometrics from './biometrics';
 import * as biometricsWeb from './biometrics.web';
+import * as connectivity from './connectivity';
+import * as connectivityWeb from './connectivity.web';
 import * as crashReporter from './crash_reporter';
 import * as crashReporterWeb from './crash_reporter.web';
 import * as digitKeys from './digit_keys';
@@ -59,6 +61,7 @@ export const twins = {
   appVersion: [appVersion, appVersionWeb] satisfies C.AppVersionTwin[],
   authorizedImage: [authorizedImage, authorizedImageWeb] satisfies C.AuthorizedImageTwin[],
   biometrics: [biometrics, biometricsWeb] satisfies C.BiometricsTwin[],
+  connectivity: [connectivity, connectivityWeb] satisfies C.ConnectivityTwin[],
   crashReporter: [crashReporter, crashReporterWeb] satisfies C.CrashReporterTwin[],
   digitKeys: [digitKeys, digitKeysWeb] satisfies C.DigitKeysTwin[],
   directionRoot: [directionRoot, directionRootWeb] satisfies C.DirectionRootTwin[],

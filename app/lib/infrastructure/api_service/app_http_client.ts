@@ -205,7 +205,7 @@ export class AppHttpClient {
   private _defaultExceptionHandler(error: AxiosError): FailureModel {
     const kind = httpErrorKind(error);
     if (kind === 'connectionError' || kind === 'connectionTimeout') {
-      return new FailureModel([CONNECTION_ERROR_MESSAGE]);
+      return new FailureModel([CONNECTION_ERROR_MESSAGE], {}, true);
     }
     const messages: string[] = [];
     const response = error.response;

@@ -9,6 +9,8 @@ export class FailureModel {
   constructor(
     readonly messages: string[] = [],
     readonly fields: Readonly<Record<string, string[]>> = {},
+    /** The server could not be reached (no connection, or none within the time-out): worth trying again once it can. */
+    readonly network = false,
   ) {}
 
   /** The messages of `field`, none when the answer named no such field. */

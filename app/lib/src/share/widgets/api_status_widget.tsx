@@ -16,6 +16,8 @@ export interface ApiStatusWidgetProps<T> {
 }
 
 export const FAILURE_TEXT = 'مشکلی به‌وجود آمده است';
+/** A failure of the connection, said as such: it is tried again once the connection is back. */
+export const NETWORK_FAILURE_TEXT = 'اتصال به اینترنت برقرار نیست؛ با برقراری اتصال دوباره تلاش می‌شود.';
 
 function ApiStatusWidgetView<T>({
   onRetry,
@@ -26,10 +28,10 @@ function ApiStatusWidgetView<T>({
   return readObserved(status).when<ReactNode>({
     idle: () => null,
     loading: () => <View style={styles.centre}>{loadingBuilder?.() ?? <LoadingWidget />}</View>,
-    // the server's own messages are for toasts; this view always says the same
-    failure: () => (
+    // the server's own messages are for toasts; this view says only whether the connection failed
+    failure: (failure) => (
       <View style={styles.centre}>
-        <RetryWidget onRetry={onRetry} message={FAILURE_TEXT} />
+        <RetryWidget onRetry={onRetry} message={failure.network ? NETWORK_FAILURE_TEXT : FAILURE_TEXT} />
       </View>
     ),
     success: (result) => successBuilder(result),
