@@ -261,6 +261,14 @@ describe('video page', () => {
     expect([clockText(0), clockText(7), clockText(75), clockText(600)]).toEqual(['0:00', '0:07', '1:15', '10:00']);
   });
 
+  it('the first tap on the page asks for landscape (full screen on the web) once more, later taps do not', async () => {
+    const { state, log } = await playing();
+    const before = log.filter((l) => l === 'landscape').length;
+    state.onFirstTap();
+    state.onFirstTap();
+    expect(log.filter((l) => l === 'landscape').length).toBe(before + 1);
+  });
+
   it('Escape asks the exit question once; with a dialog up or the quiz open it leaves the key alone', async () => {
     const { state, dialogs } = await playing();
     expect(state.onEscape()).toBe(true);

@@ -183,7 +183,15 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
 
   const player = state.videoPlayer;
   return (
-    <View style={styles.page} testID="video-screen">
+    <View
+      style={styles.page}
+      testID="video-screen"
+      // seen on the way down, before the control under the finger; the touch goes on to it
+      onStartShouldSetResponderCapture={() => {
+        state.onFirstTap();
+        return false;
+      }}
+    >
       {player && (
         <PlayerSurface
           player={player}

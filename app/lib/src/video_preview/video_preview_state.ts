@@ -309,6 +309,18 @@ export class VideoPreviewState {
     this.openDialog(handle);
   }
 
+  /**
+   * The first tap anywhere on the page asks again for full screen and landscape: the tap that
+   * opened the page may no longer count as the user's gesture once the page is up (the web).
+   */
+  onFirstTap(): void {
+    if (this.tapped || this.closed || this.leaving) return;
+    this.tapped = true;
+    void this.deps.orientation.landscape();
+  }
+
+  private tapped = false;
+
   /** Escape on the web: the exit question, unless a dialog (which Escape closes) or the quiz is up. Whether it took the key. */
   onEscape(): boolean {
     if (this.dialog || this.closed || this.quizOpen) return false;
