@@ -88,7 +88,7 @@ describe('app lock', () => {
     await saveScreenshot(page, 'lock-define-pin');
     await typePin(page, '456');
     await page.getByTestId('confirm-pin-screen').waitFor();
-    await page.getByText('تایید پین کد').waitFor();
+    await page.getByText('تایید پین کد', { exact: true }).waitFor();
     await typePin(page, '111111');
     await page.getByText('پین کد وارد شده مطابقت ندارد').waitFor();
     // back to the definition, a new PIN this time

@@ -120,8 +120,8 @@ describe('installable web app', () => {
       assert.deepEqual(apiAnswers, [], 'no API answer came from anywhere while offline');
       await saveScreenshot(page, 'web-offline-reload');
 
+      // the connection back: the showcase asks again by itself, no tap needed
       await context.setOffline(false);
-      await page.getByTestId('dashboard-failed').getByRole('button', { name: 'تلاش مجدد' }).click();
       await page.locator('[data-testid^="ad-card-"]').first().waitFor(SHOWCASE_TIMEOUT);
     } finally {
       await context.close();
