@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { csvText, parseCsv } from './cell_text.js';
 import { HttpError } from './errors.js';
 import { messages } from './messages.js';
@@ -39,7 +40,16 @@ export async function batchWorkbook(batch: Batch, lines: BankLine[]): Promise<Bu
   totals.addRow(messages.batchTotalsHeader);
   totals.addRow([batch.count, batch.rials, batch.toman]);
   totals.getRow(1).font = { bold: true };
-  return Buffer.from(await book.xlsx.writeBuffer());
+  return stampEntries(Buffer.from(await book.xlsx.writeBuffer()), created);
+}
+
+/** The workbook's zip dates each part by the clock; dating them by the batch makes a download again the same bytes. */
+async function stampEntries(bytes: Buffer, date: Date): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(bytes);
+  zip.forEach((_, entry) => {
+    entry.date = date;
+  });
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
 const isZip = (bytes: Buffer) => bytes.length > 4 && bytes[0] === 0x50 && bytes[1] === 0x4b;

@@ -142,7 +142,10 @@ for (const engine of engines) {
       assert.equal(book.headers['content-type'], XLSX);
       const sheet = await sheetRows(book.rawPayload);
       assert.deepEqual(sheet.slice(1).map((r) => r.slice(0, 5)), rows.slice(1, 3).map((r) => [r[0], r[1].replace(/^'/, ''), r[2], r[3], Number(r[4])]));
-      assert.deepEqual(await sheetRows((await get(h.app, xlsxUrl, s.finance)).rawPayload), sheet, 'the same rows twice');
+      // a zip dates its entries to two seconds: a later download must still be the same bytes
+      await new Promise((resolve) => setTimeout(resolve, 2_100));
+      const bookAgain = await get(h.app, xlsxUrl, s.finance);
+      assert.ok(bookAgain.rawPayload.equals(book.rawPayload), 'the same workbook twice');
       assert.deepEqual((await sheetRows(book.rawPayload, 1))[1], [2, 350_000, 35_000]);
 
       // A new approval goes into the next batch, never into this one again.
