@@ -13,7 +13,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { buildServer } from '../src/app.js';
-import { packageDir } from '../src/config.js';
+import { packageDir } from '../src/platform/config.js';
 import { jpegBytes } from '../test/fixtures.js';
 import { writeGeo } from '../test/helpers.js';
 

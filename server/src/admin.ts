@@ -1,21 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AdminRepository, writeAudit } from './admin_repository.js';
-import { OperatorRepository } from './operator_repository.js';
-import { Changes } from './changes.js';
-import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
+import { AdminRepository, writeAudit } from './console/admin_repository.js';
+import { OperatorRepository } from './console/operator_repository.js';
+import { Changes } from './db/changes.js';
+import { ConfigError, configFromEnv, type ServerConfig } from './platform/config.js';
 import { migrate, openDatabase, toInt } from './db/database.js';
 import { lockDataFolder } from './db/folder_lock.js';
 import type { OperatorRole } from './db/schema.js';
-import { DocumentStore } from './documents.js';
-import { HttpError } from './errors.js';
-import { ledgerMismatches } from './ledger.js';
-import { TOOL_ACTOR, toolFile } from './operators.js';
-import { seedAdvertisements } from './seed.js';
-import { backupCommand, restoreCommand } from './backup.js';
-import { sweepDocuments } from './sweep.js';
-import { normalizePhone } from './validation.js';
+import { DocumentStore } from './documents/documents.js';
+import { HttpError } from './platform/errors.js';
+import { ledgerMismatches } from './money/ledger.js';
+import { TOOL_ACTOR, toolFile } from './console/operators.js';
+import { seedAdvertisements } from './showcase/seed.js';
+import { backupCommand, restoreCommand } from './db/backup.js';
+import { sweepDocuments } from './documents/sweep.js';
+import { normalizePhone } from './platform/validation.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command>
   seed <folder>                 add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)

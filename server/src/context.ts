@@ -1,18 +1,18 @@
 import type { Kysely } from 'kysely';
-import type { ResolvedConfig } from './config.js';
+import type { ResolvedConfig } from './platform/config.js';
 import type { Engine } from './db/database.js';
 import type { Database } from './db/schema.js';
-import type { Geo } from './geo.js';
-import type { SmsSender } from './sms.js';
-import type { Tokens } from './tokens.js';
-import type { DocumentStore } from './documents.js';
-import type { AdCatalogue } from './catalogue.js';
-import type { SignedInUsers } from './auth.js';
-import type { OperatorSessions } from './operators.js';
-import type { VideoViews } from './views.js';
-import type { Changes } from './changes.js';
-import type { MediaGrants } from './media_grants.js';
-import type { WriteRates } from './write_rates.js';
+import type { Geo } from './platform/geo.js';
+import type { SmsSender } from './sign_in/sms.js';
+import type { Tokens } from './sign_in/tokens.js';
+import type { DocumentStore } from './documents/documents.js';
+import type { AdCatalogue } from './showcase/catalogue.js';
+import type { SignedInUsers } from './sign_in/auth.js';
+import type { OperatorSessions } from './console/operators.js';
+import type { VideoViews } from './showcase/views.js';
+import type { Changes } from './db/changes.js';
+import type { MediaGrants } from './documents/media_grants.js';
+import type { WriteRates } from './platform/write_rates.js';
 
 export interface AppContext {
   db: Kysely<Database>;

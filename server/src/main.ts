@@ -1,6 +1,6 @@
 import { startServer } from './app.js';
-import { ConfigError, configFromEnv, shutdownGraceMs } from './config.js';
-import { StartupError, startFailure } from './startup.js';
+import { ConfigError, configFromEnv, shutdownGraceMs } from './platform/config.js';
+import { StartupError, startFailure } from './platform/startup.js';
 
 try {
   const config = configFromEnv();

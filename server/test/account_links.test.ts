@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { AccountLinks } from '../src/account_links.js';
-import { addressPrefix } from '../src/address_prefix.js';
+import { AccountLinks } from '../src/accounts/account_links.js';
+import { addressPrefix } from '../src/platform/address_prefix.js';
 import { runAdmin } from '../src/admin.js';
 import { consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, startHarness, validProfile, type Harness } from './helpers.js';
 

@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { runAdmin } from '../src/admin.js';
 import { startServer } from '../src/app.js';
-import { packageDir } from '../src/config.js';
-import { jalaliAt } from '../src/jalali.js';
-import { toolFile } from '../src/operators.js';
-import { StartupError } from '../src/startup.js';
+import { packageDir } from '../src/platform/config.js';
+import { jalaliAt } from '../src/platform/jalali.js';
+import { toolFile } from '../src/console/operators.js';
+import { StartupError } from '../src/platform/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';
 import { authHeaders, consoleSignIn, engines, totpCode, freshDestination, freshPhone, get, json, lastCode, patch, post, registeredUser, signIn, startHarness, writeGeo, type Harness, type SignedIn } from './helpers.js';
 

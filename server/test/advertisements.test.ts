@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runAdmin } from '../src/admin.js';
-import { AdminAds } from '../src/admin_ads.js';
+import { AdminAds } from '../src/console/admin_ads.js';
 import { engines, get, json, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 interface Ad {

@@ -8,7 +8,7 @@ import { CompiledQuery } from 'kysely';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
-import type { ServerConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/platform/config.js';
 import { engines, freshPhone, get, json, lastCode, post, registeredUser, signIn, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 const persian = /[\u0600-\u06FF]/;

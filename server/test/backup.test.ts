@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runAdmin } from '../src/admin.js';
-import { seedAdvertisements } from '../src/seed.js';
+import { seedAdvertisements } from '../src/showcase/seed.js';
 import { startServer } from '../src/app.js';
 import { checkInvariants, httpUser, mixedLoad, sleep } from './fault_kit.js';
 import { writeGeo, writeSeedFolder } from './helpers.js';

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Change } from '../src/changes.js';
-import { sweepDocuments } from '../src/sweep.js';
+import type { Change } from '../src/db/changes.js';
+import { sweepDocuments } from '../src/documents/sweep.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, writeSeedFolder, type SignedIn } from './helpers.js';
 
 interface Ad {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pickEncoding } from '../src/compression.js';
+import { pickEncoding } from '../src/platform/compression.js';
 import { engines, get, post, registeredUser, startHarness, writeSeedFolder, type Harness, type SignedIn } from './helpers.js';
 
 describe('Accept-Encoding', () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { isLoopback, toolFile } from '../src/operators.js';
+import { isLoopback, toolFile } from '../src/console/operators.js';
 import { engines, freshPhone, json, post, startHarness, type Harness } from './helpers.js';
 
 /** A web root and a console build of a few files, as the server serves them. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.js';
-import { moveCoins } from '../src/ledger.js';
+import { moveCoins } from '../src/money/ledger.js';
 import {
   codeSentBy,
   consoleSignIn,

@@ -2,9 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { AdminRepository } from '../src/admin_repository.js';
-import { DailyTotals, dayOf } from '../src/daily_totals.js';
-import { addDays, tehranDay, tehranDayStart } from '../src/jalali.js';
+import { AdminRepository } from '../src/console/admin_repository.js';
+import { DailyTotals, dayOf } from '../src/console/daily_totals.js';
+import { addDays, tehranDay, tehranDayStart } from '../src/platform/jalali.js';
 import { engines, startHarness, type Harness } from './helpers.js';
 
 type Counts = Record<string, { views: number; correctAnswers: number; wrongAnswers: number; coinsCredited: number }>;

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CHUNK_BYTES } from '../src/document_bytes.js';
+import { CHUNK_BYTES } from '../src/documents/document_bytes.js';
 import { engines, get, registeredUser, startHarness, type Harness } from './helpers.js';
 
 const read = async (stream: NodeJS.ReadableStream) => {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { parseRange } from '../src/routes/document_routes.js';
+import { parseRange } from '../src/documents/document_routes.js';
 import { engines, get, json, registeredUser, startHarness, writeSeedFolder, type Harness } from './helpers.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes, pngBytes, textBytes, webpBytes } from './fixtures.js';
 import { upload } from './upload.js';
@@ -94,7 +94,7 @@ describe('advertisement videos', () => {
   test('stream to every signed-in user as video/mp4 with ranges', async () => {
     const h = await startHarness(engines[0]);
     try {
-      const { seedAdvertisements } = await import('../src/seed.js');
+      const { seedAdvertisements } = await import('../src/showcase/seed.js');
       await seedAdvertisements(h.app.pelora.db, h.app.pelora.documents, writeSeedFolder(h.dataDir, [{}]), h.app.pelora.now);
       const user = await registeredUser(h);
       const ad = (json(await get(h.app, '/api/advertisements?offset=1&limit=1', user.token)) as { elements: { media: { id: string } }[] }).elements[0];

@@ -7,9 +7,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/database.js';
-import { ledgerMismatches } from '../src/ledger.js';
-import { packageDir } from '../src/config.js';
-import { viewsOf } from '../src/view_counter.js';
+import { ledgerMismatches } from '../src/money/ledger.js';
+import { packageDir } from '../src/platform/config.js';
+import { viewsOf } from '../src/showcase/view_counter.js';
 import { lastCode, validProfile } from './helpers.js';
 
 /** One secret for every server this test process starts, so tokens survive a restart. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, startServer } from '../src/app.js';
-import type { ServerConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/platform/config.js';
 import { mp4Bytes, jpegBytes } from './fixtures.js';
 
 export interface Engine {

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { AdminRepository } from '../src/admin_repository.js';
+import { AdminRepository } from '../src/console/admin_repository.js';
 import { runAdmin } from '../src/admin.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { ledgerMismatches, releaseHeldRewards } from '../src/ledger.js';
-import { TOOL_ACTOR, toolFile } from '../src/operators.js';
+import { ledgerMismatches, releaseHeldRewards } from '../src/money/ledger.js';
+import { TOOL_ACTOR, toolFile } from '../src/console/operators.js';
 import { authHeaders, consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, totpCode, type Harness, type SignedIn } from './helpers.js';
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConfigError, configFromEnv } from '../src/config.js';
+import { ConfigError, configFromEnv } from '../src/platform/config.js';
 import { engines, get, patch, post, registeredUser, startHarness } from './helpers.js';
 
 const TOKEN = 'metrics-scrape-token-0123456789abcdef';

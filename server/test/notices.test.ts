@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.js';
-import { recordNotice } from '../src/notices.js';
+import { recordNotice } from '../src/notices/notices.js';
 import { authHeaders, consoleSignIn, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Notice {

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import ExcelJS from 'exceljs';
 import type { LightMyRequestResponse } from 'fastify';
 import { runAdmin } from '../src/admin.js';
-import { csvText, defuseFormula, parseCsv } from '../src/cell_text.js';
-import { ledgerMismatches, moveCoins } from '../src/ledger.js';
+import { csvText, defuseFormula, parseCsv } from '../src/platform/cell_text.js';
+import { ledgerMismatches, moveCoins } from '../src/money/ledger.js';
 import { authHeaders, consoleSignIn, engines, freshDestination, get, json, patch, post, registeredUser, startHarness, type Harness, type SignedIn } from './helpers.js';
 
 interface Payout {

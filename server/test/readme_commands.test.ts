@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { packageDir } from '../src/config.js';
+import { packageDir } from '../src/platform/config.js';
 import { freshDestination, validProfile } from './helpers.js';
 
 const repoRoot = path.resolve(packageDir, '..');

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { RecentMap } from '../src/recent_map.js';
+import { RecentMap } from '../src/platform/recent_map.js';
 
 describe('RecentMap', () => {
   test('keeps the recent keys, drops the older generation whole, and keeps a key used again', () => {

@@ -11,8 +11,8 @@ import { engines, get, json, patch, post, registeredUser, signIn, startHarness, 
 import { jpegBytes } from './fixtures.js';
 import { upload } from './upload.js';
 import { spawnServer } from './fault_kit.js';
-import { packageDir } from '../src/config.js';
-import { toolFile } from '../src/operators.js';
+import { packageDir } from '../src/platform/config.js';
+import { toolFile } from '../src/console/operators.js';
 
 const PERSIAN = /[\u0600-\u06FF]/;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-startup-'));

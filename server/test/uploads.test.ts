@@ -6,7 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { runAdmin } from '../src/admin.js';
-import { seedAdvertisements } from '../src/seed.js';
+import { seedAdvertisements } from '../src/showcase/seed.js';
 import { engines, get, json, patch, registeredUser, signIn, startHarness, writeSeedFolder, type Harness } from './helpers.js';
 import { jpegBytes } from './fixtures.js';
 import { upload } from './upload.js';

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hasForbiddenCharacters, isValidCardNumber, isValidNationalCode, parseIranIban } from '../src/validation.js';
+import { hasForbiddenCharacters, isValidCardNumber, isValidNationalCode, parseIranIban } from '../src/platform/validation.js';
 import { engines, get, json, patch, post, registeredUser, signIn, startHarness, validProfile, type Harness } from './helpers.js';
 import { jpegBytes } from './fixtures.js';
 import { upload } from './upload.js';

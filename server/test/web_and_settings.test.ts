@@ -5,13 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { configFromEnv, ConfigError, packageDir, resolveConfig } from '../src/config.js';
-import { descriptorLimit } from '../src/connections.js';
+import { configFromEnv, ConfigError, packageDir, resolveConfig } from '../src/platform/config.js';
+import { descriptorLimit } from '../src/platform/connections.js';
 import { buildServer } from '../src/app.js';
-import { MIN_SECRET_BITS, secretBits } from '../src/startup.js';
-import { loadGeo } from '../src/geo.js';
+import { MIN_SECRET_BITS, secretBits } from '../src/platform/startup.js';
+import { loadGeo } from '../src/platform/geo.js';
 import http from 'node:http';
-import { HttpSmsSender, loginCodeText } from '../src/sms.js';
+import { HttpSmsSender, loginCodeText } from '../src/sign_in/sms.js';
 
 /** A stand-in SMS gateway that records each body it is posted. */
 function smsGateway(record: (body: string) => void): http.Server {

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
-import type { Change, Changes } from '../changes.js';
+import type { Change, Changes } from './changes.js';
 
 /**
  * On PostgreSQL every server process keeps caches of its own, so each must hear of the others' writes.

@@ -17,8 +17,8 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 import { adChangeIds, createChangeTriggers, createWithdrawalTrigger, quietAnswers } from './change_feed.js';
-import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
-import { StartupError } from '../startup.js';
+import { FILE_MODE, privateDir, tighten } from '../platform/fsutil.js';
+import { StartupError } from '../platform/startup.js';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { FILE_MODE, privateDir, tighten } from '../fsutil.js';
+import { FILE_MODE, privateDir, tighten } from '../platform/fsutil.js';
 
 export const LOCK_FILE = 'server.lock';
 

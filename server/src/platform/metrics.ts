@@ -1,0 +1,162 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type pg from 'pg';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { AppContext } from '../context.js';
+import { HttpError, messages } from './errors.js';
+
+/** A cache's own tally, read when the metrics are scraped. */
+export interface CacheTally {
+  hits: number;
+  misses: number;
+}
+
+export interface MetricSources {
+  ctx: AppContext;
+  /** PostgreSQL: the request pool. */
+  pool?: pg.Pool;
+  /** SQLite: the write-ahead log's file. */
+  walFile?: string;
+  /** PostgreSQL: whether the change feed is listening now. */
+  feedListening?: () => boolean;
+  caches: Record<string, CacheTally>;
+  /** Bearer token that opens /metrics from anywhere; without it only loopback peers not behind a proxy. */
+  token?: string;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Whether the scrape may read the metrics: a peer on this machine that no proxy forwarded (a proxy on
+ * the same machine is a loopback peer too, and would hand them to anyone), or the bearer token.
+ */
+function allowed(request: FastifyRequest, token: string | undefined): boolean {
+  const header = request.headers.authorization;
+  if (token && typeof header === 'string' && header.startsWith('Bearer ')) {
+    const given = crypto.createHash('sha256').update(header.slice(7)).digest();
+    return crypto.timingSafeEqual(given, crypto.createHash('sha256').update(token).digest());
+  }
+  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  return !forwarded && LOOPBACK.has(request.socket.remoteAddress ?? '');
+}
+
+/**
+ * GET /metrics in Prometheus' text format: requests by route and status with their latency, the
+ * database pool, the caches' hits, the write-ahead log, the change feed, pending payouts, and the
+ * process's own figures. Counted per request by a callback hook; the rest is read when scraped.
+ */
+export function registerMetrics(app: FastifyInstance, sources: MetricSources): void {
+  const { ctx } = sources;
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry, prefix: 'pelora_' });
+
+  const requests = new Counter({ name: 'pelora_http_requests_total', help: 'Requests answered, by route, method and status.', labelNames: ['route', 'method', 'status'] as const, registers: [registry] });
+  const latency = new Histogram({
+    name: 'pelora_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer sent, by route and method.',
+    labelNames: ['route', 'method'] as const,
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+    registers: [registry],
+  });
+  // Bound children per label set: looking labels up anew on each request costs more than counting.
+  const counted = new Map<string, Counter.Internal>();
+  const timed = new Map<string, Histogram.Internal<'route' | 'method'>>();
+  app.addHook('onResponse', (request, reply, done) => {
+    // The route's pattern, never the address itself: one series per route, whatever ids are asked for.
+    const route = request.routeOptions.url ?? 'unmatched';
+    const method = request.method;
+    const status = reply.statusCode;
+    const key = `${method} ${route} ${status}`;
+    let counter = counted.get(key);
+    if (!counter) counted.set(key, (counter = requests.labels(route, method, String(status))));
+    counter.inc();
+    const timeKey = `${method} ${route}`;
+    let histogram = timed.get(timeKey);
+    if (!histogram) timed.set(timeKey, (histogram = latency.labels(route, method)));
+    histogram.observe(reply.elapsedTime / 1000);
+    done();
+  });
+
+  const { pool } = sources;
+  if (pool) {
+    new Gauge({
+      name: 'pelora_db_pool_connections',
+      help: 'PostgreSQL pool connections: open, idle, and requests waiting for one.',
+      labelNames: ['state'] as const,
+      registers: [registry],
+      collect() {
+        this.set({ state: 'open' }, pool.totalCount);
+        this.set({ state: 'idle' }, pool.idleCount);
+        this.set({ state: 'waiting' }, pool.waitingCount);
+      },
+    });
+  }
+  const { walFile } = sources;
+  if (walFile) {
+    new Gauge({
+      name: 'pelora_sqlite_wal_bytes',
+      help: "Size of SQLite's write-ahead log.",
+      registers: [registry],
+      collect() {
+        let size = 0;
+        try {
+          size = fs.statSync(walFile).size;
+        } catch {
+          // No log yet (nothing written since the last truncation).
+        }
+        this.set(size);
+      },
+    });
+  }
+  for (const [name, help] of [
+    ['pelora_cache_hits_total', 'Answers a cache gave from memory, by cache.'],
+    ['pelora_cache_misses_total', 'Answers a cache had to read or build, by cache.'],
+  ] as const) {
+    new Counter({
+      name,
+      help,
+      labelNames: ['cache'] as const,
+      registers: [registry],
+      collect() {
+        this.reset();
+        for (const [cache, tally] of Object.entries(sources.caches)) this.inc({ cache }, name.includes('hits') ? tally.hits : tally.misses);
+      },
+    });
+  }
+  new Gauge({
+    name: 'pelora_change_feed_complete',
+    help: 'Whether every change to the database reaches the caches (1), so they keep what they hold; 0 while a feed is down.',
+    registers: [registry],
+    collect() {
+      this.set(ctx.changes.coversAll ? 1 : 0);
+    },
+  });
+  const { feedListening } = sources;
+  if (feedListening) {
+    new Gauge({
+      name: 'pelora_change_feed_listening',
+      help: "Whether this process is listening to the other processes' changes (PostgreSQL).",
+      registers: [registry],
+      collect() {
+        this.set(feedListening() ? 1 : 0);
+      },
+    });
+  }
+  const pending = new Gauge({ name: 'pelora_payouts_pending', help: 'Withdrawal requests waiting for a decision, and their coins.', labelNames: ['measure'] as const, registers: [registry] });
+  const readPending = async () => {
+    const row = await ctx.db
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.coalesce(eb.fn.sum('coin'), eb.lit(0)).as('coins')])
+      .where('status', '=', 'Pending')
+      .executeTakeFirstOrThrow();
+    pending.set({ measure: 'requests' }, Number(row.n));
+    pending.set({ measure: 'coins' }, Number(row.coins));
+  };
+
+  app.get('/metrics', async (request, reply) => {
+    if (!allowed(request, sources.token)) throw new HttpError(403, messages.metricsForbidden);
+    await readPending();
+    return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics());
+  });
+}
