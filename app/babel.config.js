@@ -8,7 +8,7 @@ const path = require('node:path');
  * where start-up ends (the splash first, the app after it) and for the crash
  * reporter; every other `import()` stays a deferred require inside its file.
  */
-const WEB_SPLIT_POINTS = new Set(['lib/app_loader.tsx', 'lib/infrastructure/routing/signed_in.ts', 'lib/platform/crash_reporter.web.ts']);
+const WEB_SPLIT_POINTS = new Set(['lib/app_loader.tsx', 'lib/routing/signed_in.ts', 'lib/platform/crash_reporter.web.ts']);
 
 /**
  * `import()` as a deferred require: what the bundler's split files do at run

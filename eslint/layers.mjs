@@ -9,9 +9,9 @@ const inside = (file, folder) => {
 const featureOf = (file) => (inside(file, 'app/lib/src') ? path.relative(path.join(root, 'app/lib/src'), file).split(path.sep)[0] : undefined);
 
 /**
- * The layers, as [who imports, what it may not reach, why]. The page table
- * under infrastructure/routing is where features are wired in, so it is the
- * one part of infrastructure that names them.
+ * The layers, as [who imports, what it may not reach, why]. From the bottom:
+ * platform, infrastructure, the kit in src/share, the features, and the page
+ * table in lib/routing, the one place that names the features' screens.
  */
 const LAYERS = [
   {
@@ -20,14 +20,19 @@ const LAYERS = [
     message: 'lib/platform adapters import nothing of the app',
   },
   {
-    from: (f) => inside(f, 'app/lib/infrastructure') && !inside(f, 'app/lib/infrastructure/routing'),
-    forbids: (t) => inside(t, 'app/lib/src') && featureOf(t) !== 'share',
-    message: 'lib/infrastructure imports no feature under lib/src (only the kit in lib/src/share)',
+    from: (f) => inside(f, 'app/lib/infrastructure'),
+    forbids: (t) => (inside(t, 'app/lib/src') && featureOf(t) !== 'share') || inside(t, 'app/lib/routing'),
+    message: 'lib/infrastructure imports no feature under lib/src (only the kit in lib/src/share) and not the page table',
   },
   {
     from: (f) => inside(f, 'app/lib/src/share'),
-    forbids: (t) => inside(t, 'app/lib/src') && featureOf(t) !== 'share',
+    forbids: (t) => (inside(t, 'app/lib/src') && featureOf(t) !== 'share') || inside(t, 'app/lib/routing'),
     message: 'the kit in lib/src/share imports no feature',
+  },
+  {
+    from: (f) => inside(f, 'app/lib/src'),
+    forbids: (t) => inside(t, 'app/lib/routing'),
+    message: 'features do not import the page table in lib/routing: they open pages by name through the navigator',
   },
   {
     from: (f) => inside(f, 'server'),

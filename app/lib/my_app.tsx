@@ -5,7 +5,7 @@ import { AppParameters } from './infrastructure/utils/app_parameters';
 import { AppTheme } from './infrastructure/theme/app_theme';
 import { AppThemeContext } from './infrastructure/theme/theme_context';
 import { restoreThemeOnce } from './infrastructure/utils/theme_restore';
-import { AppRouter } from './infrastructure/routing/app_router';
+import { AppRouter } from './routing/app_router';
 import { DirectionRoot } from './platform/direction_root';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { Loading } from './src/share/widgets/loading';

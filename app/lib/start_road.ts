@@ -22,7 +22,7 @@ const STAGES: (() => Promise<unknown>)[] = [
   () => import('react-native-safe-area-context'),
   () => import('./infrastructure/utils/app_parameters'),
   () => import('./infrastructure/session/session'),
-  () => import('./infrastructure/routing/app_router'),
+  () => import('./routing/app_router'),
   () => import('./src/pin/app_lock'),
 ];
 

@@ -1,6 +1,6 @@
 import { Session } from '../../lib/infrastructure/session/session';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
-import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../lib/infrastructure/framework/app_route_name';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppRouter } from '../../lib/infrastructure/routing/app_router';
+import { AppRouter } from '../../lib/routing/app_router';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 import { PageController } from './navigator_fixture';
@@ -10,7 +10,7 @@ import type { AdvertiseModel } from '../../lib/src/share/models/advertise_record
 /** The fixture's video page shows only the title. */
 const advert = (title: string) => ({ title }) as unknown as AdvertiseModel;
 
-jest.mock('../../lib/infrastructure/routing/app_pages', () => ({
+jest.mock('../../lib/routing/app_pages', () => ({
   AppPages: {
     get appPages() {
       return require('./navigator_fixture').routes;

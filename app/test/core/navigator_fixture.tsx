@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Controller } from '../../lib/infrastructure/framework/controller';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
 import { useController, useRouteArguments, useUrlParams } from '../../lib/infrastructure/framework/route_scope';
-import type { AppRoute } from '../../lib/infrastructure/routing/route_types';
+import type { AppRoute } from '../../lib/infrastructure/framework/route_types';
 
 export class PageController extends Controller {
   static closed = 0;

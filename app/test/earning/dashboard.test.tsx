@@ -24,7 +24,7 @@ import React from 'react';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
-import { AppRouteName } from '../../lib/infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../lib/infrastructure/framework/app_route_name';
 import type { SharedValue } from 'react-native-reanimated';
 import { AdvertiseListModel, AdvertiseModel, PaginationDto } from '../../lib/src/share/models/advertise_records';
 import { isFailure } from '../../lib/infrastructure/api_service/result';

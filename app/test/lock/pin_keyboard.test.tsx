@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { AppRouter } from '../../lib/infrastructure/routing/app_router';
+import { AppRouter } from '../../lib/routing/app_router';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
@@ -30,7 +30,7 @@ jest.mock('../../lib/platform/digit_keys', () => {
   };
 });
 
-jest.mock('../../lib/infrastructure/routing/app_pages', () => {
+jest.mock('../../lib/routing/app_pages', () => {
   const { DefinePinScreen } = jest.requireActual('../../lib/src/pin/define_pin_screen');
   const { Text: T } = jest.requireActual('react-native');
   return {

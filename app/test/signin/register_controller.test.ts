@@ -6,7 +6,7 @@ import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { UrlOpener } from '../../lib/platform/url_opener';
-import { rememberStartAddress, takeStartInnerPage } from '../../lib/infrastructure/routing/inner_pages';
+import { rememberStartAddress, takeStartInnerPage } from '../../lib/infrastructure/framework/start_address';
 import { fail, fakeRegisterRepository, toasts } from './fakes';
 
 const provinces = [

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import type { AppRouteKey, RouteOptions, RouteUrlParams } from '../routing/app_route_params';
+import type { AppRouteKey, RouteOptions, RouteUrlParams } from './app_route_params';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 

@@ -2,7 +2,7 @@ import React, { createContext, useContext, useEffect, useState, type ReactNode }
 import type { Controller } from './controller';
 import { registry, type ControllerKey } from './controller_registry';
 import { AppNavigator } from './navigator';
-import type { AppRouteKey, RouteArguments } from '../routing/app_route_params';
+import type { AppRouteKey, RouteArguments } from './app_route_params';
 
 export interface RouteScopeValue {
   /** The stack route's key: controllers created under it die with it. */

@@ -4,7 +4,7 @@ import { isFailure, type Result } from '../api_service/result';
 import { SessionEndHandler } from '../api_service/session_end_handler';
 import { AppNavigator } from '../framework/navigator';
 import { TimerHandler } from '../handlers/timer_handler';
-import { AppRouteName } from '../routing/app_route_name';
+import { AppRouteName } from '../framework/app_route_name';
 import { AppParameters } from '../utils/app_parameters';
 import { installationId } from '../utils/installation_id';
 import { localStore, StoreKeys } from '../utils/local_store';

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { isFailure } from '../../infrastructure/api_service/result';
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AdvertiseModel, PaginationDto } from '../share/models/advertise_records';
 import { cardTapAction, initialFocusIndex, type CardTapAction } from './carousel_focus';

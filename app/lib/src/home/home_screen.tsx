@@ -9,15 +9,14 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import { FocusVisibility } from '../share/focus/app_focus_detector';
 import { HomeController } from './home_controller';
-import { HOME_TABS, TAB_BAR_HEIGHT } from './home_tabs';
+import { HOME_TABS } from './home_tabs';
+import { TAB_BAR_HEIGHT } from '../share/widgets/tab_bar_height';
 import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
-import { takeInnerPageForHome } from '../../infrastructure/routing/inner_pages';
+import { takeInnerPageForHome } from '../../infrastructure/framework/start_address';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { preloadWhenIdle } from '../../infrastructure/framework/lazy_screen';
-
-export { TAB_BAR_HEIGHT };
 
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 

@@ -2,9 +2,6 @@ import type { ComponentType } from 'react';
 import { lazyScreen, type LazyScreen } from '../../infrastructure/framework/lazy_screen';
 import { AccountIcon, StorefrontIcon, type TabIconProps } from './home_icons';
 
-/** The bottom bar's height above the safe area; the tab pages run under it and pad their ends by it. */
-export const TAB_BAR_HEIGHT = 64;
-
 export interface HomeTab {
   label: string;
   icon: ComponentType<TabIconProps>;

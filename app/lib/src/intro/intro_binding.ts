@@ -1,5 +1,5 @@
 import { registry } from '../../infrastructure/framework/controller_registry';
-import type { Binding } from '../../infrastructure/routing/route_types';
+import type { Binding } from '../../infrastructure/framework/route_types';
 import { IntroController } from './intro_controller';
 
 export class IntroBinding implements Binding {

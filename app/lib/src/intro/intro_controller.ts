@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 
 export const INTRO_PAGE_COUNT = 2;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import Svg, { Path } from 'react-native-svg';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';

@@ -1,4 +1,4 @@
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
@@ -19,7 +19,7 @@ import { SkeletonBlock, SkeletonGroup } from '../share/widgets/skeleton';
 import { confirmSignOut } from './sign_out';
 import { accountName, PersonalAccountMainController } from './personal_account_main_controller';
 import { blend, hintText, readableOn } from '../../infrastructure/theme/app_color';
-import { TAB_BAR_HEIGHT } from '../home/home_tabs';
+import { TAB_BAR_HEIGHT } from '../share/widgets/tab_bar_height';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 

@@ -1,4 +1,4 @@
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';

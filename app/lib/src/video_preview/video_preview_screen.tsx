@@ -7,7 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';
-import { AppRouteName } from '../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
 import { SystemBack } from '../../platform/system_back';

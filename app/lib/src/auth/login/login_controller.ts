@@ -3,7 +3,7 @@ import { Controller } from '../../../infrastructure/framework/controller';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
 import { isFailure } from '../../../infrastructure/api_service/result';
-import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
 import { AppSettings } from '../../../infrastructure/utils/app_settings';
 import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';

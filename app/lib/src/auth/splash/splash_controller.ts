@@ -1,7 +1,7 @@
-import { reopenOverHome, takeStartInnerPage } from '../../../infrastructure/routing/inner_pages';
+import { reopenOverHome, takeStartInnerPage } from '../../../infrastructure/framework/start_address';
 import { Controller } from '../../../infrastructure/framework/controller';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
-import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store';
 import { restoreThemeFromStore } from '../../../infrastructure/utils/theme_restore';

@@ -1,4 +1,4 @@
-import type { RouteMiddleware } from '../../../infrastructure/routing/route_types';
+import type { RouteMiddleware } from '../../../infrastructure/framework/route_types';
 
 /** Attached to the splash route; deliberately changes nothing. */
 export class SplashMiddleWare implements RouteMiddleware {

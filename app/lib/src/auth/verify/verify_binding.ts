@@ -1,5 +1,5 @@
 import { registry } from '../../../infrastructure/framework/controller_registry';
-import type { Binding } from '../../../infrastructure/routing/route_types';
+import type { Binding } from '../../../infrastructure/framework/route_types';
 import { VerifyController } from './verify_controller';
 
 export class VerifyBinding implements Binding {

@@ -3,7 +3,7 @@ import { Controller } from '../../../infrastructure/framework/controller';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { UNKNOWN_ERROR_MESSAGE } from '../../../infrastructure/api_service/app_http_client';
-import { AppRouteName } from '../../../infrastructure/routing/app_route_name';
+import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
 import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
 import { ValidationUtils } from '../../../infrastructure/utils/validation_utils';
 import { LoginDto, VerifyDto } from '../../share/models/auth_records';

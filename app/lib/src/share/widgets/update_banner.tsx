@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
-import { updateNotice } from '../../../infrastructure/routing/update_watch';
+import { updateNotice } from '../../../infrastructure/framework/update_watch';
 import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 import { AppButton } from './app_button';
 import { AppText } from './app_text';

@@ -1,6 +1,6 @@
 import { UpdateNotice } from '../utils/update_notice';
 import { applyUpdate, checkForUpdate, watchForUpdate } from '../../platform/service_worker';
-import { navigationRef } from '../framework/navigator';
+import { navigationRef } from './navigator';
 import { dialogStore } from '../../src/share/widgets/dialog_host';
 
 export const updateNotice = new UpdateNotice({ checkForUpdate, applyUpdate });

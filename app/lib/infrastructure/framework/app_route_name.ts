@@ -17,3 +17,15 @@ export class AppRouteName {
   static readonly security = '/security';
   static readonly notices = '/notices';
 }
+
+/** The pages inside home with an address of their own: a reload of one comes back to it over home. */
+export const INNER_PAGES = [
+  AppRouteName.profile,
+  AppRouteName.bankCard,
+  AppRouteName.withdrawals,
+  AppRouteName.coinHistory,
+  AppRouteName.security,
+  AppRouteName.notices,
+] as const;
+
+export type InnerPageName = (typeof INNER_PAGES)[number];

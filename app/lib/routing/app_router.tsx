@@ -12,16 +12,17 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppPages } from './app_pages';
-import { AppRouteName } from './app_route_name';
-import type { AppRoute, Binding, PageModule } from './route_types';
-import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../framework/navigator';
-import { RouteScopeProvider } from '../framework/route_scope';
-import { StackPage } from '../framework/page_activity';
-import type { AppThemeData } from '../theme/app_theme';
-import { installHistoryGuard } from '../../platform/history_guard';
-import { InnerPages, rememberStartAddress } from './inner_pages';
-import { watchUpdatesOnce } from './update_watch';
-import { lazyScreen, preloadWhenIdle } from '../framework/lazy_screen';
+import { AppRouteName, INNER_PAGES, type InnerPageName } from '../infrastructure/framework/app_route_name';
+import type { AppRoute, Binding, PageModule } from '../infrastructure/framework/route_types';
+import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../infrastructure/framework/navigator';
+import { RouteScopeProvider } from '../infrastructure/framework/route_scope';
+import { StackPage } from '../infrastructure/framework/page_activity';
+import type { AppThemeData } from '../infrastructure/theme/app_theme';
+import { installHistoryGuard } from '../platform/history_guard';
+import { InnerPages } from './inner_pages';
+import { rememberStartAddress } from '../infrastructure/framework/start_address';
+import { watchUpdatesOnce } from '../infrastructure/framework/update_watch';
+import { lazyScreen, preloadWhenIdle } from '../infrastructure/framework/lazy_screen';
 
 /** A page with nothing beneath it, other than home (which asks before leaving): the browser's back stays put. */
 function rootPageHolds(): boolean {
@@ -156,7 +157,7 @@ function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
 }
 
 /** An inner page: the page its opener built, or (after a reload or a forward move) its screen loaded by address. */
-function innerPageHost(address: string) {
+function innerPageHost(address: InnerPageName) {
   const Loaded = lazyScreen(() => InnerPages[address].load());
   AppNavigator.registerPreload(address, Loaded.preload);
   function InnerPage({ route }: NativeStackScreenProps<ParamListBase>) {
@@ -181,7 +182,7 @@ function innerPageHost(address: string) {
   return InnerPage;
 }
 
-const innerPageHosts = Object.keys(InnerPages).map((address) => {
+const innerPageHosts = INNER_PAGES.map((address) => {
   const beneath = InnerPages[address].beneath;
   if (beneath) AppNavigator.registerChild(address, beneath);
   return { name: address, component: innerPageHost(address) };

@@ -1,27 +1,4 @@
-import type { ComponentType } from 'react';
-import { AppRouteName } from './app_route_name';
-import { signedInRoad } from './signed_in';
-
-/**
- * The pages inside home that have an address of their own, so that a reload
- * (after the splash decision and the lock) or the browser's forward button
- * finds them again. Each loads with its screen; `beneath` is the inner page
- * it was opened from.
- */
-export const InnerPages: Record<string, { load: () => Promise<ComponentType>; beneath?: string }> = {
-  [AppRouteName.profile]: { load: () => signedInRoad().then((road) => road.ProfileScreen) },
-  [AppRouteName.bankCard]: { load: () => signedInRoad().then((road) => road.AddBankCardAutoScreen) },
-  [AppRouteName.withdrawals]: {
-    load: () => signedInRoad().then((road) => road.WithdrawListScreen),
-    beneath: AppRouteName.profile,
-  },
-  [AppRouteName.coinHistory]: {
-    load: () => signedInRoad().then((road) => road.CoinHistoryScreen),
-    beneath: AppRouteName.profile,
-  },
-  [AppRouteName.security]: { load: () => signedInRoad().then((road) => road.PinMainScreen) },
-  [AppRouteName.notices]: { load: () => signedInRoad().then((road) => road.NoticesScreen) },
-};
+import { INNER_PAGES } from './app_route_name';
 
 /** The address the page was opened at, before the splash decision replaced it (the web only). */
 let startAddress: string | undefined;
@@ -44,7 +21,7 @@ export function startReferralCode(): string | undefined {
 export function takeStartInnerPage(): string | undefined {
   const address = startAddress;
   startAddress = undefined;
-  return address && address in InnerPages ? address : undefined;
+  return address && (INNER_PAGES as readonly string[]).includes(address) ? address : undefined;
 }
 
 /** The inner page home puts back on top of itself once it is shown (after a reload of that page). */

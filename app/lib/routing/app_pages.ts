@@ -1,7 +1,7 @@
-import type { AppRoute, Binding, PageModule } from './route_types';
-import { AppRouteName } from './app_route_name';
-import { SplashScreen } from '../../src/auth/splash/splash_screen';
-import { SplashMiddleWare } from '../../src/auth/splash/splash_middleware';
+import type { AppRoute, Binding, PageModule } from '../infrastructure/framework/route_types';
+import { AppRouteName } from '../infrastructure/framework/app_route_name';
+import { SplashScreen } from '../src/auth/splash/splash_screen';
+import { SplashMiddleWare } from '../src/auth/splash/splash_middleware';
 import { signedInRoad } from './signed_in';
 
 /**
