@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
-import { groupCommit, migrate, openDatabase, type Db, type Statement } from '../src/db/database.js';
+import { groupCommit, openDatabase, type Db, type Statement } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
 
 describe('SQLite checkpoints in the background', () => {
   test('the log is copied into the database file while the server runs', async () => {

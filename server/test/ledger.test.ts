@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { AdminRepository } from '../src/console/admin_repository.js';
 import { runAdmin } from '../src/admin.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrate } from '../src/db/migrate.js';
 import { ledgerMismatches, releaseHeldRewards } from '../src/money/ledger.js';
 import { TOOL_ACTOR, toolFile } from '../src/console/operators.js';
 import { authHeaders, consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, totpCode, type Harness, type SignedIn } from './helpers.js';
@@ -366,7 +367,7 @@ for (const engine of engines) {
       const migrations = db.schema ? sql.raw(`"${db.schema}".kysely_migration`) : sql.raw('kysely_migration');
       await sql`DROP TABLE coin_ledger`.execute(k);
       await sql`ALTER TABLE users DROP COLUMN first_payout_at`.execute(k);
-      await sql`DELETE FROM ${migrations} WHERE name = '003_coin_ledger'`.execute(k);
+      await sql`DELETE FROM ${migrations} WHERE name = '011_coin_ledger'`.execute(k);
       const at = '2025-01-01T00:00:00.000Z';
       await sql`INSERT INTO users (phone, referral_code, score, profile_completed, blocked, created_at) VALUES
         ('09120000001', 'AAAAAA', 120, 1, 0, ${at}), ('09120000002', 'BBBBBB', 0, 1, 0, ${at}), ('09120000003', 'CCCCCC', 5, 0, 1, ${at})`.execute(k);
