@@ -1,23 +1,24 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AdminAds, checkMedia, readAdFields, type AdFields, type UploadedMedia } from './admin_ads.js';
+import { AdminAds, checkMedia, readAdFields, removesCaptions, type AdFields, type UploadedMedia } from './admin_ads.js';
+import { MAX_CAPTIONS_BYTES } from '../documents/captions.js';
 import type { AppContext } from '../context.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { requireOperator } from './operators.js';
 import { requireObject } from '../platform/validation.js';
-import { parseRange } from '../documents/document_routes.js';
+import { parseRange, servedType } from '../documents/document_routes.js';
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
-/** The form of a create or edit: the fields as JSON in the part "data", the files "video" and "thumbnail". */
+/** The form of a create or edit: the fields as JSON in the part "data", the files "video", "thumbnail" and "captions". */
 async function readAdForm(request: FastifyRequest, ctx: AppContext): Promise<{ body: Record<string, unknown>; media: UploadedMedia }> {
   if (!request.isMultipart()) return { body: requireObject(request.body), media: {} };
   const { maxVideoBytes, maxUploadBytes } = ctx.config;
   const media: UploadedMedia = {};
   let data: unknown = {};
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxVideoBytes, files: 2, fields: 4, fieldSize: 64 * 1024, parts: 6 } })) {
+    for await (const part of request.parts({ limits: { fileSize: maxVideoBytes, files: 3, fields: 4, fieldSize: 64 * 1024, parts: 7 } })) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'video' && part.fieldname !== 'thumbnail') {
+        if (part.fieldname !== 'video' && part.fieldname !== 'thumbnail' && part.fieldname !== 'captions') {
           await part.toBuffer();
           continue;
         }
@@ -32,6 +33,10 @@ async function readAdForm(request: FastifyRequest, ctx: AppContext): Promise<{ b
         }
         if (part.fieldname === 'thumbnail' && bytes.byteLength > maxUploadBytes) {
           throw new HttpError(413, messages.fileTooLarge(mb(maxUploadBytes)), { thumbnail: [messages.fileTooLarge(mb(maxUploadBytes))] });
+        }
+        if (part.fieldname === 'captions' && bytes.byteLength > MAX_CAPTIONS_BYTES) {
+          const message = messages.captionsTooLarge(MAX_CAPTIONS_BYTES / 1024);
+          throw new HttpError(413, message, { captions: [message] });
         }
         if (bytes.byteLength > 0) media[part.fieldname] = bytes;
       } else if (part.fieldname === 'data') {
@@ -67,6 +72,8 @@ export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, 
   app.post('', admin, async (request) => {
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, false) as AdFields;
+    // a new advertisement has no captions to remove: "captions": null is only checked
+    removesCaptions(body);
     const checked = await checkMedia(media, pictureLimits);
     const id = await ads.create(fields, checked, request.actor);
     return ads.get(id);
@@ -76,7 +83,10 @@ export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, 
     const id = adId(request.params.id);
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, true);
+    const remove = removesCaptions(body);
+    if (remove && media.captions) throw new HttpError(422, messages.invalidValue, { captions: [messages.invalidValue] });
     const checked = await checkMedia(media, pictureLimits);
+    if (remove) checked.captions = null;
     await ads.update(id, fields, checked, request.actor);
     return ads.get(id);
   });
@@ -102,7 +112,7 @@ export const adminDocumentRoutes: FastifyPluginAsync = async (app) => {
     const size = await ctx.documents.size(document);
     if (size === undefined) throw new HttpError(404, messages.documentNotFound);
     // No caching, as for every console answer (the security headers hook set it).
-    reply.header('accept-ranges', 'bytes').type(document.mime);
+    reply.header('accept-ranges', 'bytes').type(servedType(document.mime));
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') throw new HttpError(416, messages.rangeInvalid, undefined, { 'content-range': `bytes */${size}` });
     if (range) {

@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import { writeAudit } from './admin_repository.js';
+import { checkCaptions } from '../documents/captions.js';
 import type { Changes } from '../db/changes.js';
 import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -85,11 +86,23 @@ export function readAdFields(body: Record<string, unknown>, partial: boolean): P
 export interface UploadedMedia {
   video?: Buffer;
   thumbnail?: Buffer;
+  captions?: Buffer;
 }
 
 interface CheckedMedia {
   video?: { bytes: Buffer; duration: number };
   thumbnail?: Buffer;
+  /** New captions, or null to remove the ones there (an edit whose data says "captions": null). */
+  captions?: Buffer | null;
+}
+
+const CAPTIONS_TYPE = { mime: 'text/vtt', ext: 'vtt' };
+
+/** Whether the form asks to remove the captions: `"captions": null` in its data. */
+export function removesCaptions(body: Record<string, unknown>): boolean {
+  if (!('captions' in body)) return false;
+  if (body.captions !== null) throw new HttpError(422, messages.invalidValue, { captions: [messages.invalidValue] });
+  return true;
 }
 
 /**
@@ -118,6 +131,10 @@ export async function checkMedia(media: UploadedMedia, limits: PictureLimits): P
     const type = await sniff(media.thumbnail);
     if (!type || !PICTURE_TYPES[type.mime]) throw new HttpError(415, messages.thumbnailInvalid, { thumbnail: [messages.thumbnailInvalid] });
     checked.thumbnail = await reencodeThumbnail(media.thumbnail, limits);
+  }
+  if (media.captions) {
+    checkCaptions(media.captions);
+    checked.captions = media.captions;
   }
   return checked;
 }
@@ -181,6 +198,7 @@ export class AdminAds {
       active: a.active === 1,
       videoId: a.video_id,
       thumbnailId: a.thumbnail_id,
+      captionsId: a.captions_id,
       createdAt: a.created_at,
     };
   }
@@ -193,6 +211,7 @@ export class AdminAds {
     return this.changes.transaction(this.db, [{ kind: 'ads' }], async (trx) => {
       const videoId = await this.documents.save(video.bytes, { mime: 'video/mp4', ext: 'mp4' }, null, trx);
       const thumbId = await this.documents.save(thumbnail, { mime: 'image/jpeg', ext: 'jpg' }, null, trx);
+      const captionsId = media.captions ? await this.documents.save(media.captions, CAPTIONS_TYPE, null, trx) : null;
       const row = await trx
         .insertInto('advertisements')
         .values({
@@ -201,6 +220,7 @@ export class AdminAds {
           question: fields.question,
           video_id: videoId,
           thumbnail_id: thumbId,
+          captions_id: captionsId,
           reward: fields.reward,
           max_views: fields.maxViews,
           view_count: 0,
@@ -215,7 +235,7 @@ export class AdminAds {
         .insertInto('ad_options')
         .values(fields.options.map((text, position) => ({ advertisement_id: row.id, position, text, is_right: position === fields.rightOption ? 1 : 0 })))
         .execute();
-      await writeAudit(trx, actor, 'ad.create', `ad:${row.id}`, null, { ...fields, duration: video.duration, videoId, thumbnailId: thumbId }, now);
+      await writeAudit(trx, actor, 'ad.create', `ad:${row.id}`, null, { ...fields, duration: video.duration, videoId, thumbnailId: thumbId, captionsId }, now);
       return row.id;
     });
   }
@@ -254,6 +274,9 @@ export class AdminAds {
         set.duration_seconds = media.video.duration;
       }
       if (media.thumbnail) set.thumbnail_id = await this.documents.save(media.thumbnail, { mime: 'image/jpeg', ext: 'jpg' }, null, trx);
+      // the captions replaced or removed are left to the sweep, as replaced videos are
+      if (media.captions) set.captions_id = await this.documents.save(media.captions, CAPTIONS_TYPE, null, trx);
+      else if (media.captions === null && before.captionsId !== null) set.captions_id = null;
       if (Object.keys(set).length) await trx.updateTable('advertisements').set(set).where('id', '=', id).execute();
       if (fields.maxViews !== undefined) await rebalance(trx, this.engine, id);
 

@@ -73,6 +73,8 @@ export interface AdvertisementsTable {
   question: string;
   video_id: string;
   thumbnail_id: string;
+  /** WebVTT captions beside the video, when the console uploaded some. */
+  captions_id: string | null;
   reward: number;
   max_views: number;
   view_count: number;

@@ -28,6 +28,11 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** A document's Content-Type: text (captions) is stored as UTF-8 and says so. */
+export function servedType(mime: string): string {
+  return mime.startsWith('text/') ? `${mime}; charset=utf-8` : mime;
+}
+
 const mbText = (bytes: number) => String(Math.round((bytes / 1024 / 1024) * 10) / 10);
 
 export const documentRoutes: FastifyPluginAsync = async (app) => {
@@ -126,7 +131,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'private, max-age=86400')
       .header('x-content-type-options', 'nosniff')
-      .type(document.mime);
+      .type(servedType(document.mime));
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
       reply.header('content-range', `bytes */${size}`);

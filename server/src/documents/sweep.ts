@@ -32,7 +32,13 @@ export async function sweepDocuments(db: Kysely<Database>, documents: DocumentSt
           exists(
             selectFrom('advertisements')
               .select('advertisements.id')
-              .where((eb) => eb.or([eb('advertisements.video_id', '=', eb.ref('documents.id')), eb('advertisements.thumbnail_id', '=', eb.ref('documents.id'))])),
+              .where((eb) =>
+                eb.or([
+                  eb('advertisements.video_id', '=', eb.ref('documents.id')),
+                  eb('advertisements.thumbnail_id', '=', eb.ref('documents.id')),
+                  eb('advertisements.captions_id', '=', eb.ref('documents.id')),
+                ]),
+              ),
           ),
         ),
       );

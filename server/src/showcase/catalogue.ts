@@ -251,7 +251,7 @@ export class AdCatalogue {
       .selectFrom('advertisements as a')
       .innerJoin('documents as v', 'v.id', 'a.video_id')
       .innerJoin('documents as t', 't.id', 'a.thumbnail_id')
-      .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.reward', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext'])
+      .select(['a.id', 'a.title', 'a.description', 'a.question', 'a.max_views', 'a.reward', 'a.video_id', 'v.extension as video_ext', 'a.thumbnail_id', 't.extension as thumbnail_ext', 'a.captions_id'])
       .select(viewsOf('a').as('view_count'))
       .where('a.active', '=', 1)
       .orderBy('a.id');
@@ -282,6 +282,8 @@ export class AdCatalogue {
         questionText: r.question,
         media: { id: r.video_id, extenstion: r.video_ext },
         thumbnail: { id: r.thumbnail_id, extenstion: r.thumbnail_ext },
+        // WebVTT captions, when there are some; older app builds ignore the key
+        ...(r.captions_id ? { captions: { id: r.captions_id, extenstion: 'vtt' } } : {}),
         questionOptions: byAd.get(r.id) ?? [],
         // the coins a right answer earns; older app builds ignore the key
         coins: r.reward,

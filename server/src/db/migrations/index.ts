@@ -19,6 +19,7 @@ import * as m017 from './017_referral_rewards.js';
 import * as m018 from './018_upload_reservations.js';
 import * as m019 from './019_view_shards.js';
 import * as m020 from './020_withdrawals_notify.js';
+import * as m021 from './021_ad_captions.js';
 
 /**
  * Every migration, one file each, run in the order of their numbers on a new database. A new one takes
@@ -46,4 +47,5 @@ export const MIGRATIONS: Record<string, MigrationFile> = {
   '018_upload_reservations': m018,
   '019_view_shards': m019,
   '020_withdrawals_notify': m020,
+  '021_ad_captions': m021,
 };
