@@ -15,11 +15,13 @@ export const adminRepository = {
 
   ads: () => request<AdSummary[]>('GET', '/api/admin/advertisements'),
   ad: (id: number) => request<AdDetail>('GET', `/api/admin/advertisements/${id}`),
-  saveAd: (id: number | null, fields: Partial<AdFields>, files: { video?: File | null; thumbnail?: File | null }) => {
+  /** `removeCaptions` takes the advertisement's captions away (an edit sends `"captions": null`). */
+  saveAd: (id: number | null, fields: Partial<AdFields>, files: { video?: File | null; thumbnail?: File | null; captions?: File | null; removeCaptions?: boolean }) => {
     const form = new FormData();
-    form.append('data', JSON.stringify(fields));
+    form.append('data', JSON.stringify(files.removeCaptions && !files.captions ? { ...fields, captions: null } : fields));
     if (files.video) form.append('video', files.video);
     if (files.thumbnail) form.append('thumbnail', files.thumbnail);
+    if (files.captions) form.append('captions', files.captions);
     return id === null
       ? request<AdDetail>('POST', '/api/admin/advertisements', form)
       : request<AdDetail>('PATCH', `/api/admin/advertisements/${id}`, form);

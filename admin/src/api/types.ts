@@ -88,6 +88,8 @@ export interface AdDetail extends AdSummary {
   options: string[];
   rightOption: number;
   answerCount: number;
+  /** The WebVTT captions beside the video; null without. */
+  captionsId: string | null;
 }
 
 export interface AdFields {

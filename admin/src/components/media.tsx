@@ -8,8 +8,8 @@ export function Thumbnail({ documentId, alt, w = 96 }: { documentId: string; alt
   return <Image src={url} alt={alt} w={w} h={(w * 9) / 16} fit="cover" radius="sm" />;
 }
 
-/** A video from the server or a picked file, with the browser's own controls. */
-export function VideoPreview({ documentId, fileUrl, label }: { documentId?: string | null; fileUrl?: string | null; label: string }) {
+/** A video from the server or a picked file, with the browser's own controls, and its captions when it has some. */
+export function VideoPreview({ documentId, fileUrl, captionsUrl, label }: { documentId?: string | null; fileUrl?: string | null; captionsUrl?: string | null; label: string }) {
   const remote = useMediaUrl(fileUrl ? null : documentId);
   const url = fileUrl ?? remote.url;
   if (remote.failed && !fileUrl) return <Text size="sm">ویدیو بارگذاری نشد</Text>;
@@ -20,5 +20,9 @@ export function VideoPreview({ documentId, fileUrl, label }: { documentId?: stri
       </Center>
     ) : null;
   }
-  return <video src={url} controls preload="metadata" aria-label={label} data-testid="video-preview" style={{ width: '100%', maxHeight: 320, borderRadius: 8, background: '#000' }} />;
+  return (
+    <video src={url} controls preload="metadata" aria-label={label} data-testid="video-preview" style={{ width: '100%', maxHeight: 320, borderRadius: 8, background: '#000' }}>
+      {captionsUrl && <track key={captionsUrl} kind="captions" srcLang="fa" label="فارسی" src={captionsUrl} default />}
+    </video>
+  );
 }

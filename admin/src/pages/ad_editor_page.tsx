@@ -4,7 +4,7 @@ import { ApiError } from '../api/client';
 import { ErrorNote, Loading } from '../components/feedback';
 import { Thumbnail, VideoPreview } from '../components/media';
 import { useAdForm } from '../state/ad_form';
-import { useAd, useFileUrl, useSaveAd, useSetAdActive } from '../state/queries';
+import { useAd, useFileUrl, useMediaUrl, useSaveAd, useSetAdActive } from '../state/queries';
 import { navigate } from '../state/router';
 import { fa } from '../util/format';
 
@@ -15,6 +15,9 @@ export function AdEditorPage({ id }: { id: number | null }) {
   const { draft, errors } = form;
   const videoUrl = useFileUrl(draft.video);
   const thumbUrl = useFileUrl(draft.thumbnail);
+  const pickedCaptionsUrl = useFileUrl(draft.captions);
+  const savedCaptions = draft.removeCaptions ? null : (ad.data?.captionsId ?? null);
+  const savedCaptionsUrl = useMediaUrl(draft.captions ? null : savedCaptions).url;
   const setActive = useSetAdActive();
   // An advertisement with answers keeps its right option and views: the server offers to retire it instead.
   const answered = id !== null && save.error instanceof ApiError && save.error.status === 409 && Boolean(save.error.fields?.rightOption ?? save.error.fields?.maxViews);
@@ -27,7 +30,7 @@ export function AdEditorPage({ id }: { id: number | null }) {
     const fields = form.validated();
     if (!fields) return;
     save.mutate(
-      { fields, video: draft.video, thumbnail: draft.thumbnail },
+      { fields, video: draft.video, thumbnail: draft.thumbnail, captions: draft.captions, removeCaptions: draft.removeCaptions },
       {
         onSuccess: () => navigate('/ads'),
         onError: (error) => form.showServerErrors(error instanceof ApiError ? error.fields : undefined),
@@ -99,7 +102,30 @@ export function AdEditorPage({ id }: { id: number | null }) {
                 error={errors.video}
                 placeholder={id === null ? 'انتخاب فایل' : 'بدون تغییر'}
               />
-              <VideoPreview documentId={ad.data?.videoId} fileUrl={videoUrl} label="پیش‌نمایش ویدیو" />
+              <FileInput
+                label="زیرنویس (WebVTT)"
+                description="اختیاری؛ فایل متنی UTF-8 که سطر نخستش WEBVTT است"
+                accept=".vtt,text/vtt"
+                clearable
+                value={draft.captions}
+                onChange={(file) => {
+                  form.set('captions', file);
+                  if (file) form.set('removeCaptions', false);
+                }}
+                error={errors.captions}
+                placeholder={ad.data?.captionsId && !draft.removeCaptions ? 'بدون تغییر' : 'بدون زیرنویس'}
+              />
+              {ad.data?.captionsId && !draft.captions && (
+                <Group gap="xs" data-testid="captions-state">
+                  <Text size="sm" c="dimmed">
+                    {draft.removeCaptions ? 'زیرنویس با ذخیره حذف می‌شود' : 'این تبلیغ زیرنویس دارد'}
+                  </Text>
+                  <Button variant="subtle" size="xs" color={draft.removeCaptions ? undefined : 'red'} onClick={() => form.set('removeCaptions', !draft.removeCaptions)}>
+                    {draft.removeCaptions ? 'نگه داشتن زیرنویس' : 'حذف زیرنویس'}
+                  </Button>
+                </Group>
+              )}
+              <VideoPreview documentId={ad.data?.videoId} fileUrl={videoUrl} captionsUrl={pickedCaptionsUrl ?? savedCaptionsUrl} label="پیش‌نمایش ویدیو" />
               {ad.data && !draft.video && (
                 <Text size="sm" c="dimmed">
                   مدت ویدیو: {fa(ad.data.duration)} ثانیه

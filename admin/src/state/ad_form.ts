@@ -11,9 +11,13 @@ export interface AdDraft {
   maxViews: number | '';
   video: File | null;
   thumbnail: File | null;
+  /** A WebVTT file to put beside the video (replacing any there). */
+  captions: File | null;
+  /** The saved captions are to go. */
+  removeCaptions: boolean;
 }
 
-const EMPTY: AdDraft = { title: '', description: '', question: '', options: ['', ''], rightOption: 0, reward: 10, maxViews: 1000, video: null, thumbnail: null };
+const EMPTY: AdDraft = { title: '', description: '', question: '', options: ['', ''], rightOption: 0, reward: 10, maxViews: 1000, video: null, thumbnail: null, captions: null, removeCaptions: false };
 
 export type DraftErrors = Partial<Record<keyof AdDraft | `option${number}`, string>>;
 
@@ -23,7 +27,7 @@ export function useAdForm(loaded: AdDetail | undefined, isNew: boolean) {
   const [errors, setErrors] = useState<DraftErrors>({});
   useEffect(() => {
     if (loaded) {
-      setDraft({ ...EMPTY, ...loaded, reward: loaded.reward, maxViews: loaded.maxViews, video: null, thumbnail: null });
+      setDraft({ ...EMPTY, ...loaded, reward: loaded.reward, maxViews: loaded.maxViews, video: null, thumbnail: null, captions: null, removeCaptions: false });
     }
   }, [loaded]);
 

@@ -11,8 +11,8 @@ export const useAd = (id: number | null) => useQuery({ queryKey: ['ad', id], que
 export function useSaveAd(id: number | null) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (input: { fields: Partial<AdFields>; video: File | null; thumbnail: File | null }) =>
-      adminRepository.saveAd(id, input.fields, { video: input.video, thumbnail: input.thumbnail }),
+    mutationFn: (input: { fields: Partial<AdFields>; video: File | null; thumbnail: File | null; captions: File | null; removeCaptions: boolean }) =>
+      adminRepository.saveAd(id, input.fields, input),
     onSuccess: (saved) => {
       client.setQueryData(['ad', saved.id], saved);
       void client.invalidateQueries({ queryKey: ['ads'] });

@@ -21,5 +21,13 @@ export function watchBuffering(_element: unknown, _onChange: (waiting: boolean) 
   return () => undefined;
 }
 
+/**
+ * Captions from a WebVTT address. The phone's player (expo-video) plays only the text tracks inside
+ * the video itself and takes no file beside it: nothing to attach here.
+ */
+export function attachCaptions(_element: unknown, _uri: string, _label: string): () => void {
+  return () => undefined;
+}
+
 /** The phone's player view is named by its own accessibility label. */
 export function namePlayer(_element: unknown, _name: string): void {}

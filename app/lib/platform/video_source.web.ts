@@ -135,3 +135,50 @@ export function watchBuffering(element: unknown, onChange: (waiting: boolean) =>
 export function namePlayer(element: unknown, name: string): void {
   if (typeof element === 'object' && element !== null && typeof (element as Element).setAttribute === 'function') (element as Element).setAttribute('aria-label', name);
 }
+
+/** The part of a <video> element the captions need. */
+interface TrackedMedia {
+  ownerDocument: Document;
+  appendChild(child: Node): Node;
+}
+
+/** Cues are drawn in the app's own face, a little above the time-left label at the foot of the page. */
+const CUE_STYLE = 'video::cue { font-family: iranyekan, Vazirmatn, sans-serif; font-size: 18px; line-height: 1.6; }';
+const CUE_LINE = -3;
+
+/**
+ * Adds the WebVTT file at `uri` to the <video> as its Persian captions, shown at once. The address
+ * carries its own grant: a <track> cannot send headers either. Same origin as the video, so no
+ * `crossorigin` is needed (and setting one would turn the video's own request into a CORS request).
+ * Returns the function that takes the track away.
+ */
+export function attachCaptions(element: unknown, uri: string, label: string): () => void {
+  const media = element as TrackedMedia | null;
+  if (typeof media !== 'object' || media === null || typeof media.appendChild !== 'function' || !media.ownerDocument) return () => undefined;
+  const document = media.ownerDocument;
+  if (!document.getElementById('pelora-cue-style')) {
+    const style = document.createElement('style');
+    style.id = 'pelora-cue-style';
+    style.textContent = CUE_STYLE;
+    document.head.appendChild(style);
+  }
+  const track = document.createElement('track');
+  track.kind = 'captions';
+  track.srclang = 'fa';
+  track.label = label;
+  track.default = true;
+  track.src = uri;
+  const lift = () => {
+    for (const cue of Array.from(track.track?.cues ?? []) as { line?: number | 'auto' }[]) {
+      if (cue.line === 'auto') cue.line = CUE_LINE;
+    }
+  };
+  track.addEventListener('load', lift);
+  media.appendChild(track);
+  // `default` shows it once the element picks its tracks; a track added later is shown here
+  if (track.track) track.track.mode = 'showing';
+  return () => {
+    track.removeEventListener('load', lift);
+    track.remove();
+  };
+}

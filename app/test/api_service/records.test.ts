@@ -2,7 +2,7 @@ import { Status } from '../../lib/infrastructure/api_service/status';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
-import { AdvertiseListModel } from '../../lib/src/share/models/advertise_records';
+import { AdvertiseListModel, AdvertiseModel } from '../../lib/src/share/models/advertise_records';
 import { VerifyModel } from '../../lib/src/share/models/auth_records';
 import { DecodingError } from '../../lib/src/share/models/json_decoding';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
@@ -48,6 +48,15 @@ describe('record decoding', () => {
     const full = AdvertiseListModel.fromJson({ elements: [ad()], totalCount: 1 }).elements[0];
     expect(full.questionOptions.map((o) => o.text)).toEqual(['یک', 'دو']);
     expect([full.media.id, full.thumbnail.id]).toEqual(['d1', 'd2']);
+  });
+
+  it('reads the captions beside the video when the record names them; older records have none', () => {
+    const [withCaptions, without] = AdvertiseListModel.fromJson({ elements: [ad({ captions: { id: 'c1', extenstion: 'vtt' } }), ad({ captions: null })], totalCount: 2 }).elements;
+    expect(withCaptions.captions?.id).toBe('c1');
+    expect(without.captions).toBeUndefined();
+    expect(AdvertiseModel.same(withCaptions, without)).toBe(false);
+    // a captions entry without its id does not fit the record
+    expect(decodingError(() => AdvertiseListModel.fromJson({ elements: [ad({ captions: { extenstion: 'vtt' } })], totalCount: 1 })).message).toMatch(/id/);
   });
 
   it('reads a profile with null price and avatar as price 0 and no avatar', () => {

@@ -65,7 +65,7 @@ class FakeDialog implements FinishDialogPort {
   }
 }
 
-function setup({ stored = false, sourceFails = false } = {}) {
+function setup({ stored = false, sourceFails = false, ad = adJson(5) as Record<string, unknown>, captionsFail = false } = {}) {
   const log: string[] = [];
   const store = new Map<string, boolean>(stored ? [['showGuidePlayer', false]] : []);
   const player = new FakePlayer();
@@ -82,7 +82,7 @@ function setup({ stored = false, sourceFails = false } = {}) {
       landscape: async () => void log.push('landscape'),
       portrait: async () => void log.push('portrait'),
     },
-    streamAddress: jest.fn(async (id: string) => (sourceFails ? undefined : `http://server/api/documents/${id}?grant=g`)),
+    streamAddress: jest.fn(async (id: string) => (sourceFails || (captionsFail && id.startsWith('captions')) ? undefined : `http://server/api/documents/${id}?grant=g`)),
     createPlayer: jest.fn(() => player),
     showExitDialog: (props) => {
       const d = new FakeDialog('exit', props.onConfirm, props);
@@ -105,7 +105,7 @@ function setup({ stored = false, sourceFails = false } = {}) {
     }),
     back: jest.fn((result?: unknown) => void log.push(`back ${String(result)}`)),
   };
-  const model = AdvertiseModel.fromJson(adJson(5));
+  const model = AdvertiseModel.fromJson(ad);
   const state = new VideoPreviewState(model, deps);
   state.start();
   return { state, deps, store, player, dialogs, log, model, closeQuiz: () => quizClosed() };
@@ -126,6 +126,40 @@ describe('video page', () => {
     expect(log).toEqual(['landscape']);
     await state.prepare();
     expect(deps.createPlayer).toHaveBeenCalledWith({ uri: 'http://server/api/documents/video-5?grant=g' });
+  });
+
+  describe('captions', () => {
+    const withCaptions = adJson(6, { captions: { id: 'captions-6', extenstion: 'vtt' } });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it('an advertisement with captions gets their address, with a grant of their own, beside the video', async () => {
+      const { state, deps } = setup({ ad: withCaptions });
+      expect(deps.streamAddress).toHaveBeenCalledWith('captions-6');
+      await state.prepare();
+      await settle();
+      expect(state.captionsAddress).toBe('http://server/api/documents/captions-6?grant=g');
+    });
+
+    it('without captions, or when their address cannot be had, the video plays on without them', async () => {
+      const plain = setup();
+      await plain.state.prepare();
+      expect(plain.deps.streamAddress).toHaveBeenCalledTimes(1);
+      expect(plain.state.captionsAddress).toBeUndefined();
+
+      const failing = setup({ ad: withCaptions, captionsFail: true });
+      await failing.state.prepare();
+      await settle();
+      expect(failing.state.captionsAddress).toBeUndefined();
+      expect(failing.deps.createPlayer).toHaveBeenCalledWith({ uri: 'http://server/api/documents/video-6?grant=g' });
+      expect(failing.state.loadFailed).toBe(false);
+    });
+
+    it('an address arriving after the page closed is dropped', async () => {
+      const { state } = setup({ ad: withCaptions });
+      state.close();
+      await settle();
+      expect(state.captionsAddress).toBeUndefined();
+    });
   });
 
   it('a player failing before its first frame gets a fresh address once, then the failure shows', async () => {

@@ -12,7 +12,7 @@ import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
 import { SystemBack } from '../../platform/system_back';
 import { usePageActive } from '../../infrastructure/framework/page_activity';
-import { guardPlayback, namePlayer, watchBuffering, watchFirstFrame } from '../../platform/video_source';
+import { attachCaptions, guardPlayback, namePlayer, watchBuffering, watchFirstFrame } from '../../platform/video_source';
 import type { AdvertiseModel } from '../share/models/advertise_records';
 import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
@@ -28,6 +28,7 @@ const LOAD_FAILED_TEXT = 'بارگذاری ویدیو ممکن نشد.';
 const GUIDE_TEXT = 'بعد از پایان ویدیو، با پاسخ به یک سوال امتیاز دریافت می‌کنید.';
 
 const BUFFERING_TEXT = 'در انتظار دریافت ویدیو...';
+const CAPTIONS_LABEL = 'زیرنویس فارسی';
 
 /** Seconds as m:ss, laid out left to right. */
 function clock(seconds: number): string {
@@ -86,8 +87,11 @@ function PlayerSurface({
   onFirstFrame,
   onBuffering,
   name,
+  captions,
 }: {
   name: string;
+  /** The captions' address, when the advertisement has some. */
+  captions: string | undefined;
   player: VideoPlayerPort;
   visible: boolean;
   onFirstFrame: () => void;
@@ -109,6 +113,11 @@ function PlayerSurface({
     // the callbacks are the page state's and stay the same for the player's life
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [player]);
+  useEffect(() => {
+    if (!captions) return undefined;
+    const element = (view.current as unknown as { nativeRef?: { current?: unknown } } | null)?.nativeRef?.current;
+    return attachCaptions(element, captions, CAPTIONS_LABEL);
+  }, [player, captions]);
   return (
     <VideoView
       ref={view}
@@ -199,6 +208,7 @@ export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
           onFirstFrame={() => state.onFirstFrame()}
           onBuffering={(waiting) => state.onBufferingChange(waiting)}
           name={`ویدیوی تبلیغ ${state.model.title}`}
+          captions={state.captionsAddress}
         />
       )}
       {state.isPlayerReady && state.remainingSeconds > 0 && <TimeLeft seconds={state.remainingSeconds} />}

@@ -74,6 +74,8 @@ export class VideoPreviewState {
 
   /** The player the page shows, once made. */
   videoPlayer: VideoPlayerPort | undefined = undefined;
+  /** Where the player reads the advertisement's captions from, once had; undefined without captions. */
+  captionsAddress: string | undefined = undefined;
 
   /** The address being asked for, or had, for the current attempt. */
   private address: Promise<string | undefined> | undefined;
@@ -90,7 +92,7 @@ export class VideoPreviewState {
     readonly model: AdvertiseModel,
     private readonly deps: VideoPreviewDeps,
   ) {
-    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed' | 'onPlayerChange'>(this, {
+    makeObservable<VideoPreviewState, 'markReady' | 'setPlayer' | 'setLoadFailed' | 'onPlayerChange' | 'setCaptions'>(this, {
       isPlayerReady: observable,
       isBuffering: observable,
       secondsLeft: observable,
@@ -100,7 +102,9 @@ export class VideoPreviewState {
       loadFailed: observable,
       setLoadFailed: action,
       videoPlayer: observable.ref,
+      captionsAddress: observable,
       setPlayer: action,
+      setCaptions: action,
       showGuide: observable,
       hideGuide: action,
       markReady: action,
@@ -138,6 +142,24 @@ export class VideoPreviewState {
   private initializePlayer(): void {
     // the HTTP client renews a refused token itself; what fails here is shown
     this.address = this.deps.streamAddress(this.model.media.id).catch(() => undefined);
+    this.askCaptions();
+  }
+
+  /** Captions are extra: when their address cannot be had, the video plays without them. */
+  private askCaptions(): void {
+    const captions = this.model.captions;
+    if (!captions) return;
+    const pending = this.address;
+    void this.deps
+      .streamAddress(captions.id)
+      .catch(() => undefined)
+      .then((uri) => {
+        if (!this.closed && pending === this.address) this.setCaptions(uri);
+      });
+  }
+
+  private setCaptions(uri: string | undefined): void {
+    this.captionsAddress = uri;
   }
 
   /**

@@ -66,6 +66,8 @@ export class AdvertiseModel {
     readonly questionOptions: QuestionOptions[],
     /** The coins a right answer earns; servers before it was sent leave it out. */
     readonly coins?: number,
+    /** WebVTT captions of the video, when the advertisement has some. */
+    readonly captions?: Media,
   ) {}
 
   static read(r: JsonReader): AdvertiseModel {
@@ -78,6 +80,7 @@ export class AdvertiseModel {
       r.object('thumbnail', Media.read),
       r.optionalList('questionOptions', QuestionOptions.read) ?? [],
       r.optionalNumber('coins'),
+      r.optionalObject('captions', Media.read),
     );
     // not kept, but part of the record: a body without them does not fit
     r.int('maxViews');
@@ -100,6 +103,7 @@ export class AdvertiseModel {
         a.coins === b.coins &&
         a.media.id === b.media.id &&
         a.thumbnail.id === b.thumbnail.id &&
+        a.captions?.id === b.captions?.id &&
         a.questionOptions.length === b.questionOptions.length &&
         a.questionOptions.every((o, i) => o.id === b.questionOptions[i].id && o.text === b.questionOptions[i].text))
     );
