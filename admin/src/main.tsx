@@ -1,8 +1,27 @@
-import '@mantine/core/styles.css';
-// Persian text in the Farsi-digits cut; the plain cut for what reads as typed (`.latin`)
-import 'vazirmatn/misc/Farsi-Digits/Vazirmatn-FD-font-face.css';
-// The static cuts: a page fetches only the weights it shows (one, for typed numbers), not the whole variable font.
-import 'vazirmatn/Vazirmatn-font-face.css';
+// The sign-in page's share of Mantine's styles (layered: styles.css wins over them); the signed-in console
+// brings the whole sheet with its own code.
+import '@mantine/core/styles/baseline.layer.css';
+import '@mantine/core/styles/default-css-variables.layer.css';
+import '@mantine/core/styles/global.layer.css';
+import '@mantine/core/styles/UnstyledButton.layer.css';
+import '@mantine/core/styles/Button.layer.css';
+import '@mantine/core/styles/ActionIcon.layer.css';
+import '@mantine/core/styles/Loader.layer.css';
+import '@mantine/core/styles/Center.layer.css';
+import '@mantine/core/styles/Stack.layer.css';
+import '@mantine/core/styles/Group.layer.css';
+import '@mantine/core/styles/SimpleGrid.layer.css';
+import '@mantine/core/styles/Paper.layer.css';
+import '@mantine/core/styles/Text.layer.css';
+import '@mantine/core/styles/Title.layer.css';
+import '@mantine/core/styles/Anchor.layer.css';
+import '@mantine/core/styles/Alert.layer.css';
+import '@mantine/core/styles/Code.layer.css';
+import '@mantine/core/styles/Image.layer.css';
+import '@mantine/core/styles/Input.layer.css';
+import '@mantine/core/styles/PinInput.layer.css';
+// Persian text in the Farsi-digits cut, Latin digits for what reads as typed (`.latin`)
+import './fonts.css';
 import './styles.css';
 import { DirectionProvider, MantineProvider, createTheme } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
@@ -12,8 +31,8 @@ import { App } from './app';
 import { ApiError } from './api/client';
 
 const theme = createTheme({
-  fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif',
-  headings: { fontFamily: '"Vazirmatn FD", Vazirmatn, Tahoma, sans-serif' },
+  fontFamily: '"Vazirmatn FD", Tahoma, sans-serif',
+  headings: { fontFamily: '"Vazirmatn FD", Tahoma, sans-serif' },
   primaryColor: 'violet',
   // Text on filled colours (a yellow badge, a button) is black or white by the colour's lightness, so it keeps 4.5:1.
   autoContrast: true,

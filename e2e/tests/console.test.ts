@@ -90,7 +90,14 @@ describe('operators console', () => {
     await console_.getByLabel('شماره موبایل').waitFor();
     const family = (el: Element) => getComputedStyle(el).fontFamily.split(',')[0].replace(/"/g, '').trim();
     assert.equal(await console_.getByRole('heading').first().evaluate(family), 'Vazirmatn FD', 'Persian text in the Farsi-digits cut');
-    assert.equal(await console_.getByLabel('شماره موبایل').evaluate(family), 'Vazirmatn', 'the phone number in the Latin cut');
+    assert.equal(await console_.getByLabel('شماره موبایل').evaluate(family), 'Vazirmatn Latin digits', 'the phone number in the Latin cut');
+    // The sign-in page fetches its own code and faces only: not the signed-in console's chunk, two text faces and the digits.
+    const fetched = await console_.evaluate(async () => {
+      await document.fonts.ready;
+      return performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+    });
+    assert.deepEqual(fetched.filter((p) => /\/assets\/console-/.test(p)), [], 'no console chunk before a sign-in');
+    assert.deepEqual(fetched.filter((p) => p.endsWith('.woff2')).map((p) => p.split('/').pop()!.replace(/-[\w-]{8}\.woff2$/, '')).sort(), ['digits-regular', 'text-bold', 'text-regular']);
     await bothLooks(console_, 'console-signin');
     await console_.getByLabel('شماره موبایل').fill('0912');
     await console_.keyboard.press('Enter');

@@ -1,6 +1,7 @@
 import { Alert, Anchor, Box, Button, Center, Code, Group, Image, Paper, PinInput, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useEffect, useState, type FormEvent } from 'react';
 import type { FactorSetup } from '../api/types';
+import { loadConsole } from '../console_chunk';
 import { ErrorNote, Loading } from '../components/feedback';
 import { ThemeToggle } from '../components/theme_toggle';
 import { useEndedMessage, useEnterConsole, useFactorConfirm, useFactorSetup, useFactorVerify, useRequestCode, useVerifyCode } from '../state/session';
@@ -157,7 +158,13 @@ export function SignInPage() {
       return;
     }
     setPhoneError(null);
-    requestCode.mutate(phone, { onSuccess: () => setStep('code') });
+    requestCode.mutate(phone, {
+      onSuccess: () => {
+        setStep('code');
+        // the console's code comes while the operator reads the SMS
+        void loadConsole();
+      },
+    });
   };
   const submitCode = (event?: FormEvent) => {
     event?.preventDefault();
