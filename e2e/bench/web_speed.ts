@@ -284,9 +284,6 @@ interface LighthouseResult {
 /** Lighthouse runs per page; the budgets hold for the worst of them (one run's scores swing by several points). */
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
-/** The splash shows for 5 s; the login page's run waits past it, so its trace and audits are of the login page. */
-const AFTER_SPLASH_MS = 7_000;
-
 /**
  * One Lighthouse run (mobile, its default) against the served build, in the bench's Chromium, on a fresh
  * profile. `store`: entries put in the page's storage first (kept through the run), as a returning user has them.
@@ -306,10 +303,7 @@ async function lighthouseRun(url: string, store?: Record<string, unknown>): Prom
     }
     const { default: lighthouse } = await import('lighthouse');
     const flags = { port, output: 'json' as const, logLevel: 'error' as const, onlyCategories: CATEGORIES, disableStorageReset: !!store };
-    const config = store
-      ? { extends: 'lighthouse:default', settings: { onlyCategories: CATEGORIES, pauseAfterLoadMs: AFTER_SPLASH_MS, maxWaitForLoad: 60_000 } }
-      : undefined;
-    const result = await lighthouse(url, flags, config);
+    const result = await lighthouse(url, flags);
     if (!result) throw new Error('Lighthouse returned nothing');
     return result.lhr as unknown as LighthouseResult;
   } finally {
@@ -354,10 +348,13 @@ async function lighthousePage(report: Report, name: string, url: string, store?:
   return runs;
 }
 
-/** Lighthouse's scores of the served build: the start (the splash), the login page a returning user reaches after it, and the console's sign-in page. */
+/**
+ * Lighthouse's scores of the served build: the start (the splash), the login page at its own address as a
+ * signed-out user who has seen the intro opens it, and the console's sign-in page.
+ */
 export async function lighthouseScores(report: Report, url: string): Promise<void> {
   const start = await lighthousePage(report, 'start (splash)', url);
-  const login = await lighthousePage(report, 'login page after the splash', url, { intro_completed: true });
+  const login = await lighthousePage(report, 'login page at its own address', new URL('/login', url).href, { intro_completed: true });
   const ended = login.map((r) => new URL((r as unknown as { finalDisplayedUrl: string }).finalDisplayedUrl).pathname);
   report.check('the login runs end on the login page', ended.join(', '), 'every one /login', ended.every((p) => p === '/login'));
   // The operators' console, from its sign-in page (served when the console was built).

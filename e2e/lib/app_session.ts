@@ -6,7 +6,8 @@ import { ensureWebBuild } from './web_build.js';
 export interface AppSession {
   server: RunningServer;
   browser: Browser;
-  newPage(options?: { store?: Record<string, unknown>; context?: BrowserContext }): Promise<Page>;
+  /** `path`: the address the page is opened at (the start address by default). */
+  newPage(options?: { store?: Record<string, unknown>; context?: BrowserContext; path?: string }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -25,7 +26,7 @@ export async function openAppSession(serverEnv: Record<string, string> = {}): Pr
   return {
     server,
     browser,
-    async newPage({ store, context } = {}) {
+    async newPage({ store, context, path = '/' } = {}) {
       const ctx = context ?? (await newPhoneContext(browser));
       if (!context) contexts.push(ctx);
       if (store) {
@@ -38,7 +39,7 @@ export async function openAppSession(serverEnv: Record<string, string> = {}): Pr
       }
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
-      await page.goto(server.url);
+      await page.goto(new URL(path, server.url).href);
       return page;
     },
     async close() {

@@ -35,6 +35,23 @@ describe('splash', () => {
     assert.ok(Date.now() - shownAt > 3_000, 'left the splash too early');
   });
 
+  it("opens the login at once at the login's own address for a user the decision sends there, and waits otherwise", async () => {
+    const cases: [string, Record<string, unknown>, string, boolean][] = [
+      ['intro seen, signed out', { intro_completed: true }, 'login-phone', true],
+      ['intro never seen', {}, 'intro-screen', false],
+    ];
+    for (const [name, store, next, atOnce] of cases) {
+      const page = await app.newPage({ store, path: '/login' });
+      await page.getByText('P E L O R A').waitFor();
+      const shownAt = Date.now();
+      await page.getByTestId(next).waitFor({ timeout: 15_000 });
+      const waited = Date.now() - shownAt;
+      assert.equal(waited < 3_000, atOnce, `${name}: ${next} after ${waited} ms of the splash`);
+      if (atOnce) assert.equal(new URL(page.url()).pathname, '/login');
+      await page.close();
+    }
+  });
+
   it('starts in the light look when the store says "light"', async () => {
     const page = await app.newPage({ store: { theme: 'light' } });
     const name = page.getByText('P E L O R A');

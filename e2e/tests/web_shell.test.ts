@@ -90,6 +90,12 @@ describe('installable web app', () => {
       ]),
     );
     assert.equal(await signedOut.getByTestId('login-phone').evaluate((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')), 'Vazirmatn-Latin');
+    // the browser fetches only the faces the page draws: the login has no text in the Latin cut's medium or bold
+    const fetched = await signedOut.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => /([A-Za-z-]+)\.[0-9a-f]+\.ttf$/.exec(new URL(e.name).pathname)?.[1]).filter(Boolean),
+    );
+    assert.ok(fetched.includes('Vazirmatn-Regular') && fetched.includes('Vazirmatn-FD-Regular'), `faces fetched: ${fetched.join(', ')}`);
+    assert.ok(!fetched.includes('Vazirmatn-Medium') && !fetched.includes('Vazirmatn-Bold'), `faces fetched: ${fetched.join(', ')}`);
 
     const session = await signUp(app.server, '09120000709');
     const signedIn = await app.newPage({ store: signedInStore(session) });

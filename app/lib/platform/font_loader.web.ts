@@ -1,20 +1,34 @@
-import * as Font from 'expo-font';
+import { Asset } from 'expo-asset';
+import type { FontSource } from 'expo-font';
 import { afterFirstFrame } from './first_frame';
 
+const STYLE_ID = 'pelora-fonts';
+
+function uriOf(source: FontSource): string | undefined {
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return Asset.fromModule(source).uri;
+  if (source && typeof source === 'object' && 'uri' in source) return typeof source.uri === 'number' ? Asset.fromModule(source.uri).uri : source.uri;
+  return undefined;
+}
+
 /**
- * The first paint does not wait for the fonts: each face is declared with
- * `font-display: swap`, so text shows at once in a fallback face and takes
- * the app's face when it arrives; registering the faces is itself work that
- * waits until the splash is drawn.
+ * The faces are declared in a style sheet with `font-display: swap` and left
+ * to the browser, which fetches a face only when some text on screen is drawn
+ * in it: a page downloads the two or three faces it shows, not every weight
+ * of both cuts. Nothing waits for them: text shows at once in a fallback face
+ * and takes the app's face when it arrives. The declaration waits until the
+ * splash is drawn, so no face competes with its first paint.
  */
-export async function loadAppFonts(fontAssets: Record<string, Font.FontSource>): Promise<void> {
-  const swapped = Object.fromEntries(
-    Object.entries(fontAssets).map(([family, source]) => [
-      family,
-      typeof source === 'number' || typeof source === 'string' ? { uri: source, display: Font.FontDisplay.SWAP } : source,
-    ]),
-  );
+export async function loadAppFonts(fontAssets: Record<string, FontSource>): Promise<void> {
   afterFirstFrame(() => {
-    Font.loadAsync(swapped).catch(() => undefined);
+    if (document.getElementById(STYLE_ID)) return;
+    const rules = Object.entries(fontAssets).flatMap(([family, source]) => {
+      const uri = uriOf(source);
+      return uri ? [`@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:swap}`] : [];
+    });
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = rules.join('\n');
+    document.head.appendChild(style);
   });
 }

@@ -5,6 +5,7 @@ import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { Session } from '../../lib/infrastructure/session/session';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
+import { rememberStartAddress } from '../../lib/infrastructure/framework/start_address';
 
 async function decide(stored: Record<string, unknown>) {
   localStore.useBackend(new MemoryKeyValueBackend(stored));
@@ -94,6 +95,38 @@ describe('start-up decision', () => {
       jest.useRealTimers();
     }
   });
+  it.each([
+    ['the login opened by a user it sends there', '/login', { intro_completed: true }, '/login', 0],
+    ['the login opened with an incomplete registration', '/login', { ...signedIn, isRegisterCompleted: false }, '/login', 0],
+    ['the login opened by a signed-in user', '/login', signedIn, '/home', 5_000],
+    ['the login opened before the intro was seen', '/login', {}, '/intro', 5_000],
+    ['the start address', '/', { intro_completed: true }, '/login', 5_000],
+    ['the verification page opened', '/verify', { intro_completed: true }, '/login', 5_000],
+  ])('%s: decides after the right wait', async (_name, address, stored, route, wait) => {
+    jest.useFakeTimers();
+    localStore.useBackend(new MemoryKeyValueBackend(stored));
+    await localStore.initialise();
+    AppParameters.reset();
+    Session.setAside();
+    rememberStartAddress(address);
+    const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const preload = jest.spyOn(AppNavigator, 'preload').mockImplementation(() => Promise.resolve());
+    try {
+      void new SplashController().onInit();
+      if (wait > 0) {
+        await jest.advanceTimersByTimeAsync(wait - 1);
+        expect(replace).not.toHaveBeenCalled();
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(replace.mock.calls.map((c) => c[0])).toEqual([route]);
+    } finally {
+      rememberStartAddress(undefined);
+      replace.mockRestore();
+      preload.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
   // last: the first frame stays drawn for the rest of the file
   it('counts the five seconds from the first frame, part of which the app spent loading', async () => {
     jest.useFakeTimers();

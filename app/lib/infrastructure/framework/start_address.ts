@@ -17,6 +17,11 @@ export function startReferralCode(): string | undefined {
   return startReferral;
 }
 
+/** The address the page was opened at (the web only; it stays until the splash decision takes it). */
+export function startAddressOpened(): string | undefined {
+  return startAddress;
+}
+
 /** Once, by the splash decision: the inner page the reload came from, if it was one. */
 export function takeStartInnerPage(): string | undefined {
   const address = startAddress;

@@ -1,4 +1,4 @@
-import { reopenOverHome, takeStartInnerPage } from '../../../infrastructure/framework/start_address';
+import { reopenOverHome, startAddressOpened, takeStartInnerPage } from '../../../infrastructure/framework/start_address';
 import { Controller } from '../../../infrastructure/framework/controller';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
@@ -23,8 +23,9 @@ export class SplashController extends Controller {
         ? AppRouteName.home
         : AppRouteName.login;
     void AppNavigator.preload([likely]);
-    // the splash's look has been on screen since the first frame, while the rest of the app loaded
-    const wait = Math.max(0, SPLASH_WAIT_MS - sinceFirstFrame());
+    // the splash's look has been on screen since the first frame, while the rest of the app loaded;
+    // a page opened at the login's own address, by a user the decision sends there anyway, needs no wait
+    const wait = likely === AppRouteName.login && startAddressOpened() === AppRouteName.login ? 0 : Math.max(0, SPLASH_WAIT_MS - sinceFirstFrame());
     await new Promise<void>((resolve) => {
       this.timer = setTimeout(resolve, wait);
     });

@@ -5,7 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 
-const logo = require('../../../../assets/images/logo.png');
+// The web fetches a cut at twice the drawn size (11 KB) rather than the 512 px picture (62 KB) the sign-in pages wait for.
+const logo = Platform.OS === 'web' ? require('../../../../assets/images/logo-small.webp') : require('../../../../assets/images/logo.png');
 
 const SIZE = 120;
 
