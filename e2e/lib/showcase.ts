@@ -24,13 +24,24 @@ export async function waitCentred(page: Page, id: number, timeout = 10_000): Pro
   );
 }
 
-/** Brings the first card (advertisement `firstId`) into focus, then pulls the stack down beyond it. */
-export async function pullToRefresh(page: Page, firstId: number): Promise<void> {
+/** Brings the first card (advertisement `firstId`, two steps above the starting focus) into focus. */
+export async function focusFirst(page: Page, firstId: number): Promise<void> {
   // the card two steps above the focus shows only its top edge above its neighbour
   const above = await cardBox(page, firstId);
   await page.mouse.click(above.x + above.width / 2, above.y + above.height * 0.12);
   await waitCentred(page, firstId);
   await sleep(300);
+}
+
+/** The middle of the card of advertisement `id`. */
+export async function cardCentre(page: Page, id: number): Promise<{ x: number; y: number }> {
+  const box = await cardBox(page, id);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Brings the first card (advertisement `firstId`) into focus, then pulls the stack down beyond it. */
+export async function pullToRefresh(page: Page, firstId: number): Promise<void> {
+  await focusFirst(page, firstId);
   const box = await cardBox(page, firstId);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

@@ -176,4 +176,21 @@ export interface VideoSourceTwin {
   watchBuffering(element: unknown, onChange: (waiting: boolean) => void): () => void;
   /** Gives the player element its accessible name. */
   namePlayer(element: unknown, name: string): void;
+  /** Shows the WebVTT file at `uri` as the player's captions; returns the function that takes them away. */
+  attachCaptions(element: unknown, uri: string, label: string): () => void;
+}
+
+/** A wheel or trackpad over a list that has no scrolling of its own (the showcase's card stack). */
+export interface WheelPullOptions {
+  /** Whether the list is at its top, where pulling on down reloads it. */
+  atTop(): boolean;
+  /** One wheel gesture away from the pull: 1 on down the list, -1 back up. */
+  onStep(direction: 1 | -1): void;
+  /** Pulled down past the threshold at the top. */
+  onPull(): void;
+}
+
+export interface WheelPullTwin {
+  /** Watches the element's wheel; returns the function that stops watching. */
+  watchWheelPull(element: unknown, options: WheelPullOptions): () => void;
 }

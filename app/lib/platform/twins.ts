@@ -55,6 +55,8 @@ import * as vectorAnimation from './vector_animation';
 import * as vectorAnimationWeb from './vector_animation.web';
 import * as videoSource from './video_source';
 import * as videoSourceWeb from './video_source.web';
+import * as wheelPull from './wheel_pull';
+import * as wheelPullWeb from './wheel_pull.web';
 
 export const twins = {
   appExit: [appExit, appExitWeb] satisfies C.AppExitTwin[],
@@ -83,4 +85,5 @@ export const twins = {
   systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],
+  wheelPull: [wheelPull, wheelPullWeb] satisfies C.WheelPullTwin[],
 };

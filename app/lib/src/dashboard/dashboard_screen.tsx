@@ -25,6 +25,7 @@ import { NoticeBell } from '../notices/notice_bell';
 import { NoticesController } from '../notices/notices_controller';
 import { NoticesRepository } from '../notices/notices_repository';
 import { hintText } from '../../infrastructure/theme/app_color';
+import { watchWheelPull } from '../../platform/wheel_pull';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 const LOGO = require('../../../assets/images/logo.png');
@@ -220,6 +221,18 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
     [atFirst, refresh],
   );
 
+  // a wheel or trackpad moves the stack a card at a time, and pulls at the top as a drag does (the web)
+  const stackRef = useRef<View>(null);
+  useEffect(
+    () =>
+      watchWheelPull(stackRef.current, {
+        atTop: () => controller.focusIndex === 0 && !controller.isRefreshing,
+        onStep: (direction) => (direction > 0 ? carousel.current?.next() : carousel.current?.prev()),
+        onPull: refresh,
+      }),
+    [controller, refresh],
+  );
+
   const onTap = useCallback(
     (index: number) => {
       if (controller.tapCard(index) === 'focus') carousel.current?.scrollTo({ index, animated: true });
@@ -243,7 +256,7 @@ const ProfessionalPager = observer(function ProfessionalPager({ controller, size
   );
 
   return (
-    <View style={styles.stack} testID="dashboard-stack">
+    <View style={styles.stack} testID="dashboard-stack" ref={stackRef}>
       <RefreshIndicator controller={controller} />
       <Carousel
         ref={carousel}
