@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}'],
+    files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}', 'contracts/**/*.{ts,mjs}'],
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
   },

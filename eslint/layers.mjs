@@ -37,7 +37,12 @@ const LAYERS = [
   {
     from: (f) => inside(f, 'server'),
     forbids: (t) => !inside(t, 'server'),
-    message: 'the server shares no code with the app or the other workspaces',
+    message: 'the server shares no code with the app or the other workspaces (shared records live in contracts, imported as @pelora/contracts)',
+  },
+  {
+    from: (f) => inside(f, 'contracts'),
+    forbids: (t) => !inside(t, 'contracts'),
+    message: 'contracts, which every workspace imports, imports none of them',
   },
   {
     from: (f) => inside(f, 'app'),

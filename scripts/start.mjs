@@ -9,6 +9,8 @@ import { runServer } from './run_server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
 const dist = path.join(app, 'dist');
+// both builds also take in the shared records and helpers
+const contracts = path.join(root, 'contracts');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -21,7 +23,7 @@ function newestMtime(dir) {
 }
 
 const index = path.join(dist, 'index.html');
-if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newestMtime(app)) {
+if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < Math.max(newestMtime(app), newestMtime(contracts))) {
   console.log('Building the web app…');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: app,
@@ -36,7 +38,7 @@ if (!fs.existsSync(index) || fs.statSync(index).mtimeMs < newestMtime(app)) {
 const admin = path.join(root, 'admin');
 const adminDist = path.join(admin, 'dist');
 const adminIndex = path.join(adminDist, 'index.html');
-if (!fs.existsSync(adminIndex) || fs.statSync(adminIndex).mtimeMs < newestMtime(admin)) {
+if (!fs.existsSync(adminIndex) || fs.statSync(adminIndex).mtimeMs < Math.max(newestMtime(admin), newestMtime(contracts))) {
   console.log('Building the console…');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: admin, stdio: 'inherit' });
 }

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { runAdmin } from '../src/admin.js';
 import { startServer } from '../src/app.js';
 import { packageDir } from '../src/platform/config.js';
-import { jalaliAt } from '../src/platform/jalali.js';
+import { jalaliAt } from '@pelora/contracts/jalali';
 import { toolFile } from '../src/console/operators.js';
 import { StartupError } from '../src/platform/startup.js';
 import { brokenJpegBytes, jpegBytes, mp4Bytes } from './fixtures.js';

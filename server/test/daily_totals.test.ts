@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { AdminRepository } from '../src/console/admin_repository.js';
 import { DailyTotals, dayOf } from '../src/console/daily_totals.js';
-import { addDays, tehranDay, tehranDayStart } from '../src/platform/jalali.js';
+import { addDays, tehranDay, tehranDayStart } from '@pelora/contracts/jalali';
 import { engines, startHarness, type Harness } from './helpers.js';
 
 type Counts = Record<string, { views: number; correctAnswers: number; wrongAnswers: number; coinsCredited: number }>;

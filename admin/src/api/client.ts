@@ -1,3 +1,5 @@
+import { HEADERS } from '@pelora/contracts/headers';
+
 /**
  * The console's one HTTP client. The session is a cookie the page cannot read, shared by every tab;
  * changes carry the session's CSRF token, which each tab learns from the server. Persian failures, the
@@ -86,8 +88,8 @@ async function failure(res: Response): Promise<{ error: ApiError; stepUp: boolea
 
 async function send(method: string, path: string, body?: unknown, stepUpCode?: string): Promise<Response> {
   const headers: Record<string, string> = {};
-  if (method !== 'GET' && session.csrf) headers['x-csrf-token'] = session.csrf;
-  if (stepUpCode) headers['x-pelora-step-up'] = stepUpCode;
+  if (method !== 'GET' && session.csrf) headers[HEADERS.csrf] = session.csrf;
+  if (stepUpCode) headers[HEADERS.stepUp] = stepUpCode;
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
   else if (body instanceof File) {

@@ -6,7 +6,8 @@ import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading } from '../components/feedback';
 import { useOperator } from '../state/session';
 import { useAdjust, useSetBlocked, useUser, useUserLedger, useUsers } from '../state/queries';
-import { fa, fullName, jalaliDateTime, latinDigits, ledgerText, signed, statusColor, statusLabel } from '../util/format';
+import { ledgerText } from '@pelora/contracts/ledger';
+import { fa, fullName, jalaliDateTime, latinDigits, signed, statusColor, statusLabel } from '../util/format';
 import { pagerLabels } from '../components/pager';
 
 /** What an account shares with the ones listed under it. */

@@ -1,4 +1,4 @@
-import jalaali from 'jalaali-js';
+import { jalaliDateTime as tehranDateTime } from '@pelora/contracts/jalali';
 
 const number = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
 
@@ -12,15 +12,8 @@ export const fa = (value: number) => number.format(value).replace(/[,.]/g, (mark
 /** Persian and Arabic-Indic digits typed into a field, as Latin digits for the server. */
 export const latinDigits = (text: string) => text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
 
-const TEHRAN_OFFSET_MS = 210 * 60_000;
-
 /** An instant as the Tehran date and time in the Solar Hijri calendar: 1403/02/01 14:05. */
-export function jalaliDateTime(iso: string): string {
-  const local = new Date(Date.parse(iso) + TEHRAN_OFFSET_MS);
-  const { jy, jm, jd } = jalaali.toJalaali(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${jy}/${two(jm)}/${two(jd)} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
-}
+export const jalaliDateTime = (iso: string) => tehranDateTime(iso) ?? '---';
 
 /** Today's Tehran date in the Solar Hijri calendar, 1403/02/01. */
 export function jalaliToday(now = Date.now()): string {
@@ -97,26 +90,6 @@ export const actionLabel: Record<string, string> = {
 };
 
 export const roleLabel: Record<string, string> = { admin: 'مدیر', finance: 'مالی' };
-
-/** What a ledger entry was, as the app words it. */
-export function ledgerText(e: { kind: string; title: string | null; friend: string | null; note: string | null }): string {
-  switch (e.kind) {
-    case 'answer':
-      return `پاسخ صحیح به ${e.title ?? 'تبلیغ'}`;
-    case 'referral':
-      return `پاداش دعوت از ${e.friend ?? 'دوست'}`;
-    case 'withdrawal':
-      return 'درخواست تسویه';
-    case 'refund':
-      return 'بازگشت وجه';
-    case 'adjustment':
-      return e.note ? `اصلاح موجودی: ${e.note}` : 'اصلاح موجودی';
-    case 'opening':
-      return 'موجودی پیشین';
-    default:
-      return 'تغییر موجودی';
-  }
-}
 
 /** A signed amount: "+۱۲", "−۳۰". */
 export const signed = (amount: number) => (amount > 0 ? `+${fa(amount)}` : `−${fa(Math.abs(amount))}`);

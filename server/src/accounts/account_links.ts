@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.js';
 import { HttpError } from '../platform/errors.js';
 import { LimitCounters, fixedWindow } from '../sign_in/limits.js';
 import { messages, waitText } from '../platform/messages.js';
+import { HEADERS } from '@pelora/contracts/headers';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -34,7 +35,7 @@ export const ADDRESS_LINK_WINDOW_MS = 24 * 3600_000;
 export const LINKS_PER_KIND = 50;
 
 /** The header the app sends with a random id made once per installation. */
-export const INSTALLATION_HEADER = 'x-installation-id';
+export const INSTALLATION_HEADER = HEADERS.installation;
 const INSTALLATION_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** The request's installation id when it carries a well-formed one; older app builds send none. */

@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { ledgerPage, moveCoins, referralSummary } from '../money/ledger.js';
 import { recordNotice } from '../notices/notices.js';
-import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from '../platform/jalali.js';
+import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from '@pelora/contracts/jalali';
 import type { Actor } from './operators.js';
 import { DailyTotals } from './daily_totals.js';
 import { PayoutRepository } from '../money/payout_repository.js';

@@ -7,7 +7,7 @@ import type { WithdrawalStatus } from '../db/schema.js';
 import { HOLD_MARKS } from '../money/payout_life.js';
 import { WITHDRAWAL_STATUSES, type QueueFilter, type SortKey } from '../money/payout_repository.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
-import { parseJalali } from '../platform/jalali.js';
+import { parseJalali } from '@pelora/contracts/jalali';
 import { TOOL_ACTOR, requireOperator, stepUp } from './operators.js';
 import { seedAdvertisements } from '../showcase/seed.js';
 import { ledgerPage } from '../money/ledger.js';

@@ -2,7 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/database.js';
 import { toInt } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { TEHRAN_OFFSET_MINUTES } from '../platform/jalali.js';
+import { TEHRAN_OFFSET_MINUTES } from '@pelora/contracts/jalali';
 
 /**
  * Per-day totals of answers and views, rolled up incrementally so that the daily figures never scan

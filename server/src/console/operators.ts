@@ -9,6 +9,7 @@ import type { Database, OperatorRole } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { SecondFactor } from './second_factor.js';
 import { sha256 } from '../sign_in/tokens.js';
+import { HEADERS } from '@pelora/contracts/headers';
 
 export const TOOL_ACTOR = 'admin-tool';
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to the console's API. */
@@ -309,7 +310,7 @@ export async function actorOf(ctx: AppContext, request: FastifyRequest, reply: F
   if (found.stage !== stage) throw new HttpError(401, stage === 'full' ? messages.factorNeeded : messages.unauthorized);
   if (CHANGES.has(request.method)) {
     checkOrigin(ctx, request);
-    const given = request.headers['x-csrf-token'];
+    const given = request.headers[HEADERS.csrf];
     const expected = Buffer.from(sessions.csrfFor(found.id));
     if (typeof given !== 'string' || given.length !== expected.length || !crypto.timingSafeEqual(Buffer.from(given), expected)) {
       throw new HttpError(403, messages.csrfMissing);
@@ -336,7 +337,7 @@ export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] 
 }
 
 /** The header a console request carries a fresh second-factor code in, for the actions that ask for one. */
-export const STEP_UP_HEADER = 'x-pelora-step-up';
+export const STEP_UP_HEADER = HEADERS.stepUp;
 
 /**
  * Asks the acting operator for a fresh TOTP code (header X-Pelora-Step-Up) before a sensitive action:

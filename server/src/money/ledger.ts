@@ -3,11 +3,7 @@ import { toInt, type Statement } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { AccountLinks } from '../accounts/account_links.js';
 import type { AppContext } from '../context.js';
-
-/** Why a balance changed; each kind is one line of the user's coin history. */
-export type LedgerKind = 'opening' | 'answer' | 'referral' | 'withdrawal' | 'refund' | 'adjustment';
-
-export const LEDGER_KINDS: readonly LedgerKind[] = ['opening', 'answer', 'referral', 'withdrawal', 'refund', 'adjustment'];
+import type { LedgerKind } from '@pelora/contracts/ledger';
 
 /** One change of one balance. */
 export interface CoinMove {

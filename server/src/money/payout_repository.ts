@@ -3,7 +3,7 @@ import type { Change, Changes } from '../db/changes.js';
 import { toInt } from '../db/database.js';
 import type { Database, WithdrawalStatus } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
-import { jalaliAt, tehranDayStart, addDays } from '../platform/jalali.js';
+import { jalaliAt, tehranDayStart, addDays } from '@pelora/contracts/jalali';
 import type { Actor } from '../console/operators.js';
 import { HOLD_MARKS, Refunds, approvePayout, failPayout, payPayout, rejectPayout, sendPayout, type HoldMark, type Moved, type Step } from './payout_life.js';
 import { writeAudit } from '../console/admin_repository.js';

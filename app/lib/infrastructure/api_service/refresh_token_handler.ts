@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { appRequestHeaders } from '@pelora/contracts/headers';
 import { AppSettings } from '../utils/app_settings';
 import { installationId } from '../utils/installation_id';
 import { RefreshTokenModel, type RefreshTokenDto } from '../../src/share/models/refresh_token_records';
@@ -39,15 +40,8 @@ export class RefreshTokenHandler {
   static async refreshToken(dto: RefreshTokenDto): Promise<Result<RefreshTokenModel>> {
     const client = axios.create({
       baseURL: AppSettings.apiBaseUrl,
-      headers: {
-        'Content-type': 'application/json',
-        Accept: 'application/json',
-        'x-scope': 'quillan-web-application',
-        // the pair being renewed: the session holds no other
-        Authorization: `Bearer ${dto.token || 'null'}`,
-        'X-Requested-With': 'XMLHttpRequest',
-        'X-Installation-Id': installationId(),
-      },
+      // the pair being renewed: the session holds no other
+      headers: appRequestHeaders(dto.token, installationId()),
       // bounded, so a silent server cannot leave the waiting request pending forever
       timeout: DEFAULT_CONNECT_TIMEOUT_MS + DEFAULT_RECEIVE_TIMEOUT_MS,
     });

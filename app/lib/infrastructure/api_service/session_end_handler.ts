@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { appRequestHeaders } from '@pelora/contracts/headers';
 import { AppSettings } from '../utils/app_settings';
 import { installationId } from '../utils/installation_id';
 import { ApiEndPoint } from './api_end_point';
@@ -18,14 +19,7 @@ export class SessionEndHandler {
         `${AppSettings.apiBaseUrl}${ApiEndPoint.logout}`,
         { refreshToken: refreshToken ?? '' },
         {
-          headers: {
-            'Content-type': 'application/json',
-            Accept: 'application/json',
-            'x-scope': 'quillan-web-application',
-            Authorization: `Bearer ${token ?? 'null'}`,
-            'X-Requested-With': 'XMLHttpRequest',
-            'X-Installation-Id': installationId(),
-          },
+          headers: appRequestHeaders(token, installationId()),
           timeout: SESSION_END_TIMEOUT_MS,
         },
       );

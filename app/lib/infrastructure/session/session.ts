@@ -11,6 +11,7 @@ import { localStore, StoreKeys } from '../utils/local_store';
 import { withRenewalLock } from '../../platform/renewal_lock';
 import { FailureModel } from '../api_service/failure_model';
 import { RefreshTokenDto, RefreshTokenModel } from '../../src/share/models/refresh_token_records';
+import { appRequestHeaders } from '@pelora/contracts/headers';
 
 /** The reasons shown on the login page after a forced sign-out, when the server gave none. */
 export const SESSION_ENDED_MESSAGE = 'نشست شما معتبر نیست، لطفاً دوباره وارد شوید';
@@ -24,13 +25,7 @@ export interface TokenPair {
 
 /** The fixed headers of every request, in order, then the installation id. */
 export function fixedHeaders(token: string | undefined): AxiosHeaders {
-  return new AxiosHeaders()
-    .set('Content-type', 'application/json')
-    .set('Accept', 'application/json')
-    .set('x-scope', 'quillan-web-application')
-    .set('Authorization', `Bearer ${token ?? 'null'}`)
-    .set('X-Requested-With', 'XMLHttpRequest')
-    .set('X-Installation-Id', installationId());
+  return new AxiosHeaders(appRequestHeaders(token, installationId()));
 }
 
 const signOutListeners = new Set<() => void>();

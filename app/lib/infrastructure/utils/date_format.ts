@@ -1,10 +1,4 @@
-import { toJalaali } from 'jalaali-js';
-
-export interface JalaliDate {
-  jy: number;
-  jm: number;
-  jd: number;
-}
+import { jalaliDateTime, toJalali, type JalaliDate } from '@pelora/contracts/jalali';
 
 export interface CalendarDay {
   year: number;
@@ -64,26 +58,15 @@ export function formatRequestDate(text: string): string {
   const day = calendarDayOf(text);
   if (!day) return '---';
   try {
-    return getDateFormatWithoutDay(toJalaali(day.year, day.month, day.day));
+    return getDateFormatWithoutDay(toJalali(day.year, day.month, day.day));
   } catch {
     // outside the years the calendar conversion covers
     return '---';
   }
 }
 
-/** Iran keeps UTC+03:30 all year (no daylight saving since 2022). */
-const TEHRAN_OFFSET_MS = 210 * 60_000;
-
 /** An instant as Tehran's Jalali date and time, "1403/02/01 - 14:05"; "---" when it cannot be read. */
 export function formatNoticeDate(text: string): string {
-  const ms = Date.parse(text);
-  if (!Number.isFinite(ms) || !ISO_8601.test(text.trim())) return '---';
-  const local = new Date(ms + TEHRAN_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  try {
-    const { jy, jm, jd } = toJalaali(local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate());
-    return `${jy}/${two(jm)}/${two(jd)} - ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
-  } catch {
-    return '---';
-  }
+  if (!ISO_8601.test(text.trim())) return '---';
+  return jalaliDateTime(text, ' - ') ?? '---';
 }

@@ -1,6 +1,7 @@
 import { localStore, StoreKeys } from './local_store';
 import { FALLBACK_ERROR_MESSAGE, toastService } from './toast_service';
-import { getDateFormatWithoutDay, type JalaliDate } from './date_format';
+import type { JalaliDate } from '@pelora/contracts/jalali';
+import { getDateFormatWithoutDay } from './date_format';
 
 /** Screen context the toolkit asks for; toasts here need none, kept for call-site symmetry. */
 export type ScreenContext = unknown;

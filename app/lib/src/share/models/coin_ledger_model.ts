@@ -1,9 +1,5 @@
+import { LEDGER_KINDS, ledgerText, type LedgerKind } from '@pelora/contracts/ledger';
 import { JsonReader } from './json_decoding';
-
-/** Why a balance changed, as the server names it. */
-export type LedgerKind = 'opening' | 'answer' | 'referral' | 'withdrawal' | 'refund' | 'adjustment';
-
-const KINDS: readonly LedgerKind[] = ['opening', 'answer', 'referral', 'withdrawal', 'refund', 'adjustment'];
 
 /** One change of the balance: its kind, its signed amount and the balance after it. */
 export class CoinLedgerEntry {
@@ -23,7 +19,7 @@ export class CoinLedgerEntry {
     return new CoinLedgerEntry(
       r.int('id'),
       // A kind a newer server adds is shown by its amount, not refused.
-      (KINDS as readonly string[]).includes(kind) ? (kind as LedgerKind) : 'other',
+      (LEDGER_KINDS as readonly string[]).includes(kind) ? (kind as LedgerKind) : 'other',
       r.int('amount'),
       r.int('balanceAfter'),
       r.string('createdAt'),
@@ -35,22 +31,7 @@ export class CoinLedgerEntry {
 
   /** The line that says what the entry was, in Persian. */
   get description(): string {
-    switch (this.kind) {
-      case 'answer':
-        return `پاسخ صحیح به ${this.title ?? 'تبلیغ'}`;
-      case 'referral':
-        return `پاداش دعوت از ${this.friend ?? 'دوست شما'}`;
-      case 'withdrawal':
-        return 'درخواست تسویه';
-      case 'refund':
-        return 'بازگشت وجه';
-      case 'adjustment':
-        return this.note ? `اصلاح موجودی: ${this.note}` : 'اصلاح موجودی';
-      case 'opening':
-        return 'موجودی پیشین';
-      default:
-        return 'تغییر موجودی';
-    }
+    return ledgerText(this, 'دوست شما');
   }
 
   /** The amount with its sign: "+12", "−30". */
