@@ -4,7 +4,7 @@ import { AppShell, Burger, Center, Group, Loader, NavLink, Stack, Text, Title } 
 import { ThemeToggle } from './components/theme_toggle';
 import { useDisclosure } from '@mantine/hooks';
 import { Suspense, lazy, useEffect } from 'react';
-import type { Me, Role } from './api/types';
+import type { Me, Role } from '@pelora/contracts/console';
 import { Loading } from './components/feedback';
 import { StepUpPrompt } from './components/step_up';
 import { navigate, usePath } from './state/router';

@@ -3,6 +3,21 @@ export type LedgerKind = 'opening' | 'answer' | 'referral' | 'withdrawal' | 'ref
 
 export const LEDGER_KINDS: readonly LedgerKind[] = ['opening', 'answer', 'referral', 'withdrawal', 'refund', 'adjustment'];
 
+/** One line of a user's coin history, as the app's history and the console's user page read it. */
+export interface LedgerEntry {
+  id: number;
+  kind: LedgerKind;
+  amount: number;
+  balanceAfter: number;
+  createdAt: string;
+  /** The advertisement a credited answer was to. */
+  title: string | null;
+  /** The referred friend a reward came from: their name, or their number partly hidden. */
+  friend: string | null;
+  /** An adjustment's reason. */
+  note: string | null;
+}
+
 export interface LedgerWording {
   kind: string;
   title?: string | null;

@@ -11,6 +11,7 @@ import { buildServer } from '../src/app.js';
 import { MIN_SECRET_BITS, secretBits } from '../src/platform/startup.js';
 import { loadGeo } from '../src/platform/geo.js';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import { HttpSmsSender, loginCodeText } from '../src/sign_in/sms.js';
 
 /** A stand-in SMS gateway that records each body it is posted. */
@@ -269,9 +270,10 @@ describe('settings', () => {
     }
   });
 
-  test('the app\'s own province and city lists load when present', (t) => {
-    const dir = path.resolve(packageDir, '../app/assets/json');
-    if (!fs.existsSync(path.join(dir, 'cities.json'))) return t.skip('the app has no province and city lists yet');
+  test('the shared province and city lists, the ones the app ships, load by default', () => {
+    const dir = resolveConfig({ dataDir: os.tmpdir() }, 'x'.repeat(40)).geoDir;
+    assert.equal(dir, path.dirname(createRequire(import.meta.url).resolve('@pelora/contracts/geo/cities.json')));
+    assert.ok(path.relative(path.resolve(packageDir, '..', 'app'), dir).startsWith('..'), 'not read from the app');
     const provinces = JSON.parse(fs.readFileSync(path.join(dir, 'provinces.json'), 'utf8')) as { id: number; name: string }[];
     const cities = JSON.parse(fs.readFileSync(path.join(dir, 'cities.json'), 'utf8')) as { name: string; province_id: number }[];
     const geo = loadGeo(dir);

@@ -1,5 +1,6 @@
 import { request, requestBlob } from './client';
-import type { AdDetail, AdFields, AdSummary, AuditEntry, Batch, CodeVerified, FactorSetup, Figures, LedgerEntry, Me, OperatorListing, Page, PayoutSummary, Reconciled, Role, Selected, SignedIn, UserDetail, UserSummary, Withdrawal, WithdrawalPage } from './types';
+import type { AdDetail, AdFields, AdSummary, AuditEntry, Batch, CodeVerified, FactorSetup, Figures, Me, OperatorListing, Page, PayoutSummary, Reconciled, Role, Selected, SignedIn, UserDetail, UserSummary, Withdrawal, WithdrawalPage } from '@pelora/contracts/console';
+import type { LedgerEntry } from '@pelora/contracts/ledger';
 
 /** Every call the console makes to the admin API; nothing else talks to the server. */
 export const adminRepository = {

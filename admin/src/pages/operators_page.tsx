@@ -1,6 +1,6 @@
 import { Badge, Button, Group, Menu, Paper, Select, Stack, Table, Text, TextInput, Title, VisuallyHidden } from '@mantine/core';
 import { useState, type FormEvent } from 'react';
-import type { OperatorListing, Role } from '../api/types';
+import type { OperatorListing, Role } from '@pelora/contracts/console';
 import { ErrorNote, Loading, SuccessNote } from '../components/feedback';
 import { useAddOperator, useChangeOperator, useEndOperatorSessions, useOperators, useRemoveOperator } from '../state/operators';
 import { fa, jalaliDateTime, latinDigits, roleLabel } from '../util/format';

@@ -1,5 +1,5 @@
 import { Badge, Button, Checkbox, Group, Pagination, Paper, Select, SimpleGrid, Stack, Table, Tabs, Text, TextInput, Title, UnstyledButton } from '@mantine/core';
-import type { Withdrawal } from '../api/types';
+import type { Withdrawal } from '@pelora/contracts/console';
 import { ConfirmDialog, moneySummary } from '../components/decision_dialog';
 import { ErrorNote, Loading, SuccessNote } from '../components/feedback';
 import { PAGE_SIZES, REJECT_REASONS, usePayoutQueue, usePayoutSummary, type FilterKey } from '../state/payouts';

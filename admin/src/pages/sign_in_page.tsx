@@ -1,6 +1,6 @@
 import { Alert, Anchor, Box, Button, Center, Code, Group, Image, Paper, PinInput, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useEffect, useState, type FormEvent } from 'react';
-import type { FactorSetup } from '../api/types';
+import type { FactorSetup } from '@pelora/contracts/console';
 import { loadConsole } from '../console_chunk';
 import { ErrorNote, Loading } from '../components/feedback';
 import { ThemeToggle } from '../components/theme_toggle';

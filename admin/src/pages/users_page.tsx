@@ -1,7 +1,7 @@
 import { Badge, Button, Drawer, Group, NumberInput, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
-import type { LinkKind } from '../api/types';
+import type { LinkKind } from '@pelora/contracts/console';
 import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading } from '../components/feedback';
 import { useOperator } from '../state/session';

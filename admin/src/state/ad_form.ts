@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AdDetail, AdFields } from '../api/types';
+import type { AdDetail, AdFields } from '@pelora/contracts/console';
 
 export interface AdDraft {
   title: string;

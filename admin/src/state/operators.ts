@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { adminRepository } from '../api/admin_repository';
-import type { Role } from '../api/types';
+import type { Role } from '@pelora/contracts/console';
 
 export const useOperators = () => useQuery({ queryKey: ['operators'], queryFn: adminRepository.operators });
 

@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
-import type { Selected, Withdrawal } from '../api/types';
+import type { Selected, Withdrawal } from '@pelora/contracts/console';
 import { fa, latinDigits } from '../util/format';
 import { setSearch, useSearch } from './router';
 

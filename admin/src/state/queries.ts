@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
-import type { AdFields } from '../api/types';
+import type { AdFields } from '@pelora/contracts/console';
 
 export const useFigures = () => useQuery({ queryKey: ['figures'], queryFn: () => adminRepository.figures(30), refetchInterval: 60_000 });
 

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { adminRepository } from '../api/admin_repository';
 import { session } from '../api/client';
-import type { SignedIn } from '../api/types';
+import type { SignedIn } from '@pelora/contracts/console';
 import { latinDigits } from '../util/format';
 
 /** Changes on every sign-in and sign-out, in this tab or another. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { AdminAds, checkMedia, readAdFields, removesCaptions, type AdFields, type UploadedMedia } from './admin_ads.js';
+import type { AdFields } from '@pelora/contracts/console';
+import { AdminAds, checkMedia, readAdFields, removesCaptions, type UploadedMedia } from './admin_ads.js';
 import { MAX_CAPTIONS_BYTES } from '../documents/captions.js';
 import type { AppContext } from '../context.js';
 import { HttpError, messages } from '../platform/errors.js';

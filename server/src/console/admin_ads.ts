@@ -1,4 +1,5 @@
 import type { Kysely, Updateable } from 'kysely';
+import type { AdDetail, AdFields, AdSummary } from '@pelora/contracts/console';
 import { writeAudit } from './admin_repository.js';
 import { checkCaptions } from '../documents/captions.js';
 import type { Changes } from '../db/changes.js';
@@ -11,16 +12,6 @@ import { reencodePicture, type PictureLimits } from '../documents/pictures.js';
 import { FieldErrors } from '../platform/validation.js';
 import { mp4Duration } from '../documents/video.js';
 import { rebalance, viewsOf } from '../showcase/view_counter.js';
-
-export interface AdFields {
-  title: string;
-  description: string;
-  question: string;
-  options: string[];
-  rightOption: number;
-  reward: number;
-  maxViews: number;
-}
 
 const MAX_INT = 2_147_483_647;
 
@@ -148,7 +139,7 @@ export class AdminAds {
     private readonly engine: Engine,
   ) {}
 
-  async list() {
+  async list(): Promise<AdSummary[]> {
     const ads = await this.db
       .selectFrom('advertisements as a')
       .select(['id', 'title', 'reward', 'max_views', 'duration_seconds', 'active', 'video_id', 'thumbnail_id', 'created_at'])
@@ -169,7 +160,7 @@ export class AdminAds {
     }));
   }
 
-  async get(id: number, db: Kysely<Database> = this.db) {
+  async get(id: number, db: Kysely<Database> = this.db): Promise<AdDetail> {
     const a = await db.selectFrom('advertisements as a').selectAll().select(viewsOf('a').as('views')).where('id', '=', id).executeTakeFirst();
     if (!a) throw new HttpError(404, messages.adNotFound);
     const options = await db

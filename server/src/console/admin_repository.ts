@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { ledgerPage, moveCoins, referralSummary } from '../money/ledger.js';
 import { recordNotice } from '../notices/notices.js';
+import type { AuditEntry, DayFigures, Page, UserDetail, UserSummary } from '@pelora/contracts/console';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from '@pelora/contracts/jalali';
 import type { Actor } from './operators.js';
 import { DailyTotals } from './daily_totals.js';
@@ -39,22 +40,6 @@ export async function writeAudit(
     .execute();
 }
 
-export interface DayFigures {
-  date: string;
-  jalali: string;
-  views: number;
-  correctAnswers: number;
-  wrongAnswers: number;
-  coinsCredited: number;
-  coinsRequested: number;
-  coinsPaid: number;
-  coinsPending: number;
-  /** Referral rewards earned that day, held until the friend's first payout. */
-  referralHeld: number;
-  /** Referral rewards released to the referrers' balances that day. */
-  referralReleased: number;
-}
-
 /** The admin API's reads and writes; every write takes the acting operator and leaves an audit entry. */
 export class AdminRepository {
   /** Writes report what they change through `changes`, as every other write does, so the caches drop it. */
@@ -76,7 +61,7 @@ export class AdminRepository {
 
   // --- users ---------------------------------------------------------------------------------------
 
-  async searchUsers(phoneDigits: string, offset: number, limit: number) {
+  async searchUsers(phoneDigits: string, offset: number, limit: number): Promise<Page<UserSummary>> {
     // Digits only, so the pattern holds no wildcard from outside; a leading 0 or 9 both match.
     const pattern = `%${phoneDigits.replace(/^0/, '')}%`;
     let query = this.db.selectFrom('users');
@@ -103,7 +88,7 @@ export class AdminRepository {
     };
   }
 
-  async userDetail(id: number) {
+  async userDetail(id: number): Promise<UserDetail> {
     const user = await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user) throw new HttpError(404, messages.userNotFound);
     const withdrawals = (await this.payouts.list({ userId: id }, 'requestDate', 'desc', 1, 100)).elements;
@@ -278,7 +263,7 @@ export class AdminRepository {
 
   // --- audit log and operators -------------------------------------------------------------------
 
-  async audit(offset: number, limit: number, action: string | null) {
+  async audit(offset: number, limit: number, action: string | null): Promise<Page<AuditEntry>> {
     let query = this.db.selectFrom('audit_log');
     if (action) query = query.where('action', '=', action);
     const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset((offset - 1) * limit).execute();

@@ -1,3 +1,4 @@
+import type { OperatorListing } from '@pelora/contracts/console';
 import type { Kysely, Transaction } from 'kysely';
 import { writeAudit } from './admin_repository.js';
 import type { Engine } from '../db/database.js';
@@ -7,16 +8,6 @@ import { HttpError, messages } from '../platform/errors.js';
 import type { Actor } from './operators.js';
 
 type Who = Pick<Actor, 'operatorId' | 'name'>;
-
-export interface OperatorListing {
-  phone: string;
-  role: OperatorRole;
-  disabled: boolean;
-  createdAt: string;
-  lastSignInAt: string | null;
-  openSessions: number;
-  factorEnrolled: boolean;
-}
 
 /**
  * The console's operators: who they are, their second factor and recovery codes, and their sessions.

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Role, WithdrawalStatus } from '@pelora/contracts/console';
 
 // Timestamps are ISO 8601 texts in UTC ("...Z"): they sort as text and read the same on both engines.
 // Flags are integers 0/1 for the same reason.
@@ -114,7 +115,7 @@ export interface AnswersTable {
  * A payout's life: Pending (requested) -> Approved -> Sent (in a bank batch) -> Paid, or Failed / Returned
  * (refunded, with the bank's reason); Rejected (refunded, with a reason) beside them.
  */
-export type WithdrawalStatus = 'Pending' | 'Approved' | 'Sent' | 'Paid' | 'Failed' | 'Returned' | 'Rejected';
+export type { WithdrawalStatus };
 
 export interface WithdrawalsTable {
   id: string;
@@ -130,7 +131,7 @@ export interface WithdrawalsTable {
   reason: Generated<string | null>;
   /** Who approved or rejected it: an operator's phone number or "admin-tool". */
   decided_by: Generated<string | null>;
-  /** Marks set when it was requested, comma-separated (see payout_life's HOLD_MARKS). */
+  /** Marks set when it was requested, comma-separated (HOLD_MARKS of the shared console records). */
   holds: Generated<string>;
   batch_id: Generated<number | null>;
   /** Its line in the batch: batch and line make the bank file's reference. */
@@ -169,7 +170,7 @@ export interface PayoutBatchesTable {
   rials: number;
 }
 
-export type OperatorRole = 'admin' | 'finance';
+export type OperatorRole = Role;
 
 export interface OperatorsTable {
   id: Generated<number>;

@@ -3,7 +3,8 @@ import JSZip from 'jszip';
 import { csvText, parseCsv } from '../platform/cell_text.js';
 import { HttpError } from '../platform/errors.js';
 import { messages } from '../platform/messages.js';
-import type { Batch, ResultRow } from './payout_repository.js';
+import type { Batch } from '@pelora/contracts/console';
+import type { ResultRow } from './payout_repository.js';
 
 export interface BankLine {
   reference: string;

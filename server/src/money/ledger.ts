@@ -3,7 +3,7 @@ import { toInt, type Statement } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { AccountLinks } from '../accounts/account_links.js';
 import type { AppContext } from '../context.js';
-import type { LedgerKind } from '@pelora/contracts/ledger';
+import type { LedgerEntry, LedgerKind } from '@pelora/contracts/ledger';
 
 /** One change of one balance. */
 export interface CoinMove {
@@ -219,20 +219,6 @@ export async function releaseHeldRewards(ctx: Pick<AppContext, 'db' | 'changes' 
 }
 
 // --- reading -----------------------------------------------------------------------------------------
-
-export interface LedgerEntry {
-  id: number;
-  kind: LedgerKind;
-  amount: number;
-  balanceAfter: number;
-  createdAt: string;
-  /** The advertisement a credited answer was to. */
-  title: string | null;
-  /** The referred friend a reward came from: their name, or their number partly hidden. */
-  friend: string | null;
-  /** An adjustment's reason. */
-  note: string | null;
-}
 
 /** A friend's name as the referrer sees it; without one, the number with its middle hidden. */
 export function friendLabel(first: string | null, last: string | null, phone: string | null): string | null {

@@ -27,10 +27,6 @@ export interface Moved {
   status: WithdrawalStatus;
 }
 
-/** Why a request waits for a closer look; "blocked" is read from the account, the others are set when it is made. */
-export const HOLD_MARKS = ['blocked', 'shared', 'young', 'frequent'] as const;
-export type HoldMark = (typeof HOLD_MARKS)[number];
-
 /**
  * Refunds gathered while payouts move and paid at the end in user order: every transaction takes the
  * payout rows first and the balances after, in one order, so two of them never deadlock on PostgreSQL.

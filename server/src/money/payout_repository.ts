@@ -5,12 +5,11 @@ import type { Database, WithdrawalStatus } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { jalaliAt, tehranDayStart, addDays } from '@pelora/contracts/jalali';
 import type { Actor } from '../console/operators.js';
-import { HOLD_MARKS, Refunds, approvePayout, failPayout, payPayout, rejectPayout, sendPayout, type HoldMark, type Moved, type Step } from './payout_life.js';
+import { Refunds, approvePayout, failPayout, payPayout, rejectPayout, sendPayout, type Moved, type Step } from './payout_life.js';
+import { HOLD_MARKS, type Batch, type HoldMark, type ReconcileLine, type Page, type Totals, type Withdrawal, type WithdrawalPage } from '@pelora/contracts/console';
 import { writeAudit } from '../console/admin_repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-export const WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = ['Pending', 'Approved', 'Sent', 'Paid', 'Failed', 'Returned', 'Rejected'];
 
 /** The bank file's reference of a batch line: unique, and text to a spreadsheet (never a number or date). */
 export const referenceOf = (batchId: number, line: number) => `PL-${batchId}-${line}`;
@@ -18,31 +17,6 @@ const REFERENCE = /^PL-(\d{1,9})-(\d{1,6})$/i;
 export function parseReference(text: string): { batchId: number; line: number } | null {
   const match = REFERENCE.exec(text.trim());
   return match ? { batchId: Number(match[1]), line: Number(match[2]) } : null;
-}
-
-export interface AdminWithdrawal {
-  id: string;
-  coin: number;
-  amountToman: number;
-  amountRial: number;
-  status: WithdrawalStatus;
-  requestDate: string;
-  requestDateJalali: string;
-  decidedAt: string | null;
-  decidedAtJalali: string | null;
-  decidedBy: string | null;
-  reason: string | null;
-  cardNumber: string | null;
-  iban: string | null;
-  /** Why it waits for a closer look; empty when nothing does. */
-  holds: HoldMark[];
-  batchId: number | null;
-  reference: string | null;
-  settledAt: string | null;
-  settledAtJalali: string | null;
-  bankTracking: string | null;
-  bankReason: string | null;
-  user: { id: number; phone: string; firstName: string | null; lastName: string | null; blocked: boolean };
 }
 
 export type SortKey = 'requestDate' | 'coin' | 'user' | 'status' | 'decidedAt' | 'reference' | 'decidedBy';
@@ -63,38 +37,11 @@ export interface QueueFilter {
   batchId?: number;
 }
 
-export interface Totals {
-  count: number;
-  coins: number;
-  toman: number;
-  rials: number;
-}
-
-export interface Batch extends Totals {
-  id: number;
-  createdAt: string;
-  createdAtJalali: string;
-  createdBy: string;
-  /** Rows still waiting for the bank's result. */
-  open: number;
-  paid: number;
-  failed: number;
-}
-
 export interface ResultRow {
   reference: string;
   outcome: 'paid' | 'failed' | 'returned' | string;
   tracking: string | null;
   reason: string | null;
-}
-
-export interface ReconcileLine {
-  line: number;
-  reference: string;
-  /** What was done, or the problem that kept the row from being applied. */
-  applied: boolean;
-  status?: WithdrawalStatus;
-  problem?: string;
 }
 
 const OUTCOMES: Record<string, 'Paid' | 'Failed' | 'Returned'> = {
@@ -155,7 +102,7 @@ export class PayoutRepository {
       ]);
   }
 
-  private record(r: Awaited<ReturnType<ReturnType<PayoutRepository['query']>['executeTakeFirstOrThrow']>>): AdminWithdrawal {
+  private record(r: Awaited<ReturnType<ReturnType<PayoutRepository['query']>['executeTakeFirstOrThrow']>>): Withdrawal {
     const toman = r.coin * this.coinPriceToman;
     const holds = HOLD_MARKS.filter((mark) => (mark === 'blocked' ? r.blocked === 1 : r.holds.split(',').includes(mark)));
     return {
@@ -239,7 +186,7 @@ export class PayoutRepository {
     return this.totalsOf(row);
   }
 
-  async list(filter: QueueFilter, sort: SortKey | null, order: 'asc' | 'desc' | null, offset: number, limit: number) {
+  async list(filter: QueueFilter, sort: SortKey | null, order: 'asc' | 'desc' | null, offset: number, limit: number): Promise<WithdrawalPage> {
     // The queue is worked oldest first; decided requests are looked up newest first.
     const direction = order ?? (filter.status === 'Pending' ? 'asc' : 'desc');
     const columns: Record<SortKey, string[]> = {
@@ -273,7 +220,7 @@ export class PayoutRepository {
     return rows.map((r) => this.record(r));
   }
 
-  async byId(id: string, db: Db = this.db): Promise<AdminWithdrawal | undefined> {
+  async byId(id: string, db: Db = this.db): Promise<Withdrawal | undefined> {
     const row = await this.query(db).where('withdrawals.id', '=', id).executeTakeFirst();
     return row && this.record(row);
   }
@@ -283,7 +230,7 @@ export class PayoutRepository {
    * account or held without a reason rolls the whole transaction back. Rows are taken in id order, then
    * the refunds in user order, so two overlapping bulk actions on PostgreSQL queue instead of deadlocking.
    */
-  async decide(ids: string[], decision: 'Approved' | 'Rejected', reason: string | null, actor: Actor): Promise<AdminWithdrawal[]> {
+  async decide(ids: string[], decision: 'Approved' | 'Rejected', reason: string | null, actor: Actor): Promise<Withdrawal[]> {
     const sorted = [...new Set(ids)].sort();
     if (decision === 'Rejected' && !reason) throw new HttpError(422, messages.reasonRequired, { reason: [messages.reasonRequired] });
     const now = this.now();
@@ -302,7 +249,7 @@ export class PayoutRepository {
       }
       if (taken.length < sorted.length) throw await this.refusal(trx, sorted, new Set(taken.map((t) => t.id)), decision, reason);
       await refunds.apply(trx, now);
-      const decided: AdminWithdrawal[] = [];
+      const decided: Withdrawal[] = [];
       for (const t of taken) decided.push((await this.byId(t.id, trx))!);
       return decided;
     });
@@ -423,7 +370,7 @@ export class PayoutRepository {
     return row && this.batchRecord(row);
   }
 
-  async batches(offset: number, limit: number) {
+  async batches(offset: number, limit: number): Promise<Page<Batch>> {
     const rows = await this.batchQuery().orderBy('payout_batches.id', 'desc').limit(limit).offset((offset - 1) * limit).execute();
     const total = toInt((await this.db.selectFrom('payout_batches').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return { elements: rows.map((r) => this.batchRecord(r)), totalCount: total };

@@ -8,7 +8,7 @@ import { RecentMap } from '../platform/recent_map.js';
 import { HttpError } from '../platform/errors.js';
 import { moveCoins, type CoinMove } from './ledger.js';
 import { messages } from '../platform/messages.js';
-import type { HoldMark } from './payout_life.js';
+import type { HoldMark } from '@pelora/contracts/console';
 
 /** What the user is told about a request that did not go through: the operator's reason or the bank's. */
 function reasonOf(r: { status: WithdrawalStatus; reason: string | null; bank_reason: string | null }): string | null {

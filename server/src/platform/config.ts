@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The server package's own folder (resolved from this module, not from the working directory). */
 export const packageDir = path.resolve(here, '../..');
+
+/** The province and city lists, the ones the app ships, from the shared contracts. */
+const GEO_DIR = path.dirname(createRequire(import.meta.url).resolve('@pelora/contracts/geo/provinces.json'));
 
 /**
  * The data folder a setting names. A relative one is taken from the directory the command was started
@@ -368,7 +372,7 @@ export function resolveConfig(config: ServerConfig, jwtSecret: string): Resolved
     maxVideoBytes: config.maxVideoBytes ?? 100 * 1024 * 1024,
     operatorSessionSeconds: config.operatorSessionSeconds ?? 8 * 3600,
     seedDir: config.seedDir ?? path.join(packageDir, 'seed'),
-    geoDir: config.geoDir ?? path.resolve(packageDir, '../app/assets/json'),
+    geoDir: config.geoDir ?? GEO_DIR,
     clock: config.clock ?? Date.now,
     viewCheck: config.viewCheck ?? true,
     viewCoverage: config.viewCoverage ?? 0.9,

@@ -4,8 +4,8 @@ import { CityModel, ProvinceModel } from './address_models';
 type Load = () => Promise<unknown>;
 
 // Bundled with the registration page, which itself loads on first use.
-const loadProvinces: Load = async () => require('../../../../assets/json/provinces.json');
-const loadCities: Load = async () => require('../../../../assets/json/cities.json');
+const loadProvinces: Load = async () => require('@pelora/contracts/geo/provinces.json');
+const loadCities: Load = async () => require('@pelora/contracts/geo/cities.json');
 
 /** The province and city lists that ship with the app, in file order. */
 export class AddressRepository {

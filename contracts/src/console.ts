@@ -1,6 +1,18 @@
+/**
+ * The records the console's API sends and takes, as the server writes them and the console reads
+ * them. Dates are ISO texts; a `...Jalali` beside one is the same instant as Tehran's Solar Hijri day.
+ */
+import type { LedgerEntry } from './ledger';
+
 export type Role = 'admin' | 'finance';
-export type WithdrawalStatus = 'Pending' | 'Approved' | 'Sent' | 'Paid' | 'Failed' | 'Returned' | 'Rejected';
-export type HoldMark = 'blocked' | 'shared' | 'young' | 'frequent';
+
+/** A payout's life: requested, approved, sent in a bank batch, then paid, failed or returned; or rejected. */
+export const WITHDRAWAL_STATUSES = ['Pending', 'Approved', 'Sent', 'Paid', 'Failed', 'Returned', 'Rejected'] as const;
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
+
+/** Why a payout request waits for a closer look. */
+export const HOLD_MARKS = ['blocked', 'shared', 'young', 'frequent'] as const;
+export type HoldMark = (typeof HOLD_MARKS)[number];
 
 export interface Operator {
   phone: string;
@@ -56,9 +68,9 @@ export interface DayFigures {
   coinsRequested: number;
   coinsPaid: number;
   coinsPending: number;
-  /** Referral rewards earned that day (each is held at first). */
+  /** Referral rewards earned that day, held until the friend's first payout. */
   referralHeld: number;
-  /** Referral rewards released to balances that day. */
+  /** Referral rewards released to the referrers' balances that day. */
   referralReleased: number;
 }
 
@@ -116,6 +128,7 @@ export interface Withdrawal {
   reason: string | null;
   cardNumber: string | null;
   iban: string | null;
+  /** Why it waits for a closer look; empty when nothing does. */
   holds: HoldMark[];
   batchId: number | null;
   reference: string | null;
@@ -159,6 +172,7 @@ export interface Batch extends Totals {
   createdAt: string;
   createdAtJalali: string;
   createdBy: string;
+  /** Rows still waiting for the bank's result. */
   open: number;
   paid: number;
   failed: number;
@@ -169,7 +183,16 @@ export interface Reconciled {
   failed: number;
   returned: number;
   problems: number;
-  lines: { line: number; reference: string; applied: boolean; status?: WithdrawalStatus; problem?: string }[];
+  lines: ReconcileLine[];
+}
+
+export interface ReconcileLine {
+  line: number;
+  reference: string;
+  /** What was done, or the problem that kept the row from being applied. */
+  applied: boolean;
+  status?: WithdrawalStatus;
+  problem?: string;
 }
 
 export interface UserSummary {
@@ -210,19 +233,6 @@ export interface UserDetail {
   /** The newest ledger entries (further pages from the ledger call). */
   ledger: Page<LedgerEntry>;
   referrals: { friends: number; earned: number; held: number };
-}
-
-export type LedgerKind = 'opening' | 'answer' | 'referral' | 'withdrawal' | 'refund' | 'adjustment';
-
-export interface LedgerEntry {
-  id: number;
-  kind: LedgerKind;
-  amount: number;
-  balanceAfter: number;
-  createdAt: string;
-  title: string | null;
-  friend: string | null;
-  note: string | null;
 }
 
 export interface AuditEntry {
