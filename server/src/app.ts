@@ -41,6 +41,7 @@ import { ledgerRoutes } from './money/ledger_routes.js';
 import { userRoutes } from './accounts/user_routes.js';
 import { withdrawalRoutes } from './money/withdrawal_routes.js';
 import { registerMetrics } from './platform/metrics.js';
+import { LogWriter } from './platform/log_writer.js';
 import { WithdrawalRepository } from './money/withdrawal_repository.js';
 import { noticeRoutes } from './notices/notice_routes.js';
 import { AJV_OPTIONS, formatSchemaErrors } from './platform/schemas.js';
@@ -68,8 +69,6 @@ const SECRET_QUERY = /([?&](?:token|refreshToken|refresh_token|access_token|code
 
 /** How often lines waiting in the log's buffer are written out when they arrive too slowly to fill it. */
 const LOG_FLUSH_MS = 500;
-/** Bytes gathered before a write: under load the request lines go out in batches of this size. */
-const LOG_BATCH_BYTES = 8192;
 
 /**
  * The server's log: pino at the configured level, to stdout unless a stream is given. Stdout is written
@@ -96,7 +95,7 @@ interface RequestLine {
 function makeLogger(config: ResolvedConfig): { logger: pino.Logger; requestLine(line: RequestLine): void; close(): Promise<void> } {
   if (config.logger === false) return { logger: pino({ level: 'silent' }), requestLine: () => {}, close: async () => {} };
   const given = config.logger?.stream;
-  const destination = given ? undefined : pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES });
+  const destination = given ? undefined : new LogWriter(1, LOG_FLUSH_MS);
   const logger = pino(
     {
       level: config.logger?.level ?? 'info',
@@ -129,25 +128,7 @@ function makeLogger(config: ResolvedConfig): { logger: pino.Logger; requestLine(
     );
   };
   if (!destination) return { logger, requestLine, close: async () => {} };
-  // An empty flush writes nothing; flush() itself does nothing while a write is on its way.
-  const timer = setInterval(() => destination.flush(), LOG_FLUSH_MS).unref();
-  const close = async () => {
-    clearInterval(timer);
-    // The batch on its way first (flush calls back once it is written), then whatever came after it.
-    await new Promise<void>((resolve) => {
-      const late = setTimeout(resolve, 2000);
-      destination.flush(() => {
-        clearTimeout(late);
-        resolve();
-      });
-    });
-    try {
-      destination.flushSync();
-    } catch {
-      // Stdout closed (EPIPE): what it could not take is lost either way.
-    }
-  };
-  return { logger, requestLine, close };
+  return { logger, requestLine, close: () => destination.close() };
 }
 
 /** JSON answers from this size on are compressed for clients that ask; the profile (about 300 bytes) is not. */
