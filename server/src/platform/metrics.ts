@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type pg from 'pg';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
 import type { AppContext } from '../context.js';
 import { HttpError, messages } from './errors.js';
 
@@ -51,32 +51,7 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'pelora_' });
 
-  const requests = new Counter({ name: 'pelora_http_requests_total', help: 'Requests answered, by route, method and status.', labelNames: ['route', 'method', 'status'] as const, registers: [registry] });
-  const latency = new Histogram({
-    name: 'pelora_http_request_duration_seconds',
-    help: 'Time from a request arriving to its answer sent, by route and method.',
-    labelNames: ['route', 'method'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
-  // Bound children per label set: looking labels up anew on each request costs more than counting.
-  const counted = new Map<string, Counter.Internal>();
-  const timed = new Map<string, Histogram.Internal<'route' | 'method'>>();
-  app.addHook('onResponse', (request, reply, done) => {
-    // The route's pattern, never the address itself: one series per route, whatever ids are asked for.
-    const route = request.routeOptions.url ?? 'unmatched';
-    const method = request.method;
-    const status = reply.statusCode;
-    const key = `${method} ${route} ${status}`;
-    let counter = counted.get(key);
-    if (!counter) counted.set(key, (counter = requests.labels(route, method, String(status))));
-    counter.inc();
-    const timeKey = `${method} ${route}`;
-    let histogram = timed.get(timeKey);
-    if (!histogram) timed.set(timeKey, (histogram = latency.labels(route, method)));
-    histogram.observe(reply.elapsedTime / 1000);
-    done();
-  });
+  registerRequestMetrics(app, registry);
 
   const { pool } = sources;
   if (pool) {
@@ -159,4 +134,106 @@ export function registerMetrics(app: FastifyInstance, sources: MetricSources): v
     await readPending();
     return reply.type(registry.contentType).header('cache-control', 'no-store').send(await registry.metrics());
   });
+}
+
+/** Latency buckets, in seconds. */
+const BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+
+/** One route and method's requests: counts by status, and the latency histogram (per bucket, not cumulative). */
+interface Series {
+  route: string;
+  method: string;
+  statuses: Map<number, number>;
+  buckets: Float64Array;
+  sum: number;
+  count: number;
+}
+
+/**
+ * Requests by route, method and status, and their latency. Each route gets a hook of its own that knows
+ * its series (prom-client's labelled children hash their labels and check them on every observation,
+ * and request.routeOptions builds an object per read: together more than a list request's own work);
+ * the text is made when scraped.
+ */
+function registerRequestMetrics(app: FastifyInstance, registry: Registry): void {
+  const all: Series[] = [];
+  const seriesOf = (route: string) => {
+    const byMethod = new Map<string, Series>();
+    return (method: string) => {
+      let series = byMethod.get(method);
+      if (!series) {
+        series = { route, method, statuses: new Map(), buckets: new Float64Array(BUCKETS.length + 1), sum: 0, count: 0 };
+        byMethod.set(method, series);
+        all.push(series);
+      }
+      return series;
+    };
+  };
+  const record = (series: Series, status: number, ms: number) => {
+    series.statuses.set(status, (series.statuses.get(status) ?? 0) + 1);
+    const seconds = ms / 1000;
+    let bucket = 0;
+    while (bucket < BUCKETS.length && seconds > BUCKETS[bucket]) bucket += 1;
+    series.buckets[bucket] += 1;
+    series.sum += seconds;
+    series.count += 1;
+  };
+  // The route's pattern, never the address itself: one series per route, whatever ids are asked for.
+  app.addHook('onRoute', (route) => {
+    const forMethod = seriesOf(route.url);
+    const hook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      record(forMethod(request.method), reply.statusCode, reply.elapsedTime);
+      done();
+    };
+    const own = route.onResponse;
+    route.onResponse = own === undefined ? [hook] : [...(Array.isArray(own) ? own : [own]), hook];
+  });
+  // Requests no route took (not found, or refused by the router).
+  const unmatched = seriesOf('unmatched');
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.is404) record(unmatched(request.method), reply.statusCode, reply.elapsedTime);
+    done();
+  });
+
+  const labels = (series: Series) => ({ route: series.route, method: series.method });
+  registry.registerMetric(
+    custom('pelora_http_requests_total', 'Requests answered, by route, method and status.', 'counter', () =>
+      all.flatMap((series) => [...series.statuses].map(([status, value]) => ({ value, labels: { ...labels(series), status: String(status) } }))),
+    ),
+  );
+  registry.registerMetric(
+    custom('pelora_http_request_duration_seconds', 'Time from a request arriving to its answer sent, by route and method.', 'histogram', () =>
+      all.flatMap((series) => {
+        let cumulative = 0;
+        const values: Value[] = BUCKETS.map((le, i) => {
+          cumulative += series.buckets[i];
+          return { value: cumulative, labels: { le, ...labels(series) }, metricName: 'pelora_http_request_duration_seconds_bucket' };
+        });
+        values.push({ value: series.count, labels: { le: '+Inf', ...labels(series) }, metricName: 'pelora_http_request_duration_seconds_bucket' });
+        values.push({ value: series.sum, labels: labels(series), metricName: 'pelora_http_request_duration_seconds_sum' });
+        values.push({ value: series.count, labels: labels(series), metricName: 'pelora_http_request_duration_seconds_count' });
+        return values;
+      }),
+    ),
+  );
+}
+
+/** One line of a metric: its value and labels, and for a histogram's lines the name of each. */
+interface Value {
+  value: number;
+  labels: Record<string, string | number>;
+  metricName?: string;
+}
+
+/** A metric whose values are read from this server's own tallies when scraped. */
+function custom(name: string, help: string, type: 'counter' | 'histogram', values: () => Value[]): Metric {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+    reset: () => {},
+  };
+  return metric as unknown as Metric;
 }
