@@ -12,14 +12,16 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
   const auth = { onRequest: requireUser(ctx) };
 
   const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
-  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), schema: { querystring: listQuery } }, async (request, reply) => {
+  // Not async: a page held in memory is sent without a promise; one to be read first waits for it.
+  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), schema: { querystring: listQuery } }, (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const offset = readQueryNumber(query.offset, 1);
     const limit = readQueryNumber(query.limit, 20);
 
     // What this user may still answer: active, not answered by them, below its view limit.
-    const body = await ctx.catalogue.page(request.answered, offset, limit);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const held = ctx.catalogue.pageNow(request.answered, offset, limit);
+    if (held) return reply.type('application/json; charset=utf-8').send(held);
+    return ctx.catalogue.page(request.answered, offset, limit).then((body) => reply.type('application/json; charset=utf-8').send(body));
   });
 
   const answers = answerRepository(ctx);

@@ -12,6 +12,10 @@ interface CachedAd {
   head: Buffer;
 }
 
+const LIST_HEAD = Buffer.from('{"elements":[');
+const COMMA = 0x2c;
+const CLOSE_BRACE = 0x7d;
+
 /**
  * Bodies kept, one per page and set of answered advertisements. Most users share a few; a user with a
  * set of their own gets a body that is rarely asked for again, and many kept bodies (tens of KB each)
@@ -43,9 +47,19 @@ export interface CatalogueOptions {
 export class AdCatalogue {
   private ads: CachedAd[] | null = null;
   private byId = new Map<number, CachedAd>();
-  /** The advertisements below their view limit, in order, and their ids. */
+  /** The advertisements below their view limit, in order, and each one's place among them. */
   private open: CachedAd[] = [];
-  private openIds = new Set<number>();
+  private openPlace = new Map<number, number>();
+  /**
+   * The open advertisements' records, "record,record,...", made from the first as far as pages have
+   * needed them (see records()): a page is then a few runs of these bytes, whatever the user answered.
+   */
+  private run: Buffer = Buffer.alloc(0);
+  private runLength = 0;
+  /** Where each record made so far starts in run. */
+  private runStarts: number[] = [];
+  /** The version of the list run was made for. */
+  private runVersion = -1;
   private loading: Promise<CachedAd[]> | null = null;
   /** Bumped on every change of the cached list, so that built bodies are never served stale. */
   private version = 0;
@@ -107,6 +121,13 @@ export class AdCatalogue {
     this.changes.check();
     await this.all();
     if (this.changedAds.size) await this.patch();
+    return this.pageNow(answered, offset, limit) ?? this.page(answered, offset, limit);
+  }
+
+  /** page() without waiting, when the list is held and nothing is to be read again first; else undefined. */
+  pageNow(answered: AnsweredAds, offset: number, limit: number): Buffer | undefined {
+    this.changes.check();
+    if (!this.ads || this.changedAds.size) return undefined;
     this.readOthersCounts();
     if (this.countsMoved && performance.now() - this.bodiesSince >= this.countsEveryMs) this.dropBodies();
     const key = `${this.version}|${offset}|${limit}|${answered.key}`;
@@ -121,31 +142,78 @@ export class AdCatalogue {
     return body;
   }
 
-  /** What this user may still answer (open, not answered by them), the page asked for. */
+  /**
+   * What this user may still answer (open, not answered by them), the page asked for: the open records
+   * between the user's answered ones, copied as runs. It costs in proportion to the page and to the
+   * user's answers, not to the catalogue.
+   */
   private build(answered: AnsweredAds, offset: number, limit: number): Buffer {
-    const done = answered.ids.length ? new Set(answered.ids) : undefined;
-    const skip = (offset - 1) * limit;
-    const picked: CachedAd[] = [];
-    let passed = 0;
-    for (const ad of this.open) {
-      if (done?.has(ad.id)) continue;
-      if (passed++ < skip) continue;
-      picked.push(ad);
-      if (picked.length === limit) break;
+    const open = this.open;
+    // The answered advertisements still open, by place (ids ascend, and so do places).
+    const places: number[] = [];
+    for (const id of answered.ids) {
+      const place = this.openPlace.get(id);
+      if (place !== undefined) places.push(place);
     }
-    let answeredOpen = 0;
-    for (const id of answered.ids) if (this.openIds.has(id)) answeredOpen += 1;
-    return AdCatalogue.body(picked, this.open.length - answeredOpen);
+    // The first place on the page: the skip-th of those not answered.
+    let from = (offset - 1) * limit;
+    let next = 0;
+    while (next < places.length && places[next] <= from) {
+      from += 1;
+      next += 1;
+    }
+    const runs: number[] = [];
+    let left = from < open.length ? limit : 0;
+    while (left > 0 && from < open.length) {
+      const to = Math.min(next < places.length ? places[next] : open.length, from + left, open.length);
+      if (to > from) {
+        runs.push(from, to);
+        left -= to - from;
+      }
+      from = to + 1;
+      next += 1;
+    }
+    const tail = Buffer.from(`],"totalCount":${open.length - places.length}}`);
+    if (!runs.length) return Buffer.concat([LIST_HEAD, tail]);
+    this.records(runs[runs.length - 1]);
+    const starts = this.runStarts;
+    // A run's bytes: from its first record's start to the comma after its last.
+    const end = (to: number) => (to < starts.length ? starts[to] : this.runLength) - 1;
+    let size = LIST_HEAD.length + tail.length + runs.length / 2 - 1;
+    for (let i = 0; i < runs.length; i += 2) size += end(runs[i + 1]) - starts[runs[i]];
+    const body = Buffer.allocUnsafe(size);
+    let at = LIST_HEAD.copy(body, 0);
+    for (let i = 0; i < runs.length; i += 2) {
+      if (i) body[at++] = COMMA;
+      at += this.run.copy(body, at, starts[runs[i]], end(runs[i + 1]));
+    }
+    tail.copy(body, at);
+    return body;
   }
 
-  /** The list response body for these advertisements, as bytes: encoding Persian text on every send costs more than the rest. */
-  static body(ads: CachedAd[], totalCount: number): Buffer {
-    const parts: Buffer[] = [Buffer.from('{"elements":[')];
-    ads.forEach((ad, i) => {
-      parts.push(ad.head, Buffer.from(i === ads.length - 1 ? `${ad.viewCount}}` : `${ad.viewCount}},`));
-    });
-    parts.push(Buffer.from(`],"totalCount":${totalCount}}`));
-    return Buffer.concat(parts);
+  /** The open records up to (not including) place `count` made into run, for the current version. */
+  private records(count: number): void {
+    if (this.runVersion !== this.version) {
+      this.runVersion = this.version;
+      this.runLength = 0;
+      this.runStarts = [];
+    }
+    const open = this.open;
+    for (let i = this.runStarts.length; i < count; i++) {
+      const ad = open[i];
+      const digits = String(ad.viewCount);
+      const need = this.runLength + ad.head.length + digits.length + 2;
+      if (need > this.run.length) {
+        const grown = Buffer.allocUnsafe(Math.max(need, this.run.length * 2, 64 * 1024));
+        this.run.copy(grown, 0, 0, this.runLength);
+        this.run = grown;
+      }
+      this.runStarts.push(this.runLength);
+      this.runLength += ad.head.copy(this.run, this.runLength);
+      this.runLength += this.run.write(digits, this.runLength, 'latin1');
+      this.run[this.runLength++] = CLOSE_BRACE;
+      this.run[this.runLength++] = COMMA;
+    }
   }
 
   /** A view this process counted. */
@@ -167,7 +235,7 @@ export class AdCatalogue {
 
   private keepOpen(ads: CachedAd[]): void {
     this.open = ads.filter((ad) => ad.viewCount < ad.maxViews);
-    this.openIds = new Set(this.open.map((ad) => ad.id));
+    this.openPlace = new Map(this.open.map((ad, place) => [ad.id, place]));
   }
 
   /** PostgreSQL: the view counts other processes moved, read in the background at most every othersCountsMs. */
