@@ -422,3 +422,42 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  describe(`the signed-in user after an answer (${engine.name})`, () => {
+    test('the next list and profile show the answer and the new score; on SQLite the held user is brought up to date, not read again', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-seed-'));
+      const h = await startHarness(engine, { viewCheck: false, seedDir: writeSeedFolder(root, [{ rightOption: 0, reward: 5 }, { rightOption: 0, reward: 7 }, { rightOption: 0 }]) });
+      try {
+        const user = await registeredUser(h);
+        const { users } = h.app.pelora;
+        const page = async () => json(await get(h.app, '/api/advertisements?offset=1&limit=10', user.token)) as AdList;
+        const profile = async () => json(await get(h.app, '/api/users/user-info', user.token)) as { score: number; price: number };
+        const ads = (await page()).elements;
+        const before = await profile();
+        // A right answer, then a wrong one: the score moves only with the first.
+        const cases: [ad: Ad, option: number, right: boolean, coins: number][] = [
+          [ads[0], ads[0].questionOptions[0].id, true, 5],
+          [ads[1], ads[1].questionOptions[1].id, false, 0],
+        ];
+        let score = before.score;
+        for (const [ad, option, right, coins] of cases) {
+          const misses = users.tally.misses;
+          const res = await post(h.app, '/api/advertisements/user-answer', { advertisementId: ad.id, optionId: option }, user.token);
+          assert.equal(res.body, String(right));
+          score += coins;
+          const left = await page();
+          assert.ok(!left.elements.some((e) => e.id === ad.id), 'the answered advertisement left the list');
+          assert.equal(left.totalCount, ads.length - cases.indexOf(cases.find((c) => c[0] === ad)!) - 1);
+          const now = await profile();
+          assert.equal(now.score, score);
+          assert.equal(now.price, score * h.app.pelora.config.coinPriceToman);
+          if (engine.name === 'sqlite') assert.equal(users.tally.misses, misses, 'no read of the user after the answer');
+        }
+      } finally {
+        await h.close();
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  });
+}

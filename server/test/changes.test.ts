@@ -58,7 +58,12 @@ for (const engine of engines) {
         await t.listed(b);
         const ctx = t.h.app.pelora;
         const steps: [string, () => Promise<unknown>, Change[]][] = [
-          ['an answer (and the video download before it)', () => t.answer(a, ads[0]), [{ kind: 'user', userId: idA }]],
+          // On SQLite the answer says what changed, so that the user's held entry is brought up to date.
+          [
+            'an answer (and the video download before it)',
+            () => t.answer(a, ads[0]),
+            [engine.name === 'sqlite' ? { kind: 'user', userId: idA, answered: { adId: ads[0].id, score: 50 } } : { kind: 'user', userId: idA }],
+          ],
           ['a card', () => patch(t.h.app, '/api/users/card-number', { cardNumber: '4111111111111111', iban: 'IR062960000000100324200001' }, a.token), [{ kind: 'user', userId: idA }]],
           ['a withdrawal', () => post(t.h.app, '/api/with-drawal-requests', { coin: 10 }, a.token), [{ kind: 'user', userId: idA }]],
           ['a new account signing in', () => signIn(t.h), []],
@@ -85,7 +90,7 @@ for (const engine of engines) {
 }
 
 describe('targeted invalidation on a real SQLite file', () => {
-  test("an answer drops only its user; other users' entries stay; unreported writes still clear all", async () => {
+  test("an answer brings only its user up to date; other users' entries stay; unreported writes still clear all", async () => {
     const t = await setUp(engines[0]);
     try {
       const a = await registeredUser(t.h);
@@ -96,7 +101,7 @@ describe('targeted invalidation on a real SQLite file', () => {
       const users = t.h.app.pelora.users;
 
       await t.answer(a, ads[0]);
-      assert.equal(users.cached(idA), false, "the answering user's entry is dropped");
+      assert.equal(users.cached(idA), true, "the answering user's entry is kept, brought up to date");
       assert.equal(users.cached(idB), true, "another user's entry stays");
       assert.equal((await t.profile(a)).score, 50, 'the score shows at once');
       assert.deepEqual((await t.listed(a)).map((ad) => ad.id), [ads[1].id, ads[2].id]);

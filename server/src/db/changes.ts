@@ -4,7 +4,12 @@ import type { Database } from './schema.js';
 
 /** What a write changed, as the caches see it. */
 /** ads: the advertisement list, or with adId that one advertisement (its record, options or state) alone. */
-export type Change = { kind: 'user'; userId: number } | { kind: 'ads'; adId?: number } | { kind: 'everything' };
+/**
+ * user with answered: the user answered that advertisement and nothing else of theirs changed but the
+ * score, now `score` (undefined: as it was); a cache holding the user may bring it up to date instead of
+ * dropping it.
+ */
+export type Change = { kind: 'user'; userId: number; answered?: { adId: number; score?: number } } | { kind: 'ads'; adId?: number } | { kind: 'everything' };
 
 /** Where a change was made: by this process, or reported by another one (a cross-process feed). */
 export type ChangeOrigin = 'local' | 'remote';
@@ -52,6 +57,11 @@ export class Changes {
 
   userChanged(userId: number): void {
     this.emit({ kind: 'user', userId }, 'local');
+  }
+
+  /** The user answered an advertisement (see Change). */
+  userAnswered(userId: number, adId: number, score: number | undefined): void {
+    this.emit({ kind: 'user', userId, answered: { adId, score } }, 'local');
   }
 
   adListChanged(): void {

@@ -128,7 +128,8 @@ export function answerRepository(ctx: AppContext) {
     const reward = moved && referralShare(moved, credit, referral);
     if (reward) holdReferralReward(statement, reward);
     // Reported inside the transaction: nothing else runs until it ends.
-    ctx.changes.userChanged(userId);
+    if (credit && !moved) ctx.changes.userChanged(userId);
+    else ctx.changes.userAnswered(userId, ad.id, moved ? moved.balance : undefined);
     return { correct, release: Boolean(reward && moved.firstPayoutAt) };
   };
 

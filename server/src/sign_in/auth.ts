@@ -84,8 +84,12 @@ export class SignedInUsers {
     this.unreportedCounts = engine === 'postgres';
     changes.subscribe((change) => {
       this.epoch += 1;
-      if (change.kind === 'user') this.entries.delete(change.userId);
-      else if (change.kind === 'everything') this.entries.clear();
+      if (change.kind === 'user') {
+        // An answer brings a held entry up to date: the user's next page needs no read.
+        const held = change.answered && this.entries.get(change.userId);
+        if (held) this.entries.set(change.userId, answeredEntry(held, change.answered!.adId, change.answered!.score));
+        else this.entries.delete(change.userId);
+      } else if (change.kind === 'everything') this.entries.clear();
     });
     const answeredIds =
       engine === 'postgres'
@@ -194,6 +198,15 @@ export class SignedInUsers {
     const ids = key ? key.split(',').map(Number).sort((a, b) => a - b) : [];
     return { row, answered: { ids, key: ids.join(',') } };
   }
+}
+
+/** A held entry after the user answered adId, with their score now `score` (undefined: unchanged). */
+function answeredEntry(held: Entry, adId: number, score: number | undefined): Entry {
+  // A new row object: what routes built and kept on the old one (the profile's body) is left behind.
+  const row = { ...(Object.fromEntries(Object.entries(held.row)) as unknown as UserRow), ...(score === undefined ? {} : { score }) };
+  if (!held.answered) return { row };
+  const ids = held.answered.ids.includes(adId) ? held.answered.ids : [...held.answered.ids, adId].sort((a, b) => a - b);
+  return { row, answered: { ids, key: ids.join(',') } };
 }
 
 const BEARER = 'Bearer ';
