@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../sign_in/auth.js';
 import { limitWrites } from '../platform/write_rates.js';
 import { answerRepository } from './answer_repository.js';
@@ -13,15 +13,26 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
 
   const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
   // Not async: a page held in memory is sent without a promise; one to be read first waits for it.
-  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), schema: { querystring: listQuery } }, (request, reply) => {
+  // The page comes held for this response: it is released once written out (see AdCatalogue.hold).
+  const sent = new WeakMap<object, Buffer>();
+  const send = (reply: FastifyReply, body: Buffer) => {
+    sent.set(reply, body);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+  const written = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const body = sent.get(reply);
+    if (body) ctx.catalogue.release(body);
+    done();
+  };
+  app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), onResponse: written, schema: { querystring: listQuery } }, (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const offset = readQueryNumber(query.offset, 1);
     const limit = readQueryNumber(query.limit, 20);
 
     // What this user may still answer: active, not answered by them, below its view limit.
     const held = ctx.catalogue.pageNow(request.answered, offset, limit);
-    if (held) return reply.type('application/json; charset=utf-8').send(held);
-    return ctx.catalogue.page(request.answered, offset, limit).then((body) => reply.type('application/json; charset=utf-8').send(body));
+    if (held) return send(reply, held);
+    return ctx.catalogue.page(request.answered, offset, limit).then((body) => send(reply, body));
   });
 
   const answers = answerRepository(ctx);

@@ -13,6 +13,20 @@ interface CachedAd {
 }
 
 const LIST_HEAD = Buffer.from('{"elements":[');
+/**
+ * Built bodies are cut from slabs of this size. A kept body holds its slab: with BODIES_KEPT bodies kept,
+ * at most that many slabs stay.
+ */
+const SLAB_BYTES = 256 * 1024;
+/** Slabs free for use again, kept: enough for the bodies of a burst; more are left to the collector. */
+const SPARE_SLABS = 8;
+
+/** A slab of body bytes: how much of it is cut, and how many of its bodies are kept or being sent. */
+interface Slab {
+  bytes: Buffer;
+  used: number;
+  refs: number;
+}
 const COMMA = 0x2c;
 const CLOSE_BRACE = 0x7d;
 
@@ -60,6 +74,9 @@ export class AdCatalogue {
   private runStarts: number[] = [];
   /** The version of the list run was made for. */
   private runVersion = -1;
+  private slab: Slab | undefined;
+  private readonly slabs = new WeakMap<ArrayBufferLike, Slab>();
+  private readonly spareSlabs: Slab[] = [];
   private loading: Promise<CachedAd[]> | null = null;
   /** Bumped on every change of the cached list, so that built bodies are never served stale. */
   private version = 0;
@@ -108,6 +125,7 @@ export class AdCatalogue {
 
   private dropBodies(): void {
     this.version += 1;
+    for (const body of this.bodies.values()) this.release(body);
     this.bodies.clear();
     this.countsMoved = false;
     this.bodiesSince = performance.now();
@@ -115,7 +133,7 @@ export class AdCatalogue {
 
   /**
    * The list body for a user who answered the given advertisements: most users see the same page,
-   * so built bodies are kept until the next change.
+   * so built bodies are kept until the next change. Held for the caller, as pageNow's.
    */
   async page(answered: AnsweredAds, offset: number, limit: number): Promise<Buffer> {
     this.changes.check();
@@ -124,7 +142,10 @@ export class AdCatalogue {
     return this.pageNow(answered, offset, limit) ?? this.page(answered, offset, limit);
   }
 
-  /** page() without waiting, when the list is held and nothing is to be read again first; else undefined. */
+  /**
+   * page() without waiting, when the list is held and nothing is to be read again first; else undefined.
+   * The body is held for the caller (see hold): release() it once it is written out.
+   */
   pageNow(answered: AnsweredAds, offset: number, limit: number): Buffer | undefined {
     this.changes.check();
     if (!this.ads || this.changedAds.size) return undefined;
@@ -136,9 +157,16 @@ export class AdCatalogue {
     else {
       this.tally.misses += 1;
       body = this.build(answered, offset, limit);
-      if (this.bodies.size >= BODIES_KEPT) this.bodies.delete(this.bodies.keys().next().value!);
+      if (this.bodies.size >= BODIES_KEPT) {
+        const [oldest, dropped] = this.bodies.entries().next().value!;
+        this.bodies.delete(oldest);
+        this.release(dropped);
+      }
       this.bodies.set(key, body);
+      this.hold(body);
     }
+    // For the caller, until it calls release(): others' pages built meanwhile must not take its bytes.
+    this.hold(body);
     return body;
   }
 
@@ -181,7 +209,7 @@ export class AdCatalogue {
     const end = (to: number) => (to < starts.length ? starts[to] : this.runLength) - 1;
     let size = LIST_HEAD.length + tail.length + runs.length / 2 - 1;
     for (let i = 0; i < runs.length; i += 2) size += end(runs[i + 1]) - starts[runs[i]];
-    const body = Buffer.allocUnsafe(size);
+    const body = this.allocate(size);
     let at = LIST_HEAD.copy(body, 0);
     for (let i = 0; i < runs.length; i += 2) {
       if (i) body[at++] = COMMA;
@@ -189,6 +217,45 @@ export class AdCatalogue {
     }
     tail.copy(body, at);
     return body;
+  }
+
+  /**
+   * Bytes for a body, cut from a slab: a buffer of its own per page cost more than building the page
+   * (the allocation, and the collections its external memory sets off). A slab is used again once none
+   * of its bodies is kept or being sent (see hold and release).
+   */
+  private allocate(size: number): Buffer {
+    if (size > SLAB_BYTES / 4) return Buffer.allocUnsafe(size);
+    let slab = this.slab;
+    if (!slab || slab.used + size > SLAB_BYTES) {
+      if (slab && slab.refs === 0) this.spare(slab);
+      slab = this.slab = this.spareSlabs.pop() ?? { bytes: Buffer.allocUnsafeSlow(SLAB_BYTES), used: 0, refs: 0 };
+      slab.used = 0;
+      this.slabs.set(slab.bytes.buffer, slab);
+    }
+    const body = slab.bytes.subarray(slab.used, slab.used + size);
+    // Each body starts on an 8-byte boundary.
+    slab.used += (size + 7) & ~7;
+    return body;
+  }
+
+  /** A body is kept or about to be sent: its bytes must stay as they are until release(). */
+  hold(body: Buffer): void {
+    const slab = this.slabs.get(body.buffer);
+    if (slab) slab.refs += 1;
+  }
+
+  /** What hold() took: the body was dropped, or its response was written out. */
+  release(body: Buffer): void {
+    const slab = this.slabs.get(body.buffer);
+    if (!slab) return;
+    slab.refs -= 1;
+    if (slab.refs === 0 && slab !== this.slab) this.spare(slab);
+  }
+
+  private spare(slab: Slab): void {
+    if (this.spareSlabs.length < SPARE_SLABS) this.spareSlabs.push(slab);
+    else this.slabs.delete(slab.bytes.buffer);
   }
 
   /** The open records up to (not including) place `count` made into run, for the current version. */
