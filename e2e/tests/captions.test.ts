@@ -67,8 +67,9 @@ describe('captions', () => {
       await console_.mouse.move(1, 300);
       await console_.waitForTimeout(300);
       await saveScreenshot(console_, 'console-ad-captions-light', { fullPage: true });
-    } finally {
+    } catch (error) {
       await desk.close();
+      throw error;
     }
 
     const withCaptions = ((await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: (Ad & { captions?: { id: string } })[] }).elements.find((e) => e.id === ad.id);
@@ -104,5 +105,20 @@ describe('captions', () => {
       await saveScreenshot(page, `video-captions-${look}`);
       await page.close();
     }
+
+    // removed in the console, the captions leave the app's record
+    try {
+      const console_ = await desk.newPage();
+      await console_.goto(`${app.server.url}/admin/ads`);
+      await console_.getByRole('button', { name: `ویرایش ${ad.title}` }).click();
+      await console_.getByRole('button', { name: 'حذف زیرنویس' }).click();
+      await console_.getByText('زیرنویس با ذخیره حذف می‌شود').waitFor();
+      await console_.getByRole('button', { name: 'ذخیره تغییرات' }).click();
+      await console_.getByRole('heading', { name: 'تبلیغ‌ها' }).waitFor();
+    } finally {
+      await desk.close();
+    }
+    const after = ((await api(app.server, session, 'GET', '/api/advertisements?offset=1&limit=100')) as { elements: (Ad & { captions?: unknown })[] }).elements.find((e) => e.id === ad.id);
+    assert.equal(after?.captions, undefined);
   });
 });
