@@ -17,6 +17,7 @@ export const POLICIES: Record<Surface, Record<string, string[]>> = {
     'style-src': ["'self'", "'unsafe-inline'"],
     // Avatars and thumbnails are fetched with the bearer token and shown as blob: URLs.
     'img-src': ["'self'", 'data:', 'blob:'],
+    // Videos and their caption tracks (a <track> loads under media-src too) stream from the API, a grant in the address.
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     // blob: the picture picked for the avatar is read back from its object URL.
@@ -34,6 +35,7 @@ export const POLICIES: Record<Surface, Record<string, string[]>> = {
     'style-src': ["'self'", "'unsafe-inline'"],
     // The second factor's QR code is a data: picture; uploads are previewed as blob: URLs.
     'img-src': ["'self'", 'data:', 'blob:'],
+    // The editor previews the video and its captions from blob: URLs.
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
