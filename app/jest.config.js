@@ -23,6 +23,8 @@ function project(platform) {
     displayName: preset.displayName,
     // Tests talk to real local HTTP servers: axios' node build, not the browser one the presets pick.
     moduleNameMapper: { ...preset.moduleNameMapper, '^axios$': '<rootDir>/../node_modules/axios/dist/node/axios.cjs' },
+    // the web's cut faces are assets like the others
+    transform: { ...preset.transform, '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   };
 }
 

@@ -71,31 +71,41 @@ describe('installable web app', () => {
         .flatMap((sheet) => [...sheet.cssRules])
         .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
         .map((rule) => {
-          const file = /([A-Za-z-]+)(\.[0-9a-f]+)?\.ttf/.exec(rule.style.getPropertyValue('src'))?.[1];
-          return `${rule.style.getPropertyValue('font-family').replace(/"/g, '')} ${rule.style.getPropertyValue('font-display')} ${file}`;
+          const file = /([A-Za-z-]+)(\.[0-9a-f]+)?\.(ttf|woff2)/.exec(rule.style.getPropertyValue('src'))?.[1];
+          const cut = rule.style.getPropertyValue('unicode-range') ? ' cut' : '';
+          return `${rule.style.getPropertyValue('font-family').replace(/"/g, '')} ${rule.style.getPropertyValue('font-display')} ${file}${cut}`;
         }),
     );
-    // Persian text takes the Farsi-digits cut; the phone field the Latin-digit one
+    // Persian text takes the Farsi-digits cut; the phone field the Latin-digit one; each family's small cut
+    // (for the characters it holds) is declared after its whole face (for any other)
     assert.deepEqual(
       new Set(faces),
       new Set([
         'iranyekan swap Vazirmatn-FD-Regular',
+        'iranyekan swap text-regular cut',
         'iranyekan-Medium swap Vazirmatn-FD-Medium',
+        'iranyekan-Medium swap text-medium cut',
         'iranyekan-Bold swap Vazirmatn-FD-Bold',
+        'iranyekan-Bold swap text-bold cut',
         'IRANSans swap Vazirmatn-FD-Regular',
+        'IRANSans swap text-regular cut',
         'IRANSans-Bold swap Vazirmatn-FD-Bold',
+        'IRANSans-Bold swap text-bold cut',
         'Vazirmatn-Latin swap Vazirmatn-Regular',
+        'Vazirmatn-Latin swap latin-regular cut',
         'Vazirmatn-Latin-Medium swap Vazirmatn-Medium',
+        'Vazirmatn-Latin-Medium swap latin-medium cut',
         'Vazirmatn-Latin-Bold swap Vazirmatn-Bold',
+        'Vazirmatn-Latin-Bold swap latin-bold cut',
       ]),
     );
     assert.equal(await signedOut.getByTestId('login-phone').evaluate((el) => getComputedStyle(el).fontFamily.replace(/"/g, '')), 'Vazirmatn-Latin');
-    // the browser fetches only the faces the page draws: the login has no text in the Latin cut's medium or bold
+    // the browser fetches only the faces the page draws, as their cuts: no whole face, nothing of the Latin cut's medium or bold
     const fetched = await signedOut.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => /([A-Za-z-]+)\.[0-9a-f]+\.ttf$/.exec(new URL(e.name).pathname)?.[1]).filter(Boolean),
+      performance.getEntriesByType('resource').map((e) => /([A-Za-z-]+)\.[0-9a-f]+\.(ttf|woff2)$/.exec(new URL(e.name).pathname)?.[1]).filter(Boolean),
     );
-    assert.ok(fetched.includes('Vazirmatn-Regular') && fetched.includes('Vazirmatn-FD-Regular'), `faces fetched: ${fetched.join(', ')}`);
-    assert.ok(!fetched.includes('Vazirmatn-Medium') && !fetched.includes('Vazirmatn-Bold'), `faces fetched: ${fetched.join(', ')}`);
+    assert.ok(fetched.includes('text-regular') && fetched.includes('text-bold') && fetched.includes('latin-regular'), `faces fetched: ${fetched.join(', ')}`);
+    assert.deepEqual(fetched.filter((f) => f!.startsWith('Vazirmatn') || f === 'latin-medium' || f === 'latin-bold'), [], `faces fetched: ${fetched.join(', ')}`);
 
     const session = await signUp(app.server, '09120000709');
     const signedIn = await app.newPage({ store: signedInStore(session) });

@@ -72,7 +72,7 @@ export interface DirectionRootTwin {
 }
 
 export interface FontLoaderTwin {
-  loadAppFonts(fontAssets: Record<string, FontSource>): Promise<void>;
+  loadAppFonts(fontAssets: Record<string, FontSource>, cuts?: Record<string, { source: FontSource; unicodeRange: string }>): Promise<void>;
 }
 
 export interface FormFileTwin {
