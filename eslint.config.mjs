@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import layers from './eslint/layers.mjs';
 import colours from './eslint/colours.mjs';
@@ -31,6 +32,20 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx,js,mjs}', 'server/**/*.{ts,js,mjs}', 'contracts/**/*.{ts,mjs}'],
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
+  },
+  {
+    // no import circles: a circle makes the order modules start in matter, and hides which layer is which
+    files: ['**/*.{ts,tsx,mjs}'],
+    // the audit writer's circle through the payout repositories is being taken apart in the server's layout work
+    ignores: ['server/src/console/admin_repository.ts', 'server/src/money/payout_life.ts', 'server/src/money/payout_repository.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } })],
+      'import-x/ignore': ['node_modules'],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // colours live in the theme; the palettes and the fixed colours are the one place that writes them

@@ -1,19 +1,7 @@
 import React from 'react';
-import { Image, type ImageContentFit } from 'expo-image';
-
-export interface AuthorizedImageProps {
-  uri: string;
-  /** Sent with the picture's request (the bearer token). */
-  headers: Record<string, string>;
-  width: number;
-  height: number;
-  contentFit: ImageContentFit;
-  /** Fade-in length once the picture arrives. */
-  transitionMs: number;
-  /** The picture could not be had; `status` is the server's answer when the adapter knows it. */
-  onError: (status?: number) => void;
-  testID?: string;
-}
+import { Image } from 'expo-image';
+import type { AuthorizedImageProps } from './contracts';
+export type { AuthorizedImageProps } from './contracts';
 
 /** Phones: the image loader sends the headers itself and keeps the picture in its memory and disk cache. */
 export function AuthorizedImage({

@@ -1,7 +1,7 @@
 import React, { useEffect, useState, type SyntheticEvent } from 'react';
-import type { AuthorizedImageProps } from './authorized_image';
+import type { AuthorizedImageProps } from './contracts';
 
-export type { AuthorizedImageProps } from './authorized_image';
+export type { AuthorizedImageProps } from './contracts';
 
 const CACHE_LIMIT = 60;
 

@@ -1,12 +1,9 @@
 import type { ComponentType, ReactElement, ReactNode, RefObject } from 'react';
 import type { StyleProp, View, ViewStyle } from 'react-native';
 import type { FontSource } from 'expo-font';
-import type { AuthorizedImageProps } from './authorized_image';
+import type { ImageContentFit } from 'expo-image';
 import type { BiometricsAdapter } from './biometrics_types';
 import type { KeyValueBackend } from './key_value_backend';
-import type { DigitKeyHandlers } from './digit_keys';
-import type { HistoryGuardOptions } from './history_guard';
-import type { InertViewProps, ModalSurfaceProps } from './modal_layer';
 import type { PickedFile } from './picked_file';
 
 /**
@@ -72,7 +69,7 @@ export interface DirectionRootTwin {
 }
 
 export interface FontLoaderTwin {
-  loadAppFonts(fontAssets: Record<string, FontSource>, cuts?: Record<string, { source: FontSource; unicodeRange: string }>): Promise<void>;
+  loadAppFonts(fontAssets: Record<string, FontSource>, cuts?: Record<string, FontCut>): Promise<void>;
 }
 
 export interface FormFileTwin {
@@ -193,4 +190,58 @@ export interface WheelPullOptions {
 export interface WheelPullTwin {
   /** Watches the element's wheel; returns the function that stops watching. */
   watchWheelPull(element: unknown, options: WheelPullOptions): () => void;
+}
+
+export interface AuthorizedImageProps {
+  uri: string;
+  /** Sent with the picture's request (the bearer token). */
+  headers: Record<string, string>;
+  width: number;
+  height: number;
+  contentFit: ImageContentFit;
+  /** Fade-in length once the picture arrives. */
+  transitionMs: number;
+  /** The picture could not be had; `status` is the server's answer when the adapter knows it. */
+  onError: (status?: number) => void;
+  testID?: string;
+}
+
+export interface DigitKeyHandlers {
+  onDigit: (digit: string) => void;
+  onDelete: () => void;
+}
+
+export interface HistoryGuardOptions {
+  /** True when the browser's back or forward must not move the app (a page with nothing beneath it). */
+  holds: () => boolean;
+  /** Subscribes to changes of the app's navigation; returns the function that ends it. */
+  onNavigation: (listener: () => void) => () => void;
+}
+
+export interface ModalSurfaceProps {
+  /** What a screen reader announces for the dialog, gate or sheet. */
+  label: string;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface InertViewProps {
+  /** Covered by a dialog, sheet or gate: nothing inside is reachable. */
+  inert: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** What the video player is given to play: an address that needs no headers (it carries its own grant). */
+export interface PlayableSource {
+  uri: string;
+}
+
+/** A face cut down to some characters, drawn for those only (the web). */
+export interface FontCut {
+  source: FontSource;
+  /** CSS unicode-range of the characters the cut holds. */
+  unicodeRange: string;
 }

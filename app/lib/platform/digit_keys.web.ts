@@ -1,9 +1,9 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
-import type { DigitKeyHandlers } from './digit_keys';
+import type { DigitKeyHandlers } from './contracts';
 import { activeModal } from './focus_trap';
 
-export type { DigitKeyHandlers } from './digit_keys';
+export type { DigitKeyHandlers } from './contracts';
 
 /** ASCII for the Persian and Arabic-Indic digits a Persian keyboard layout types. */
 function asciiDigit(key: string): string | undefined {

@@ -1,7 +1,8 @@
 import { Asset } from 'expo-asset';
 import type { FontSource } from 'expo-font';
 import { afterFirstFrame } from './first_frame';
-import type { FontCut } from './font_loader';
+import type { FontCut } from './contracts';
+export type { FontCut } from './contracts';
 
 const STYLE_ID = 'pelora-fonts';
 

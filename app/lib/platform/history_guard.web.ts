@@ -1,6 +1,6 @@
-import type { HistoryGuardOptions } from './history_guard';
+import type { HistoryGuardOptions } from './contracts';
 
-export type { HistoryGuardOptions } from './history_guard';
+export type { HistoryGuardOptions } from './contracts';
 
 /** How long a step back on the way out of the app may take to arrive before the walk counts as at the tab's first entry. */
 const WALK_SETTLE_MS = 300;

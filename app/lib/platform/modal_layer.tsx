@@ -1,13 +1,7 @@
-import React, { type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-
-export interface ModalSurfaceProps {
-  /** What a screen reader announces for the dialog, gate or sheet. */
-  label: string;
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import React from 'react';
+import { View } from 'react-native';
+import type { ModalSurfaceProps, InertViewProps } from './contracts';
+export type { ModalSurfaceProps, InertViewProps } from './contracts';
 
 /**
  * A dialog, sheet or gate: the screen reader stays inside it (VoiceOver's
@@ -19,14 +13,6 @@ export function ModalSurface({ label, children, style, testID }: ModalSurfacePro
       {children}
     </View>
   );
-}
-
-export interface InertViewProps {
-  /** Covered by a dialog, sheet or gate: nothing inside is reachable. */
-  inert: boolean;
-  children?: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /** Content that a modal layer may cover; while covered the screen reader skips it. */

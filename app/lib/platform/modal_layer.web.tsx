@@ -1,9 +1,9 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { InertViewProps, ModalSurfaceProps } from './modal_layer';
+import type { InertViewProps, ModalSurfaceProps } from './contracts';
 import { focusInto, pushModal, restoreFocus } from './focus_trap';
 
-export type { InertViewProps, ModalSurfaceProps } from './modal_layer';
+export type { InertViewProps, ModalSurfaceProps } from './contracts';
 
 function element(ref: React.RefObject<View | null>): HTMLElement | null {
   return ref.current as unknown as HTMLElement | null;

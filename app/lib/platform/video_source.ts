@@ -1,7 +1,4 @@
-/** What the video player is given to play: an address that needs no headers (it carries its own grant). */
-export interface PlayableSource {
-  uri: string;
-}
+export type { PlayableSource } from './contracts';
 
 /**
  * Keeps the viewer from seeking or changing speed. The phone's player offers

@@ -1,4 +1,4 @@
-export type { PlayableSource } from './video_source';
+export type { PlayableSource } from './contracts';
 
 /** How far playback may move between two checks before it counts as a jump. */
 const MAX_STEP_SECONDS = 1.5;

@@ -1,5 +1,4 @@
 import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Asset } from 'expo-asset';
 import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
@@ -16,7 +15,7 @@ const COIN_URI = Asset.fromModule(require('../../../assets/images/coin.svg')).ur
 
 /** Darkens the card towards its bottom, so that the white texts stay readable. */
 export function CardShade() {
-  return <View style={styles.shade} />;
+  return <div aria-hidden="true" style={SHADE} />;
 }
 
 export function PlayIcon() {
@@ -33,10 +32,9 @@ export function CoinPicture({ size }: { size: number }) {
   return <img src={COIN_URI} alt="" width={size} height={size} style={{ display: 'block', width: size, height: size, objectFit: 'contain' }} />;
 }
 
-const styles = StyleSheet.create({
-  shade: {
-    ...StyleSheet.absoluteFill,
-    // dark behind the title row and the description, clear over the middle of the picture
-    backgroundImage: `linear-gradient(180deg, ${Scrim.posterTop}, ${Scrim.posterUnderTitle} 22%, ${Scrim.posterMiddle} 42%, ${Scrim.posterMiddle} 58%, ${Scrim.posterOverText} 76%, ${Scrim.posterBottom} 100%)`,
-  } as ViewStyle,
-});
+// dark behind the title row and the description, clear over the middle of the picture
+const SHADE = {
+  position: 'absolute',
+  inset: 0,
+  backgroundImage: `linear-gradient(180deg, ${Scrim.posterTop}, ${Scrim.posterUnderTitle} 22%, ${Scrim.posterMiddle} 42%, ${Scrim.posterMiddle} 58%, ${Scrim.posterOverText} 76%, ${Scrim.posterBottom} 100%)`,
+} as const;

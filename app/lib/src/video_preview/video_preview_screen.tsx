@@ -2,7 +2,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useNavigation } from '@react-navigation/native';
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { createVideoPlayer, VideoView } from 'expo-video';
+
+// the view and player types as each platform's build of the library declares them
+type VideoViewRef = React.ComponentRef<typeof VideoView>;
+type ViewPlayer = React.ComponentProps<typeof VideoView>['player'];
 import Svg, { Path } from 'react-native-svg';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
@@ -97,7 +101,7 @@ function PlayerSurface({
   onFirstFrame: () => void;
   onBuffering: (waiting: boolean) => void;
 }) {
-  const view = useRef<VideoView>(null);
+  const view = useRef<VideoViewRef>(null);
   useEffect(() => {
     const element = (view.current as unknown as { nativeRef?: { current?: unknown } } | null)?.nativeRef?.current;
     const stopGuard = guardPlayback(element);
@@ -121,7 +125,7 @@ function PlayerSurface({
   return (
     <VideoView
       ref={view}
-      player={player as unknown as VideoPlayer}
+      player={player as unknown as ViewPlayer}
       nativeControls={false}
       requiresLinearPlayback
       allowsPictureInPicture={false}
