@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import { bearerToken } from '../platform/bearer.js';
 import type { Kysely } from 'kysely';
 import { writeAudit } from './admin_repository.js';
 import type { AppContext } from '../context.js';
@@ -292,10 +293,9 @@ export function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
  */
 export async function actorOf(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, stage: SessionStage = 'full'): Promise<Actor> {
   const sessions = ctx.operatorSessions;
-  const header = request.headers.authorization;
-  const bearer = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
-  if (bearer) {
-    if (sessions.isToolKey(bearer[1]) && fromLoopback(request)) {
+  const bearer = bearerToken(request.headers.authorization);
+  if (bearer !== undefined) {
+    if (sessions.isToolKey(bearer) && fromLoopback(request)) {
       request.consoleSession = null;
       return { operatorId: null, name: TOOL_ACTOR, role: 'admin', sessionId: null };
     }

@@ -1,5 +1,6 @@
 import { PassThrough, pipeline } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../platform/bearer.js';
 import { requireUser } from '../sign_in/auth.js';
 import { limitWrites } from '../platform/write_rates.js';
 import { PICTURE_TYPES, sniff } from './documents.js';
@@ -97,7 +98,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
   // What a media player adds to the document's address (`?grant=`) to stream it as this user (see MediaGrants).
   app.get<{ Params: { id: string } }>('/:id/grant', auth, async (request, reply) => {
     const document = await readable(request.params.id, request.userId);
-    const session = await ctx.tokens.verifySession(request.headers.authorization!.slice('Bearer '.length));
+    const session = await ctx.tokens.verifySession(bearerToken(request.headers.authorization)!);
     const { grant, expiresAt } = ctx.grants.issue(document.id, request.userId, session?.sessionId, ctx.now());
     return reply
       .header('cache-control', 'no-store')

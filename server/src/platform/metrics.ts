@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from './bearer.js';
 import type pg from 'pg';
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
 import type { AppContext } from '../context.js';
@@ -32,9 +33,9 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
  * the same machine is a loopback peer too, and would hand them to anyone), or the bearer token.
  */
 function allowed(request: FastifyRequest, token: string | undefined): boolean {
-  const header = request.headers.authorization;
-  if (token && typeof header === 'string' && header.startsWith('Bearer ')) {
-    const given = crypto.createHash('sha256').update(header.slice(7)).digest();
+  const credential = bearerToken(request.headers.authorization);
+  if (token && credential !== undefined) {
+    const given = crypto.createHash('sha256').update(credential).digest();
     return crypto.timingSafeEqual(given, crypto.createHash('sha256').update(token).digest());
   }
   const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;

@@ -7,7 +7,7 @@ import { prepared, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { RecentMap } from '../platform/recent_map.js';
-import { LONGEST_TOKEN } from './tokens.js';
+import { bearerToken } from '../platform/bearer.js';
 
 /** The signed-in user's row as every authorised request loads it (one lookup serves the check and the profile). */
 export interface UserRow {
@@ -209,10 +209,6 @@ function answeredEntry(held: Entry, adId: number, score: number | undefined): En
   return { row, answered: { ids, key: ids.join(',') } };
 }
 
-const BEARER = 'Bearer ';
-/** The longest Authorization header taken: a token's longest form after the scheme. */
-const LONGEST_HEADER = BEARER.length + LONGEST_TOKEN;
-
 /** The error for a request's user, or undefined when it may go on (its fields then set). */
 function admit(request: FastifyRequest, userId: number, entry: Entry | undefined, withAnswered: boolean): HttpError | undefined {
   if (!entry) return new HttpError(401, messages.unauthorized);
@@ -240,10 +236,9 @@ export function requireUser(ctx: AppContext, { withAnswered = false, withScore =
     return admit(request, userId, await ctx.users.find(userId, withAnswered, current), withAnswered);
   };
   return (request, _reply, done) => {
-    const header = request.headers.authorization;
     // The token's form is checked with its signature (see Tokens), so a token seen before costs no scan.
-    if (typeof header !== 'string' || header.length > LONGEST_HEADER || !header.startsWith(BEARER)) return done(new HttpError(401, messages.unauthorized));
-    const token = header.slice(BEARER.length);
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) return done(new HttpError(401, messages.unauthorized));
     const session = ctx.tokens.verifySessionNow(token);
     if (session === null) return done(new HttpError(401, messages.unauthorized));
     const entry = session && ctx.users.known(session.userId, withAnswered, current);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken } from '../platform/bearer.js';
 import { AccountLinks, SignUpCap, installationIdOf } from '../accounts/account_links.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { SignInCodes } from './sign_in_codes.js';
@@ -68,9 +69,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const absent = request.body === undefined || request.body === null;
     if (!absent) schemaFaults(request, logoutBody).throwIfAny();
     const refreshToken = absent ? '' : textOf((request.body as Record<string, unknown>).refreshToken);
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._-]{10,2000})$/.exec(header) : null;
-    const session = match ? await ctx.tokens.verifySession(match[1]) : null;
+    const token = bearerToken(request.headers.authorization);
+    const session = token === undefined ? null : await ctx.tokens.verifySession(token);
     const family = refreshToken ? await ctx.tokens.refreshSession(refreshToken) : undefined;
     if (!session && !family) throw new HttpError(401, messages.unauthorized);
     const wait = ctx.writeRates.take(session?.userId ?? family!.userId);

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { RecentMap } from '../platform/recent_map.js';
+import { LONGEST_BEARER } from '../platform/bearer.js';
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
@@ -29,7 +30,7 @@ export interface AccessSession {
 const VERIFIED_TOKENS = 100_000;
 
 /** The longest access token taken. */
-export const LONGEST_TOKEN = 2000;
+export const LONGEST_TOKEN = LONGEST_BEARER;
 
 /** What an access token may look like: base64url segments and dots, of a bounded length. */
 const TOKEN_TEXT = new RegExp(`^[A-Za-z0-9._-]{10,${LONGEST_TOKEN}}$`);
