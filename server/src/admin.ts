@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AdminRepository, writeAudit } from './console/admin_repository.js';
+import { AdminRepository } from './console/admin_repository.js';
 import { OperatorRepository } from './console/operator_repository.js';
 import { Changes } from './db/changes.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './platform/config.js';
@@ -12,11 +12,12 @@ import type { OperatorRole } from './db/schema.js';
 import { DocumentStore } from './documents/documents.js';
 import { HttpError } from './platform/errors.js';
 import { ledgerMismatches } from './money/ledger.js';
-import { TOOL_ACTOR, toolFile } from './console/operators.js';
+import { toolFile } from './console/operators.js';
 import { seedAdvertisements } from './showcase/seed.js';
 import { backupCommand, restoreCommand } from './db/backup.js';
 import { sweepDocuments } from './documents/sweep.js';
 import { normalizePhone } from './platform/validation.js';
+import { TOOL_ACTOR, writeAudit } from './console/audit.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command>
   seed <folder>                 add the advertisements of each sub-folder (ad.json, video.mp4, thumbnail.jpg)

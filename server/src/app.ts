@@ -28,7 +28,7 @@ import { releaseHeldRewards } from './money/ledger.js';
 import { loadGeo } from './platform/geo.js';
 import { AdminAds } from './console/admin_ads.js';
 import { AdminRepository } from './console/admin_repository.js';
-import { OperatorSessions, publishToolKey, type Actor, type ConsoleSession } from './console/operators.js';
+import { OperatorSessions, publishToolKey, type ConsoleSession } from './console/operators.js';
 import { OperatorRepository } from './console/operator_repository.js';
 import { operatorRoutes } from './console/operator_routes.js';
 import { adminAdRoutes, adminDocumentRoutes } from './console/admin_ad_routes.js';
@@ -51,6 +51,7 @@ import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './sign_in/sms.j
 import { Tokens } from './sign_in/tokens.js';
 import { MediaGrants } from './documents/media_grants.js';
 import { consoleFileHeaders, isAppPage, registerWebApp, sendAppPage } from './platform/web_app.js';
+import { type Actor } from './console/audit.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

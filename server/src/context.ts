@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { ResolvedConfig } from './platform/config.js';
-import type { Engine } from './db/database.js';
-import type { Database } from './db/schema.js';
+import type { Core } from './platform/core.js';
 import type { Geo } from './platform/geo.js';
 import type { SmsSender } from './sign_in/sms.js';
 import type { Tokens } from './sign_in/tokens.js';
@@ -10,20 +7,15 @@ import type { AdCatalogue } from './showcase/catalogue.js';
 import type { SignedInUsers } from './sign_in/auth.js';
 import type { OperatorSessions } from './console/operators.js';
 import type { VideoViews } from './showcase/views.js';
-import type { Changes } from './db/changes.js';
 import type { MediaGrants } from './documents/media_grants.js';
 import type { WriteRates } from './platform/write_rates.js';
 
-export interface AppContext {
-  db: Kysely<Database>;
-  engine: Engine;
-  config: ResolvedConfig;
+/** The server's services, built once at start (see app.ts); route plugins reach them as app.pelora. */
+export interface AppContext extends Core {
   sms: SmsSender;
   geo: Geo;
   tokens: Tokens;
   documents: DocumentStore;
-  /** Every cache's source of what changed; writes report to it. */
-  changes: Changes;
   catalogue: AdCatalogue;
   users: SignedInUsers;
   operatorSessions: OperatorSessions;
@@ -32,7 +24,4 @@ export interface AppContext {
   grants: MediaGrants;
   /** Writes per account (see limitWrites). */
   writeRates: WriteRates;
-  now(): Date;
 }
-
-export const iso = (date: Date) => date.toISOString();

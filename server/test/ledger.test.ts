@@ -9,8 +9,9 @@ import { runAdmin } from '../src/admin.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
 import { ledgerMismatches, releaseHeldRewards } from '../src/money/ledger.js';
-import { TOOL_ACTOR, toolFile } from '../src/console/operators.js';
+import { toolFile } from '../src/console/operators.js';
 import { authHeaders, consoleSignIn, engines, freshPhone, get, json, lastCode, patch, post, registeredUser, startHarness, validProfile, writeSeedFolder, totpCode, type Harness, type SignedIn } from './helpers.js';
+import { TOOL_ACTOR } from '../src/console/audit.js';
 
 const TOOL = { operatorId: null, name: TOOL_ACTOR, role: 'admin' as const, sessionId: null };
 

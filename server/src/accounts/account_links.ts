@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { addressPrefix } from '../platform/address_prefix.js';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
 import type { Database } from '../db/schema.js';
 import { HttpError } from '../platform/errors.js';
 import { LimitCounters, fixedWindow } from '../sign_in/limits.js';
@@ -183,7 +183,7 @@ export class SignUpCap {
   private readonly counters: LimitCounters;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'db' | 'now' | 'config'>,
+    private readonly ctx: Pick<Core, 'db' | 'now' | 'config'>,
   ) {
     this.counters = new LimitCounters(ctx.db, ctx.now);
   }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
 import type { Database } from '../db/schema.js';
 
 const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -23,7 +23,7 @@ export interface Profile {
 
 /** The users table as the app's routes use it; every write reports the user it changes. */
 export class UserRepository {
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: Core) {}
 
   private get db() {
     return this.ctx.db;

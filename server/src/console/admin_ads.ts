@@ -1,17 +1,16 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { AdDetail, AdFields, AdSummary } from '@pelora/contracts/console';
-import { writeAudit } from './admin_repository.js';
 import { checkCaptions } from '../documents/captions.js';
 import type { Changes } from '../db/changes.js';
 import type { Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { type DocumentStore, PICTURE_TYPES, sniff } from '../documents/documents.js';
 import { HttpError, messages } from '../platform/errors.js';
-import type { Actor } from './operators.js';
 import { reencodePicture, type PictureLimits } from '../documents/pictures.js';
 import { FieldErrors } from '../platform/validation.js';
 import { mp4Duration } from '../documents/video.js';
 import { rebalance, viewsOf } from '../showcase/view_counter.js';
+import { type Actor, writeAudit } from './audit.js';
 
 const MAX_INT = 2_147_483_647;
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { writeAudit } from './admin_repository.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import type { OperatorRepository } from './operator_repository.js';
 import { actorOf, checkOrigin, requireOperator, type ConsoleSession } from './operators.js';
 import { fields, schemaFaults, text, textOf } from '../platform/schemas.js';
 import { SignInCodes } from '../sign_in/sign_in_codes.js';
 import { plainDigits } from '../platform/validation.js';
+import { writeAudit } from './audit.js';
 
 export interface AdminAuthRouteOptions {
   operators: OperatorRepository;

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { AccountLinks } from '../accounts/account_links.js';
 import type { Changes } from '../db/changes.js';
 import type { Engine } from '../db/database.js';
@@ -9,36 +9,12 @@ import { ledgerPage, moveCoins, referralSummary } from '../money/ledger.js';
 import { recordNotice } from '../notices/notices.js';
 import type { AuditEntry, DayFigures, Page, UserDetail, UserSummary } from '@pelora/contracts/console';
 import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from '@pelora/contracts/jalali';
-import type { Actor } from './operators.js';
 import { DailyTotals } from './daily_totals.js';
 import { PayoutRepository } from '../money/payout_repository.js';
 import { endUserSessions } from '../sign_in/tokens.js';
+import { type Actor, writeAudit } from './audit.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
 
-/** Writes one audit entry in the caller's transaction, so the entry and the change stand or fall together. */
-export async function writeAudit(
-  db: Db,
-  actor: Pick<Actor, 'operatorId' | 'name'>,
-  action: string,
-  target: string | null,
-  before: unknown,
-  after: unknown,
-  now: Date,
-): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      operator_id: actor.operatorId,
-      actor: actor.name,
-      action,
-      target,
-      before: before === undefined || before === null ? null : JSON.stringify(before),
-      after: after === undefined || after === null ? null : JSON.stringify(after),
-      at: now.toISOString(),
-    })
-    .execute();
-}
 
 /** The admin API's reads and writes; every write takes the acting operator and leaves an audit entry. */
 export class AdminRepository {

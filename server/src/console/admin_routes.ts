@@ -8,11 +8,12 @@ import { HOLD_MARKS, WITHDRAWAL_STATUSES } from '@pelora/contracts/console';
 import type { QueueFilter, SortKey } from '../money/payout_repository.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import { parseJalali } from '@pelora/contracts/jalali';
-import { TOOL_ACTOR, requireOperator, stepUp } from './operators.js';
+import { requireOperator, stepUp } from './operators.js';
 import { seedAdvertisements } from '../showcase/seed.js';
 import { ledgerPage } from '../money/ledger.js';
 import { fields, optionalText, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../platform/schemas.js';
 import { FORBIDDEN_TEXT, UUID, normalizePhone, plainDigits } from '../platform/validation.js';
+import { TOOL_ACTOR } from './audit.js';
 
 const SORTS: readonly SortKey[] = ['requestDate', 'coin', 'user', 'status', 'decidedAt', 'reference', 'decidedBy'];
 

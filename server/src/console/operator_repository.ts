@@ -1,11 +1,10 @@
 import type { OperatorListing } from '@pelora/contracts/console';
 import type { Kysely, Transaction } from 'kysely';
-import { writeAudit } from './admin_repository.js';
 import type { Engine } from '../db/database.js';
 import { toInt } from '../db/database.js';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
-import type { Actor } from './operators.js';
+import { type Actor, writeAudit } from './audit.js';
 
 type Who = Pick<Actor, 'operatorId' | 'name'>;
 

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { OperatorRole } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import type { OperatorRepository } from './operator_repository.js';
-import { TOOL_ACTOR, requireOperator, stepUp } from './operators.js';
+import { requireOperator, stepUp } from './operators.js';
 import { fields, text } from '../platform/schemas.js';
 import { normalizePhone, plainDigits } from '../platform/validation.js';
+import { TOOL_ACTOR } from './audit.js';
 
 const ROLES: readonly OperatorRole[] = ['admin', 'finance'];
 

@@ -4,15 +4,14 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import { bearerToken } from '../platform/bearer.js';
 import type { Kysely } from 'kysely';
-import { writeAudit } from './admin_repository.js';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
 import type { Database, OperatorRole } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { SecondFactor } from './second_factor.js';
 import { sha256 } from '../sign_in/tokens.js';
 import { HEADERS } from '@pelora/contracts/headers';
+import { TOOL_ACTOR, type Actor, writeAudit } from './audit.js';
 
-export const TOOL_ACTOR = 'admin-tool';
 /** The console's session cookie: HttpOnly, SameSite=Strict, only sent to the console's API. */
 export const SESSION_COOKIE = 'pelora_console';
 const COOKIE_PATH = '/api/admin';
@@ -23,14 +22,6 @@ export const FACTOR_TRIES = 5;
 /** How stale a session's last-seen time may get before a request writes it anew (idle time-outs are minutes). */
 const SEEN_EVERY_MS = 30_000;
 
-/** Who is acting on an admin endpoint: an operator, or the admin tool with the server's local key. */
-export interface Actor {
-  operatorId: number | null;
-  /** The operator's phone number, or "admin-tool". */
-  name: string;
-  role: OperatorRole;
-  sessionId: string | null;
-}
 
 export type SessionStage = 'factor' | 'full';
 /** Why a session is over: signed out or ended by an admin ('ended'), left idle, or past its 8 hours. */
@@ -106,7 +97,7 @@ export class OperatorSessions {
   readonly factor: SecondFactor;
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'db' | 'now' | 'config'>,
+    private readonly ctx: Pick<Core, 'db' | 'now' | 'config'>,
     secret: string,
   ) {
     this.csrfKey = crypto.createHmac('sha256', secret).update('pelora console csrf').digest();
@@ -278,8 +269,11 @@ export class OperatorSessions {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+/** What the console's checks of a request read. */
+export type ConsoleGate = Pick<Core, 'db' | 'now'> & { operatorSessions: OperatorSessions };
+
 /** A change sent from another site's page is refused: its Origin, when the browser names one, must be the console's. */
-export function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
+export function checkOrigin(ctx: ConsoleGate, request: FastifyRequest): void {
   if (!CHANGES.has(request.method)) return;
   const origin = request.headers.origin;
   if (origin !== undefined && origin !== ctx.operatorSessions.consoleOrigin(request)) throw new HttpError(403, messages.foreignOrigin);
@@ -291,7 +285,7 @@ export function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
  * browser names one, the console's own Origin. `stage` 'factor' admits a session still before its
  * second factor (only the factor's own endpoints ask for that).
  */
-export async function actorOf(ctx: AppContext, request: FastifyRequest, reply: FastifyReply, stage: SessionStage = 'full'): Promise<Actor> {
+export async function actorOf(ctx: ConsoleGate, request: FastifyRequest, reply: FastifyReply, stage: SessionStage = 'full'): Promise<Actor> {
   const sessions = ctx.operatorSessions;
   const bearer = bearerToken(request.headers.authorization);
   if (bearer !== undefined) {
@@ -324,7 +318,7 @@ export async function actorOf(ctx: AppContext, request: FastifyRequest, reply: F
  * 401 without a live console session (an app token included); 403 when the operator's role does not
  * cover the endpoint. Checked on arrival, before any body (a video upload) is read.
  */
-export function requireOperator(ctx: AppContext, roles: readonly OperatorRole[] = ['admin']): onRequestAsyncHookHandler {
+export function requireOperator(ctx: ConsoleGate, roles: readonly OperatorRole[] = ['admin']): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const actor = await actorOf(ctx, request, reply);
     if (!roles.includes(actor.role)) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { SignedInUsers } from '../sign_in/auth.js';
+import type { Tokens } from '../sign_in/tokens.js';
 import { HttpError, messages } from '../platform/errors.js';
 
 /**
@@ -58,7 +59,7 @@ export class MediaGrants {
  * for another document or user, expired, of an ended session, or of a blocked account); without one
  * the bearer token is required as everywhere.
  */
-export function requireUserOrGrant(ctx: AppContext, bearer: onRequestHookHandler): onRequestHookHandler {
+export function requireUserOrGrant(ctx: { grants: MediaGrants; tokens: Tokens; users: SignedInUsers; now(): Date }, bearer: onRequestHookHandler): onRequestHookHandler {
   const admitGrant = async (request: FastifyRequest<{ Params: { id: string } }>, grant: string) => {
     const granted = ctx.grants.check(grant, request.params.id, ctx.now());
     if (!granted) return new HttpError(401, messages.unauthorized);

@@ -2,7 +2,7 @@ import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'k
 import { toInt, type Statement } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { AccountLinks } from '../accounts/account_links.js';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
 import type { LedgerEntry, LedgerKind } from '@pelora/contracts/ledger';
 
 /** One change of one balance. */
@@ -194,7 +194,7 @@ export async function releaseReferralRewards(trx: Transaction<Database>, friendU
 }
 
 /** Releases the friend's held rewards in a transaction of their own, reporting the referrer's change. */
-export async function releaseNow(ctx: Pick<AppContext, 'db' | 'changes' | 'now'>, friendUserId: number): Promise<void> {
+export async function releaseNow(ctx: Pick<Core, 'db' | 'changes' | 'now'>, friendUserId: number): Promise<void> {
   await ctx.changes.transaction(ctx.db, [], async (trx) => {
     const referrer = await releaseReferralRewards(trx, friendUserId, ctx.now());
     if (referrer !== undefined) ctx.changes.userChanged(referrer);
@@ -205,7 +205,7 @@ export async function releaseNow(ctx: Pick<AppContext, 'db' | 'changes' | 'now'>
  * Rewards left held for friends already paid (a stop between an answer and its release): released at
  * start. Returns how many friends' rewards were looked at.
  */
-export async function releaseHeldRewards(ctx: Pick<AppContext, 'db' | 'changes' | 'now'>): Promise<number> {
+export async function releaseHeldRewards(ctx: Pick<Core, 'db' | 'changes' | 'now'>): Promise<number> {
   const friends = await ctx.db
     .selectFrom('referral_rewards')
     .innerJoin('users', 'users.id', 'referral_rewards.friend_id')

@@ -1,9 +1,8 @@
 import type { Transaction, Updateable } from 'kysely';
-import { writeAudit } from '../console/admin_repository.js';
 import type { Database, WithdrawalStatus, WithdrawalsTable } from '../db/schema.js';
 import { moveCoins, releaseReferralRewards } from './ledger.js';
 import { recordNotice } from '../notices/notices.js';
-import type { Actor } from '../console/operators.js';
+import { type Actor, writeAudit } from '../console/audit.js';
 
 /**
  * Every change of a payout's state is one of the functions here, each a conditional update in the

@@ -4,10 +4,9 @@ import { toInt } from '../db/database.js';
 import type { Database, WithdrawalStatus } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { jalaliAt, tehranDayStart, addDays } from '@pelora/contracts/jalali';
-import type { Actor } from '../console/operators.js';
 import { Refunds, approvePayout, failPayout, payPayout, rejectPayout, sendPayout, type Moved, type Step } from './payout_life.js';
 import { HOLD_MARKS, type Batch, type HoldMark, type ReconcileLine, type Page, type Totals, type Withdrawal, type WithdrawalPage } from '@pelora/contracts/console';
-import { writeAudit } from '../console/admin_repository.js';
+import { type Actor, writeAudit } from '../console/audit.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
 import { sql } from 'kysely';
 import { AccountLinks } from '../accounts/account_links.js';
 import { groupCommit, toInt } from '../db/database.js';
@@ -63,7 +63,7 @@ export class WithdrawalRepository {
   /** Bumped on every change reported, so that a history read before a change is not kept after it. */
   private epoch = 0;
 
-  constructor(private readonly ctx: AppContext) {
+  constructor(private readonly ctx: Core) {
     const { db } = ctx;
     this.destination = db.selectFrom('users').select(['card_number', 'iban', 'created_at']).where('id', '=', 0).compile();
     this.insert = db

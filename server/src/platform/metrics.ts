@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from './bearer.js';
 import type pg from 'pg';
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
-import type { AppContext } from '../context.js';
+import type { Core } from './core.js';
 import { HttpError, messages } from './errors.js';
 
 /** A cache's own tally, read when the metrics are scraped. */
@@ -14,7 +14,7 @@ export interface CacheTally {
 }
 
 export interface MetricSources {
-  ctx: AppContext;
+  ctx: Pick<Core, 'db' | 'changes'>;
   /** PostgreSQL: the request pool. */
   pool?: pg.Pool;
   /** SQLite: the write-ahead log's file. */

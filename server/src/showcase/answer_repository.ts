@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
+import type { VideoViews } from './views.js';
 import { groupCommit, prepared, type Statement } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, fieldError } from '../platform/errors.js';
@@ -38,7 +39,7 @@ function answerable(ad: AnswerTarget | undefined): AnswerTarget {
  * Answers, with the view count and the credit they move. Built once per server: the statements are
  * prepared here and kept.
  */
-export function answerRepository(ctx: AppContext) {
+export function answerRepository(ctx: Core & { views: VideoViews }) {
   const { db } = ctx;
   // The answer is the write made most often. On SQLite the whole of it, reads and writes, is one
   // synchronous job in the group commit of the requests that arrived with it (see groupCommit): nothing

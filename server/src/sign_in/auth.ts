@@ -1,13 +1,13 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type pg from 'pg';
-import type { AppContext } from '../context.js';
 import type { Changes } from '../db/changes.js';
 import { prepared, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { RecentMap } from '../platform/recent_map.js';
 import { bearerToken } from '../platform/bearer.js';
+import type { Tokens } from './tokens.js';
 
 /** The signed-in user's row as every authorised request loads it (one lookup serves the check and the profile). */
 export interface UserRow {
@@ -226,7 +226,7 @@ function admit(request: FastifyRequest, userId: number, entry: Entry | undefined
  * A token and user already in memory are checked without a promise (this runs on every request); the
  * rest waits for the database.
  */
-export function requireUser(ctx: AppContext, { withAnswered = false, withScore = false } = {}): onRequestHookHandler {
+export function requireUser(ctx: { tokens: Tokens; users: SignedInUsers }, { withAnswered = false, withScore = false } = {}): onRequestHookHandler {
   // The answered advertisements and the score are shown to the user: read current where others may change them.
   const current = withAnswered || withScore;
   // userId: the token's user when it was already checked in full from memory (only the user is missing).

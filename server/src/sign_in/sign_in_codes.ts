@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { Core } from '../platform/core.js';
+import type { SmsSender } from './sms.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import { addressPrefix } from '../platform/address_prefix.js';
 import { LimitCounters, dayWindow, fixedWindow, type Window } from './limits.js';
@@ -32,7 +33,7 @@ export class SignInCodes {
   private readonly counters: LimitCounters;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: Pick<Core, 'db' | 'now' | 'config'> & { sms: SmsSender },
     private readonly flow: CodeFlow,
   ) {
     this.counters = new LimitCounters(ctx.db, ctx.now);
