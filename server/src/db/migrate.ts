@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import type { Db } from './database.js';
 import { MIGRATIONS } from './migrations/index.js';
 
@@ -10,9 +10,12 @@ const MIGRATION_TABLE = 'kysely_migration';
  * migrations that went missing.
  */
 async function adoptFormerNames(db: Db): Promise<void> {
-  const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: true });
-  const schema = db.engine === 'postgres' ? (db.schema ?? 'public') : undefined;
-  if (!tables.some((t) => t.name === MIGRATION_TABLE && t.schema === schema)) return;
+  // Asked by name: listing every table would read every schema of a shared PostgreSQL.
+  const found =
+    db.engine === 'postgres'
+      ? await sql<{ t: string | null }>`SELECT to_regclass(${`"${db.schema ?? 'public'}".${MIGRATION_TABLE}`})::text AS t`.execute(db.kysely)
+      : await sql<{ t: string | null }>`SELECT name AS t FROM sqlite_master WHERE type = 'table' AND name = ${MIGRATION_TABLE}`.execute(db.kysely);
+  if (!found.rows[0]?.t) return;
   const renames = Object.entries(MIGRATIONS).flatMap(([name, file]) => (file.formerly ? [[file.formerly, name] as const] : []));
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const kysely = db.kysely as unknown as Kysely<any>;
