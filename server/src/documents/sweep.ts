@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import type { Changes } from '../db/changes.js';
 import type { Database } from '../db/schema.js';
 import type { DocumentStore } from './documents.js';
@@ -71,4 +72,27 @@ export async function sweepDocuments(db: Kysely<Database>, documents: DocumentSt
     files += 1;
   }
   return { rows: deleted.length, files };
+}
+
+/** Sweeps a minute after the start and then every `intervalMs`, until the server closes. */
+export function scheduleSweeps(
+  app: FastifyInstance,
+  { db, documents, changes, now }: { db: Kysely<Database>; documents: DocumentStore; changes: Changes; now(): Date },
+  intervalMs: number | false,
+): void {
+  if (intervalMs === false) return;
+  const sweep = () => {
+    sweepDocuments(db, documents, now(), changes).then(
+      (swept) => {
+        if (swept.rows || swept.files) app.log.info(swept, 'documents no record refers to were deleted');
+      },
+      (error: unknown) => app.log.warn({ err: error }, 'document sweep failed'),
+    );
+  };
+  const first = setTimeout(sweep, 60_000).unref();
+  const timer = setInterval(sweep, intervalMs).unref();
+  app.addHook('onClose', async () => {
+    clearTimeout(first);
+    clearInterval(timer);
+  });
 }

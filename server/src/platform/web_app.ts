@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { messages } from './messages.js';
 import fastifyStatic from '@fastify/static';
 
 /** Build files named with their content's hash (`index-<32 hex>.js`, `logo.<32 hex>.png`): they never change. */
@@ -62,4 +63,36 @@ export function isAppPage(request: FastifyRequest): boolean {
 
 export function sendAppPage(reply: FastifyReply): FastifyReply {
   return reply.sendFile('index.html');
+}
+
+/** Missed addresses: the app's and the console's pages get their index page, anything else a JSON 404. */
+export function registerPageFallback(app: FastifyInstance, config: { webRoot?: string; adminRoot?: string }): void {
+  const isAdmin = (url: string) => /^\/admin(\/|\?|$)/.test(url);
+  app.setNotFoundHandler((request, reply) => {
+    const page = isAppPage(request);
+    // The console's own routes (/admin/payouts...) are its index page, as the app's are the app's.
+    if (config.adminRoot && page && isAdmin(request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', path.resolve(config.adminRoot));
+    }
+    if (config.webRoot && page && !isAdmin(request.url)) return sendAppPage(reply);
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: messages.notFound });
+  });
+}
+
+/** The console's build at /admin, served like the app's. */
+export async function registerConsoleFiles(app: FastifyInstance, config: { webRoot?: string; adminRoot?: string }): Promise<void> {
+  if (!config.adminRoot) return;
+  // Without a web root this registration adds reply.sendFile; with one the first already did.
+  // As the app's files: the build's brotli and gzip copies, hashed assets kept for a year, the page checked on each use.
+  await app.register(fastifyStatic, {
+    root: path.resolve(config.adminRoot),
+    prefix: '/admin/',
+    decorateReply: !config.webRoot,
+    wildcard: true,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: consoleFileHeaders,
+  });
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
 }
