@@ -5,10 +5,21 @@ import { ErrorNote, Loading } from '../components/feedback';
 import { Thumbnail, VideoPreview } from '../components/media';
 import { useAdForm } from '../state/ad_form';
 import { useAd, useFileUrl, useMediaUrl, useSaveAd, useSetAdActive } from '../state/queries';
-import { navigate } from '../state/router';
+import { useNavigate, useParams } from '@tanstack/react-router';
 import { fa } from '../util/format';
 
-export function AdEditorPage({ id }: { id: number | null }) {
+export function NewAdPage() {
+  return <AdEditorPage id={null} />;
+}
+
+export function EditAdPage() {
+  const { id } = useParams({ from: '/ads/$id' });
+  // another advertisement is another form
+  return <AdEditorPage key={id} id={Number(id)} />;
+}
+
+function AdEditorPage({ id }: { id: number | null }) {
+  const navigate = useNavigate();
   const ad = useAd(id);
   const save = useSaveAd(id);
   const form = useAdForm(ad.data, id === null);
@@ -32,7 +43,7 @@ export function AdEditorPage({ id }: { id: number | null }) {
     save.mutate(
       { fields, video: draft.video, thumbnail: draft.thumbnail, captions: draft.captions, removeCaptions: draft.removeCaptions },
       {
-        onSuccess: () => navigate('/ads'),
+        onSuccess: () => void navigate({ to: '/ads' }),
         onError: (error) => form.showServerErrors(error instanceof ApiError ? error.fields : undefined),
       },
     );
@@ -43,7 +54,7 @@ export function AdEditorPage({ id }: { id: number | null }) {
       <Stack maw={900}>
         <Group justify="space-between">
           <Title order={2}>{id === null ? 'تبلیغ جدید' : 'ویرایش تبلیغ'}</Title>
-          <Button variant="default" onClick={() => navigate('/ads')}>
+          <Button variant="default" onClick={() => void navigate({ to: '/ads' })}>
             بازگشت به فهرست
           </Button>
         </Group>
@@ -160,7 +171,7 @@ export function AdEditorPage({ id }: { id: number | null }) {
                 غیرفعال کردن این تبلیغ
               </Button>
             )}
-            <Button variant="light" onClick={() => navigate('/ads/new')}>
+            <Button variant="light" onClick={() => void navigate({ to: '/ads/new' })}>
               ساخت تبلیغ تازه
             </Button>
           </Group>

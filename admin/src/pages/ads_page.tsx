@@ -2,17 +2,18 @@ import { Badge, Button, Group, Stack, Switch, Table, Text, Title } from '@mantin
 import { ErrorNote, Loading } from '../components/feedback';
 import { Thumbnail } from '../components/media';
 import { useAds, useSetAdActive } from '../state/queries';
-import { navigate } from '../state/router';
+import { useNavigate } from '@tanstack/react-router';
 import { fa } from '../util/format';
 
 export function AdsPage() {
+  const navigate = useNavigate();
   const ads = useAds();
   const setActive = useSetAdActive();
   return (
     <Stack>
       <Group justify="space-between">
         <Title order={2}>تبلیغ‌ها</Title>
-        <Button onClick={() => navigate('/ads/new')}>تبلیغ جدید</Button>
+        <Button onClick={() => void navigate({ to: '/ads/new' })}>تبلیغ جدید</Button>
       </Group>
       <ErrorNote error={setActive.error} />
       {ads.isPending ? (
@@ -65,7 +66,7 @@ export function AdsPage() {
                     />
                   </Table.Td>
                   <Table.Td>
-                    <Button variant="light" size="xs" onClick={() => navigate(`/ads/${ad.id}`)} aria-label={`ویرایش ${ad.title}`}>
+                    <Button variant="light" size="xs" onClick={() => void navigate({ to: '/ads/$id', params: { id: String(ad.id) } })} aria-label={`ویرایش ${ad.title}`}>
                       ویرایش
                     </Button>
                   </Table.Td>

@@ -1,5 +1,5 @@
 import { Code, Group, Pagination, Select, Spoiler, Stack, Table, Text, Title } from '@mantine/core';
-import { useState } from 'react';
+import { useNavigate, useSearch } from '@tanstack/react-router';
 import { ErrorNote, Loading } from '../components/feedback';
 import { useAudit } from '../state/queries';
 import { actionLabel, jalaliDateTime } from '../util/format';
@@ -19,8 +19,9 @@ function Change({ value }: { value: unknown }) {
 }
 
 export function AuditPage() {
-  const [page, setPage] = useState(1);
-  const [action, setAction] = useState('');
+  const { action = '', page = 1 } = useSearch({ from: '/audit' });
+  const navigate = useNavigate({ from: '/audit' });
+  const setPage = (next: number) => void navigate({ search: (s) => ({ ...s, page: next > 1 ? next : undefined }) });
   const audit = useAudit(page, action);
   const pages = Math.max(1, Math.ceil((audit.data?.totalCount ?? 0) / 50));
   return (
@@ -31,10 +32,8 @@ export function AuditPage() {
           label="نوع فعالیت"
           data={ACTIONS}
           value={action}
-          onChange={(v) => {
-            setAction(v ?? '');
-            setPage(1);
-          }}
+          // another kind of entry starts at the first page
+          onChange={(v) => void navigate({ search: v ? { action: v } : {} })}
           allowDeselect={false}
           w={220}
         />

@@ -3,7 +3,8 @@ import type { Withdrawal } from '@pelora/contracts/console';
 import { ConfirmDialog, moneySummary } from '../components/decision_dialog';
 import { ErrorNote, Loading, SuccessNote } from '../components/feedback';
 import { PAGE_SIZES, REJECT_REASONS, usePayoutQueue, usePayoutSummary, type FilterKey } from '../state/payouts';
-import { setSearch, useSearch } from '../state/router';
+import { useNavigate, useSearch } from '@tanstack/react-router';
+import type { PayoutSearch } from '../state/search';
 import { ageText, fa, fullName, markLabel, statusColor, statusLabel } from '../util/format';
 import { PayoutBatches } from './payout_batches';
 
@@ -84,8 +85,8 @@ function Marks({ w }: { w: Withdrawal }) {
   );
 }
 
-function Queue() {
-  const q = usePayoutQueue();
+function Queue({ search, write }: { search: PayoutSearch; write: (next: PayoutSearch, replace: boolean) => void }) {
+  const q = usePayoutQueue(search, write);
   const value = (key: FilterKey) => q.value(key);
   const data = q.list.data;
   const limit = Number(value('limit'));
@@ -295,8 +296,10 @@ function Queue() {
 }
 
 export function PayoutsPage() {
-  const search = useSearch();
-  const tab = search.get('tab') === 'batches' ? 'batches' : 'queue';
+  const search = useSearch({ from: '/payouts' });
+  const navigate = useNavigate({ from: '/payouts' });
+  const write = (next: PayoutSearch, replace: boolean) => void navigate({ search: next, replace });
+  const tab = search.tab === 'batches' ? 'batches' : 'queue';
   return (
     <Stack>
       <Title order={2}>پرداخت‌ها</Title>
@@ -305,7 +308,7 @@ export function PayoutsPage() {
         value={tab}
         onChange={(next) => {
           // Each tab keeps only its own address.
-          setSearch(new URLSearchParams(next === 'batches' ? { tab: 'batches' } : {}));
+          write(next === 'batches' ? { tab: 'batches' } : {}, false);
         }}
         keepMounted={false}
       >
@@ -314,7 +317,7 @@ export function PayoutsPage() {
           <Tabs.Tab value="batches">دسته‌های بانک</Tabs.Tab>
         </Tabs.List>
         <Tabs.Panel value="queue" pt="md">
-          <Queue />
+          <Queue search={search} write={write} />
         </Tabs.Panel>
         <Tabs.Panel value="batches" pt="md">
           <PayoutBatches />

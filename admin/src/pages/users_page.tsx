@@ -1,6 +1,7 @@
 import { Badge, Button, Drawer, Group, NumberInput, Pagination, SimpleGrid, Stack, Table, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useState } from 'react';
+import { useNavigate, useSearch } from '@tanstack/react-router';
+import { useEffect, useState } from 'react';
 import type { LinkKind } from '@pelora/contracts/console';
 import { ConfirmDialog } from '../components/decision_dialog';
 import { ErrorNote, Loading } from '../components/feedback';
@@ -277,11 +278,24 @@ function UserDetail({ id }: { id: number }) {
 }
 
 export function UsersPage() {
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(1);
+  // The number searched for and the page are in the address; the field updates it once typing pauses.
+  const { q = '', page = 1 } = useSearch({ from: '/users' });
+  const navigate = useNavigate({ from: '/users' });
+  const [search, setSearch] = useState(q);
   const [open, setOpen] = useState<number | null>(null);
-  const [phone] = useDebouncedValue(latinDigits(search.trim()).replace(/\D/g, ''), 300);
-  const users = useUsers(phone, page);
+  const [typed] = useDebouncedValue(latinDigits(search.trim()).replace(/\D/g, ''), 300);
+  useEffect(() => {
+    if (typed !== q) void navigate({ search: typed ? { q: typed } : {}, replace: true });
+    // only when the typing pauses
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typed]);
+  // back and forward bring another search with them
+  useEffect(() => {
+    if (latinDigits(search.trim()).replace(/\D/g, '') !== q) setSearch(q);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [q]);
+  const setPage = (next: number) => void navigate({ search: (s) => ({ ...s, page: next > 1 ? next : undefined }) });
+  const users = useUsers(q, page);
   const pages = Math.max(1, Math.ceil((users.data?.totalCount ?? 0) / 20));
 
   return (
@@ -294,10 +308,7 @@ export function UsersPage() {
         className="ltr-input"
         maw={320}
         value={search}
-        onChange={(e) => {
-          setSearch(e.currentTarget.value);
-          setPage(1);
-        }}
+        onChange={(e) => setSearch(e.currentTarget.value)}
       />
       {users.isPending ? (
         <Loading />

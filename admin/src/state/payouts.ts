@@ -3,10 +3,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { adminRepository } from '../api/admin_repository';
 import type { Selected, Withdrawal } from '@pelora/contracts/console';
 import { fa, latinDigits } from '../util/format';
-import { setSearch, useSearch } from './router';
+import { payoutSearch, type PayoutSearch } from './search';
 
-/** The queue's filters, kept in the page's address so that a view can be shared. Defaults are left out of it. */
-const DEFAULTS: Record<string, string> = { status: 'Pending', mark: '', q: '', from: '', to: '', min: '', max: '', sort: '', order: '', page: '1', limit: '50' };
+/** The queue's filters as its page's address holds them (see search.ts); what a missing one means. */
+const DEFAULTS = { status: 'Pending', mark: '', q: '', from: '', to: '', min: '', max: '', sort: '', order: '', page: '1', limit: '50' };
 export type FilterKey = keyof typeof DEFAULTS;
 
 export const PAGE_SIZES = ['25', '50', '100'];
@@ -24,36 +24,52 @@ export interface Confirmation {
   items: Selected[];
 }
 
-/** The payouts queue: the filters in the address, the page, the selection across pages, the pending decision. */
-export function usePayoutQueue() {
-  const search = useSearch();
-  const value = (key: FilterKey) => search.get(key) ?? DEFAULTS[key];
-  const filterText = search.toString();
+/** Puts the queue's next filters into the address; `replace` adds no history entry (the search box, as it is typed). */
+export type SearchWriter = (next: PayoutSearch, replace: boolean) => void;
+
+/**
+ * The payouts queue: the filters and the page from the address (given by the page, written back through
+ * `write`), the list for them, the selection across pages, the pending decision.
+ */
+export function usePayoutQueue(search: PayoutSearch, write: SearchWriter) {
+  const value = (key: FilterKey): string => {
+    const v = search[key];
+    return v === undefined ? DEFAULTS[key] : String(v);
+  };
+  const filterText = JSON.stringify(search);
   const [typed, setTyped] = useState(value('q'));
   // Bumped when the filters are cleared, so the fields typed into start again.
   const [resets, setResets] = useState(0);
   const clearFilters = () => {
     setTyped('');
     setResets((n) => n + 1);
-    setSearch(new URLSearchParams());
+    write({}, false);
   };
 
-  const setFilters = (changes: Partial<Record<FilterKey, string>>) => {
-    const next = new URLSearchParams(window.location.search);
+  const setFilters = (changes: Partial<Record<FilterKey, string>>, replace = false) => {
+    const next: Record<string, unknown> = { ...search };
     for (const [key, raw] of Object.entries(changes)) {
       const text = latinDigits(raw ?? '').trim();
-      if (text === '' || text === DEFAULTS[key]) next.delete(key);
-      else next.set(key, text);
+      if (text === '' || text === DEFAULTS[key as FilterKey]) delete next[key];
+      else next[key] = text;
     }
     // A new filter starts at the first page.
-    if (!('page' in changes)) next.delete('page');
-    setSearch(next);
+    if (!('page' in changes)) delete next.page;
+    write(payoutSearch(next), replace);
   };
+
+  // Back and forward bring another search with them.
+  const addressQ = value('q');
+  useEffect(() => {
+    if (latinDigits(typed).trim() !== addressQ) setTyped(addressQ);
+    // only when the address changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addressQ]);
 
   // The search box updates the address once typing pauses.
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (latinDigits(typed).trim() !== value('q')) setFilters({ q: typed });
+      if (latinDigits(typed).trim() !== value('q')) setFilters({ q: typed }, true);
     }, 350);
     return () => clearTimeout(timer);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -62,8 +78,8 @@ export function usePayoutQueue() {
   // What the server is asked: the address's filters, the page as its offset.
   const query = useMemo(() => {
     const params = new URLSearchParams();
-    for (const key of Object.keys(DEFAULTS)) {
-      const v = search.get(key) ?? DEFAULTS[key];
+    for (const key of Object.keys(DEFAULTS) as FilterKey[]) {
+      const v = value(key);
       if (key === 'page') params.set('offset', v);
       else if (key === 'status') params.set('status', v || 'all');
       else if (v) params.set(key, v);
