@@ -128,9 +128,9 @@ describe('accessibility: every screen of the journeys, in both looks', { timeout
       await page.getByTestId('register-lastName').fill('محمدی');
       await page.getByTestId('register-nationalCode').fill('0012345679');
       await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
-      await page.getByRole('menuitem', { name: 'تهران' }).first().waitFor();
+      await page.getByRole('option', { name: 'تهران' }).first().waitFor();
       await audit(page, look, 'register-province-menu', problems);
-      await page.getByRole('menuitem', { name: 'تهران' }).first().click();
+      await page.getByRole('option', { name: 'تهران' }).first().click();
       await page.getByRole('combobox', { name: 'انتخاب شهر' }).getByText('تهران').waitFor();
       await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();
       await page.getByTestId('toast-info').waitFor();

@@ -110,7 +110,7 @@ describe('walked with the keyboard, signed out, reloaded', { timeout: 240_000 },
     await page.getByTestId('register-lastName').fill('محمدی');
     await page.getByTestId('register-nationalCode').fill('0012345679');
     await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
-    await page.getByRole('menuitem', { name: 'تهران' }).first().click();
+    await page.getByRole('option', { name: 'تهران' }).first().click();
     await page.getByRole('combobox', { name: 'انتخاب شهر' }).getByText('تهران').waitFor();
     await page.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' }).click();
     await page.getByRole('button', { name: 'تایید و ثبت‌نام' }).click();

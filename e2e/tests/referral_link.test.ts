@@ -55,7 +55,7 @@ describe('the invitation link', { timeout: 180_000 }, () => {
     await friend.getByTestId('register-lastName').fill('صالحی');
     await friend.getByTestId('register-nationalCode').fill('0012345679');
     await friend.getByRole('combobox', { name: 'انتخاب استان' }).click();
-    await friend.getByRole('menuitem', { name: 'تهران' }).first().click();
+    await friend.getByRole('option', { name: 'تهران' }).first().click();
     // Space ticks the rules box, as it does a native checkbox
     const rules = friend.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' });
     await rules.focus();

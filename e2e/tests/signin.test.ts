@@ -49,7 +49,7 @@ async function register(page: Page, suffix: string, look: 'dark' | 'light'): Pro
   await page.getByText('کد ملی معتبر نیست').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('register-nationalCode').inputValue(), '0012345679');
   await page.getByRole('combobox', { name: 'انتخاب استان' }).click();
-  await page.getByRole('menuitem', { name: 'تهران' }).first().click();
+  await page.getByRole('option', { name: 'تهران' }).first().click();
   // the province's first city is chosen for the user
   await page.getByRole('combobox', { name: 'انتخاب شهر' }).getByText('تهران').waitFor();
   await page.getByRole('checkbox', { name: 'قوانین و مقررات سایت را قبول دارم' }).click();

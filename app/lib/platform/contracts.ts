@@ -116,6 +116,11 @@ export interface DigitKeysTwin {
 export interface SwitchKeysTwin {
   useSwitchKeys(ref: RefObject<View | null>, onToggle: () => void): void;
   useArrowKeys(ref: RefObject<View | null>, onMove: (step: 1 | -1 | 'first' | 'last') => void): void;
+  useTypeAhead(ref: RefObject<View | null>, onLetter: (letter: string) => void): void;
+}
+
+export interface TextScaleTwin {
+  rootTextScale(): number;
 }
 
 export interface HistoryGuardTwin {

@@ -55,3 +55,27 @@ export function useArrowKeys(ref: RefObject<View | null>, onMove: (step: 1 | -1 
     return () => el.removeEventListener('keydown', onKey);
   }, [ref]);
 }
+
+/**
+ * Letters typed on a focused list (not into a text field inside it) go to `onLetter`, one key at
+ * a time, so the list can jump to the names that start with them, as a native list box does.
+ */
+export function useTypeAhead(ref: RefObject<View | null>, onLetter: (letter: string) => void): void {
+  const latest = useRef(onLetter);
+  latest.current = onLetter;
+  useEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+      // one printable character; Space stays the key that picks
+      if ([...event.key].length !== 1 || event.key === ' ') return;
+      const target = event.target as HTMLElement | null;
+      if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
+      event.preventDefault();
+      latest.current(event.key);
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [ref]);
+}

@@ -49,6 +49,8 @@ import * as smsCode from './sms_code';
 import * as smsCodeWeb from './sms_code.web';
 import * as switchKeys from './switch_keys';
 import * as switchKeysWeb from './switch_keys.web';
+import * as textScale from './text_scale';
+import * as textScaleWeb from './text_scale.web';
 import * as systemBack from './system_back';
 import * as systemBackWeb from './system_back.web';
 import * as vectorAnimation from './vector_animation';
@@ -82,6 +84,7 @@ export const twins = {
   shareSheet: [shareSheet, shareSheetWeb] satisfies C.ShareSheetTwin[],
   smsCode: [smsCode, smsCodeWeb] satisfies C.SmsCodeTwin[],
   switchKeys: [switchKeys, switchKeysWeb] satisfies C.SwitchKeysTwin[],
+  textScale: [textScale, textScaleWeb] satisfies C.TextScaleTwin[],
   systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],

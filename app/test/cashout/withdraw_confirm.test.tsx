@@ -65,7 +65,7 @@ describe('the cash-out sheet', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'تسویه حساب' }));
     expect(server().requestsTo('/api/with-drawal-requests')).toHaveLength(0);
     expect(screen.getByTestId('withdraw-confirm-coin').props.children).toBe('17 سکه');
-    expect(screen.getByTestId('withdraw-confirm-toman').props.children).toBe('1٬700 تومان');
+    expect(screen.getByTestId('withdraw-confirm-toman')).toHaveTextContent('1٬700 تومان');
     expect(screen.getByTestId('withdraw-confirm-card').props.children).toBe('•••• 5678');
     expect(screen.getByTestId('withdraw-confirm-iban').props.children).toBe('IR•••• 9001');
     expect(screen.getByTestId('withdraw-confirm-holder').props.children).toBe('سارا کریمی');

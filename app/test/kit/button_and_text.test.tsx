@@ -141,7 +141,9 @@ describe('AppText', () => {
     render(<AppText text="متن" {...props} />);
     const text = screen.getByText('متن');
     expect(text).toHaveStyle(expected);
-    expect(text.props.allowFontScaling).toBe(false);
+    // the phone's font-size setting grows it, up to twice
+    expect(text.props.allowFontScaling).toBe(true);
+    expect(text.props.maxFontSizeMultiplier).toBe(2);
   });
 
   it('keeps the theme letter spacing and colour, and passes alignment and line limit through', () => {

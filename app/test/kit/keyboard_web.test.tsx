@@ -5,7 +5,7 @@ import { renderHook } from '@testing-library/react-native';
 import type { View } from 'react-native';
 import { useDigitKeys } from '../../lib/platform/digit_keys.web';
 import { listenForSmsCode } from '../../lib/platform/sms_code.web';
-import { useArrowKeys, useSwitchKeys } from '../../lib/platform/switch_keys.web';
+import { useArrowKeys, useSwitchKeys, useTypeAhead } from '../../lib/platform/switch_keys.web';
 
 function press(key: string, target: EventTarget = document.body): KeyboardEvent {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -127,6 +127,25 @@ describe('arrow keys in a group on the web', () => {
     group.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', repeat: true, bubbles: true }));
     press('Enter', group);
     expect(ticks).toBe(1);
+    unmount();
+  });
+});
+
+describe('typed letters on a list on the web', () => {
+  it('hands over single printable letters from the list, not Space, shortcuts or a text field inside it', () => {
+    document.body.innerHTML = '';
+    const list = document.createElement('div');
+    const field = document.createElement('input');
+    list.appendChild(field);
+    document.body.appendChild(list);
+    const letters: string[] = [];
+    const ref = { current: list as unknown as View };
+    const { unmount } = renderHook(() => useTypeAhead(ref, (letter) => letters.push(letter)));
+    const taken = ['ت', 'ه', ' ', 'ArrowDown', 'Enter'].map((k) => press(k, list).defaultPrevented);
+    list.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true }));
+    press('ر', field);
+    expect(letters).toEqual(['ت', 'ه']);
+    expect(taken).toEqual([true, true, false, false, false]);
     unmount();
   });
 });

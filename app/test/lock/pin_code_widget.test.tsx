@@ -1,4 +1,5 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { keypadMetrics, PinCodeWidget } from '../../lib/src/pin/pin_code_widget';
 
@@ -23,6 +24,25 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('PinCodeWidget', () => {
+  it('a given special key is the one control in its slot: no unnamed focusable key around it', () => {
+    const onPress = jest.fn();
+    render(
+      <PinCodeWidget
+        onCompleted={() => undefined}
+        hasSpecialKey
+        specialKey={<Pressable accessibilityRole="button" accessibilityLabel="ورود با اثر انگشت" onPress={onPress} />}
+      />,
+    );
+    const slot = screen.getByTestId('pin-key-special');
+    expect(slot.props.focusable).toBeFalsy();
+    expect(slot.props.accessible).toBeFalsy();
+    expect(slot.props.onClick ?? slot.props.onResponderRelease).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'ورود با اثر انگشت' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    // every key left is named
+    for (const key of screen.getAllByRole('button')) expect(key.props.accessibilityLabel).toBeTruthy();
+  });
+
   it('digits tap lightly; the delete and the back key give a medium pulse', () => {
     const { type } = setup();
     type('12<');

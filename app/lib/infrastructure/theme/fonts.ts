@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /**
  * The "iranyekan" and "IRANSans" families are served by Vazirmatn (the named
@@ -22,6 +22,13 @@ export const LatinFamily = {
   medium: 'Vazirmatn-Latin-Medium',
   bold: 'Vazirmatn-Latin-Bold',
 } as const;
+
+/**
+ * Vazirmatn draws the Persian thousands separator "٬" as a Latin comma; the system's Arabic-script
+ * face (which every phone and desktop falls back to for it) draws the raised mark Persian readers
+ * know, so the mark alone is drawn in it.
+ */
+export const SEPARATOR_FAMILY = Platform.select({ ios: 'System', default: 'sans-serif' });
 
 const farsiDigits = {
   regular: require('vazirmatn/misc/Farsi-Digits/fonts/ttf/Vazirmatn-FD-Regular.ttf'),

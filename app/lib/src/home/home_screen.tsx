@@ -104,7 +104,8 @@ const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: Ho
             <View style={[styles.pill, selected && { backgroundColor: withOpacity(palette.primary, 0.15) }]}>
               <Icon color={color} />
             </View>
-            <AppText text={tab.label} style={{ fontSize: 12, color, fontWeight: selected ? '700' : '400' }} />
+            {/* the bar keeps its height and its four labels side by side at a large text setting */}
+            <AppText text={tab.label} style={{ fontSize: 12, color, fontWeight: selected ? '700' : '400' }} maxFontScale={1.3} />
           </Pressable>
         );
       })}

@@ -107,7 +107,8 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
       onPress={() => state.tapDigit(digit)}
       style={({ pressed }) => [styles.key, metrics.key, styles.digitKey, metrics.digitKey, { backgroundColor: theme.colors.surface }, pressed && styles.pressed, disabled && styles.disabled]}
     >
-      <AppText text={digit} style={{ ...styles.digit, ...keyText }} />
+      {/* the keys are sized to the width: a large text setting grows the digits only a little */}
+      <AppText text={digit} style={{ ...styles.digit, ...keyText }} maxFontScale={KEY_FONT_SCALE} />
     </Pressable>
   );
 
@@ -121,12 +122,16 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
           </LtrView>
         ))}
         <LtrView dir="ltr" style={[styles.row, metrics.row]}>
-          {hasSpecialKey ? (
+          {hasSpecialKey && specialKey !== undefined ? (
+            // a given control is its own key and names itself (the fingerprint prompt): a bare slot,
+            // not a second, unnamed stop for Tab around it
+            <View style={[styles.key, metrics.key]} testID="pin-key-special">
+              {specialKey}
+            </View>
+          ) : hasSpecialKey ? (
             <Pressable
-              // a given control names itself (the fingerprint prompt); the bare key goes back
-              accessible={specialKey === undefined}
-              accessibilityRole={specialKey === undefined ? 'button' : undefined}
-              accessibilityLabel={specialKey === undefined ? 'بازگشت' : undefined}
+              accessibilityRole="button"
+              accessibilityLabel="بازگشت"
               testID="pin-key-special"
               onPress={() => {
                 medium();
@@ -134,7 +139,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
               }}
               style={[styles.key, metrics.key]}
             >
-              {specialKey ?? <FingerprintIcon size={32} color={theme.colors.success} />}
+              <FingerprintIcon size={32} color={theme.colors.success} />
             </Pressable>
           ) : (
             <View style={[styles.key, metrics.key]} testID="pin-key-special-empty" />
@@ -156,6 +161,8 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
     </View>
   );
 }
+
+const KEY_FONT_SCALE = 1.2;
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'center' },

@@ -6,6 +6,7 @@ import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
 import { showBottomSheet } from '../share/widgets/dialog_host';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { LatinFamily } from '../../infrastructure/theme/fonts';
 import type { ProfileController, WithdrawalSummary } from './profile_controller';
 import { formatPrice, formatScore } from './wallet_format';
 
@@ -71,7 +72,8 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: FixedColor.quietGrey },
   value: { color: FixedColor.ink, fontWeight: '700', flexShrink: 1, marginStart: 12 },
-  ltr: { writingDirection: 'ltr' },
+  // a number preview: Latin digits, left to right
+  ltr: { writingDirection: 'ltr', fontFamily: LatinFamily.regular },
   row: { flexDirection: 'row' },
   cell: { flex: 1 },
   between: { width: 12 },

@@ -2,7 +2,7 @@ import React, { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, View, type KeyboardTypeOptions, type TextInputProps, type TextStyle } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { fontFamilyFor, latinFamilyFor } from '../../../infrastructure/theme/fonts';
-import { useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { userTextScale, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from '../../share/widgets/app_text';
 
@@ -64,10 +64,11 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
           onSubmitEditing={onSubmit && (() => onSubmit())}
           returnKeyType={onSubmit ? 'go' : undefined}
           autoCorrect={false}
-          allowFontScaling={false}
+          maxFontSizeMultiplier={FIELD_FONT_SCALE}
           style={[
             styles.input,
             noFocusRing,
+            { fontSize: 15 * userTextScale(FIELD_FONT_SCALE) },
             // numbers and codes keep the Latin digits they are typed in
             { color: palette.text, fontFamily: latinDigits ? latinFamilyFor('400') : fontFamilyFor('400') },
             leftToRight ? styles.ltr : styles.rtl,
@@ -87,6 +88,9 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
     </View>
   );
 });
+
+/** A field keeps one line: a large text setting grows its text up to half again. */
+const FIELD_FONT_SCALE = 1.5;
 
 // The outline of the box shows the focus; the browser's own ring would double it.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
-import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { MAX_FONT_SCALE, textScale, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppButton } from '../../share/widgets/app_button';
 import { AppText } from '../../share/widgets/app_text';
@@ -37,7 +37,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
   const insets = useSafeAreaInsets();
-  const body = { fontFamily: fontFamilyFor('400'), fontSize: 13 * TEXT_SCALE, color: palette.text };
+  const body = { fontFamily: fontFamilyFor('400'), fontSize: 13 * textScale(), color: palette.text };
 
   return (
     <KeyboardAvoidingView style={[styles.page, { backgroundColor: palette.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -78,7 +78,7 @@ export const LoginScreen = observer(function LoginScreen() {
           onPress={() => void controller.openTerms()}
           accessibilityRole="link"
           accessibilityLabel="با ورود به برنامه، قوانین و مقررات را می‌پذیرم."
-          allowFontScaling={false}
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
           testID="login-terms"
         >
           {'با ورود به برنامه، '}

@@ -7,7 +7,7 @@ import Svg, { Path } from 'react-native-svg';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { hintText, withOpacity } from '../../../infrastructure/theme/app_color';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
-import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { MAX_FONT_SCALE, textScale, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { REQUIRED_MESSAGE } from '../../../infrastructure/utils/validation_utils';
 import { ApiStatusListener } from '../../share/widgets/api_status_listener';
@@ -62,6 +62,9 @@ const RegisterTextField = observer(function RegisterTextField({
   );
 });
 
+const PROVINCE_SEARCH = { title: 'انتخاب استان', searchHint: 'جستجوی استان', emptyText: 'استانی با این نام پیدا نشد' };
+const CITY_SEARCH = { title: 'انتخاب شهر', searchHint: 'جستجوی شهر', emptyText: 'شهری با این نام پیدا نشد' };
+
 const SectionLabel = ({ text }: { text: string }) => (
   <AppText text={text} style={{ fontSize: 15, fontWeight: '700', color: AppParameters.appColor.text }} />
 );
@@ -72,7 +75,7 @@ const RulesLine = observer(function RulesLine({ controller }: { controller: Regi
   // Space ticks it, as it does a native checkbox
   const box = useRef<View>(null);
   useSwitchKeys(box, () => controller.toggleTerms());
-  const body = { fontFamily: fontFamilyFor('400'), fontSize: 13 * TEXT_SCALE, color: palette.text };
+  const body = { fontFamily: fontFamilyFor('400'), fontSize: 13 * textScale(), color: palette.text };
   return (
     <View style={styles.rules}>
       <Pressable
@@ -89,7 +92,7 @@ const RulesLine = observer(function RulesLine({ controller }: { controller: Regi
       >
         {checked && <CheckIcon color={palette.onPrimary} />}
       </Pressable>
-      <Text style={[body, styles.rulesText]} allowFontScaling={false}>
+      <Text style={[body, styles.rulesText]} maxFontSizeMultiplier={MAX_FONT_SCALE}>
         {'قوانین و '}
         <Text
           style={{ fontFamily: fontFamilyFor('700'), color: palette.primary }}
@@ -170,6 +173,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
               itemLabel={(p) => p.name}
               onChanged={(p) => void controller.selectProvince(p)}
               validator={(p) => (p?.name ? undefined : REQUIRED_MESSAGE)}
+              search={PROVINCE_SEARCH}
             />
           </View>
           <View onLayout={place('city')}>
@@ -182,6 +186,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
               equals={(a, b) => a.equals(b)}
               onChanged={(c) => controller.selectCity(c)}
               validator={(c) => (c?.name ? undefined : REQUIRED_MESSAGE)}
+              search={CITY_SEARCH}
             />
           </View>
           <RulesLine controller={controller} />

@@ -8,7 +8,7 @@ import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
 import { fontFamilyFor, latinFamilyFor } from '../../../infrastructure/theme/fonts';
-import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { MAX_FONT_SCALE, textScale, userTextScale, useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppButton } from '../../share/widgets/app_button';
 import { AppText } from '../../share/widgets/app_text';
@@ -83,7 +83,8 @@ const CodeBoxes = observer(function CodeBoxes({ controller }: { controller: Veri
             symbol ? { backgroundColor: withOpacity(palette.grey, 0.35) } : null,
           ]}
         >
-          <Text allowFontScaling={false} style={[styles.cellText, { color: palette.text }]}>
+          {/* six boxes of a fixed size: a large text setting grows the digits only a little */}
+          <Text maxFontSizeMultiplier={CELL_FONT_SCALE} style={[styles.cellText, { color: palette.text, fontSize: 22 * userTextScale(CELL_FONT_SCALE) }]}>
             {symbol || (isFocused ? <Cursor /> : null)}
           </Text>
         </View>
@@ -126,7 +127,7 @@ export const VerifyScreen = observer(function VerifyScreen() {
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
   const insets = useSafeAreaInsets();
-  const body = { fontFamily: fontFamilyFor('400'), fontSize: 14 * TEXT_SCALE, color: palette.text };
+  const body = { fontFamily: fontFamilyFor('400'), fontSize: 14 * textScale(), color: palette.text };
   const disabled = controller.confirmDisabled;
 
   return (
@@ -141,7 +142,7 @@ export const VerifyScreen = observer(function VerifyScreen() {
         <View style={styles.gapLarge} />
         <AppText text="تایید شماره موبایل" textAlign="center" style={{ ...theme.textTheme.headlineSmall, fontWeight: '700', color: palette.text }} />
         <View style={styles.gap} />
-        <Text style={[body, styles.centred]} allowFontScaling={false} testID="verify-line">
+        <Text style={[body, styles.centred]} maxFontSizeMultiplier={MAX_FONT_SCALE} testID="verify-line">
           {'کد 6 رقمی ارسال شده به '}
           <Text style={{ fontFamily: latinFamilyFor('700') }}>{`\u2066${controller.mobile}\u2069`}</Text>
           {' را وارد کنید'}
@@ -168,6 +169,8 @@ export const VerifyScreen = observer(function VerifyScreen() {
 });
 
 export default VerifyScreen;
+
+const CELL_FONT_SCALE = 1.2;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -11,6 +11,10 @@ import { useFormField, type Validator } from './form';
 import { columnOffset } from './phone_column';
 import { ArrowDownIcon } from './icons';
 import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
+import { typeAheadIndex } from '../../../infrastructure/utils/persian_search';
+import { useArrowKeys, useSwitchKeys, useTypeAhead } from '../../../platform/switch_keys';
+import { pickWithSearch, type SearchPickerTexts } from './search_picker_sheet';
+import { TypedLetters } from './search_picker_state';
 
 export interface AppDropDownProps<T> {
   label: string;
@@ -25,6 +29,8 @@ export interface AppDropDownProps<T> {
   /** When two choices are the same one; identity when absent. Equal choices are listed once. */
   equals?: (a: T, b: T) => boolean;
   testID?: string;
+  /** Opens a bottom sheet with a search field over the names instead of the menu. */
+  search?: SearchPickerTexts;
 }
 
 const MENU_MAX_HEIGHT = 300;
@@ -114,6 +120,7 @@ function AppDropDownView<T>({
   itemLabel = String,
   equals = Object.is,
   testID,
+  search,
 }: AppDropDownProps<T>) {
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
@@ -124,8 +131,20 @@ function AppDropDownView<T>({
 
   const choices = items.filter((item, i) => items.findIndex((other) => equals(other, item)) === i);
 
+  const picked = (item: T | undefined) => {
+    setOpen(false);
+    if (item === undefined) return;
+    field.didChange();
+    onChanged(item);
+  };
+
   const openMenu = () => {
+    if (open) return;
     setOpen(true);
+    if (search) {
+      void pickWithSearch(choices, { name: itemLabel, chosen: value, equals, texts: search }).then(picked);
+      return;
+    }
     // The list is placed under the field once the field has been measured.
     const anchor = observable.box<Anchor | undefined>(undefined, { deep: false });
     const handle = showOverlay<T>((close) => (
@@ -142,13 +161,19 @@ function AppDropDownView<T>({
     box.current?.measureInWindow?.((x, y, width, height) =>
       runInAction(() => anchor.set({ x, y, width, height })),
     );
-    void handle.closed.then((picked) => {
-      setOpen(false);
-      if (picked === undefined) return;
-      field.didChange();
-      onChanged(picked);
-    });
+    void handle.closed.then(picked);
   };
+
+  // on the web the closed field opens on Space and the arrows, and a typed letter picks the
+  // next name that starts with the letters typed so far, as a native list box does
+  useSwitchKeys(box, openMenu);
+  useArrowKeys(box, openMenu);
+  const letters = useRef(new TypedLetters());
+  useTypeAhead(box, (letter) => {
+    const current = value === undefined ? -1 : choices.findIndex((item) => equals(item, value));
+    const at = typeAheadIndex(choices.map(itemLabel), letters.current.push(letter, Date.now()), current);
+    if (at >= 0 && at !== current) picked(choices[at]);
+  });
 
   const hasValue = value !== undefined;
   const borderColor = field.error

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 import type { TextStyleName } from '../../../infrastructure/theme/app_theme';
-import { FontFamily, fontFamilyFor, isLatinFamily, latinFamilyFor } from '../../../infrastructure/theme/fonts';
-import { TEXT_SCALE, useAppTheme } from '../../../infrastructure/theme/theme_context';
+import { FontFamily, fontFamilyFor, isLatinFamily, latinFamilyFor, SEPARATOR_FAMILY } from '../../../infrastructure/theme/fonts';
+import { GROUP_SEPARATOR } from '../../../infrastructure/utils/number_format';
+import { MAX_FONT_SCALE, textScale, useAppTheme } from '../../../infrastructure/theme/theme_context';
 
 /** The theme's named text styles. */
 export const AppTextEnum = {
@@ -35,25 +36,28 @@ export interface AppTextProps {
   testID?: string;
   onPress?: TextProps['onPress'];
   accessibilityRole?: TextProps['accessibilityRole'];
+  /** How far the user's text size may grow it; a tight row (a key, a tab) passes less than the default 2. */
+  maxFontScale?: number;
 }
 
 const weightFamilies = new Set<string>(Object.values(FontFamily));
 
 /**
- * Draws a style at the app's pinned text scale. Each weight of the app's
+ * Draws a style at the app's text scale (see `textScale`; `maxScale` bounds the user's part). Each weight of the app's
  * faces is a family of its own, so the weight picks the family and is not
  * applied again on top (which would embolden a bold face twice); a style
  * naming a Latin-digit family keeps the Latin cut at its weight.
  */
-export function scaledTextStyle(style: TextStyle): TextStyle {
+export function scaledTextStyle(style: TextStyle, maxScale: number = MAX_FONT_SCALE): TextStyle {
+  const scale = textScale(maxScale);
   const { fontSize, lineHeight, fontWeight, fontFamily } = style;
   const latin = isLatinFamily(fontFamily);
   const ownFace = fontFamily === undefined || weightFamilies.has(fontFamily) || latin;
   return {
     ...style,
     ...(ownFace && { fontFamily: latin ? latinFamilyFor(fontWeight) : fontFamilyFor(fontWeight), fontWeight: 'normal' }),
-    ...(fontSize !== undefined && { fontSize: fontSize * TEXT_SCALE }),
-    ...(lineHeight !== undefined && { lineHeight: lineHeight * TEXT_SCALE }),
+    ...(fontSize !== undefined && { fontSize: fontSize * scale }),
+    ...(lineHeight !== undefined && { lineHeight: lineHeight * scale }),
   };
 }
 
@@ -76,6 +80,24 @@ export function useAppTextStyle(
   return { ...base, ...family, ...own };
 }
 
+const separatorStyle: TextStyle = { fontFamily: SEPARATOR_FAMILY, fontWeight: 'normal' };
+
+/** The text with each "٬" in the face that draws it as the Persian mark; the text itself unchanged. */
+function withSeparators(text: string): React.ReactNode {
+  if (!text.includes(GROUP_SEPARATOR)) return text;
+  const parts = text.split(GROUP_SEPARATOR);
+  return parts.flatMap((part, i) =>
+    i === 0
+      ? [part]
+      : [
+          <Text key={i} style={separatorStyle} testID="group-separator">
+            {GROUP_SEPARATOR}
+          </Text>,
+          part,
+        ],
+  );
+}
+
 function AppTextBase({
   text,
   style,
@@ -86,20 +108,23 @@ function AppTextBase({
   testID,
   onPress,
   accessibilityRole,
+  maxFontScale = MAX_FONT_SCALE,
 }: AppTextProps) {
   const { ellipsis, ...resolved } = useAppTextStyle(style, textEnum);
   const mode = overflow ?? (ellipsis ? 'ellipsis' : undefined);
   return (
     <Text
       testID={testID}
-      allowFontScaling={false}
+      // the phone's font-size setting grows it, up to its bound
+      allowFontScaling
+      maxFontSizeMultiplier={maxFontScale}
       numberOfLines={maxLines}
       ellipsizeMode={mode === 'ellipsis' ? 'tail' : mode === 'clip' ? 'clip' : undefined}
       onPress={onPress}
       accessibilityRole={accessibilityRole}
-      style={[scaledTextStyle(resolved), textAlign !== undefined && { textAlign }]}
+      style={[scaledTextStyle(resolved, maxFontScale), textAlign !== undefined && { textAlign }]}
     >
-      {text}
+      {withSeparators(text)}
     </Text>
   );
 }
