@@ -227,6 +227,13 @@ describe('app lock', () => {
     await typePin(page, '000000');
     await page.getByText('پین اشتباهست').waitFor();
     await saveScreenshot(page, 'lock-combined-gate');
+    // every stop of Tab on the gate has a name (the fingerprint's key slot was an unnamed one)
+    const unnamed = await page.getByTestId('pin-and-finger-screen').evaluate((gate) =>
+      [...gate.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href], input')]
+        .filter((el) => !el.getAttribute('aria-label') && !el.innerText.trim())
+        .map((el) => el.outerHTML.slice(0, 120)),
+    );
+    assert.deepEqual(unnamed, []);
     await typePin(page, PIN);
     await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
     // the reload came back to the security page, over home

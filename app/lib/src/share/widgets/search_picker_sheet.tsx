@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -43,7 +43,7 @@ function SearchIcon({ color }: { color: string }) {
     >
       <Path
         fill={color}
-        d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5-5-5Zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Z"
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5Zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14Z"
       />
     </Svg>
   );
@@ -82,7 +82,9 @@ function Option({ text, chosen, active, tabStop, onPick, setRef }: OptionProps) 
       aria-selected={chosen}
       accessibilityLabel={text}
       accessibilityState={{ selected: chosen }}
+      // one stop for Tab in the list (the arrows move within it)
       focusable={tabStop}
+      tabIndex={tabStop ? 0 : -1}
       onPress={onPick}
       testID={chosen ? 'search-picker-chosen' : undefined}
       style={[styles.option, chosen && styles.chosen, active && styles.active]}
@@ -129,20 +131,24 @@ const SearchPickerView = observer(function SearchPickerView<T>({
     if (item !== undefined) close(item);
   });
 
+  const [typing, setTyping] = useState(false);
   const tabStop = state.active >= 0 ? state.active : chosenAt >= 0 ? chosenAt : 0;
   return (
     <View
-      style={[styles.sheet, { maxHeight: height * 0.8, paddingBottom: 12 + insets.bottom }]}
+      // one height while the matches come and go under the typing
+      style={[styles.sheet, { height: Math.min(height * 0.8, Math.max(360, height * 0.6)), paddingBottom: 12 + insets.bottom }]}
       testID="search-picker"
     >
       <View style={styles.handle} />
       <AppText text={texts.title} textEnum="titleLarge" textAlign="center" style={styles.title} />
-      <View style={styles.search}>
+      <View style={[styles.search, typing && styles.searchFocused]}>
         <SearchIcon color={FixedColor.softInk} />
         <TextInput
           testID="search-picker-query"
           value={state.query}
           onChangeText={(text) => state.setQuery(text)}
+          onFocus={() => setTyping(true)}
+          onBlur={() => setTyping(false)}
           placeholder={texts.searchHint}
           placeholderTextColor={FixedColor.mutedInk}
           accessibilityLabel={texts.searchHint}
@@ -174,38 +180,32 @@ const SearchPickerView = observer(function SearchPickerView<T>({
           </Pressable>
         )}
       </View>
-      {results.length === 0 ? (
+      {results.length === 0 && (
         <View style={styles.empty} accessibilityLiveRegion="polite" aria-live="polite">
-          <AppText
-            text={texts.emptyText}
-            textEnum="bodyMedium"
-            textAlign="center"
-            style={{ color: FixedColor.softInk }}
-            testID="search-picker-empty"
-          />
+          <AppText text={texts.emptyText} textEnum="bodyMedium" textAlign="center" style={{ color: FixedColor.softInk }} testID="search-picker-empty" />
         </View>
-      ) : (
-        <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
-          <View ref={list} {...listbox} aria-label={texts.title} testID="search-picker-list">
-            {results.map((item, i) => {
-              const text = state.name(item);
-              return (
-                <Option
-                  key={`${text}-${i}`}
-                  text={text}
-                  chosen={state.isChosen(item)}
-                  active={i === state.active}
-                  tabStop={i === tabStop}
-                  onPick={() => close(item)}
-                  setRef={(el) => {
-                    options.current[i] = el;
-                  }}
-                />
-              );
-            })}
-          </View>
-        </ScrollView>
       )}
+      {/* stays mounted while nothing matches: its key listeners were bound to it once */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
+        <View ref={list} {...(results.length > 0 && { ...listbox, 'aria-label': texts.title })} testID="search-picker-list">
+          {results.map((item, i) => {
+            const text = state.name(item);
+            return (
+              <Option
+                key={`${text}-${i}`}
+                text={text}
+                chosen={state.isChosen(item)}
+                active={i === state.active}
+                tabStop={i === tabStop}
+                onPick={() => close(item)}
+                setRef={(el) => {
+                  options.current[i] = el;
+                }}
+              />
+            );
+          })}
+        </View>
+      </ScrollView>
     </View>
   );
 }) as <T>(props: {
@@ -259,8 +259,12 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginBottom: 8,
   },
+  // the outline shows the focus, in place of the browser's ring
+  searchFocused: { borderColor: FixedColor.ink, borderWidth: 2, paddingHorizontal: 9 },
+  // minWidth 0: a browser's text box asks for about twenty letters of width, more than a zoomed page has
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: 15,
     paddingVertical: 8,
     marginStart: 8,
