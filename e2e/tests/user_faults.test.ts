@@ -133,10 +133,30 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'تسویه حساب' }).click();
     const sheet = page.getByTestId('withdraw-confirm-sheet');
     await sheet.waitFor();
+    // the sheet in the light look first, then again in the dark one
+    await page.evaluate(() => localStorage.setItem('pelora.theme', '"light"'));
+    await page.reload();
+    await page.getByTestId('profile-content').waitFor(SPLASH);
+    await page.getByRole('button', { name: 'تسویه حساب' }).click();
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'faults-cashout-sheet-light');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.evaluate(() => localStorage.setItem('pelora.theme', '"dark"'));
+    await page.reload();
+    await page.getByTestId('profile-content').waitFor(SPLASH);
+    await page.getByRole('button', { name: 'تسویه حساب' }).click();
+    await sheet.waitFor();
     await sheet.getByText(`•••• ${card.slice(-4)}`).waitFor();
     await sheet.getByText(`IR•••• ${iban.slice(-4)}`).waitFor();
     await sheet.getByText('سارا کریمی').waitFor();
     assert.deepEqual(sent, [], 'nothing is sent before "تایید"');
+    // number previews in Latin digits, the sums in Persian ones
+    const family = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).fontFamily);
+    for (const id of ['withdraw-confirm-card', 'withdraw-confirm-iban']) assert.match(await family(id), /Vazirmatn-Latin/, id);
+    assert.match(await family('withdraw-confirm-coin'), /iranyekan/);
+    await page.waitForTimeout(400);
     await saveScreenshot(page, 'faults-cashout-sheet');
     await page.getByRole('button', { name: 'تایید', exact: true }).dblclick();
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
