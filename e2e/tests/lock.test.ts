@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { axeProblems } from '../lib/axe.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
 
 const SPLASH = { timeout: 20_000 };
@@ -234,6 +235,16 @@ describe('app lock', () => {
         .map((el) => el.outerHTML.slice(0, 120)),
     );
     assert.deepEqual(unnamed, []);
+    const problems = await axeProblems(page, 'combined gate, dark');
+    // the same gate in the light look
+    await page.evaluate(() => localStorage.setItem('pelora.theme', '"light"'));
+    await page.reload();
+    await page.getByTestId('pin-and-finger-screen').waitFor(SPLASH);
+    await page.getByText('پین را وارد کنید').waitFor();
+    await page.waitForTimeout(500);
+    await saveScreenshot(page, 'lock-combined-gate-light');
+    problems.push(...(await axeProblems(page, 'combined gate, light')));
+    assert.deepEqual(problems, []);
     await typePin(page, PIN);
     await page.getByTestId('pin-and-finger-screen').waitFor({ state: 'detached' });
     // the reload came back to the security page, over home

@@ -1,25 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { axeProblems } from '../lib/axe.js';
 import { saveScreenshot } from '../lib/browser.js';
 
 const SPLASH = { timeout: 20_000 };
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The critical and serious axe findings on the page as it stands. */
-async function axeProblems(page: Page, where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const found: { id: string; impact: string | null; targets: string[] }[] = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  return found.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${where}: ${v.id} (${v.impact}) ${v.targets.join(', ')}`);
-}
-
 /** What has the keyboard: its role and its name. */
 function focused(page: Page): Promise<{ role: string | null; name: string | null; testId: string | null }> {
   return page.evaluate(() => {

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openAppSession, type AppSession } from '../lib/app_session.js';
+import { axeProblems } from '../lib/axe.js';
 import { newPhoneContext, saveScreenshot } from '../lib/browser.js';
 import { api, readSeedAds, signUp, signedInStore, type Session } from '../lib/api.js';
 
@@ -141,6 +142,7 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     await sheet.waitFor();
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'faults-cashout-sheet-light');
+    const problems = await axeProblems(page, 'cash-out sheet, light');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.setItem('pelora.theme', '"dark"'));
@@ -158,6 +160,8 @@ describe('faults a user met, walked again', { timeout: 300_000 }, () => {
     assert.match(await family('withdraw-confirm-coin'), /iranyekan/);
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'faults-cashout-sheet');
+    problems.push(...(await axeProblems(page, 'cash-out sheet, dark')));
+    assert.deepEqual(problems, []);
     await page.getByRole('button', { name: 'تایید', exact: true }).dblclick();
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByText('درخواست تسویه حساب ثبت شد').waitFor();
