@@ -2,7 +2,10 @@
  * @jest-environment jsdom
  */
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { MaskedField } from '../../lib/src/card_verify/masked_field';
+import { FormController } from '../../lib/src/share/widgets/form';
 import { PinCodeWidget } from '../../lib/src/pin/pin_code_widget';
 import { AppText } from '../../lib/src/share/widgets/app_text';
 
@@ -20,6 +23,21 @@ describe("text follows the user's text size", () => {
     const digit = screen.getByText('7');
     expect(digit.props.allowFontScaling).toBe(true);
     expect(digit.props.maxFontSizeMultiplier).toBeLessThanOrEqual(1.3);
+  });
+
+  it.each([
+    ['a large setting, a wide box: grown by it, at most half again', 1.4, 400, 17 * 1.4],
+    ['a very large setting', 3, 400, 17 * 1.5],
+    ['a large setting, a narrow box: what still fits', 1.4, 200, 15],
+  ])('the card field grows its figures with the phone\'s setting while they fit: %s', (_case, scale, width, size) => {
+    const spy = jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    render(<MaskedField form={new FormController()} value="6037" onChange={() => undefined} hint="شماره کارت" maxLength={19} validator={() => undefined} accessibilityLabel="شماره کارت" testID="card-field" />);
+    const field = screen.getByTestId('card-field');
+    fireEvent(field, 'layout', { nativeEvent: { layout: { width, height: 50, x: 0, y: 0 } } });
+    expect(StyleSheet.flatten(screen.getByTestId('card-field').props.style).fontSize).toBeCloseTo(size);
+    // the size above already holds the setting: the system adds none on top
+    expect(screen.getByTestId('card-field').props.allowFontScaling).toBe(false);
+    spy.mockRestore();
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { PixelRatio, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import type { FormController } from '../share/widgets/form';
 import { errorText } from '../../infrastructure/theme/app_color';
 import { latinFamilyFor } from '../../infrastructure/theme/fonts';
+import { userTextScale } from '../../infrastructure/theme/theme_context';
 
 export interface MaskedFieldProps {
   form: FormController;
@@ -31,6 +32,7 @@ export const FIELD_LOADING_HINT = 'در حال دریافت…';
 
 const FULL_SIZE = 17;
 const MIN_SIZE = 12;
+const GROWTH = 1.5;
 /** A digit or space of the face with the field's letter spacing, in ems (measured on the web build). */
 const CHAR_WIDTH = 0.66;
 
@@ -44,7 +46,10 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
   const [fontSize, setFontSize] = useState(FULL_SIZE);
   const onLayout = (event: LayoutChangeEvent) => {
     const fitting = event.nativeEvent.layout.width / (maxLength * CHAR_WIDTH);
-    setFontSize(Math.max(MIN_SIZE, Math.min(FULL_SIZE, Math.floor(fitting))));
+    // the user's text size grows the figures as far as the box still holds them; the size is set
+    // here, so the system adds no scaling of its own on top
+    const grown = FULL_SIZE * Math.min(GROWTH, PixelRatio.getFontScale() * userTextScale(GROWTH));
+    setFontSize(Math.max(MIN_SIZE, Math.min(grown, Math.floor(fitting))));
   };
   const latest = { value, validator };
   const ref = React.useRef(latest);
@@ -80,6 +85,7 @@ export const MaskedField = observer(function MaskedField(props: MaskedFieldProps
           aria-busy={loading}
           selection={{ start: value.length, end: value.length }}
           onLayout={onLayout}
+          allowFontScaling={false}
           style={[styles.input, startDecoration !== undefined && styles.afterDecoration, { color: palette.text, fontSize }]}
           testID={testID}
         />
