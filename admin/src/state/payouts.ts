@@ -13,7 +13,6 @@ export const PAGE_SIZES = ['25', '50', '100'];
 
 /** Short reasons a clerk picks from; "other" needs the free text. */
 export const REJECT_REASONS = ['شماره شبا یا کارت با نام صاحب حساب یکی نیست', 'اطلاعات حساب بانکی نادرست است', 'فعالیت مشکوک یا تقلب', 'درخواست تکراری'];
-export const OTHER_REASON = 'دلیل دیگر';
 
 function invalidateMoney(client: ReturnType<typeof useQueryClient>) {
   for (const key of ['withdrawals', 'payout-summary', 'batches', 'figures', 'audit', 'user']) void client.invalidateQueries({ queryKey: [key] });

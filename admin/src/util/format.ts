@@ -15,11 +15,6 @@ export const latinDigits = (text: string) => text.replace(/[\u06F0-\u06F9\u0660-
 /** An instant as the Tehran date and time in the Solar Hijri calendar: 1403/02/01 14:05. */
 export const jalaliDateTime = (iso: string) => tehranDateTime(iso) ?? '---';
 
-/** Today's Tehran date in the Solar Hijri calendar, 1403/02/01. */
-export function jalaliToday(now = Date.now()): string {
-  return jalaliDateTime(new Date(now).toISOString()).slice(0, 10);
-}
-
 export const fullName = (u: { firstName: string | null; lastName: string | null; phone: string }) =>
   [u.firstName, u.lastName].filter(Boolean).join(' ') || u.phone;
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { bearerToken } from '../platform/bearer.js';
 import type { Kysely } from 'kysely';
 import type { Core } from '../platform/core.js';
@@ -337,7 +337,7 @@ export const STEP_UP_HEADER = HEADERS.stepUp;
  * Asks the acting operator for a fresh TOTP code (header X-Pelora-Step-Up) before a sensitive action:
  * 403 with {stepUp: true} without one or with a wrong or already used one, which the console answers by
  * asking the operator and sending the request again. The admin tool, on this machine, passes. Call it
- * after requireOperator (from a route, or as the preHandler requireStepUp).
+ * after requireOperator, from the route.
  */
 export async function stepUp(request: FastifyRequest): Promise<void> {
   const actor = request.actor;
@@ -352,9 +352,6 @@ export async function stepUp(request: FastifyRequest): Promise<void> {
   if (refusal.statusCode === 401) throw refusal;
   throw new ConsoleRefusal(403, messages.factorWrong, { stepUp: true });
 }
-
-/** stepUp as a route's preHandler: `{ onRequest: requireOperator(...), preHandler: requireStepUp }`. */
-export const requireStepUp: preHandlerAsyncHookHandler = async (request) => stepUp(request);
 
 /** Whether an address is this machine's own: 127.0.0.0/8 or ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {

@@ -357,18 +357,6 @@ export function changeSignal(db: Kysely<Database>): ChangeSignal | undefined {
   );
 }
 
-/**
- * The raw connection on SQLite when no transaction is open, for a write made as one synchronous
- * transaction (nothing else can run in between); undefined on PostgreSQL or while Kysely holds a
- * transaction open, when the caller must go through Kysely and wait. Writes made this way are not seen
- * by mark(): the caller reports them.
- */
-export function directSqlite(db: Kysely<Database>): { file: SQLite.Database; statement(query: string): SQLite.Statement } | undefined {
-  const sqlite = sqliteFiles.get(db);
-  if (!sqlite || sqlite.file.inTransaction) return undefined;
-  return { file: sqlite.file, statement: (query) => direct(sqlite, query) };
-}
-
 /** A prepared statement of the connection, for its SQL text. */
 export type Statement = (query: string) => SQLite.Statement;
 

@@ -24,10 +24,6 @@ export function RouteScopeProvider({ value, children }: { value: RouteScopeValue
   return <RouteScopeContext.Provider value={value}>{children}</RouteScopeContext.Provider>;
 }
 
-export function useRouteScope(): RouteScopeValue {
-  return useContext(RouteScopeContext);
-}
-
 /** URL parameters of the route the calling screen is on. */
 export function useUrlParams(): Record<string, string> {
   return useContext(RouteScopeContext).params;

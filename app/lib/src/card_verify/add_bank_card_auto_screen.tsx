@@ -103,7 +103,6 @@ export const AddBankCardAutoScreen = observer(function AddBankCardAutoScreen() {
   );
 });
 
-export default AddBankCardAutoScreen;
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },

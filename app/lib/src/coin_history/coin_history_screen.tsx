@@ -83,7 +83,6 @@ export const CoinHistoryScreen = observer(function CoinHistoryScreen() {
   );
 });
 
-export default CoinHistoryScreen;
 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },

@@ -316,7 +316,6 @@ export const DashboardScreen = observer(function DashboardScreen() {
   );
 });
 
-export default DashboardScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

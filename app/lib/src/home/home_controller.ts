@@ -7,7 +7,6 @@ import type { DialogHandle } from '../share/widgets/dialog_host';
 import { showHomeExitDialog } from './home_exit_dialog';
 
 export const SHOWCASE_TAB = 0;
-export const ACCOUNT_TAB = 1;
 
 export class HomeController extends Controller {
   tabIndex = SHOWCASE_TAB;

@@ -149,7 +149,6 @@ export const HomeScreen = observer(function HomeScreen() {
   );
 });
 
-export default HomeScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

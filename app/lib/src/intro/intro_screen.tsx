@@ -126,7 +126,6 @@ export const IntroScreen = observer(function IntroScreen() {
   );
 });
 
-export default IntroScreen;
 
 const styles = StyleSheet.create({
   // The pager, the dots and the bottom row read left to right.

@@ -74,7 +74,6 @@ export const NoticesScreen = observer(function NoticesScreen() {
   );
 });
 
-export default NoticesScreen;
 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, gap: 10 },

@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Path, Rect } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 
 export interface AccountIconProps {
@@ -74,9 +74,3 @@ export const BadgeIcon = glyph('badge', (c) => (
 export const PlaceIcon = glyph('place', (c) => (
   <Path fill={c} d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5Z" />
 ));
-
-export const ListIcon = glyph('list', (c) => (
-  <Path fill={c} d="M3 13h2v-2H3v2Zm0 4h2v-2H3v2Zm0-8h2V7H3v2Zm4 4h14v-2H7v2Zm0 4h14v-2H7v2ZM7 7v2h14V7H7Z" />
-));
-
-export const ChipIcon = glyph('chip', (c) => <Rect x={2} y={5} width={20} height={14} rx={3} fill={c} />);

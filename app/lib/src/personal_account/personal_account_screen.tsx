@@ -145,7 +145,6 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
   );
 });
 
-export default PersonalAccountScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

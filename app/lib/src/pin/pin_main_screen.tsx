@@ -166,7 +166,6 @@ export const PinMainScreen = observer(function PinMainScreen() {
   );
 });
 
-export default PinMainScreen;
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, flexGrow: 1 },

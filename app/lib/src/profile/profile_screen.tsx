@@ -146,7 +146,6 @@ export const ProfileScreen = observer(function ProfileScreen() {
   );
 });
 
-export default ProfileScreen;
 
 const styles = StyleSheet.create({
   latin: { fontFamily: LatinFamily.regular, writingDirection: 'ltr' },

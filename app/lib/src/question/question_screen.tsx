@@ -167,7 +167,6 @@ export const QuestionScreen = observer(function QuestionScreen({ model }: Questi
   );
 });
 
-export default QuestionScreen;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -83,7 +83,6 @@ export const WithdrawListScreen = observer(function WithdrawListScreen() {
   );
 });
 
-export default WithdrawListScreen;
 
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },

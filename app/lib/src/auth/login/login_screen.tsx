@@ -92,7 +92,6 @@ export const LoginScreen = observer(function LoginScreen() {
   );
 });
 
-export default LoginScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -206,7 +206,6 @@ export const RegisterScreen = observer(function RegisterScreen() {
   );
 });
 
-export default RegisterScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -168,7 +168,6 @@ export const VerifyScreen = observer(function VerifyScreen() {
   );
 });
 
-export default VerifyScreen;
 
 const CELL_FONT_SCALE = 1.2;
 

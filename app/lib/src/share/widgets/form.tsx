@@ -45,12 +45,6 @@ export class FormController {
 
 const FormContext = createContext<FormController | undefined>(undefined);
 
-/** A form handle owned by the calling component. */
-export function useForm(autovalidateMode: AutovalidateMode = 'disabled'): FormController {
-  const [form] = useState(() => new FormController(autovalidateMode));
-  return form;
-}
-
 /** Makes `controller` the form of every field below. */
 export function Form({ controller, children }: { controller: FormController; children?: ReactNode }) {
   return <FormContext.Provider value={controller}>{children}</FormContext.Provider>;
