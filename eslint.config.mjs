@@ -36,8 +36,6 @@ export default tseslint.config(
   {
     // no import circles: a circle makes the order modules start in matter, and hides which layer is which
     files: ['**/*.{ts,tsx,mjs}'],
-    // the audit writer's circle through the payout repositories is being taken apart in the server's layout work
-    ignores: ['server/src/console/admin_repository.ts', 'server/src/money/payout_life.ts', 'server/src/money/payout_repository.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'], extensionAlias: { '.js': ['.ts', '.tsx', '.js'] } })],
