@@ -6,6 +6,13 @@ import { fields, queryNumber, readQueryNumber, wholeNumber } from '../platform/s
 
 const MAX_ID = 2_147_483_647;
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The list page this reply sends, held until it is written out. */
+    heldPage: Buffer | null;
+  }
+}
+
 export const adRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.pelora;
   // Checked on arrival, before any body is read: an anonymous body is refused unread.
@@ -14,14 +21,13 @@ export const adRoutes: FastifyPluginAsync = async (app) => {
   const listQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
   // Not async: a page held in memory is sent without a promise; one to be read first waits for it.
   // The page comes held for this response: it is released once written out (see AdCatalogue.hold).
-  const sent = new WeakMap<object, Buffer>();
+  app.decorateReply('heldPage', null);
   const send = (reply: FastifyReply, body: Buffer) => {
-    sent.set(reply, body);
+    reply.heldPage = body;
     return reply.type('application/json; charset=utf-8').send(body);
   };
   const written = (_request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const body = sent.get(reply);
-    if (body) ctx.catalogue.release(body);
+    if (reply.heldPage) ctx.catalogue.release(reply.heldPage);
     done();
   };
   app.get('', { onRequest: requireUser(ctx, { withAnswered: true }), onResponse: written, schema: { querystring: listQuery } }, (request, reply) => {
