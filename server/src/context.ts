@@ -45,7 +45,7 @@ export function createContext(config: ResolvedConfig, database: Db, jwtSecret: s
     ...core,
     sms: smsSender(config),
     geo: loadGeo(config.geoDir),
-    tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds),
+    tokens: new Tokens(db, jwtSecret, now, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, config.refreshReuseGraceSeconds, config.clock),
     documents: new DocumentStore(db, config.dataDir, now, config.documents),
     // On PostgreSQL other processes' answers move view counts unreported: they are read every 2 s.
     catalogue: new AdCatalogue(db, changes, { othersCountsMs: database.engine === 'postgres' ? 2000 : false }),

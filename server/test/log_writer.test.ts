@@ -56,4 +56,21 @@ describe('log writer', () => {
     assert.equal(await new Promise((resolve) => child.once('exit', resolve)), 0);
     assert.equal(fs.readFileSync(file, 'utf8'), Array.from({ length: 1000 }, (_, i) => `line ${i}\n`).join(''));
   });
+
+  test('an output that stops taking lines costs at most 32 MB: the rest are dropped, and a line says how many', async () => {
+    const reader = spawn(process.execPath, ['-e', 'setTimeout(() => process.stdin.pipe(process.stdout), 300)'], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const chunks: Buffer[] = [];
+    reader.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const writer = new LogWriter((reader.stdin as unknown as { _handle: { fd: number } })._handle.fd, 20);
+    const total = 2_500_000;
+    for (let n = 0; n < total; n++) writer.write(`{"n":${n}}\n`);
+    await writer.close();
+    reader.stdin.end();
+    await new Promise((resolve) => reader.once('close', resolve));
+    const out = Buffer.concat(chunks).toString('utf8').trimEnd().split('\n').map((line) => JSON.parse(line) as { n?: number; dropped?: number });
+    const kept = out.filter((line) => line.n !== undefined);
+    assert.ok(kept.length > 1_000_000 && kept.length < total, `${kept.length} kept`);
+    assert.ok(kept.every((line, i) => line.n === i), 'the first lines, in order');
+    assert.deepEqual(out.slice(kept.length).map((line) => line.dropped), [total - kept.length]);
+  });
 });

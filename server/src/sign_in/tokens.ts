@@ -133,6 +133,8 @@ export class Tokens {
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
     private readonly reuseGrace: number,
+    /** The same clock in milliseconds: read on every request, where a Date each time is garbage. */
+    private readonly clock: () => number = () => now().getTime(),
   ) {
     // A key object made once: a raw byte secret would be imported again on every sign and verify.
     this.secret = Buffer.from(secret, 'utf8');
@@ -170,7 +172,7 @@ export class Tokens {
    */
   verifySessionNow(token: string): AccessSession | null | undefined {
     // One clock reading for both checks.
-    const nowMs = this.now().getTime();
+    const nowMs = this.clock();
     const session = this.verifySignature(token, nowMs);
     if (!session) return null;
     if (session.sessionId === undefined) return session;
@@ -183,7 +185,7 @@ export class Tokens {
    * only the exact header this server signs is taken, and the signature is compared as its canonical
    * text, so no other spelling of a token passes.
    */
-  private verifySignature(token: string, nowMs = this.now().getTime()): AccessSession | null {
+  private verifySignature(token: string, nowMs = this.clock()): AccessSession | null {
     const seconds = nowMs / 1000;
     const known = this.verified.get(token);
     if (known) {
