@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, fa, fullName, jalaliDateTime, jalaliToday, latinDigits, signed } from './format';
+import { ageText, fa, fullName, jalaliDateTime, latinDigits, signed } from './format';
 
 describe('the console formatters', () => {
   it.each([
@@ -24,12 +24,9 @@ describe('the console formatters', () => {
     ['2024-03-19T20:29:00Z', '1402/12/29 23:59'],
     ['2024-03-19T20:30:00Z', '1403/01/01 00:00'],
     ['2025-01-01T08:05:00Z', '1403/10/12 11:35'],
+    ['not a date', '---'],
   ])('jalaliDateTime(%s) is the Tehran date and time', (iso, text) => {
     expect(jalaliDateTime(iso)).toBe(text);
-  });
-
-  it('jalaliToday is the Tehran day of the given instant', () => {
-    expect(jalaliToday(Date.parse('2024-03-19T21:00:00Z'))).toBe('1403/01/01');
   });
 
   it.each([
