@@ -1,28 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../sign_in/auth.js';
 import { messages } from '../platform/errors.js';
-import { NoticeRepository } from './notices.js';
-import { fields, queryNumber, readQueryNumber } from '../platform/schemas.js';
+import { NoticeRepository, type NoticeRecord } from './notices.js';
+import { answerOf, fields, queryNumber, readQueryNumber } from '../platform/schemas.js';
 import { limitWrites } from '../platform/write_rates.js';
 
-export const noticeRoutes: FastifyPluginAsync = async (app) => {
+const notice = answerOf<NoticeRecord>()(
+  Type.Object({ id: Type.Integer(), kind: Type.String(), title: Type.String(), body: Type.String(), createdAt: Type.String(), read: Type.Boolean() }),
+);
+const noticePage = answerOf<Awaited<ReturnType<NoticeRepository['page']>>>()(
+  Type.Object({ elements: Type.Array(notice), totalCount: Type.Integer(), unreadCount: Type.Integer() }),
+);
+
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.pelora;
   const auth = { onRequest: requireUser(ctx) };
   const notices = new NoticeRepository(ctx.db, () => ctx.now());
 
   const pageQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
-  app.get('', { ...auth, schema: { querystring: pageQuery } }, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  app.get('', { ...auth, schema: { querystring: pageQuery, response: { 200: noticePage } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    return notices.page(request.userId, readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 20));
+    return notices.page(request.userId, readQueryNumber(request.query.offset, 1), readQueryNumber(request.query.limit, 20));
   });
 
   // The listed notices, or all of them when `ids` is left out.
   const readBody = fields({
-    ids: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, invalidMessage: messages.idsInvalid },
+    ids: Type.Unsafe<number[]>({ type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, invalidMessage: messages.idsInvalid }),
   });
-  app.post('/read', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: readBody } }, async (request) => {
-    const { ids } = (request.body ?? {}) as { ids?: number[] };
-    return { unreadCount: await notices.markRead(request.userId, ids) };
+  const unread = Type.Object({ unreadCount: Type.Integer() });
+  app.post('/read', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: readBody, response: { 200: unread } } }, async (request) => {
+    return { unreadCount: await notices.markRead(request.userId, request.body?.ids) };
   });
 };

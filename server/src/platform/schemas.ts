@@ -1,4 +1,5 @@
 import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
 import { HttpError } from './errors.js';
 import { messages } from './messages.js';
 import { FORBIDDEN_TEXT, FieldErrors } from './validation.js';
@@ -45,35 +46,44 @@ const BLANK = '\\S';
 type PropertySchema = Record<string, unknown>;
 
 /** A text that must be given and not be blank; blank, too long or with a forbidden character each has its message. */
-export const text = (maxLength = 100, requiredMessage: string = messages.required): PropertySchema => ({
-  type: 'string',
-  minLength: 1,
-  pattern: BLANK,
-  maxUnits: maxLength,
-  not: { type: 'string', pattern: FORBIDDEN_TEXT.source },
-  requiredMessage,
-});
+export const text = (maxLength = 100, requiredMessage: string = messages.required) =>
+  Type.Unsafe<string>({
+    type: 'string',
+    minLength: 1,
+    pattern: BLANK,
+    maxUnits: maxLength,
+    not: { type: 'string', pattern: FORBIDDEN_TEXT.source },
+    requiredMessage,
+  });
 
 /** A text that may be left out or null. */
-export const optionalText = (maxLength = 100): PropertySchema => ({ type: ['string', 'null'], maxUnits: maxLength, not: { type: 'string', pattern: FORBIDDEN_TEXT.source } });
+export const optionalText = (maxLength = 100) =>
+  Type.Unsafe<string | null>({ type: ['string', 'null'], maxUnits: maxLength, not: { type: 'string', pattern: FORBIDDEN_TEXT.source } });
 
 /** A whole number within [minimum, maximum]. */
-export const wholeNumber = (minimum: number, maximum: number, invalidMessage?: string): PropertySchema => ({
-  type: 'integer',
-  minimum,
-  maximum,
-  ...(invalidMessage ? { invalidMessage } : {}),
-});
+export const wholeNumber = (minimum: number, maximum: number, invalidMessage?: string) =>
+  Type.Unsafe<number>({
+    type: 'integer',
+    minimum,
+    maximum,
+    ...(invalidMessage ? { invalidMessage } : {}),
+  });
 
-/** A query-string number; the route reads it with queryNumber. */
-export const queryNumber = (field: string, min: number, max: number): PropertySchema => ({
-  type: 'string',
-  wholeNumberText: [min, max],
-  invalidMessage: messages.queryIntRange(field, min, max),
-});
+/** A query-string number; the route reads it with readQueryNumber. */
+export const queryNumber = (field: string, min: number, max: number) =>
+  Type.Unsafe<string>({
+    type: 'string',
+    wholeNumberText: [min, max],
+    invalidMessage: messages.queryIntRange(field, min, max),
+  });
 
-/** An object with these properties, the first `required` of them given. */
-export const fields = (properties: Record<string, PropertySchema>, required: string[] = []) => ({ type: 'object', properties, required });
+type StaticOf<P> = P extends TUnsafe<infer T> ? T : unknown;
+
+/** An object with these properties, the first `required` of them given; its type is what the handler reads. */
+export const fields = <P extends Record<string, TSchema | PropertySchema>, R extends keyof P & string = never>(properties: P, required: R[] = []) =>
+  Type.Unsafe<{ [K in R]: StaticOf<P[K]> } & { [K in Exclude<keyof P, R>]?: StaticOf<P[K]> }>({ type: 'object', properties, required } as unknown as TSchema) as TUnsafe<
+    { [K in R]: StaticOf<P[K]> } & { [K in Exclude<keyof P, R>]?: StaticOf<P[K]> }
+  > & { properties: P; required: R[] };
 
 /** A value the schema may have refused, as text: '' when it is none. */
 export const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -134,3 +144,24 @@ export function schemaFaults(request: FastifyRequest, schema: { properties: Reco
   for (const [field, list] of Object.entries(fault.fields)) for (const message of list) errors.add(field, message);
   return errors;
 }
+
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+
+/**
+ * A response schema that states exactly the record T the handler answers with. The serialiser writes
+ * only the fields a schema names, so a field the record has and the schema lacks would silently go
+ * missing: here it is a type error instead, as is a field of another type.
+ */
+export const answerOf =
+  <T>() =>
+  <S extends TSchema>(schema: S & (Same<Static<S>, T> extends true ? unknown : { mismatch: [Static<S>, T] })): S =>
+    schema;
+
+/** A text or null. */
+export const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** A page of a list: the records and how many there are in all. */
+export const pageOf = <S extends TSchema>(element: S) => Type.Object({ elements: Type.Array(element), totalCount: Type.Integer() });
+
+/** The answer `{"message": ...}` of a change with nothing else to tell. */
+export const messageAnswer = Type.Object({ message: Type.String() });

@@ -1,14 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { bearerToken } from '../platform/bearer.js';
 import { AccountLinks, SignUpCap, installationIdOf } from '../accounts/account_links.js';
 import { HttpError, messages } from '../platform/errors.js';
 import { SignInCodes } from './sign_in_codes.js';
 import { UserRepository } from '../accounts/user_repository.js';
-import { fields, optionalText, schemaFaults, text, textOf } from '../platform/schemas.js';
+import { answerOf, fields, messageAnswer, optionalText, schemaFaults, text, textOf } from '../platform/schemas.js';
+import type { TokenPair } from './tokens.js';
 import { latinDigits } from '../platform/validation.js';
 import { tooManyWrites } from '../platform/write_rates.js';
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const signedIn = Type.Object({ token: Type.String(), refreshToken: Type.String(), profileCompleted: Type.Boolean() });
+const renewed = answerOf<TokenPair>()(Type.Object({ token: Type.String(), refreshToken: Type.String() }));
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.pelora;
   const users = new UserRepository(ctx);
   const links = new AccountLinks(ctx.db);
@@ -17,7 +22,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // Most Persian keyboards type Persian digits: they name the same number.
   const codes = new SignInCodes(ctx, { table: 'login_codes', hashPrefix: '', counterPrefix: '', guessesPerDay: true, digits: latinDigits });
 
-  app.post('/request-login-code', codes.sendRoute, async (request) => {
+  app.post('/request-login-code', { ...codes.sendRoute, schema: { ...codes.sendRoute.schema, response: { 200: messageAnswer } } }, async (request) => {
     const phone = codes.phoneOf(request);
 
     if (await users.phoneBlocked(phone)) throw new HttpError(403, messages.blocked);
@@ -25,7 +30,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { message: messages.codeSent };
   });
 
-  app.post('/verify-login-code', codes.spendRoute, async (request) => {
+  app.post('/verify-login-code', { ...codes.spendRoute, schema: { ...codes.spendRoute.schema, response: { 200: signedIn } } }, async (request) => {
     const { phone, code } = codes.codeOf(request);
     // A new account takes its place in its network's hourly sign-ups before the code is spent: a refused
     // sign-up keeps its code for later, and a wrong code gives the place back.
@@ -53,7 +58,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const renewBody = fields({ refreshToken: text(200), token: { type: ['string', 'null'] } }, ['refreshToken']);
-  app.post('/refresh-token', { attachValidation: true, schema: { body: renewBody } }, async (request) => {
+  app.post('/refresh-token', { attachValidation: true, schema: { body: renewBody, response: { 200: renewed } } }, async (request) => {
     const errors = schemaFaults(request, renewBody);
     const refreshToken = textOf((request.body as Record<string, unknown>).refreshToken);
     if (errors.has('refreshToken')) throw new HttpError(401, messages.refreshInvalid);
@@ -64,7 +69,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // Ends the session on the server: the bearer token's session and the given refresh token's family.
   // Either credential is enough, so a sign-out with an expired access token still ends the session.
   const logoutBody = fields({ refreshToken: optionalText(200) });
-  app.post('/logout', { attachValidation: true, schema: { body: logoutBody } }, async (request) => {
+  app.post('/logout', { attachValidation: true, schema: { body: logoutBody, response: { 200: messageAnswer } } }, async (request) => {
     // No body at all is a sign-out by the bearer token alone.
     const absent = request.body === undefined || request.body === null;
     if (!absent) schemaFaults(request, logoutBody).throwIfAny();
