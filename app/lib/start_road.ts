@@ -18,7 +18,6 @@ const STAGES: (() => Promise<unknown>)[] = [
   () => import('@react-navigation/native'),
   () => import('@react-navigation/elements'),
   () => import('@react-navigation/native-stack'),
-  () => import('react-native-svg'),
   () => import('react-native-safe-area-context'),
   () => import('./infrastructure/utils/app_parameters'),
   () => import('./infrastructure/session/session'),

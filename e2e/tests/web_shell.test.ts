@@ -64,6 +64,11 @@ describe('installable web app', () => {
     const sharedLoad = start.files.find((f) => f.path === shared);
     assert.ok(sharedLoad && sharedLoad.start > start.paint, `the shared file after the first paint: ${JSON.stringify(start)}`);
     assert.deepEqual(start.files.filter((f) => f.path.includes('/signed_in_road-')), [], 'the login needs none of the signed-in pages');
+    // the login's icons are the page's own SVG: the vector library's web layer comes with the signed-in pages only
+    for (const f of start.files) {
+      const code = await (await fetch(new URL(f.path, app.server.url))).text();
+      assert.ok(!code.includes('RNSVG'), `${f.path} carries the vector library`);
+    }
     // the faces show their text at once in a fallback face, never blank while they load
     await signedOut.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'iranyekan-Bold' && f.status === 'loaded'));
     const faces = await signedOut.evaluate(() =>

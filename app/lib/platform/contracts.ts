@@ -5,6 +5,7 @@ import type { ImageContentFit } from 'expo-image';
 import type { BiometricsAdapter } from './biometrics_types';
 import type { KeyValueBackend } from './key_value_backend';
 import type { PickedFile } from './picked_file';
+import type { VectorCircleProps, VectorPathProps, VectorRectProps, VectorSvgProps } from './vector_paths';
 
 /**
  * What every adapter with a `.web` twin offers, declared once. Both twins are
@@ -164,6 +165,13 @@ export interface SystemBackTwin {
     onDismiss(close: () => boolean): () => void;
     guardRootPage(page: RootPageBack): () => void;
   };
+}
+
+export interface VectorTwin {
+  Svg: ComponentType<VectorSvgProps>;
+  Path: ComponentType<VectorPathProps>;
+  Circle: ComponentType<VectorCircleProps>;
+  Rect: ComponentType<VectorRectProps>;
 }
 
 export interface VectorAnimationTwin {

@@ -53,6 +53,8 @@ import * as textScale from './text_scale';
 import * as textScaleWeb from './text_scale.web';
 import * as systemBack from './system_back';
 import * as systemBackWeb from './system_back.web';
+import * as vector from './vector';
+import * as vectorWeb from './vector.web';
 import * as vectorAnimation from './vector_animation';
 import * as vectorAnimationWeb from './vector_animation.web';
 import * as videoSource from './video_source';
@@ -86,6 +88,7 @@ export const twins = {
   switchKeys: [switchKeys, switchKeysWeb] satisfies C.SwitchKeysTwin[],
   textScale: [textScale, textScaleWeb] satisfies C.TextScaleTwin[],
   systemBack: [systemBack, systemBackWeb] satisfies C.SystemBackTwin[],
+  vector: [vector, vectorWeb] satisfies C.VectorTwin[],
   vectorAnimation: [vectorAnimation, vectorAnimationWeb] satisfies C.VectorAnimationTwin[],
   videoSource: [videoSource, videoSourceWeb] satisfies C.VideoSourceTwin[],
   wheelPull: [wheelPull, wheelPullWeb] satisfies C.WheelPullTwin[],

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Svg, Circle, Path } from '../../platform/vector';
 import { FixedColor, Scrim, Veil } from '../../infrastructure/theme/fixed_colors';
 
 const COIN = require('../../../assets/images/coin.svg');

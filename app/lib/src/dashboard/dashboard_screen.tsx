@@ -7,7 +7,7 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { Carousel, type CarouselPanGesture, type CarouselRef } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../platform/vector';
 import { useLazyController, usePutOrFindController } from '../../infrastructure/framework/route_scope';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../platform/vector';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';

@@ -1,7 +1,7 @@
 import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../platform/vector';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useLazyController } from '../../infrastructure/framework/route_scope';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';

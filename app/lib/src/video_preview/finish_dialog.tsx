@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Svg, Circle, Path } from '../../platform/vector';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';

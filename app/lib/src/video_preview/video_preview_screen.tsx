@@ -7,7 +7,7 @@ import { createVideoPlayer, VideoView } from 'expo-video';
 // the view and player types as each platform's build of the library declares them
 type VideoViewRef = React.ComponentRef<typeof VideoView>;
 type ViewPlayer = React.ComponentProps<typeof VideoView>['player'];
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../platform/vector';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useRouteArguments } from '../../infrastructure/framework/route_scope';

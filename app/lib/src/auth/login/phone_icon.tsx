@@ -1,5 +1,5 @@
 import React from 'react';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../../platform/vector';
 
 export function PhoneIcon({ size = 22, color }: { size?: number; color: string }) {
   return (

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSwitchKeys } from '../../../platform/switch_keys';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../../platform/vector';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { hintText, withOpacity } from '../../../infrastructure/theme/app_color';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';

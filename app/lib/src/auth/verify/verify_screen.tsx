@@ -3,7 +3,7 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Svg, Circle, Path } from '../../../platform/vector';
 import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
