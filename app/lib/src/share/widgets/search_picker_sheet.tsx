@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '../../../platform/vector';
 import { FixedColor, tintOf } from '../../../infrastructure/theme/fixed_colors';
 import { fontFamilyFor } from '../../../infrastructure/theme/fonts';
 import { userTextScale } from '../../../infrastructure/theme/theme_context';
