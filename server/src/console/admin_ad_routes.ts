@@ -1,4 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { adDetail, adSummary, adToggled } from './console_schemas.js';
 import type { AdFields } from '@pelora/contracts/console';
 import { AdminAds, checkMedia, readAdFields, removesCaptions, type UploadedMedia } from './admin_ads.js';
 import { MAX_CAPTIONS_BYTES } from '../documents/captions.js';
@@ -56,7 +59,7 @@ async function readAdForm(request: FastifyRequest, ctx: AppContext): Promise<{ b
   return { body: requireObject(data), media };
 }
 
-export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, { ads }) => {
+export const adminAdRoutes: FastifyPluginAsyncTypebox<{ ads: AdminAds }> = async (app, { ads }) => {
   const ctx = app.pelora;
   const admin = { onRequest: requireOperator(ctx, ['admin']) };
   const pictureLimits = { maxPixels: ctx.config.uploadMaxPixels, maxSide: ctx.config.pictureMaxSide };
@@ -66,11 +69,11 @@ export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, 
     return id;
   };
 
-  app.get('', admin, async () => ads.list());
+  app.get('', { ...admin, schema: { response: { 200: Type.Array(adSummary) } } }, async () => ads.list());
 
-  app.get<{ Params: { id: string } }>('/:id', admin, async (request) => ads.get(adId(request.params.id)));
+  app.get<{ Params: { id: string } }>('/:id', { ...admin, schema: { response: { 200: adDetail } } }, async (request) => ads.get(adId(request.params.id)));
 
-  app.post('', admin, async (request) => {
+  app.post('', { ...admin, schema: { response: { 200: adDetail } } }, async (request) => {
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, false) as AdFields;
     // a new advertisement has no captions to remove: "captions": null is only checked
@@ -80,7 +83,7 @@ export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, 
     return ads.get(id);
   });
 
-  app.patch<{ Params: { id: string } }>('/:id', admin, async (request) => {
+  app.patch<{ Params: { id: string } }>('/:id', { ...admin, schema: { response: { 200: adDetail } } }, async (request) => {
     const id = adId(request.params.id);
     const { body, media } = await readAdForm(request, ctx);
     const fields = readAdFields(body, true);
@@ -93,7 +96,7 @@ export const adminAdRoutes: FastifyPluginAsync<{ ads: AdminAds }> = async (app, 
   });
 
   for (const verb of ['activate', 'deactivate'] as const) {
-    app.post<{ Params: { id: string } }>(`/:id/${verb}`, admin, async (request) => {
+    app.post<{ Params: { id: string } }>(`/:id/${verb}`, { ...admin, schema: { response: { 200: adToggled } } }, async (request) => {
       const id = adId(request.params.id);
       const changed = await ads.setActive(id, verb === 'activate', request.actor);
         return { ...(await ads.get(id)), changed };

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { auditPage, batch, batchPage, figures, ledgerPageAnswer, me, payoutSummary, userDetail, userPage, withdrawalPage } from './console_schemas.js';
 import type { AdminRepository } from './admin_repository.js';
 import { batchCsv, batchWorkbook, readResultFile } from '../money/bank_file.js';
 import type { WithdrawalStatus } from '../db/schema.js';
@@ -83,12 +85,12 @@ export interface AdminRouteOptions {
   repo: AdminRepository;
 }
 
-export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { repo }) => {
   const ctx = app.pelora;
   const payouts = repo.payouts;
   const finance = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
 
-  app.get('', { ...finance, schema: { querystring: queueQuery } }, async (request) => {
+  app.get('', { ...finance, schema: { querystring: queueQuery, response: { 200: withdrawalPage } } }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const sort = textOf(query.sort) as SortKey | '';
     const order = textOf(query.order) as 'asc' | 'desc' | '';
@@ -109,7 +111,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   });
 
   // What is owed and where it stands: the console's totals and the finance role's figures.
-  app.get('/summary', finance, async () => {
+  app.get('/summary', { ...finance, schema: { response: { 200: payoutSummary } } }, async () => {
     const [pending, held, approved, sent] = await Promise.all([
       payouts.totals({ status: 'Pending' }),
       payouts.totals({ status: 'Pending', mark: 'held' }),
@@ -157,7 +159,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   // --- bank batches ---
   app.post('/batches', finance, async (request) => payouts.createBatch(request.actor));
 
-  app.get('/batches', { ...finance, schema: { querystring: fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) }) } }, async (request) => {
+  app.get('/batches', { ...finance, schema: { querystring: fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) }), response: { 200: batchPage } } }, async (request) => {
     const query = request.query as Record<string, unknown>;
     return payouts.batches(readQueryNumber(query.offset, 1), readQueryNumber(query.limit, 20));
   });
@@ -168,7 +170,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
     return id;
   };
 
-  app.get<{ Params: { id: string } }>('/batches/:id', finance, async (request) => {
+  app.get<{ Params: { id: string } }>('/batches/:id', { ...finance, schema: { response: { 200: batch } } }, async (request) => {
     const batch = await payouts.batch(batchId(request.params.id));
     if (!batch) throw new HttpError(404, messages.batchNotFound);
     return batch;
@@ -199,13 +201,13 @@ export const adminWithdrawalRoutes: FastifyPluginAsync<AdminRouteOptions> = asyn
   });
 };
 
-export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+export const adminUserRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { repo }) => {
   const admin = { onRequest: requireOperator(app.pelora, ['admin']) };
   // Finance looks at an account before paying it: it reads, and changes nothing here.
   const reader = { onRequest: requireOperator(app.pelora, ['admin', 'finance']) };
 
   const searchQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), phone: { type: 'string', invalidMessage: messages.invalidPhone } });
-  app.get('', { ...reader, attachValidation: true, schema: { querystring: searchQuery } }, async (request) => {
+  app.get('', { ...reader, attachValidation: true, schema: { querystring: searchQuery, response: { 200: userPage } } }, async (request) => {
     const errors = schemaFaults(request, searchQuery);
     const query = request.query as Record<string, unknown>;
     const offset = readQueryNumber(query.offset, 1);
@@ -217,7 +219,7 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
     return repo.searchUsers(digits, offset, limit);
   });
 
-  app.get<{ Params: { id: string } }>('/:id', reader, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', { ...reader, schema: { response: { 200: userDetail } } }, async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     if (!id) throw new HttpError(404, messages.userNotFound);
     const detail = await repo.userDetail(id);
@@ -233,7 +235,7 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
   };
 
   const ledgerQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) });
-  app.get<{ Params: { id: string } }>('/:id/ledger', { ...reader, schema: { querystring: ledgerQuery } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id/ledger', { ...reader, schema: { querystring: ledgerQuery, response: { 200: ledgerPageAnswer } } }, async (request) => {
     const id = userId(request.params.id);
     const query = request.query as Record<string, unknown>;
     if (!(await app.pelora.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst())) throw new HttpError(404, messages.userNotFound);
@@ -269,25 +271,25 @@ export const adminUserRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app
 };
 
 /** Who is signed in, figures, the audit log, operators and the admin tool's seeding. */
-export const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { repo }) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (app, { repo }) => {
   const ctx = app.pelora;
   const admin = { onRequest: requireOperator(ctx, ['admin']) };
 
   // Who is signed in, and the token this tab sends with its changes (each new tab asks here).
-  app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']) }, async (request) => ({
+  app.get('/me', { onRequest: requireOperator(ctx, ['admin', 'finance']), schema: { response: { 200: me } } }, async (request) => ({
     phone: request.actor.name,
     role: request.actor.role,
     csrfToken: request.actor.sessionId ? ctx.operatorSessions.csrfFor(request.actor.sessionId) : null,
   }));
 
-  app.get('/figures', { ...admin, schema: { querystring: fields({ days: queryNumber('days', 1, 366) }) } }, async (request) => {
+  app.get('/figures', { ...admin, schema: { querystring: fields({ days: queryNumber('days', 1, 366) }), response: { 200: figures } } }, async (request) => {
     const days = readQueryNumber((request.query as Record<string, unknown>).days, 30);
     const figures = await repo.figures(days);
     return { today: figures.days[figures.days.length - 1], days: figures.days, pending: figures.pending, coinPriceToman: ctx.config.coinPriceToman };
   });
 
   const auditQuery = fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100), action: { type: 'string', pattern: '^[a-z.]{0,40}$' } });
-  app.get('/audit', { ...admin, schema: { querystring: auditQuery } }, async (request) => {
+  app.get('/audit', { ...admin, schema: { querystring: auditQuery, response: { 200: auditPage } } }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const offset = readQueryNumber(query.offset, 1);
     const limit = readQueryNumber(query.limit, 50);

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { operatorListing } from './console_schemas.js';
 import type { OperatorRole } from '../db/schema.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import type { OperatorRepository } from './operator_repository.js';
@@ -24,10 +26,10 @@ function phoneParam(raw: string): string {
  * code), given another role (a promotion to admin with a fresh code too), turned off or on, removed, their
  * sessions ended. The last enabled admin can be neither removed, turned off nor demoted.
  */
-export const operatorRoutes: FastifyPluginAsync<OperatorRouteOptions> = async (app, { operators }) => {
+export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRouteOptions> = async (app, { operators }) => {
   const admin = { onRequest: requireOperator(app.pelora, ['admin']) };
 
-  app.get('', admin, async () => operators.list());
+  app.get('', { ...admin, schema: { response: { 200: Type.Array(operatorListing) } } }, async () => operators.list());
 
   const addBody = fields({ phoneNumber: text(20), role: { type: 'string' } }, ['phoneNumber']);
   app.post('', { ...admin, schema: { body: addBody } }, async (request) => {

@@ -1,25 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { LedgerEntry, LedgerKind } from '@pelora/contracts/ledger';
 import { Type } from 'typebox';
 import { requireUser } from '../sign_in/auth.js';
 import { ledgerPage, referralSummary } from './ledger.js';
-import { answerOf, fields, nullableText, pageOf, queryNumber, readQueryNumber } from '../platform/schemas.js';
+import { answerOf, fields, pageOf, queryNumber, readQueryNumber } from '../platform/schemas.js';
+import { ledgerEntry } from './money_schemas.js';
 
-const ledgerEntry = answerOf<LedgerEntry>()(
-  Type.Object({
-    id: Type.Integer(),
-    // Written as it is: a kind a newer release adds still goes out.
-    kind: Type.Unsafe<LedgerKind>({ type: 'string' }),
-    amount: Type.Integer(),
-    balanceAfter: Type.Integer(),
-    createdAt: Type.String(),
-    title: nullableText,
-    friend: nullableText,
-    note: nullableText,
-  }),
-);
 const ledger = answerOf<Awaited<ReturnType<typeof ledgerPage>>>()(pageOf(ledgerEntry));
-const referrals = answerOf<Awaited<ReturnType<typeof referralSummary>>>()(Type.Object({ friends: Type.Integer(), earned: Type.Integer(), held: Type.Integer() }));
+const referrals = answerOf<Awaited<ReturnType<typeof referralSummary>>>()(Type.Object({ friends: Type.Number(), earned: Type.Number(), held: Type.Number() }));
 
 /** The user's coin history and what their invitations earned. */
 export const ledgerRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -7,10 +7,10 @@ import { answerOf, fields, queryNumber, readQueryNumber } from '../platform/sche
 import { limitWrites } from '../platform/write_rates.js';
 
 const notice = answerOf<NoticeRecord>()(
-  Type.Object({ id: Type.Integer(), kind: Type.String(), title: Type.String(), body: Type.String(), createdAt: Type.String(), read: Type.Boolean() }),
+  Type.Object({ id: Type.Number(), kind: Type.String(), title: Type.String(), body: Type.String(), createdAt: Type.String(), read: Type.Boolean() }),
 );
 const noticePage = answerOf<Awaited<ReturnType<NoticeRepository['page']>>>()(
-  Type.Object({ elements: Type.Array(notice), totalCount: Type.Integer(), unreadCount: Type.Integer() }),
+  Type.Object({ elements: Type.Array(notice), totalCount: Type.Number(), unreadCount: Type.Number() }),
 );
 
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +28,7 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readBody = fields({
     ids: Type.Unsafe<number[]>({ type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer', minimum: 1, maximum: 2_147_483_647 }, invalidMessage: messages.idsInvalid }),
   });
-  const unread = Type.Object({ unreadCount: Type.Integer() });
+  const unread = Type.Object({ unreadCount: Type.Number() });
   app.post('/read', { onRequest: [auth.onRequest, limitWrites(ctx.writeRates)], schema: { body: readBody, response: { 200: unread } } }, async (request) => {
     return { unreadCount: await notices.markRead(request.userId, request.body?.ids) };
   });

@@ -145,7 +145,8 @@ export function schemaFaults(request: FastifyRequest, schema: { properties: Reco
   return errors;
 }
 
-type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type Flat<T> = T extends object ? { [K in keyof T]: T[K] } : T;
+type Same<A, B> = (<T>() => T extends Flat<A> ? 1 : 2) extends <T>() => T extends Flat<B> ? 1 : 2 ? true : false;
 
 /**
  * A response schema that states exactly the record T the handler answers with. The serialiser writes
@@ -161,7 +162,7 @@ export const answerOf =
 export const nullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 /** A page of a list: the records and how many there are in all. */
-export const pageOf = <S extends TSchema>(element: S) => Type.Object({ elements: Type.Array(element), totalCount: Type.Integer() });
+export const pageOf = <S extends TSchema>(element: S) => Type.Object({ elements: Type.Array(element), totalCount: Type.Number() });
 
 /** The answer `{"message": ...}` of a change with nothing else to tell. */
 export const messageAnswer = Type.Object({ message: Type.String() });
