@@ -24,10 +24,12 @@ export interface AccessSession {
 }
 
 /**
- * Verified tokens kept, between this many and twice as many (see RecentMap): with one token per signed-in
- * user, the users of a token's lifetime, as for the users' rows. About 0.3 KB each.
+ * Verified tokens kept, between this many and twice as many (see RecentMap): half as many again as the
+ * users kept (a user may be signed in on a phone and a browser). Once more keys are in use than one
+ * generation holds, most lookups move a key between generations, so the tokens of the users kept must
+ * fit in one. About 0.3 KB each.
  */
-const VERIFIED_TOKENS = 100_000;
+const VERIFIED_TOKENS = 150_000;
 
 /** The longest access token taken. */
 export const LONGEST_TOKEN = LONGEST_BEARER;
