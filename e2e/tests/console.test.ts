@@ -371,6 +371,9 @@ describe('operators console', () => {
     await console_.getByRole('cell', { name: 'بارگذاری نتیجه بانک' }).waitFor();
     await console_.getByRole('cell', { name: 'ایجاد تبلیغ' }).waitFor();
     await console_.getByRole('cell', { name: 'ابزار مدیریت' }).first().waitFor();
+    // the operator's number and the records named are codes: Latin digits, like every number field
+    assert.equal(await console_.getByRole('cell', { name: OPERATOR, exact: true }).first().evaluate(family), 'Vazirmatn Latin digits');
+    assert.equal(await console_.getByRole('cell', { name: /^withdrawal:/ }).first().evaluate(family), 'Vazirmatn Latin digits');
     await bothLooks(console_, 'console-audit');
 
     // phone width: the sections behind the menu button, the tables scroll

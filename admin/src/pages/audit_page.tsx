@@ -61,9 +61,9 @@ export function AuditPage() {
               {audit.data.elements.map((e) => (
                 <Table.Tr key={e.id}>
                   <Table.Td className="ltr nowrap">{jalaliDateTime(e.at)}</Table.Td>
-                  <Table.Td className={e.actor === 'admin-tool' ? undefined : 'ltr'}>{e.actor === 'admin-tool' ? 'ابزار مدیریت' : e.actor}</Table.Td>
+                  <Table.Td className={e.actor === 'admin-tool' ? undefined : 'ltr latin'}>{e.actor === 'admin-tool' ? 'ابزار مدیریت' : e.actor}</Table.Td>
                   <Table.Td>{actionLabel[e.action] ?? e.action}</Table.Td>
-                  <Table.Td className="ltr">{e.target ?? '-'}</Table.Td>
+                  <Table.Td className="ltr latin">{e.target ?? '-'}</Table.Td>
                   <Table.Td maw={260}>
                     <Change value={e.before} />
                   </Table.Td>
