@@ -6,9 +6,9 @@ const path = require('node:path');
  * file loaded before the first paint, so splitting at each screen would put
  * most of the app back on the start-up path. The web build therefore splits
  * where start-up ends (the splash first, the app after it) and for the crash
- * reporter; every other `import()` stays a deferred require inside its file.
+ * reporter and the PIN's hashing; every other `import()` stays a deferred require inside its file.
  */
-const WEB_SPLIT_POINTS = new Set(['lib/app_loader.tsx', 'lib/routing/signed_in.ts', 'lib/platform/crash_reporter.web.ts']);
+const WEB_SPLIT_POINTS = new Set(['lib/app_loader.tsx', 'lib/routing/signed_in.ts', 'lib/platform/crash_reporter.web.ts', 'lib/src/pin/pin_check.ts']);
 
 /**
  * `import()` as a deferred require: what the bundler's split files do at run

@@ -64,6 +64,7 @@ describe('installable web app', () => {
     const sharedLoad = start.files.find((f) => f.path === shared);
     assert.ok(sharedLoad && sharedLoad.start > start.paint, `the shared file after the first paint: ${JSON.stringify(start)}`);
     assert.deepEqual(start.files.filter((f) => f.path.includes('/signed_in_road-')), [], 'the login needs none of the signed-in pages');
+    assert.deepEqual(start.files.filter((f) => f.path.includes('/pin_hash-')), [], "the login needs none of the PIN's hashing");
     // the login's icons are the page's own SVG: the vector library's web layer comes with the signed-in pages only
     for (const f of start.files) {
       const code = await (await fetch(new URL(f.path, app.server.url))).text();

@@ -9,7 +9,7 @@ import { buildAppBar } from '../share/widgets/app_bar';
 import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { PinCodeWidget } from './pin_code_widget';
-import { hashPin } from './pin_hash';
+import { hashNewPin } from './pin_check';
 import { InfoOutlineIcon } from './pin_icons';
 import { PinLogo } from './pin_page_parts';
 import { hintText } from '../../infrastructure/theme/app_color';
@@ -26,7 +26,7 @@ class ConfirmPinScreenState {
       return;
     }
     this.saving = true;
-    await localStore.write(StoreKeys.pinLock, await hashPin(pin));
+    await localStore.write(StoreKeys.pinLock, await hashNewPin(pin));
     Utils.showSuccessToast(undefined, 'پین کد با موفقیت ثبت شد');
     AppParameters.set({ removePin: false });
     AppNavigator.back(true);
