@@ -9,7 +9,7 @@ import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
-import { signOut } from '../../lib/src/personal_account/sign_out';
+import { signOut } from '../../lib/src/share/widgets/sign_out';
 import { hashPin } from '../../lib/src/pin/pin_hash';
 import { DialogHost, dialogStore, showDialog } from '../../lib/src/share/widgets/dialog_host';
 import { Loading } from '../../lib/src/share/widgets/loading';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
-import { CameraIcon, FileIcon, GalleryIcon } from '../../src/personal_account/account_icons';
+import { CameraIcon, FileIcon, GalleryIcon } from '../../src/share/widgets/account_icons';
 import { AppButton } from '../../src/share/widgets/app_button';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 

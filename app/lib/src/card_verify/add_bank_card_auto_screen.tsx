@@ -5,7 +5,7 @@ import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { usePutOrFindController } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { Utils } from '../../infrastructure/utils/utils';
-import { CardIcon } from '../personal_account/account_icons';
+import { CardIcon } from '../share/widgets/account_icons';
 import { ApiStatusListener } from '../share/widgets/api_status_listener';
 import { buildAppBar } from '../share/widgets/app_bar';
 import { AppButton } from '../share/widgets/app_button';

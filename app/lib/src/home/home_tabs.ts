@@ -13,11 +13,11 @@ export const HOME_TABS: readonly HomeTab[] = [
   {
     label: 'ویترین',
     icon: StorefrontIcon,
-    screen: lazyScreen(() => import('../dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
+    screen: lazyScreen(() => import('../dashboard').then((m) => m.DashboardScreen)),
   },
   {
     label: 'پروفایل',
     icon: AccountIcon,
-    screen: lazyScreen(() => import('../personal_account/personal_account_screen').then((m) => m.PersonalAccountScreen)),
+    screen: lazyScreen(() => import('../personal_account').then((m) => m.PersonalAccountScreen)),
   },
 ];

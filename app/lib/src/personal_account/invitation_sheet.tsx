@@ -5,7 +5,7 @@ import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { VectorAnimation } from '../../platform/vector_animation';
 import { AppButton } from '../share/widgets/app_button';
 import { AppText } from '../share/widgets/app_text';
-import { CopyIcon } from './account_icons';
+import { CopyIcon } from '../share/widgets/account_icons';
 import { NO_REFERRAL_CODE, type PersonalAccountMainController } from './personal_account_main_controller';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 import { LatinFamily } from '../../infrastructure/theme/fonts';

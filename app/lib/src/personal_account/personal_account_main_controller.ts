@@ -10,7 +10,7 @@ import { ShareSheet } from '../../platform/share_sheet';
 import type { ReferralSummary } from '../share/models/coin_ledger_model';
 import type { ProfileModel } from '../share/models/profile_model';
 import { PersonalAccountMainRepository } from './personal_account_main_repository';
-import { signOut } from './sign_out';
+import { signOut } from '../share/widgets/sign_out';
 
 export const INVITATION_TEXT = 'سلام! در اپلیکیشن پلورا عضو شو و با دیدن ویدیو کسب درآمد کن.';
 export const NO_REFERRAL_CODE = '---';

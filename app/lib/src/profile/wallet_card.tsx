@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { AppButton } from '../share/widgets/app_button';
 import { useLoop } from '../share/widgets/loop_animation';
 import { AppText } from '../share/widgets/app_text';
-import { WalletIcon } from '../personal_account/account_icons';
+import { WalletIcon } from '../share/widgets/account_icons';
 import { formatPrice, formatScore } from './wallet_format';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 

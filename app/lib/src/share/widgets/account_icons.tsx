@@ -1,6 +1,6 @@
 import React from 'react';
-import { Svg, Path } from '../../platform/vector';
-import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { Svg, Path } from '../../../platform/vector';
+import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
 
 export interface AccountIconProps {
   size?: number;

@@ -1,6 +1,6 @@
-import { Session } from '../../infrastructure/session/session';
-import { Utils, type ScreenContext } from '../../infrastructure/utils/utils';
-import { showExitDialog } from '../share/widgets/exit_dialog';
+import { Session } from '../../../infrastructure/session/session';
+import { Utils, type ScreenContext } from '../../../infrastructure/utils/utils';
+import { showExitDialog } from './exit_dialog';
 
 /** Ends the sign-in the way a forced logout does, after saying so. */
 export async function signOut(context: ScreenContext): Promise<void> {
