@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser, type UserRow } from '../sign_in/auth.js';
 import { limitWrites } from '../platform/write_rates.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import { PICTURE_TYPES } from '../documents/documents.js';
 import { UserRepository } from './user_repository.js';
-import { fields, optionalText, schemaFaults, text, textOf } from '../platform/schemas.js';
+import { fields, messageAnswer, optionalText, schemaFaults, text, textOf } from '../platform/schemas.js';
 import { isValidCardNumber, isValidNationalCode, latinDigits, parseIranIban, plainDigits } from '../platform/validation.js';
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.pelora;
   const users = new UserRepository(ctx);
   // Checked on arrival, before any body is read: an anonymous body is refused unread. Every route here
@@ -19,7 +19,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     ['firstName', 'lastName', 'nationalCode', 'province', 'city'],
   );
   // The checks after the schema's (a national code's check digit, a known province) join its answer.
-  app.post('', { ...write, attachValidation: true, schema: { body: profileBody } }, async (request) => {
+  app.post('', { ...write, attachValidation: true, schema: { body: profileBody, response: { 200: messageAnswer } } }, async (request) => {
     const errors = schemaFaults(request, profileBody);
     const body = request.body as Record<string, unknown>;
     const [firstName, lastName, province, city] = [body.firstName, body.lastName, body.province, body.city].map(textOf);
@@ -79,7 +79,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const cardBody = fields({ cardNumber: text(40, messages.cardRequired), iban: text(40, messages.ibanRequired) }, ['cardNumber', 'iban']);
-  app.patch('/card-number', { ...write, attachValidation: true, schema: { body: cardBody } }, async (request) => {
+  app.patch('/card-number', { ...write, attachValidation: true, schema: { body: cardBody, response: { 200: messageAnswer } } }, async (request) => {
     const errors = schemaFaults(request, cardBody);
     const body = request.body as Record<string, unknown>;
     const card = plainDigits(textOf(body.cardNumber));
@@ -94,7 +94,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const avatarBody = fields({ id: text(64) }, ['id']);
-  app.patch('/avatar', { ...write, schema: { body: avatarBody } }, async (request) => {
+  app.patch('/avatar', { ...write, schema: { body: avatarBody, response: { 200: messageAnswer } } }, async (request) => {
     const { id } = request.body as { id: string };
     const document = await ctx.documents.find(id);
     // Only a picture the user uploaded can become their avatar.

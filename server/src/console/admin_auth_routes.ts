@@ -1,8 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { codeVerified, consoleSignedIn, factorSetup } from './console_schemas.js';
 import { HttpError, fieldError, messages } from '../platform/errors.js';
 import type { OperatorRepository } from './operator_repository.js';
 import { actorOf, checkOrigin, requireOperator, type ConsoleSession } from './operators.js';
-import { fields, schemaFaults, text, textOf } from '../platform/schemas.js';
+import { fields, messageAnswer, schemaFaults, text, textOf } from '../platform/schemas.js';
 import { SignInCodes } from '../sign_in/sign_in_codes.js';
 import { plainDigits } from '../platform/validation.js';
 import { writeAudit } from './audit.js';
@@ -19,7 +21,7 @@ export interface AdminAuthRouteOptions {
  * The SMS code opens a session that only reaches the second factor: its enrolment at the first sign-in
  * (a QR code and ten recovery codes), then a TOTP code or a recovery code at every sign-in.
  */
-export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async (app, { operators }) => {
+export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRouteOptions> = async (app, { operators }) => {
   const ctx = app.pelora;
   const sessions = ctx.operatorSessions;
   // The same limits as the app's sign-in, on counters of their own.
@@ -32,6 +34,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
     '/request-code',
     {
       ...codes.sendRoute,
+      schema: { ...codes.sendRoute.schema, response: { 200: messageAnswer } },
       preValidation: sameOrigin,
       onResponse: (request, _reply, done) => {
         const pending = toDeliver.get(request);
@@ -65,7 +68,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
     },
   };
 
-  app.post('/verify-code', { ...codes.spendRoute, preValidation: sameOrigin, ...recordRefusal }, async (request, reply) => {
+  app.post('/verify-code', { ...codes.spendRoute, schema: { ...codes.spendRoute.schema, response: { 200: codeVerified } }, preValidation: sameOrigin, ...recordRefusal }, async (request, reply) => {
     const { phone, code } = codes.codeOf(request);
     const target = await operators.enabledByPhone(phone);
     try {
@@ -80,7 +83,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
     const session = await sessions.open(operator.id);
     sessions.setCookie(request, reply, session.token);
     return {
-      next: operator.totp_secret ? 'factor' : 'enrol',
+      next: operator.totp_secret ? ('factor' as const) : ('enrol' as const),
       csrfToken: sessions.csrfFor(session.sessionId),
       operator: { phone: operator.phone, role: operator.role },
     };
@@ -98,7 +101,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
   };
 
   // Enrolment: a new secret for this session, shown as a QR code and as text to type in.
-  app.post('/factor/setup', async (request, reply) => {
+  app.post('/factor/setup', { schema: { response: { 200: factorSetup } } }, async (request, reply) => {
     const session = await factorSession(request, reply);
     if (session.totpSecret) throw new HttpError(409, messages.factorEnrolled);
     const secret = sessions.factor.newSecret();
@@ -108,7 +111,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
   });
 
   const codeBody = fields({ code: text(20) }, ['code']);
-  app.post('/factor/confirm', { attachValidation: true, schema: { body: codeBody } }, async (request, reply) => {
+  app.post('/factor/confirm', { attachValidation: true, schema: { body: codeBody, response: { 200: consoleSignedIn } } }, async (request, reply) => {
     const session = await factorSession(request, reply);
     schemaFaults(request, codeBody).throwIfAny();
     if (session.totpSecret) throw new HttpError(409, messages.factorEnrolled);
@@ -125,7 +128,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
   });
 
   const verifyBody = fields({ code: text(20), recoveryCode: text(40) });
-  app.post('/factor/verify', { attachValidation: true, schema: { body: verifyBody } }, async (request, reply) => {
+  app.post('/factor/verify', { attachValidation: true, schema: { body: verifyBody, response: { 200: consoleSignedIn } } }, async (request, reply) => {
     const session = await factorSession(request, reply);
     schemaFaults(request, verifyBody).throwIfAny();
     if (!session.totpSecret) throw new HttpError(409, messages.factorNotEnrolled);
@@ -147,7 +150,7 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRouteOptions> = async 
 
   const anyRole = { onRequest: requireOperator(ctx, ['admin', 'finance']) };
 
-  app.post('/logout', anyRole, async (request, reply) => {
+  app.post('/logout', { ...anyRole, schema: { response: { 200: messageAnswer } } }, async (request, reply) => {
     await operators.signOut(request.actor);
     sessions.clearCookie(request, reply);
     return { message: messages.consoleSignedOut };

@@ -2,7 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { auditPage, batch, batchPage, figures, ledgerPageAnswer, me, payoutSummary, userDetail, userPage, withdrawalPage } from './console_schemas.js';
+import {
+  adjusted,
+  auditPage,
+  batch,
+  batchPage,
+  blockChanged,
+  decided,
+  figures,
+  ledgerPageAnswer,
+  matching,
+  me,
+  payoutSummary,
+  reconciled,
+  seeded,
+  userDetail,
+  userPage,
+  withdrawalPage,
+} from './console_schemas.js';
 import type { AdminRepository } from './admin_repository.js';
 import { batchCsv, batchWorkbook, readResultFile } from '../money/bank_file.js';
 import type { WithdrawalStatus } from '../db/schema.js';
@@ -13,7 +30,7 @@ import { parseJalali } from '@pelora/contracts/jalali';
 import { requireOperator, stepUp } from './operators.js';
 import { seedAdvertisements } from '../showcase/seed.js';
 import { ledgerPage } from '../money/ledger.js';
-import { fields, optionalText, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../platform/schemas.js';
+import { fields, messageAnswer, optionalText, queryNumber, readQueryNumber, schemaFaults, text, textOf, wholeNumber } from '../platform/schemas.js';
 import { FORBIDDEN_TEXT, UUID, normalizePhone, plainDigits } from '../platform/validation.js';
 import { TOOL_ACTOR } from './audit.js';
 
@@ -104,7 +121,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions>
 
   // "Select all N matching": the pending requests the filters find, across pages.
   const MATCHING_CAP = 5000;
-  app.get('/matching', { ...finance, schema: { querystring: queueQuery } }, async (request) => {
+  app.get('/matching', { ...finance, schema: { querystring: queueQuery, response: { 200: matching } } }, async (request) => {
     const rows = await payouts.matchingPending(readFilter(request.query as Record<string, unknown>), MATCHING_CAP + 1);
     const kept = rows.slice(0, MATCHING_CAP);
     return { elements: kept.map((r) => ({ id: r.id, coin: r.coin, amountToman: r.amountToman, amountRial: r.amountRial, held: r.holds.length > 0 })), capped: rows.length > MATCHING_CAP };
@@ -140,7 +157,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions>
     if (Number(total.coins) * ctx.config.coinPriceToman * 10 > ctx.config.stepUpRials) await stepUp(request);
   };
 
-  app.post('/decide', { ...finance, schema: { body: decideBody } }, async (request) => {
+  app.post('/decide', { ...finance, schema: { body: decideBody, response: { 200: decided } } }, async (request) => {
     const body = request.body as { ids: string[]; decision: 'approve' | 'reject' };
     await stepUpAbove(request, body.ids);
     const decided = await payouts.decide(body.ids, body.decision === 'approve' ? 'Approved' : 'Rejected', readReason(body), request.actor);
@@ -148,7 +165,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions>
   });
 
   for (const [verb, decision] of [['approve', 'Approved'], ['reject', 'Rejected']] as const) {
-    app.post<{ Params: { id: string } }>(`/:id/${verb}`, finance, async (request) => {
+    app.post<{ Params: { id: string } }>(`/:id/${verb}`, { ...finance, schema: { response: { 200: decided } } }, async (request) => {
       if (!UUID.test(request.params.id)) throw new HttpError(404, messages.withdrawalNotFound);
       await stepUpAbove(request, [request.params.id]);
       const decided = await payouts.decide([request.params.id], decision, readReason(request.body), request.actor);
@@ -157,7 +174,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions>
   }
 
   // --- bank batches ---
-  app.post('/batches', finance, async (request) => payouts.createBatch(request.actor));
+  app.post('/batches', { ...finance, schema: { response: { 200: batch } } }, async (request) => payouts.createBatch(request.actor));
 
   app.get('/batches', { ...finance, schema: { querystring: fields({ offset: queryNumber('offset', 1, 1_000_000), limit: queryNumber('limit', 1, 100) }), response: { 200: batchPage } } }, async (request) => {
     const query = request.query as Record<string, unknown>;
@@ -193,7 +210,7 @@ export const adminWithdrawalRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions>
   // --- the bank's result file, sent as the request's body ---
   const RESULT_TYPES = ['text/csv', 'text/plain', 'application/octet-stream', XLSX_TYPE, 'application/vnd.ms-excel'];
   app.addContentTypeParser(RESULT_TYPES, { parseAs: 'buffer', bodyLimit: 5 * 1024 * 1024 }, (_request, body, done) => done(null, body));
-  app.post('/reconcile', finance, async (request) => {
+  app.post('/reconcile', { ...finance, schema: { response: { 200: reconciled } } }, async (request) => {
     const body = request.body;
     if (!Buffer.isBuffer(body) || !body.length) throw new HttpError(422, messages.fileMissing);
     const rows = await readResultFile(body);
@@ -246,7 +263,7 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asy
     { amount: wholeNumber(-1_000_000_000, 1_000_000_000, messages.adjustmentInvalid), reason: text(200, messages.adjustmentReason) },
     ['amount', 'reason'],
   );
-  app.post<{ Params: { id: string } }>('/:id/adjust', { ...admin, schema: { body: adjustBody } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/:id/adjust', { ...admin, schema: { body: adjustBody, response: { 200: adjusted } } }, async (request) => {
     const id = userId(request.params.id);
     const { amount, reason } = request.body as { amount: number; reason: string };
     if (amount === 0) throw fieldError('amount', messages.adjustmentInvalid);
@@ -259,7 +276,7 @@ export const adminUserRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = asy
   const blockBody = fields({ phoneNumber: text(20), reason: { ...text(300, messages.blockReasonRequired), invalidMessage: messages.reasonInvalid } }, ['phoneNumber', 'reason']);
   const unblockBody = fields({ phoneNumber: text(20), reason: reasonText }, ['phoneNumber']);
   for (const verb of ['block', 'unblock'] as const) {
-    app.post(`/${verb}`, { ...admin, schema: { body: verb === 'block' ? blockBody : unblockBody } }, async (request) => {
+    app.post(`/${verb}`, { ...admin, schema: { body: verb === 'block' ? blockBody : unblockBody, response: { 200: blockChanged } } }, async (request) => {
       const phone = readPhoneField(request.body);
       const id = await repo.userIdByPhone(phone);
       if (!id) throw new HttpError(404, messages.userNotFound);
@@ -299,7 +316,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
 
   // --- messages to every user ---
   const broadcastBody = fields({ title: text(80), body: text(1000) }, ['title', 'body']);
-  app.post('/notices', { ...admin, schema: { body: broadcastBody } }, async (request) => {
+  app.post('/notices', { ...admin, schema: { body: broadcastBody, response: { 200: messageAnswer } } }, async (request) => {
     const { title, body } = request.body as { title: string; body: string };
     await repo.broadcast(title.trim(), body.trim(), request.actor);
     return { message: messages.noticeSent };
@@ -308,7 +325,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRouteOptions> = async (
   // --- the admin tool's seeding, run by the server so the catalogue sees it at once ---
   const seedBody = fields({ folder: { type: 'string', requiredMessage: messages.folderInvalid, invalidMessage: messages.folderInvalid } }, ['folder']);
   // Whose request it is comes before what it carries.
-  app.post('/tool/seed', { ...admin, attachValidation: true, schema: { body: seedBody } }, async (request) => {
+  app.post('/tool/seed', { ...admin, attachValidation: true, schema: { body: seedBody, response: { 200: seeded } } }, async (request) => {
     if (request.actor.name !== TOOL_ACTOR) throw new HttpError(403, messages.toolOnly);
     schemaFaults(request, seedBody).throwIfAny();
     const { folder } = request.body as { folder: string };

@@ -1,4 +1,31 @@
-import type { AdDetail, AdSummary, AuditEntry, Batch, DayFigures, Figures, HoldMark, LinkKind, Me, OperatorListing, Page, PayoutSummary, Role, Totals, UserDetail, UserSummary, Withdrawal, WithdrawalPage, WithdrawalStatus } from '@pelora/contracts/console';
+import type {
+  AdDetail,
+  AdSummary,
+  AuditEntry,
+  Batch,
+  CodeVerified,
+  DayFigures,
+  FactorSetup,
+  Figures,
+  HoldMark,
+  LinkKind,
+  Me,
+  OperatorListing,
+  Page,
+  PayoutSummary,
+  Reconciled,
+  ReconcileLine,
+  Role,
+  Selected,
+  SignedIn,
+  Totals,
+  UserDetail,
+  UserSummary,
+  Withdrawal,
+  WithdrawalPage,
+  WithdrawalStatus,
+} from '@pelora/contracts/console';
+import type { SeedResult } from '../showcase/seed.js';
 import { Type } from 'typebox';
 import { answerOf, nullableText, pageOf } from '../platform/schemas.js';
 import { ledgerEntry } from '../money/money_schemas.js';
@@ -171,3 +198,31 @@ export const auditPage = answerOf<Page<AuditEntry>>()(
     }),
   ),
 );
+
+export const decided = answerOf<{ decided: number; elements: Withdrawal[] }>()(Type.Object({ decided: number, elements: Type.Array(withdrawal) }));
+
+const reconcileLine = answerOf<ReconcileLine>()(
+  Type.Object({ line: number, reference: Type.String(), applied: Type.Boolean(), status: Type.Optional(status), problem: Type.Optional(Type.String()) }),
+);
+
+export const reconciled = answerOf<Reconciled>()(Type.Object({ paid: number, failed: number, returned: number, problems: number, lines: Type.Array(reconcileLine) }));
+
+export const matching = answerOf<{ elements: Selected[]; capped: boolean }>()(
+  Type.Object({ elements: Type.Array(Type.Object({ id: Type.String(), coin: number, amountToman: number, amountRial: number, held: Type.Boolean() })), capped: Type.Boolean() }),
+);
+
+export const adjusted = Type.Object({ balance: number });
+
+export const blockChanged = Type.Object({ phone: Type.String(), blocked: Type.Boolean(), changed: Type.Boolean() });
+
+export const seeded = answerOf<SeedResult>()(Type.Object({ added: Type.Array(Type.String()), skipped: Type.Array(Type.String()) }));
+
+const operator = Type.Object({ phone: Type.String(), role });
+
+export const codeVerified = answerOf<CodeVerified>()(
+  Type.Object({ next: Type.Unsafe<CodeVerified['next']>({ type: 'string' }), csrfToken: Type.String(), operator }),
+);
+
+export const factorSetup = answerOf<FactorSetup>()(Type.Object({ secret: Type.String(), uri: Type.String(), qrCode: Type.String() }));
+
+export const consoleSignedIn = answerOf<SignedIn>()(Type.Object({ csrfToken: Type.String(), operator, recoveryCodes: Type.Optional(Type.Array(Type.String())) }));

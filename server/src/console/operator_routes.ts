@@ -32,17 +32,18 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRouteOptions> = a
   app.get('', { ...admin, schema: { response: { 200: Type.Array(operatorListing) } } }, async () => operators.list());
 
   const addBody = fields({ phoneNumber: text(20), role: { type: 'string' } }, ['phoneNumber']);
-  app.post('', { ...admin, schema: { body: addBody } }, async (request) => {
+  const added = Type.Object({ phone: Type.String(), role: Type.Unsafe<OperatorRole>({ type: 'string' }), outcome: Type.Unsafe<'added' | 'changed' | 'unchanged'>({ type: 'string' }) });
+  app.post('', { ...admin, schema: { body: addBody, response: { 200: added } } }, async (request) => {
     const body = request.body as Record<string, unknown>;
     const phone = phoneParam(String(body.phoneNumber));
     if (!ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
     await stepUp(request);
     const outcome = await operators.add(phone, body.role as OperatorRole, request.actor);
-    return { phone, role: body.role, outcome };
+    return { phone, role: body.role as OperatorRole, outcome };
   });
 
   const changeBody = fields({ role: { type: 'string' }, disabled: { type: 'boolean', invalidMessage: messages.invalidValue } });
-  app.patch<{ Params: { phone: string } }>('/:phone', { ...admin, schema: { body: changeBody } }, async (request) => {
+  app.patch<{ Params: { phone: string } }>('/:phone', { ...admin, schema: { body: changeBody, response: { 200: operatorListing } } }, async (request) => {
     const phone = phoneParam(request.params.phone);
     const body = (request.body ?? {}) as { role?: unknown; disabled?: boolean };
     if (body.role !== undefined && !ROLES.includes(body.role as OperatorRole)) throw fieldError('role', messages.roleInvalid);
@@ -53,13 +54,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRouteOptions> = a
     return changed;
   });
 
-  app.delete<{ Params: { phone: string } }>('/:phone', admin, async (request) => {
+  app.delete<{ Params: { phone: string } }>('/:phone', { ...admin, schema: { response: { 200: Type.Object({ phone: Type.String(), removed: Type.Boolean() }) } } }, async (request) => {
     const phone = phoneParam(request.params.phone);
     if (!(await operators.remove(phone, request.actor))) throw new HttpError(404, messages.operatorNotFound);
     return { phone, removed: true };
   });
 
-  app.post<{ Params: { phone: string } }>('/:phone/end-sessions', admin, async (request) => {
+  app.post<{ Params: { phone: string } }>('/:phone/end-sessions', { ...admin, schema: { response: { 200: Type.Object({ phone: Type.String(), ended: Type.Number() }) } } }, async (request) => {
     const phone = phoneParam(request.params.phone);
     const ended = await operators.endSessions(phone, request.actor);
     if (ended === undefined) throw new HttpError(404, messages.operatorNotFound);
@@ -67,7 +68,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox<OperatorRouteOptions> = a
   });
 
   // Only from the server's own machine: an operator who lost both the phone and the recovery codes.
-  app.post<{ Params: { phone: string } }>('/:phone/reset-factor', admin, async (request) => {
+  app.post<{ Params: { phone: string } }>('/:phone/reset-factor', { ...admin, schema: { response: { 200: Type.Object({ phone: Type.String(), reset: Type.Boolean() }) } } }, async (request) => {
     if (request.actor.name !== TOOL_ACTOR) throw new HttpError(403, messages.toolOnly);
     const phone = phoneParam(request.params.phone);
     if (!(await operators.resetFactor(phone, request.actor))) throw new HttpError(404, messages.operatorNotFound);
