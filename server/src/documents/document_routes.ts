@@ -1,5 +1,6 @@
 import { PassThrough, pipeline } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { bearerToken } from '../platform/bearer.js';
 import { requireUser } from '../sign_in/auth.js';
 import { limitWrites } from '../platform/write_rates.js';
@@ -96,7 +97,8 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
   };
 
   // What a media player adds to the document's address (`?grant=`) to stream it as this user (see MediaGrants).
-  app.get<{ Params: { id: string } }>('/:id/grant', auth, async (request, reply) => {
+  const granted = Type.Object({ grant: Type.String(), expiresAt: Type.String() });
+  app.get<{ Params: { id: string } }>('/:id/grant', { ...auth, schema: { response: { 200: granted } } }, async (request, reply) => {
     const document = await readable(request.params.id, request.userId);
     const session = await ctx.tokens.verifySession(bearerToken(request.headers.authorization)!);
     const { grant, expiresAt } = ctx.grants.issue(document.id, request.userId, session?.sessionId, ctx.now());
