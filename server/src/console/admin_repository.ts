@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { AccountLinks } from '../accounts/account_links.js';
 import type { Changes } from '../db/changes.js';
 import type { Engine } from '../db/database.js';
@@ -8,11 +8,11 @@ import { HttpError, messages } from '../platform/errors.js';
 import { ledgerPage, moveCoins, referralSummary } from '../money/ledger.js';
 import { recordNotice } from '../notices/notices.js';
 import type { AuditEntry, DayFigures, Page, UserDetail, UserSummary } from '@pelora/contracts/console';
-import { addDays, jalaliAt, jalaliOf, tehranDay, tehranDayStart, TEHRAN_OFFSET_MINUTES } from '@pelora/contracts/jalali';
-import { DailyTotals } from './daily_totals.js';
+import { jalaliAt } from '@pelora/contracts/jalali';
+import { ConsoleFigures } from './figures.js';
 import { PayoutRepository } from '../money/payout_repository.js';
 import { endUserSessions } from '../sign_in/tokens.js';
-import { type Actor, writeAudit } from './audit.js';
+import { type Actor, auditPage, writeAudit } from './audit.js';
 
 
 
@@ -27,10 +27,10 @@ export class AdminRepository {
     private readonly coinPriceToman: number,
   ) {
     this.payouts = new PayoutRepository(db, changes, now, coinPriceToman);
-    this.totals = new DailyTotals(db, engine);
+    this.dailyFigures = new ConsoleFigures(db, engine, now);
   }
 
-  private readonly totals: DailyTotals;
+  private readonly dailyFigures: ConsoleFigures;
 
   /** The payouts' queue, decisions, batches and bank results. */
   readonly payouts: PayoutRepository;
@@ -152,111 +152,15 @@ export class AdminRepository {
     return (await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
   }
 
-  // --- figures -------------------------------------------------------------------------------------
-
-  /** The Tehran calendar day of a stored ISO timestamp column, as YYYY-MM-DD, on either engine. */
-  private dayOf(column: string) {
-    return this.engine === 'postgres'
-      ? sql<string>`to_char(${sql.ref(column)}::timestamp + interval '${sql.raw(String(TEHRAN_OFFSET_MINUTES))} minutes', 'YYYY-MM-DD')`
-      : sql<string>`date(${sql.ref(column)}, '+${sql.raw(String(TEHRAN_OFFSET_MINUTES))} minutes')`;
-  }
+  // --- figures and the audit log, each in its own module ---------------------------------------
 
   /** Per Tehran day, oldest first, for the last `days` days up to today. */
-  async figures(days: number): Promise<{ days: DayFigures[]; pending: { count: number; coins: number } }> {
-    const today = tehranDay(this.now());
-    const first = addDays(today, -(days - 1));
-    const since = tehranDayStart(first);
-    const table = new Map<string, DayFigures>();
-    for (let i = 0; i < days; i++) {
-      const date = addDays(first, i);
-      table.set(date, {
-        date,
-        jalali: jalaliOf(date),
-        views: 0,
-        correctAnswers: 0,
-        wrongAnswers: 0,
-        coinsCredited: 0,
-        coinsRequested: 0,
-        coinsPaid: 0,
-        coinsPending: 0,
-        referralHeld: 0,
-        referralReleased: 0,
-      });
-    }
-    const add = (day: string, values: Partial<Record<keyof DayFigures, unknown>>) => {
-      const row = table.get(day);
-      if (!row) return;
-      for (const [key, value] of Object.entries(values)) (row as unknown as Record<string, number>)[key] += toInt(value);
-    };
-
-    // Answers and views from the per-day totals (see DailyTotals), not from a scan of every answer.
-    for (const [day, c] of await this.totals.since(first, since, this.now())) add(day, { views: c.views, correctAnswers: c.correct, wrongAnswers: c.wrong, coinsCredited: c.coins });
-
-    const requested = await this.db
-      .selectFrom('withdrawals')
-      .select([
-        this.dayOf('request_date').as('day'),
-        sql<number>`sum(coin)`.as('coins'),
-        sql<number>`sum(case when status = 'Pending' then coin else 0 end)`.as('pending'),
-      ])
-      .where('request_date', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const r of requested) add(r.day, { coinsRequested: r.coins, coinsPending: r.pending });
-
-    const paid = await this.db
-      .selectFrom('withdrawals')
-      .select([this.dayOf('decided_at').as('day'), sql<number>`sum(coin)`.as('coins')])
-      .where('status', 'in', ['Approved', 'Sent', 'Paid'])
-      .where('decided_at', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const p of paid) add(p.day, { coinsPaid: p.coins });
-
-    const earned = await this.db
-      .selectFrom('referral_rewards')
-      .select([this.dayOf('created_at').as('day'), sql<number>`sum(coins)`.as('coins')])
-      .where('created_at', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const r of earned) add(r.day, { referralHeld: r.coins });
-    const released = await this.db
-      .selectFrom('referral_rewards')
-      .select([this.dayOf('released_at').as('day'), sql<number>`sum(coins)`.as('coins')])
-      .where('status', '=', 'released')
-      .where('released_at', '>=', since)
-      .groupBy('day')
-      .execute();
-    for (const r of released) add(r.day, { referralReleased: r.coins });
-
-    const pending = await this.db
-      .selectFrom('withdrawals')
-      .select([(eb) => eb.fn.countAll().as('n'), sql<number>`coalesce(sum(coin), 0)`.as('coins')])
-      .where('status', '=', 'Pending')
-      .executeTakeFirstOrThrow();
-    return { days: [...table.values()], pending: { count: toInt(pending.n), coins: toInt(pending.coins) } };
+  figures(days: number): Promise<{ days: DayFigures[]; pending: { count: number; coins: number } }> {
+    return this.dailyFigures.figures(days);
   }
 
-  // --- audit log and operators -------------------------------------------------------------------
-
-  async audit(offset: number, limit: number, action: string | null): Promise<Page<AuditEntry>> {
-    let query = this.db.selectFrom('audit_log');
-    if (action) query = query.where('action', '=', action);
-    const rows = await query.selectAll().orderBy('id', 'desc').limit(limit).offset((offset - 1) * limit).execute();
-    const total = toInt((await query.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return {
-      elements: rows.map((r) => ({
-        id: r.id,
-        actor: r.actor,
-        action: r.action,
-        target: r.target,
-        before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-        after: r.after === null ? null : (JSON.parse(r.after) as unknown),
-        at: r.at,
-        atJalali: jalaliAt(r.at),
-      })),
-      totalCount: total,
-    };
+  audit(offset: number, limit: number, action: string | null): Promise<Page<AuditEntry>> {
+    return auditPage(this.db, offset, limit, action);
   }
 
   /** Puts an action on record (what a route did outside the methods here). */
