@@ -6,6 +6,8 @@ import { AppTheme } from './infrastructure/theme/app_theme';
 import { AppThemeContext } from './infrastructure/theme/theme_context';
 import { restoreThemeOnce } from './infrastructure/utils/theme_restore';
 import { AppRouter } from './routing/app_router';
+import { coordinateSignOut } from './routing/sign_out_coordinator';
+import { AppNavigator } from './infrastructure/framework/navigator';
 import { DirectionRoot } from './platform/direction_root';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { Loading } from './src/share/widgets/loading';
@@ -15,6 +17,9 @@ import { DialogHost } from './src/share/widgets/dialog_host';
 import { PhoneColumn } from './src/share/widgets/phone_column';
 // Registers the unlock gates with the lock layer and arms the inactivity lock.
 import './src/pin/app_lock';
+
+// Every sign-out, forced or chosen, reaches the login page this way.
+coordinateSignOut(AppNavigator);
 
 // The loader restores the look itself when it has drawn the first frame before this root.
 export { restoreThemeOnce };

@@ -7,19 +7,18 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
-  type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppPages } from './app_pages';
-import { AppRouteName, INNER_PAGES, type InnerPageName } from '../infrastructure/framework/app_route_name';
+import { AppRouteName } from '../infrastructure/framework/app_route_name';
+import type { AppRouteKey, RootStackParamList } from '../infrastructure/framework/app_route_params';
 import type { AppRoute, Binding, PageModule } from '../infrastructure/framework/route_types';
-import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef } from '../infrastructure/framework/navigator';
+import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef, type NamedRoute } from '../infrastructure/framework/navigator';
 import { RouteScopeProvider } from '../infrastructure/framework/route_scope';
 import { StackPage } from '../infrastructure/framework/page_activity';
 import type { AppThemeData } from '../infrastructure/theme/app_theme';
 import { installHistoryGuard } from '../platform/history_guard';
-import { InnerPages } from './inner_pages';
 import { rememberStartAddress } from '../infrastructure/framework/start_address';
 import { watchUpdatesOnce } from '../infrastructure/framework/update_watch';
 import { lazyScreen, preloadWhenIdle } from '../infrastructure/framework/lazy_screen';
@@ -32,7 +31,7 @@ function rootPageHolds(): boolean {
 }
 
 interface FlatRoute {
-  fullName: string;
+  fullName: AppRouteKey;
   route: AppRoute;
   component: ComponentType;
 }
@@ -47,7 +46,7 @@ const blank = <View style={{ flex: 1 }} />;
  * A lazy route's screen, loaded with its bindings. They run once per visit,
  * after the chunk has arrived and before the screen first renders.
  */
-function loadable(route: AppRoute, fullName: string, isChild: boolean): ComponentType {
+function loadable(route: AppRoute, fullName: AppRouteKey, pushed: boolean): ComponentType {
   if (!route.lazy) return route.screen as ComponentType;
   const load = route.screen as () => Promise<PageModule>;
   const bound = async () => {
@@ -69,7 +68,7 @@ function loadable(route: AppRoute, fullName: string, isChild: boolean): Componen
     }
     return BoundScreen;
   };
-  if (isChild) {
+  if (pushed) {
     const screen = lazyScreen(bound);
     AppNavigator.registerPreload(fullName, screen.preload);
     return screen;
@@ -84,16 +83,21 @@ function loadable(route: AppRoute, fullName: string, isChild: boolean): Componen
   return React.lazy(async () => ({ default: await bound() }));
 }
 
-/** Child routes become stack screens named by their full path. */
+/** Child routes become stack screens named by their full path, which the route list names. */
 function flatten(routes: AppRoute[], prefix = ''): FlatRoute[] {
   return routes.flatMap((route) => {
-    const fullName = prefix + route.name;
-    if (prefix) AppNavigator.registerChild(fullName, prefix);
-    return [{ fullName, route, component: loadable(route, fullName, prefix !== '') }, ...flatten(route.children ?? [], fullName)];
+    const fullName = (prefix + route.name) as AppRouteKey;
+    const beneath = prefix ? (prefix as NamedRoute) : route.beneath;
+    if (beneath) AppNavigator.registerParent(fullName, beneath);
+    const pushed = prefix !== '' || route.pushed === true;
+    return [{ fullName, route, component: loadable(route, fullName, pushed) }, ...flatten(route.children ?? [], fullName)];
   });
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What a host reads of its stack route. */
+type HostProps = { route: { key: string; params?: object } };
 
 function visibleParams(params: object | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -106,14 +110,14 @@ function visibleParams(params: object | undefined): Record<string, string> {
 /** Wraps a route's screen: runs its middlewares (and an eager route's bindings), scopes its controllers. */
 function routeHost(flat: FlatRoute) {
   const Screen = flat.component;
-  function RouteHost({ route }: NativeStackScreenProps<ParamListBase>) {
+  function RouteHost({ route }: HostProps) {
     const ran = useRef(false);
     if (!ran.current) {
       ran.current = true;
       if (!flat.route.lazy && Array.isArray(flat.route.bindings)) runBindings(flat.route.bindings);
       for (const middleware of flat.route.middlewares ?? []) {
         const target = middleware.redirect(flat.fullName);
-        if (target) queueMicrotask(() => AppNavigator.offAllNamed(target));
+        if (target) queueMicrotask(() => AppNavigator.reset(target));
       }
     }
     // the pages a user goes on to render at once when opened (see lazyScreen)
@@ -145,7 +149,7 @@ function routeHost(flat: FlatRoute) {
   return RouteHost;
 }
 
-function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
+function BuiltPage({ route }: HostProps) {
   const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
   const scope = useMemo(() => ({ key: route.key, name: BUILT_PAGE_ROUTE, params: {}, pageId }), [route.key, pageId]);
   const builder = AppNavigator.pageBuilder(pageId);
@@ -155,38 +159,6 @@ function BuiltPage({ route }: NativeStackScreenProps<ParamListBase>) {
     </RouteScopeProvider>
   );
 }
-
-/** An inner page: the page its opener built, or (after a reload or a forward move) its screen loaded by address. */
-function innerPageHost(address: InnerPageName) {
-  const Loaded = lazyScreen(() => InnerPages[address].load());
-  AppNavigator.registerPreload(address, Loaded.preload);
-  function InnerPage({ route }: NativeStackScreenProps<ParamListBase>) {
-    const pageId = (route.params as Record<string, unknown> | undefined)?.[INTERNAL_PARAM] as string | undefined;
-    const scope = useMemo(() => ({ key: route.key, name: address, params: {}, pageId }), [route.key, pageId]);
-    const builder = AppNavigator.pageBuilder(pageId);
-    return (
-      <RouteScopeProvider value={scope}>
-        <StackPage>
-          {builder ? (
-            builder()
-          ) : (
-            <Suspense fallback={blank}>
-              <Loaded />
-            </Suspense>
-          )}
-        </StackPage>
-      </RouteScopeProvider>
-    );
-  }
-  InnerPage.displayName = `InnerPage(${address})`;
-  return InnerPage;
-}
-
-const innerPageHosts = INNER_PAGES.map((address) => {
-  const beneath = InnerPages[address].beneath;
-  if (beneath) AppNavigator.registerChild(address, beneath);
-  return { name: address, component: innerPageHost(address) };
-});
 
 function navigationTheme(theme: AppThemeData): Theme {
   const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
@@ -207,10 +179,9 @@ function guardHistoryOnce(): void {
   installHistoryGuard({ holds: rootPageHolds, onNavigation: (listener) => navigationRef.addListener('state', listener) });
 }
 
-function buildLinking(flat: FlatRoute[]): LinkingOptions<ParamListBase> {
-  const screens: Record<string, string> = { [BUILT_PAGE_ROUTE]: 'page' };
+function buildLinking(flat: FlatRoute[]): LinkingOptions<RootStackParamList> {
+  const screens: Record<string, string> = { [BUILT_PAGE_ROUTE]: BUILT_PAGE_ROUTE.slice(1) };
   for (const f of flat) screens[f.fullName] = f.fullName.slice(1);
-  for (const inner of innerPageHosts) screens[inner.name] = inner.name.slice(1);
   return {
     prefixes: [],
     config: { screens, initialRouteName: AppRouteName.splash },
@@ -245,7 +216,7 @@ function stripInternal(state: unknown): unknown {
 /** The navigator built from the route table, inside the toolkit's container. */
 export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigator: React.ReactNode) => React.ReactNode }) {
   const flat = useMemo(() => flatten(AppPages.appPages), []);
-  const hosts = useMemo(() => flat.map((f) => ({ name: f.fullName, component: routeHost(f) })), [flat]);
+  const hosts = useMemo(() => flat.map((f): { name: AppRouteKey; component: (props: HostProps) => React.ReactElement } => ({ name: f.fullName, component: routeHost(f) })), [flat]);
   const linking = useMemo(() => buildLinking(flat), [flat]);
   // before the container's own effects, so the guard hears the browser's moves before the navigator does
   guardHistoryOnce();
@@ -268,9 +239,6 @@ export function AppRouter({ theme, wrap }: { theme: AppThemeData; wrap: (navigat
             <Stack.Screen key={h.name} name={h.name} component={h.component} />
           ))}
           <Stack.Screen name={BUILT_PAGE_ROUTE} component={BuiltPage} />
-          {innerPageHosts.map((h) => (
-            <Stack.Screen key={h.name} name={h.name} component={h.component} />
-          ))}
         </Stack.Navigator>,
       )}
     </NavigationContainer>

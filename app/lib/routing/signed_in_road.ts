@@ -2,7 +2,8 @@
 // their own, asked for once the sign-in is done or a signed-in start needs it.
 export * as homePage from './pages/home_page';
 export * as pinMainPage from './pages/pin_main_page';
-export * as videoPage from '../src/video_preview/video_preview_screen';
+export { VideoPreviewScreen } from '../src/video_preview/video_preview_screen';
+export { QuestionScreen } from '../src/question/question_screen';
 export { ProfileScreen } from '../src/profile/profile_screen';
 export { AddBankCardAutoScreen } from '../src/card_verify/add_bank_card_auto_screen';
 export { WithdrawListScreen } from '../src/withdraw/withdraw_list_screen';

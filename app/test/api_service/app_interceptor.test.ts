@@ -1,7 +1,6 @@
 import type { ServerResponse } from 'http';
 import { AppHttpClient, type HttpResponse } from '../../lib/infrastructure/api_service/app_http_client';
 import { isFailure, type Result } from '../../lib/infrastructure/api_service/result';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
@@ -9,6 +8,8 @@ import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { ProfileModel } from '../../lib/src/share/models/profile_model';
 import { HttpTestServer, sendJson, sendText, type RecordedRequest } from '../helpers/http_test_server';
 import { Session } from '../../lib/infrastructure/session/session';
+import { fakeNavigator } from '../helpers/fake_navigator';
+import { coordinateSignOut } from '../../lib/routing/sign_out_coordinator';
 
 const PROFILE = '/api/users/user-info';
 const REFRESH = '/api/Auth/refresh-token';
@@ -17,7 +18,8 @@ const EXPIRED = { error: 'توکن منقضی شده است' };
 let server: HttpTestServer;
 let backend: MemoryKeyValueBackend;
 let printed: string[];
-let navigate: jest.SpyInstance;
+let navigate: jest.Mock;
+let stopSignOut: (() => void) | undefined;
 
 async function eventually(check: () => void, timeoutMs = 1000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -88,7 +90,10 @@ beforeEach(async () => {
   await localStore.initialise();
   printed = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void printed.push(args.join(' ')));
-  navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+  const navigator = fakeNavigator();
+  navigate = navigator.reset;
+  stopSignOut?.();
+  stopSignOut = coordinateSignOut(navigator);
 });
 afterEach(() => jest.restoreAllMocks());
 

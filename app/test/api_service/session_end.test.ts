@@ -1,16 +1,20 @@
 import { Session } from '../../lib/infrastructure/session/session';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppRouteName } from '../../lib/infrastructure/framework/app_route_name';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
+import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
+import { dialogStore, showDialog } from '../../lib/src/share/widgets/dialog_host';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
+import { fakeNavigator } from '../helpers/fake_navigator';
+import { coordinateSignOut } from '../../lib/routing/sign_out_coordinator';
 
 const LOGOUT = '/api/Auth/logout';
 
 let server: HttpTestServer;
 let backend: MemoryKeyValueBackend;
-let navigate: jest.SpyInstance;
+let navigate: jest.Mock;
+let stopSignOut: (() => void) | undefined;
 
 async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -46,7 +50,10 @@ beforeEach(async () => {
   localStore.useBackend(backend);
   await localStore.initialise();
   Session.resume();
-  navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+  const navigator = fakeNavigator();
+  navigate = navigator.reset;
+  stopSignOut?.();
+  stopSignOut = coordinateSignOut(navigator);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -85,5 +92,38 @@ describe('sign-out ends the session on the server', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('the session owns the tokens only', () => {
+  it('drops the tokens and tells its listeners why, leaving the pages and the interface to the coordinator', async () => {
+    stopSignOut?.();
+    stopSignOut = undefined;
+    server.on(`POST ${LOGOUT}`, (_req, res) => sendJson(res, 200, {}));
+    AppParameters.reset();
+    AppParameters.set({ showPinLock: true, profileImage: 'p' });
+    const heard: (string | undefined)[] = [];
+    const stop = Session.onSignOut((reason) => heard.push(reason));
+    try {
+      await Session.signOut('حساب کاربری شما مسدود شده است');
+    } finally {
+      stop();
+    }
+    expect(heard).toEqual(['حساب کاربری شما مسدود شده است']);
+    expect([Session.accessToken, backend.data.has(StoreKeys.token)]).toEqual([undefined, false]);
+    expect([AppParameters.signOutReason, AppParameters.showPinLock, AppParameters.profileImage]).toEqual([undefined, true, 'p']);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('the coordinator resets the interface, closes what is open and opens the login page with the reason', async () => {
+    server.on(`POST ${LOGOUT}`, (_req, res) => sendJson(res, 200, {}));
+    AppParameters.reset();
+    AppParameters.set({ showPinLock: true, profileImage: 'p' });
+    void showDialog(() => null);
+    expect(dialogStore.isOpen).toBe(true);
+    await Session.signOut('نشست شما معتبر نیست، لطفاً دوباره وارد شوید');
+    expect([AppParameters.signOutReason, AppParameters.showPinLock, AppParameters.profileImage]).toEqual(['نشست شما معتبر نیست، لطفاً دوباره وارد شوید', false, '']);
+    expect(dialogStore.isOpen).toBe(false);
+    expect(navigate.mock.calls).toEqual([[AppRouteName.login]]);
   });
 });

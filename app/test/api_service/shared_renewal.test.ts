@@ -36,9 +36,8 @@ async function openTab(storage: MemoryKeyValueBackend, baseUrl: string): Promise
     const { localStore } = require('../../lib/infrastructure/utils/local_store');
     const { AppSettings } = require('../../lib/infrastructure/utils/app_settings');
     const { AppHttpClient } = require('../../lib/infrastructure/api_service/app_http_client');
-    const { AppNavigator } = require('../../lib/infrastructure/framework/navigator');
     const signedOut = jest.fn();
-    jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(signedOut);
+    Session.onSignOut(signedOut);
     AppSettings.setApiBaseUrlForTests(baseUrl);
     localStore.useBackend(storage);
     ready = localStore.initialise().then(() => void Session.resume());
@@ -142,7 +141,7 @@ describe('two tabs of one browser share one renewal', () => {
     tokens.expireAccess();
     expect(await profileOk(b)).toBe(false);
     expect(tokens.renewals).toEqual([]);
-    expect(b.signedOut).toHaveBeenCalledWith('/login');
+    expect(b.signedOut).toHaveBeenCalledTimes(1);
     expect(b.session.accessToken).toBeUndefined();
   });
 });

@@ -3,7 +3,6 @@ jest.mock('../../lib/platform/form_file', () => jest.requireActual('../../lib/pl
 jest.mock('../../lib/platform/clipboard');
 jest.mock('../../lib/platform/share_sheet');
 
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
@@ -20,6 +19,8 @@ import { invitationShareText, PersonalAccountMainController } from '../../lib/sr
 import { sendJson, sendText } from '../helpers/http_test_server';
 import { jsonBody, profileRoute, settle, toastTexts, setupCashoutServer } from './cashout_fixture';
 import { Session } from '../../lib/infrastructure/session/session';
+import { fakeNavigator } from '../helpers/fake_navigator';
+import { coordinateSignOut } from '../../lib/routing/sign_out_coordinator';
 
 const { server } = setupCashoutServer();
 
@@ -308,7 +309,8 @@ describe('PersonalAccountMainController', () => {
   });
 
   it('logs out: store erased, session forgotten, login opened', async () => {
-    const offAll = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const navigator = fakeNavigator();
+    const stopSignOut = coordinateSignOut(navigator);
     await localStore.write(StoreKeys.introCompleted, true);
     await localStore.write(StoreKeys.token, 't');
     await Session.signIn({ token: 't', refreshToken: 'r' });
@@ -317,8 +319,8 @@ describe('PersonalAccountMainController', () => {
     expect(localStore.has(StoreKeys.introCompleted)).toBe(false);
     expect(localStore.has(StoreKeys.token)).toBe(false);
     expect([Session.accessToken, Session.canRenew, AppParameters.profileModel, AppParameters.profileImage]).toEqual([undefined, false, null, '']);
-    expect(offAll).toHaveBeenCalledWith('/login');
+    expect(navigator.reset).toHaveBeenCalledWith('/login');
     expect(toastTexts()).toEqual(['success: با موفقیت خارج شدید']);
-    offAll.mockRestore();
+    stopSignOut();
   });
 });

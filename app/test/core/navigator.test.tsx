@@ -5,10 +5,6 @@ import { AppRouter } from '../../lib/routing/app_router';
 import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppTheme } from '../../lib/infrastructure/theme/app_theme';
 import { PageController } from './navigator_fixture';
-import type { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
-
-/** The fixture's video page shows only the title. */
-const advert = (title: string) => ({ title }) as unknown as AdvertiseModel;
 
 jest.mock('../../lib/routing/app_pages', () => ({
   AppPages: {
@@ -27,9 +23,9 @@ describe('navigator service', () => {
   it('pushes with URL parameters, disposes the route controllers when the route goes', async () => {
     await renderRouter();
     PageController.closed = 0;
-    act(() => void AppNavigator.toNamed('/verify', { params: { mobile: '09121234567' } }));
+    act(() => void AppNavigator.navigate('/verify', { mobile: '09121234567' }));
     await screen.findByText('verify:09121234567');
-    act(() => AppNavigator.offAllNamed('/home'));
+    act(() => AppNavigator.reset('/home'));
     await screen.findByText('home');
     expect(PageController.closed).toBe(1);
     expect(AppNavigator.canGoBack()).toBe(false);
@@ -37,32 +33,34 @@ describe('navigator service', () => {
 
   it('a missing URL parameter reads as empty', async () => {
     await renderRouter();
-    act(() => void AppNavigator.toNamed('/verify'));
+    // as an address without its parameter, typed by hand, arrives
+    const open = AppNavigator.navigate as (name: string) => Promise<unknown>;
+    act(() => void open('/verify'));
     await screen.findByText('verify:');
   });
 
-  it('opens a child route above its parent with an argument object and awaits its result', async () => {
+  it('opens a child route above its parent with its id in the address and awaits its result', async () => {
     await renderRouter();
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = AppNavigator.toNamed('/home/video-screen', { arguments: advert('tea') });
+      result = AppNavigator.navigate('/home/video-screen', { adId: '7' });
     });
-    await screen.findByText('video:tea');
+    await screen.findByText('video:7');
     act(() => AppNavigator.back(true));
     await expect(result).resolves.toBe(true);
     await screen.findByText('home');
   });
 
-  it('closes two pages in a row, each with its result, and pages built on the spot too', async () => {
+  it('closes two pages in a row, each with its result, and the steps of a flow too', async () => {
     await renderRouter();
     let video: Promise<unknown> | undefined;
     let quiz: Promise<unknown> | undefined;
     act(() => {
-      video = AppNavigator.toNamed('/home/video-screen', { arguments: advert('x') });
+      video = AppNavigator.navigate('/home/video-screen', { adId: '8' });
     });
-    await screen.findByText('video:x');
+    await screen.findByText('video:8');
     act(() => {
-      quiz = AppNavigator.push(() => <Text>quiz</Text>);
+      quiz = AppNavigator.pushStep(() => <Text>quiz</Text>);
     });
     await screen.findByText('quiz');
     act(() => {
@@ -78,20 +76,24 @@ describe('navigator service', () => {
     await renderRouter();
     let result: Promise<unknown> | undefined;
     act(() => {
-      result = AppNavigator.toNamed('/verify');
+      result = AppNavigator.navigate('/verify', { mobile: '1' });
     });
-    await screen.findByText('verify:');
-    act(() => AppNavigator.offAllNamed('/splash'));
+    await screen.findByText('verify:1');
+    act(() => AppNavigator.reset('/splash'));
     await expect(result).resolves.toBeUndefined();
   });
 });
 
-// Checked by the typecheck only: each route takes the options its entry in the parameter map names.
-export function _routeOptionsAreTyped(): void {
+// Checked by the typecheck only: each route takes the parameters its entry in the route list names.
+export function _routeParamsAreTyped(): void {
   // @ts-expect-error the verify page is opened with the mobile number
-  void AppNavigator.toNamed('/verify', { params: { phone: '09121234567' } });
-  // @ts-expect-error the video page's argument is an advertisement
-  void AppNavigator.toNamed('/home/video-screen', { arguments: 'not an advertisement' });
+  void AppNavigator.navigate('/verify', { phone: '09121234567' });
+  // @ts-expect-error the verify page needs its number
+  void AppNavigator.navigate('/verify');
+  // @ts-expect-error the video page is opened with the advertisement's id, not the record
+  void AppNavigator.navigate('/home/video-screen', { adId: 7 });
+  // @ts-expect-error a page without parameters takes none
+  AppNavigator.reset('/home', { adId: '7' });
   // @ts-expect-error no such route
-  void AppNavigator.toNamed('/nowhere');
+  void AppNavigator.navigate('/nowhere');
 }

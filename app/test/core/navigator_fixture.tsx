@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Controller } from '../../lib/infrastructure/framework/controller';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
-import { useController, useRouteArguments, useUrlParams } from '../../lib/infrastructure/framework/route_scope';
+import { useController, useRouteParams } from '../../lib/infrastructure/framework/route_scope';
 import type { AppRoute } from '../../lib/infrastructure/framework/route_types';
 
 export class PageController extends Controller {
@@ -16,7 +16,7 @@ function Start() {
   return <Text>start</Text>;
 }
 function Verify() {
-  const { mobile = '' } = useUrlParams();
+  const { mobile = '' } = useRouteParams('/verify');
   useController(PageController);
   return <Text>{`verify:${mobile}`}</Text>;
 }
@@ -24,8 +24,8 @@ function Home() {
   return <Text>home</Text>;
 }
 function Video() {
-  const ad = useRouteArguments('/home/video-screen');
-  return <Text>{`video:${ad?.title}`}</Text>;
+  const { adId } = useRouteParams('/home/video-screen');
+  return <Text>{`video:${adId}`}</Text>;
 }
 
 export const routes: AppRoute[] = [

@@ -1,6 +1,6 @@
 import { firstFrameDrawn } from '../../lib/platform/first_frame';
 import { SplashController } from '../../lib/src/auth/splash/splash_controller';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator } from '../helpers/fake_navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { Session } from '../../lib/infrastructure/session/session';
@@ -12,10 +12,10 @@ async function decide(stored: Record<string, unknown>) {
   await localStore.initialise();
   AppParameters.reset();
   Session.setAside();
-  const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
-  await new SplashController().checkAppConfiguration();
+  const navigator = fakeNavigator();
+  const replace = navigator.reset;
+  await new SplashController(navigator).checkAppConfiguration();
   const target = replace.mock.calls.map((c) => c[0]);
-  replace.mockRestore();
   const { showPinLock, showFingerPrint, showFingerPrintAndPin, themeMode } = AppParameters;
   return { target, flags: [showPinLock, showFingerPrint, showFingerPrintAndPin], token: Session.accessToken, canRenew: Session.canRenew, themeMode };
 }
@@ -75,9 +75,10 @@ describe('start-up decision', () => {
     jest.useFakeTimers();
     localStore.useBackend(new MemoryKeyValueBackend({}));
     await localStore.initialise();
-    const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const navigator = fakeNavigator();
+    const replace = navigator.reset;
     try {
-      const controller = new SplashController();
+      const controller = new SplashController(navigator);
       void controller.onInit();
       await jest.advanceTimersByTimeAsync(4_999);
       expect(replace).not.toHaveBeenCalled();
@@ -85,13 +86,12 @@ describe('start-up decision', () => {
       expect(replace).toHaveBeenCalledWith('/intro');
 
       replace.mockClear();
-      const closed = new SplashController();
+      const closed = new SplashController(navigator);
       void closed.onInit();
       closed.onClose();
       await jest.advanceTimersByTimeAsync(6_000);
       expect(replace).not.toHaveBeenCalled();
     } finally {
-      replace.mockRestore();
       jest.useRealTimers();
     }
   });
@@ -132,17 +132,17 @@ describe('start-up decision', () => {
     jest.useFakeTimers();
     localStore.useBackend(new MemoryKeyValueBackend({}));
     await localStore.initialise();
-    const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const navigator = fakeNavigator();
+    const replace = navigator.reset;
     try {
       firstFrameDrawn();
       await jest.advanceTimersByTimeAsync(1_500);
-      void new SplashController().onInit();
+      void new SplashController(navigator).onInit();
       await jest.advanceTimersByTimeAsync(3_499);
       expect(replace).not.toHaveBeenCalled();
       await jest.advanceTimersByTimeAsync(1);
       expect(replace).toHaveBeenCalledWith('/intro');
     } finally {
-      replace.mockRestore();
       jest.useRealTimers();
     }
   });

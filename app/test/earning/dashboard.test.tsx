@@ -34,6 +34,7 @@ import { formatBalance } from '../../lib/src/dashboard/balance_format';
 import { cardTapAction, initialFocusIndex } from '../../lib/src/dashboard/carousel_focus';
 import { DashboardController } from '../../lib/src/dashboard/dashboard_controller';
 import { DashboardRepository } from '../../lib/src/dashboard/dashboard_repository';
+import { ShowcaseRepository } from '../../lib/src/share/repositories/showcase_repository';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
 import { adJson, listJson } from './fixtures';
 
@@ -93,8 +94,8 @@ describe('DashboardController', () => {
   });
 
   function controllerWith(result?: unknown) {
-    const toNamed = jest.fn().mockResolvedValue(result);
-    return { controller: new DashboardController(new DashboardRepository(), { toNamed }), toNamed };
+    const navigate = jest.fn().mockResolvedValue(result);
+    return { controller: new DashboardController(new DashboardRepository(undefined, new ShowcaseRepository()), { navigate }), navigate };
   }
 
   it('a failed list fetch is noted, so the page can offer a retry instead of "no videos"; a later success clears it', async () => {
@@ -116,16 +117,16 @@ describe('DashboardController', () => {
     expect(controller.focusIndex).toBe(2);
   });
 
-  it('only the card in focus opens, with the model itself as the argument', async () => {
-    const { controller, toNamed } = controllerWith();
+  it('only the card in focus opens, with the advertisement\'s id as the parameter', async () => {
+    const { controller, navigate } = controllerWith();
     await controller.getAllAdvertisement();
     expect(controller.tapCard(1)).toBe('focus');
-    expect(toNamed).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
     controller.scrollStarted();
     expect(controller.tapCard(2)).toBe('ignore');
     controller.focusSettled(1);
     expect(controller.tapCard(1)).toBe('open');
-    expect(toNamed).toHaveBeenCalledWith(AppRouteName.videoScreenRoute, { arguments: controller.advertisements[1] });
+    expect(navigate).toHaveBeenCalledWith(AppRouteName.videoScreenRoute, { adId: String(controller.advertisements[1].id) });
   });
 
   it.each([
@@ -255,7 +256,7 @@ describe('AdCard', () => {
 
   it('a reloaded list redraws only the cards whose content changed', async () => {
     // the records come through the repository, the one place that keeps unchanged ones as they were
-    const repository = new DashboardRepository();
+    const repository = new DashboardRepository(undefined, new ShowcaseRepository());
     const load = async () => {
       const result = await repository.getAllAdvertise(new PaginationDto(0, 10));
       if (isFailure(result)) throw new Error('the list did not load');

@@ -1,18 +1,22 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { AdvertiseModel } from '../../lib/src/share/models/advertise_records';
-import { QuestionScreen } from '../../lib/src/question/question_screen';
+import { QuestionPage, QuestionScreen } from '../../lib/src/question/question_screen';
+import { RouteScopeProvider } from '../../lib/infrastructure/framework/route_scope';
+import { AppRouteName } from '../../lib/infrastructure/framework/app_route_name';
+import { fakeNavigator, withNavigator } from '../helpers/fake_navigator';
 import { HttpTestServer, sendJson, sendText } from '../helpers/http_test_server';
-import { adJson } from './fixtures';
+import { adJson, listJson } from './fixtures';
+import { showcaseRepository } from '../../lib/src/share/repositories/showcase_repository';
 
 const ANSWER = '/api/advertisements/user-answer';
 
 let server: HttpTestServer;
-let back: jest.SpyInstance;
+let navigator = fakeNavigator();
+let back: jest.Mock;
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
@@ -26,10 +30,10 @@ beforeEach(() => {
   AppSettings.setApiBaseUrlForTests(server.url);
   registry.reset();
   toastService.clear();
-  back = jest.spyOn(AppNavigator, 'back').mockImplementation(() => undefined);
+  navigator = fakeNavigator();
+  back = navigator.back;
 });
 afterEach(() => {
-  back.mockRestore();
   toastService.clear();
 });
 
@@ -41,16 +45,16 @@ const toasts = () => toastService.items.map((t) => [t.kind, t.message]);
 const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'تایید و ثبت پاسخ' }));
 const choose = (text: string) => fireEvent.press(screen.getByRole('radio', { name: `گزینه ${text}` }));
 
-describe('QuestionScreen', () => {
+describe('the question page', () => {
   it('shows the question and its options as the server wrote them, digits and all', () => {
     const ad = AdvertiseModel.fromJson(adJson(7, { questionText: 'چند درصد تخفیف؟ ۲۰ یا 30', questionOptions: [{ id: 11, text: '۵۰ درصد' }, { id: 12, text: '٣٠ درصد' }] }));
-    render(<QuestionScreen model={ad} />);
+    render(withNavigator(navigator, <QuestionPage model={ad} />));
     expect(screen.getByText('چند درصد تخفیف؟ ۲۰ یا 30')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['گزینه ۵۰ درصد', 'گزینه ٣٠ درصد']);
   });
 
   it('shows the question and the options in the server order, the chosen one marked', () => {
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     expect(screen.getByText('اعتبارسنجی تماشا')).toBeTruthy();
     expect(screen.getByText('چند طعم معرفی شد؟')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['گزینه سه', 'گزینه چهار', 'گزینه هیچ‌کدام']);
@@ -63,7 +67,7 @@ describe('QuestionScreen', () => {
     ['nothing is chosen', undefined],
     ['the chosen option has id 0', 'هیچ‌کدام'],
   ])('when %s, confirming only shows the information bar', async (_name, option) => {
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     if (option) choose(option);
     confirm();
     expect(toasts()).toEqual([['info', 'لطفاً ابتدا یک گزینه را انتخاب کنید']]);
@@ -77,7 +81,7 @@ describe('QuestionScreen', () => {
     [false, 'error', 'متاسفانه پاسخ شما صحیح نبود.'],
   ])('an answer of %p shows the %s toast and closes both pages with true', async (right, kind, message) => {
     server.on(`POST ${ANSWER}`, (_req, res) => sendJson(res, 200, right));
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     choose('سه');
     choose('چهار');
     confirm();
@@ -90,7 +94,7 @@ describe('QuestionScreen', () => {
 
   it('a refused answer shows the server message and closes both pages without a result', async () => {
     server.on(`POST ${ANSWER}`, (_req, res) => sendJson(res, 400, { error: 'ابتدا ویدیو را تا پایان تماشا کنید' }));
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     choose('سه');
     confirm();
     await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
@@ -103,7 +107,7 @@ describe('QuestionScreen', () => {
     ['a text body', (res: Parameters<typeof sendJson>[0]) => sendText(res, 200, 'true')],
   ])('%s closes both pages without a result or a message', async (_name, answer) => {
     server.on(`POST ${ANSWER}`, (_req, res) => answer(res));
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     choose('سه');
     confirm();
     await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
@@ -117,7 +121,7 @@ describe('QuestionScreen', () => {
     server.on(`POST ${ANSWER}`, (_req, res) => {
       answer = () => sendJson(res, 200, true);
     });
-    render(<QuestionScreen model={model()} />);
+    render(withNavigator(navigator, <QuestionPage model={model()} />));
     choose('سه');
     confirm();
     await waitFor(() => expect(server.requestsTo(ANSWER)).toHaveLength(1));
@@ -127,5 +131,43 @@ describe('QuestionScreen', () => {
     await act(async () => answer?.());
     await waitFor(() => expect(back).toHaveBeenCalledTimes(2));
     expect(server.requestsTo(ANSWER)).toHaveLength(1);
+  });
+});
+
+describe('the question page opened by its address', () => {
+  const LIST = '/api/advertisements';
+  beforeEach(() => showcaseRepository().forget());
+  const atAddress = (adId: string) =>
+    render(
+      withNavigator(
+        navigator,
+        <RouteScopeProvider value={{ key: `question-${adId}`, name: AppRouteName.question, params: { adId } }}>
+          <QuestionScreen />
+        </RouteScopeProvider>,
+      ),
+    );
+
+  it('finds its advertisement in the showcase by the id (after a reload: the list asked anew)', async () => {
+    server.on(`GET ${LIST}`, (_req, res) => sendJson(res, 200, listJson([3, 7])));
+    atAddress('7');
+    expect(await screen.findByText('سوال 7؟')).toBeTruthy();
+    expect(server.requestsTo(LIST)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an advertisement the showcase no longer offers', '9', 200, 'این ویدیو دیگر در ویترین نیست.'],
+    ['an id that is no number', 'x7', 200, 'این ویدیو دیگر در ویترین نیست.'],
+    ['a list that fails', '7', 500, 'دریافت اطلاعات ویدیو ممکن نشد.'],
+  ])('says so plainly for %s', async (_name, adId, status, text) => {
+    server.on(`GET ${LIST}`, (_req, res) => sendJson(res, status, status === 200 ? listJson([3, 7]) : { message: 'خطا' }));
+    atAddress(adId);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('question-screen')).toBeNull();
+    if (status === 200) {
+      fireEvent.press(screen.getByRole('button', { name: 'بازگشت به خانه' }));
+      expect(navigator.reset).toHaveBeenCalledWith(AppRouteName.home);
+    } else {
+      expect(screen.getByRole('button', { name: 'تلاش مجدد' })).toBeTruthy();
+    }
   });
 });

@@ -1,5 +1,4 @@
 import { Session } from '../../lib/infrastructure/session/session';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
@@ -34,7 +33,6 @@ let server: HttpTestServer;
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
-  jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
   // the renewal client's request logger
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,7 +1,6 @@
 import React from 'react';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Blob as NodeBlob } from 'buffer';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
@@ -42,7 +41,6 @@ beforeAll(async () => {
   globalThis.fetch = browserLikeFetch as unknown as typeof fetch;
   jest.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:picture');
   jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-  jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterAll(async () => {

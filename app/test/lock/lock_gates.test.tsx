@@ -5,10 +5,11 @@ import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_stor
 import { TimerHandler } from '../../lib/infrastructure/handlers/timer_handler';
 import { LockScreenHandler } from '../../lib/infrastructure/handlers/lock_screen_handler';
 import { LockLayer } from '../../lib/src/share/widgets/lock_layer';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { hashPin } from '../../lib/src/pin/pin_hash';
 import '../../lib/src/pin/app_lock';
 import { fakeBiometrics } from './fake_biometrics';
+import { fakeNavigator } from '../helpers/fake_navigator';
+import { coordinateSignOut } from '../../lib/routing/sign_out_coordinator';
 
 jest.mock('../../lib/platform/biometrics', () => ({ Biometrics: require('./fake_biometrics').fakeBiometrics }));
 jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), medium: jest.fn(), vibrate: jest.fn() } }));
@@ -197,12 +198,13 @@ describe('fingerprint gate', () => {
     render(<LockLayer />);
     await waitFor(() => expect(fakeBiometrics.prompts).toBe(1));
     const wayOut = await screen.findByRole('button', { name: 'ورود با رمز یکبار مصرف' });
-    const navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    const navigator = fakeNavigator();
+    const stopSignOut = coordinateSignOut(navigator);
     fireEvent.press(wayOut);
-    await waitFor(() => expect(navigate).toHaveBeenCalledWith('/login'));
+    await waitFor(() => expect(navigator.reset).toHaveBeenCalledWith('/login'));
     expect(AppParameters.showFingerPrint).toBe(false);
     expect(localStore.has(StoreKeys.token)).toBe(false);
     expect(localStore.has(StoreKeys.fingerLock)).toBe(false);
-    navigate.mockRestore();
+    stopSignOut();
   });
 });

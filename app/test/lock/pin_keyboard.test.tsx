@@ -53,7 +53,7 @@ it('keyboard digits on the confirmation reach only it: the definition beneath is
   const info = jest.spyOn(Utils, 'showInfoToast').mockImplementation(() => undefined);
   render(<AppRouter theme={AppTheme.dark()} wrap={(n) => n} />);
   await screen.findByText('start', {}, { timeout: 10_000 });
-  act(() => void AppNavigator.toNamed('/home'));
+  act(() => void AppNavigator.navigate('/home'));
   await screen.findByTestId('define-pin-screen');
   expect(mockKeyboard.size).toBe(1);
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator, withNavigator } from '../helpers/fake_navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { PinMainScreen } from '../../lib/src/pin/pin_main_screen';
@@ -14,8 +14,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 it('the PIN row has one switch for the screen reader, its target around the drawn one, and a tap on it opens the definition', async () => {
-  const push = jest.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
-  render(<PinMainScreen />);
+  const navigator = fakeNavigator();
+  render(withNavigator(navigator, <PinMainScreen />));
   await act(async () => undefined);
   // one match only: the drawn switch inside is hidden from the screen reader
   const control = screen.getByRole('switch', { name: 'رمز عبور (Pin)' });
@@ -23,6 +23,6 @@ it('the PIN row has one switch for the screen reader, its target around the draw
 
   fireEvent.press(control);
   await act(async () => undefined);
-  expect(push).toHaveBeenCalledTimes(1);
+  expect(navigator.pushStep).toHaveBeenCalledTimes(1);
   expect(screen.getByRole('switch', { name: 'رمز عبور (Pin)' })).toBeChecked();
 });

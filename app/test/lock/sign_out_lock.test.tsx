@@ -3,7 +3,6 @@ import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppHttpClient } from '../../lib/infrastructure/api_service/app_http_client';
 import { isFailure } from '../../lib/infrastructure/api_service/result';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { TimerHandler } from '../../lib/infrastructure/handlers/timer_handler';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
@@ -16,6 +15,8 @@ import { Loading } from '../../lib/src/share/widgets/loading';
 import '../../lib/src/pin/app_lock';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
 import { Session } from '../../lib/infrastructure/session/session';
+import { fakeNavigator } from '../helpers/fake_navigator';
+import { coordinateSignOut } from '../../lib/routing/sign_out_coordinator';
 
 jest.mock('../../lib/platform/biometrics', () => ({
   Biometrics: require('./fake_biometrics').fakeBiometrics,
@@ -25,7 +26,8 @@ const PROFILE = '/api/users/user-info';
 const REFRESH = '/api/Auth/refresh-token';
 
 let server: HttpTestServer;
-let navigate: jest.SpyInstance;
+let navigate: jest.Mock;
+let stopSignOut: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
@@ -54,7 +56,10 @@ async function lockedSession(locks: { pin?: boolean; finger?: boolean }) {
     removePin: false,
   });
   TimerHandler.startTimer();
-  navigate = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+  const navigator = fakeNavigator();
+  navigate = navigator.reset;
+  stopSignOut?.();
+  stopSignOut = coordinateSignOut(navigator);
   // the renewal client's request logger
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   render(

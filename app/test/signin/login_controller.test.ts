@@ -1,5 +1,5 @@
 import { LoginController, termsUrl } from '../../lib/src/auth/login/login_controller';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator, type FakeNavigator } from '../helpers/fake_navigator';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { UrlOpener } from '../../lib/platform/url_opener';
 import { boom, fail, fakeLoginRepository, toasts } from './fakes';
@@ -7,18 +7,20 @@ import { Session } from '../../lib/infrastructure/session/session';
 import { CodeRequests } from '../../lib/src/auth/login/code_requests';
 
 describe('LoginController', () => {
-  let toNamed: jest.SpyInstance;
+  let navigator: FakeNavigator;
+  let navigate: jest.Mock;
   beforeEach(() => {
     CodeRequests.clear();
     toastService.clear();
-    toNamed = jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    navigator = fakeNavigator();
+    navigate = navigator.navigate;
   });
   afterEach(() => jest.restoreAllMocks());
 
   async function submit(phone: string, setup?: (f: ReturnType<typeof fakeLoginRepository>) => void) {
     const fake = fakeLoginRepository();
     setup?.(fake);
-    const controller = new LoginController(fake.repo);
+    const controller = new LoginController(fake.repo, navigator);
     controller.onPhoneChanged(phone);
     controller.submit();
     await new Promise((r) => setImmediate(r));
@@ -48,14 +50,14 @@ describe('LoginController', () => {
   });
 
   it('shows no message before the user has interacted', () => {
-    expect(new LoginController(fakeLoginRepository().repo).phoneError).toBeUndefined();
+    expect(new LoginController(fakeLoginRepository().repo, navigator).phoneError).toBeUndefined();
   });
 
   it.each(['09121234567', '9121234567'])('sends %p as typed and opens /verify with it', async (phone) => {
     await Session.signIn({ token: 'old', refreshToken: 'old-r' });
     const { controller, fake } = await submit(phone);
     expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: phone }]);
-    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: phone } });
+    expect(navigate).toHaveBeenCalledWith('/verify', { mobile: phone });
     expect(controller.isLoading).toBe(false);
     expect([Session.accessToken, Session.canRenew]).toEqual([undefined, false]);
   });
@@ -69,13 +71,13 @@ describe('LoginController', () => {
     expect(controller.phone).toBe(sent);
     expect(controller.phoneError).toBeUndefined();
     expect(fake.login.calls.map((d) => d.toJson())).toEqual([{ phoneNumber: sent }]);
-    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: sent } });
+    expect(navigate).toHaveBeenCalledWith('/verify', { mobile: sent });
   });
 
   it('shows the first server message on a refusal and stays', async () => {
     const { controller } = await submit('09121234567', (f) => f.login.answer(fail('تعداد درخواست‌ها زیاد است', 'دوم')));
     expect(toasts()).toEqual(['error: تعداد درخواست‌ها زیاد است']);
-    expect(toNamed).not.toHaveBeenCalled();
+    expect(navigate).not.toHaveBeenCalled();
     expect(controller.isLoading).toBe(false);
   });
 
@@ -88,7 +90,7 @@ describe('LoginController', () => {
   it('a second tap while the request runs sends nothing more', async () => {
     const fake = fakeLoginRepository();
     fake.login.hold();
-    const controller = new LoginController(fake.repo);
+    const controller = new LoginController(fake.repo, navigator);
     controller.onPhoneChanged('09121234567');
     controller.submit();
     controller.submit();
@@ -105,7 +107,7 @@ describe('LoginController', () => {
   ])('terms page opens only when the platform can (%p)', async (can, opens) => {
     jest.spyOn(UrlOpener, 'canOpen').mockResolvedValue(can);
     const open = jest.spyOn(UrlOpener, 'open').mockResolvedValue();
-    await new LoginController(fakeLoginRepository().repo).openTerms();
+    await new LoginController(fakeLoginRepository().repo, navigator).openTerms();
     expect(open).toHaveBeenCalledTimes(opens);
     if (opens) expect(open).toHaveBeenCalledWith(termsUrl());
     expect(termsUrl()).toMatch(/#about$/);
@@ -114,13 +116,13 @@ describe('LoginController', () => {
   it('asked again within the wait, it opens the code page for that number instead of asking the server', async () => {
     const { controller, fake } = await submit('09121110001');
     expect(fake.login.calls).toHaveLength(1);
-    toNamed.mockClear();
+    navigate.mockClear();
     // back from the code page, the number typed again (another way)
     controller.onPhoneChanged('0912 111 0001');
     controller.submit();
     await new Promise((r) => setImmediate(r));
     expect(fake.login.calls).toHaveLength(1);
-    expect(toNamed).toHaveBeenCalledWith('/verify', { params: { mobile: '09121110001' } });
+    expect(navigate).toHaveBeenCalledWith('/verify', { mobile: '09121110001' });
     expect(toasts()).toEqual([]);
     // another number is asked for as usual
     controller.onPhoneChanged('09121110002');

@@ -1,12 +1,12 @@
 import { RegisterController } from '../../lib/src/auth/register/register_controller';
 import { AddressRepository } from '../../lib/src/auth/register/address_repository';
 import { CityModel } from '../../lib/src/auth/register/address_models';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator } from '../helpers/fake_navigator';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { MemoryKeyValueBackend } from '../../lib/platform/key_value_backend';
 import { UrlOpener } from '../../lib/platform/url_opener';
-import { rememberStartAddress, takeStartInnerPage } from '../../lib/infrastructure/framework/start_address';
+import { rememberStartAddress, takeStartPage } from '../../lib/infrastructure/framework/start_address';
 import { fail, fakeRegisterRepository, toasts } from './fakes';
 
 const provinces = [
@@ -21,10 +21,12 @@ const cities = [
   { id: 4, name: 'جعفریه', slug: 'jafariyeh', province_id: 2 },
 ];
 
+let navigator = fakeNavigator();
+
 async function ready() {
   const fake = fakeRegisterRepository();
   const address = new AddressRepository(async () => provinces, async () => cities);
-  const controller = new RegisterController(fake.repo, address);
+  const controller = new RegisterController(fake.repo, address, undefined, navigator);
   await controller.onInit();
   return { controller, fake };
 }
@@ -42,12 +44,13 @@ async function filled() {
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('RegisterController', () => {
-  let offAll: jest.SpyInstance;
+  let offAll: jest.Mock;
   beforeEach(async () => {
     toastService.clear();
     localStore.useBackend(new MemoryKeyValueBackend());
     await localStore.initialise();
-    offAll = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
+    navigator = fakeNavigator();
+    offAll = navigator.reset;
   });
   afterEach(() => {
     toastService.clear();
@@ -198,6 +201,6 @@ describe('the invitation link', () => {
     rememberStartAddress(address);
     const controller = new RegisterController(fakeRegisterRepository().repo, new AddressRepository(async () => provinces, async () => cities));
     expect(controller.values.referralCode).toBe(code);
-    expect(takeStartInnerPage()).toBeUndefined();
+    expect(takeStartPage()).toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppSettings } from '../../lib/infrastructure/utils/app_settings';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
 import { LoginRepository } from '../../lib/src/auth/login/login_repository';
@@ -9,6 +8,7 @@ import { FailureModel } from '../../lib/infrastructure/api_service/failure_model
 import { LoginDto, RegisterDto, VerifyDto, VerifyModel } from '../../lib/src/share/models/auth_records';
 import { HttpTestServer, sendJson } from '../helpers/http_test_server';
 import { toasts } from './fakes';
+import { fakeNavigator } from '../helpers/fake_navigator';
 
 let server: HttpTestServer;
 beforeAll(async () => {
@@ -49,13 +49,12 @@ describe('sign-in repositories over HTTP', () => {
 
   it('a success body that is not the record ends in the unknown-error toast', async () => {
     server.on('POST /api/Auth/verify-login-code', (_q, res) => sendJson(res, 200, { token: 't', profileCompleted: 'yes' }));
-    const offAll = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
-    const controller = new VerifyController(new VerifyRepository(), () => ({ mobile: '09121234567' }));
+    const navigator = fakeNavigator(undefined, { mobile: '09121234567' });
+    const controller = new VerifyController(new VerifyRepository(), navigator);
     await controller.verifyCode(new VerifyDto('09121234567', '123456'));
     expect(toasts()).toEqual(['error: خطا ناشناس']);
     expect(controller.isVerifying).toBe(false);
-    expect(offAll).not.toHaveBeenCalled();
-    offAll.mockRestore();
+    expect(navigator.reset).not.toHaveBeenCalled();
   });
 
   it('registration posts the profile record', async () => {

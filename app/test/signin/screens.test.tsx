@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { registry } from '../../lib/infrastructure/framework/controller_registry';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator } from '../helpers/fake_navigator';
 import { PackageInfoHandler } from '../../lib/infrastructure/handlers/package_info_handler';
 import { LoginController } from '../../lib/src/auth/login/login_controller';
 import { LoginScreen } from '../../lib/src/auth/login/login_screen';
@@ -43,10 +43,9 @@ describe('LoginScreen', () => {
 describe('LoginScreen after a forced sign-out', () => {
   it('shows the reason until a new sign-in begins', async () => {
     jest.spyOn(PackageInfoHandler, 'getVersion').mockResolvedValue('Version 2.0.0(5)');
-    jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
     AppParameters.set({ signOutReason: 'حساب کاربری شما مسدود شده است' });
     const fake = fakeLoginRepository();
-    registry.put(LoginController, new LoginController(fake.repo));
+    registry.put(LoginController, new LoginController(fake.repo, fakeNavigator()));
     show(<LoginScreen />);
     expect(screen.getByTestId('sign-out-reason')).toBeTruthy();
     expect(screen.getByText('حساب کاربری شما مسدود شده است')).toBeTruthy();
@@ -60,9 +59,9 @@ describe('LoginScreen after a forced sign-out', () => {
 describe('keyboard and autofill', () => {
   it('the phone field opens focused, offers the phone number autofill, and Enter asks for the code', async () => {
     jest.spyOn(PackageInfoHandler, 'getVersion').mockResolvedValue('Version 2.0.0(5)');
-    const toNamed = jest.spyOn(AppNavigator, 'toNamed').mockResolvedValue(undefined);
+    const navigator = fakeNavigator();
     const fake = fakeLoginRepository();
-    registry.put(LoginController, new LoginController(fake.repo));
+    registry.put(LoginController, new LoginController(fake.repo, navigator));
     show(<LoginScreen />);
     await screen.findByText('نسخه \u20662.0.0(5)\u2069');
     const field = screen.getByTestId('login-phone');
@@ -70,13 +69,12 @@ describe('keyboard and autofill', () => {
     fireEvent.changeText(field, '09121234567');
     await act(async () => fireEvent(field, 'submitEditing'));
     expect(fake.login.calls.map((d) => d.phoneNumber)).toEqual(['09121234567']);
-    expect(toNamed).toHaveBeenCalledWith('/verify', expect.anything());
+    expect(navigator.navigate).toHaveBeenCalledWith('/verify', { mobile: '09121234567' });
   });
 
   it('the code field opens focused and offers the SMS code; Enter confirms a complete code', async () => {
-    jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
     const fake = fakeVerifyRepository();
-    const controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    const controller = new VerifyController(fake.repo, fakeNavigator(undefined, { mobile: '09121234567' }));
     registry.put(VerifyController, controller);
     show(<VerifyScreen />);
     const field = screen.getByTestId('verify-code');
@@ -96,9 +94,8 @@ describe('keyboard and autofill', () => {
 describe('VerifyScreen', () => {
   it('counts down, then offers the link; the sixth digit verifies', async () => {
     jest.useFakeTimers();
-    jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
     const fake = fakeVerifyRepository();
-    const controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    const controller = new VerifyController(fake.repo, fakeNavigator(undefined, { mobile: '09121234567' }));
     registry.put(VerifyController, controller);
     show(<VerifyScreen />);
     expect(screen.getByText('02:00')).toBeTruthy();

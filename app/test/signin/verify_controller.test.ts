@@ -1,6 +1,6 @@
 import { VerifyController } from '../../lib/src/auth/verify/verify_controller';
 import { VerifyModel } from '../../lib/src/share/models/auth_records';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
+import { fakeNavigator } from '../helpers/fake_navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore } from '../../lib/infrastructure/utils/local_store';
 import { toastService } from '../../lib/infrastructure/utils/toast_service';
@@ -10,9 +10,16 @@ import { Session } from '../../lib/infrastructure/session/session';
 import { CodeRequests } from '../../lib/src/auth/login/code_requests';
 
 describe('VerifyController', () => {
-  let offAll: jest.SpyInstance;
+  let offAll: jest.Mock;
   let controller: VerifyController;
   let fake: ReturnType<typeof fakeVerifyRepository>;
+
+  /** A navigator on the code page opened with `params`; its resets are what the test sees. */
+  const opened = (params: Record<string, string>) => {
+    const navigator = fakeNavigator(undefined, params);
+    offAll = navigator.reset;
+    return navigator;
+  };
 
   beforeEach(async () => {
     jest.useFakeTimers();
@@ -21,9 +28,8 @@ describe('VerifyController', () => {
     AppParameters.reset();
     localStore.useBackend(new MemoryKeyValueBackend());
     await localStore.initialise();
-    offAll = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
     fake = fakeVerifyRepository();
-    controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    controller = new VerifyController(fake.repo, opened({ mobile: '09121234567' }));
     controller.onInit();
   });
   afterEach(() => {
@@ -49,7 +55,7 @@ describe('VerifyController', () => {
 
   it('a missing "mobile" reads as empty and is sent empty', async () => {
     controller.onClose();
-    controller = new VerifyController(fake.repo, () => ({}));
+    controller = new VerifyController(fake.repo, opened({}));
     controller.onInit();
     expect(controller.mobile).toBe('');
     controller.onCodeChanged('123456');
@@ -154,7 +160,7 @@ describe('VerifyController', () => {
   it('opened again for a number whose code was sent moments ago, it counts down what is left of the wait', () => {
     controller.onClose();
     CodeRequests.sent('09121234567', Date.now() - 40_000);
-    controller = new VerifyController(fake.repo, () => ({ mobile: '09121234567' }));
+    controller = new VerifyController(fake.repo, opened({ mobile: '09121234567' }));
     controller.onInit();
     expect(controller.countdownText).toBe('01:20');
     jest.advanceTimersByTime(1000);

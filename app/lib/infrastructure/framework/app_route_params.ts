@@ -1,30 +1,36 @@
-import type { AdvertiseModel } from '../../src/share/models/advertise_records';
 import type { AppRouteName } from './app_route_name';
 
 /**
- * What each named route is opened with: `params` go into the web address
- * (strings only), `arguments` stay in memory beside the page.
+ * What every route is opened with. Parameters go into the web address, so
+ * they are strings and carry ids, never records: a page reads its record by
+ * id, and a reload or a link can build it again.
  */
-export interface AppRouteParams {
+export type RootStackParamList = {
   [AppRouteName.splash]: undefined;
   [AppRouteName.login]: undefined;
-  [AppRouteName.verify]: { params: { mobile: string } };
+  [AppRouteName.verify]: { mobile: string };
   [AppRouteName.register]: undefined;
   [AppRouteName.intro]: undefined;
   [AppRouteName.home]: undefined;
-  [AppRouteName.videoScreenRoute]: { arguments: AdvertiseModel };
+  [AppRouteName.videoScreenRoute]: { adId: string };
+  [AppRouteName.question]: { adId: string };
   [AppRouteName.pinLock]: undefined;
-}
+  [AppRouteName.profile]: undefined;
+  [AppRouteName.bankCard]: undefined;
+  [AppRouteName.withdrawals]: undefined;
+  [AppRouteName.coinHistory]: undefined;
+  [AppRouteName.security]: undefined;
+  [AppRouteName.notices]: undefined;
+  [AppRouteName.step]: undefined;
+};
 
-export type AppRouteKey = keyof AppRouteParams;
+export type AppRouteKey = keyof RootStackParamList;
 
-type Options<N extends AppRouteKey> = AppRouteParams[N] extends undefined ? Record<string, never> : AppRouteParams[N];
+/** The arguments that open route `N`: its name, then its parameters when it has any. */
+export type RouteTarget<N extends AppRouteKey> = RootStackParamList[N] extends undefined ? [name: N] : [name: N, params: RootStackParamList[N]];
 
-/** The options `toNamed` takes for route `N`. */
-export type RouteOptions<N extends AppRouteKey> = Options<N>;
+/** The parameters of route `N` (an empty record for a route without any). */
+export type RouteParams<N extends AppRouteKey> = RootStackParamList[N] extends undefined ? Record<string, never> : RootStackParamList[N];
 
-/** The URL parameters route `N` carries. */
-export type RouteUrlParams<N extends AppRouteKey> = Options<N> extends { params: infer P } ? P : Record<string, never>;
-
-/** The in-memory argument route `N` is opened with. */
-export type RouteArguments<N extends AppRouteKey> = Options<N> extends { arguments: infer A } ? A : undefined;
+/** The routes opened without parameters. */
+export type ParamlessRoute = { [N in AppRouteKey]: RootStackParamList[N] extends undefined ? N : never }[AppRouteKey];

@@ -1,19 +1,44 @@
 import type { ReactElement } from 'react';
-import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import type { AppRouteKey, RouteOptions, RouteUrlParams } from './app_route_params';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { AppRouteName } from './app_route_name';
+import type { AppRouteKey, RootStackParamList, RouteParams, RouteTarget } from './app_route_params';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Name of the stack screen that shows pages built on the spot. */
-export const BUILT_PAGE_ROUTE = '/page';
+/** Name of the stack screen that shows the steps of a flow (built by their opener, no address). */
+export const BUILT_PAGE_ROUTE = AppRouteName.step;
 
 /** Internal route parameters start with this and never reach the web address. */
 export const INTERNAL_PARAM = '__page';
 
-export type UrlParams = Record<string, string>;
+/** The routes a page opens by name (a flow's steps open with `pushStep`). */
+export type NamedRoute = Exclude<AppRouteKey, typeof AppRouteName.step>;
+
+/**
+ * Navigation by route name, as every layer sees it: it knows names and their
+ * parameters, never screens. Controllers take it in their constructor and
+ * screens from `useNavigator()`, so a test hands in its own.
+ */
+export interface Navigator {
+  /** Opens a page above the current one; resolves with the result it is closed with (undefined when none). */
+  navigate<N extends NamedRoute>(...target: RouteTarget<N>): Promise<unknown>;
+  /** Replaces the whole stack with one page. */
+  reset<N extends NamedRoute>(...target: RouteTarget<N>): void;
+  /**
+   * A step of a flow that must have no address (the PIN's pages hold a typed
+   * PIN): built on the spot by its opener; resolves with its result.
+   */
+  pushStep(builder: () => ReactElement): Promise<unknown>;
+  /** Closes the top page, handing `result` to whoever opened it. */
+  back(result?: unknown): void;
+  canGoBack(): boolean;
+  /** The parameters of the page on top, read as those of route `N` (absent ones missing). */
+  currentParams<N extends NamedRoute>(name: N): Partial<RouteParams<N>>;
+  /** Loads the pages' code now, so their first visit renders at once. */
+  preload(names: readonly NamedRoute[]): Promise<void>;
+}
 
 interface PageRecord {
-  arguments?: unknown;
   builder?: () => ReactElement;
   result?: unknown;
   resolve: (result: unknown) => void;
@@ -25,8 +50,8 @@ const pages = new Map<string, PageRecord>();
 /** How to load each lazy page's code ahead of its first visit, by route name. */
 const preloads = new Map<string, () => Promise<void>>();
 
-/** Child routes named by their full path and the parent they need beneath them. */
-const parents = new Map<string, string>();
+/** Routes that need another beneath them (a child under its parent, an inner page under the one it is opened from). */
+const parents = new Map<string, NamedRoute>();
 
 function currentRoutes() {
   return navigationRef.isReady() ? navigationRef.getRootState()?.routes ?? [] : [];
@@ -40,57 +65,45 @@ function newPage(extra: Partial<PageRecord>): { id: string; done: Promise<unknow
   return { id, done };
 }
 
-/**
- * Navigation by route name. It knows names, never screens, so any layer can
- * send the user somewhere without importing a screen.
- */
-export const AppNavigator = {
-  /** Declares how a lazy page's code is loaded ahead (the router does, for every lazy page). */
-  registerPreload(name: string, preload: () => Promise<void>): void {
-    preloads.set(name, preload);
-  },
+let pendingReset: { name: NamedRoute; params?: object } | undefined;
 
-  /** Loads the pages' code now, so their first visit renders at once. */
-  preload(names: readonly string[]): Promise<void> {
-    return Promise.all(names.map((name) => preloads.get(name)?.())).then(() => undefined);
-  },
+function resetNow(name: NamedRoute, params?: object): void {
+  if (!navigationRef.isReady()) {
+    pendingReset = { name, params };
+    return;
+  }
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
 
-  /** Declares a child route, so opening it also puts its parent beneath it. */
-  registerChild(fullPath: string, parent: string): void {
-    parents.set(fullPath, parent);
-  },
-
-  /** Pushes a named route; resolves with the result it is closed with (undefined when none). */
-  toNamed<R = unknown, N extends AppRouteKey = AppRouteKey>(name: N, options?: RouteOptions<N>): Promise<R | undefined> {
-    const { params, arguments: args } = (options ?? {}) as { params?: UrlParams; arguments?: unknown };
-    const { id, done } = newPage({ arguments: args });
+/** The app's one navigator, over the container's reference. */
+export const AppNavigator: Navigator & {
+  registerPreload(name: AppRouteKey, preload: () => Promise<void>): void;
+  registerParent(name: AppRouteKey, parent: NamedRoute): void;
+  currentRouteName(): AppRouteKey | undefined;
+  pageBuilder(id: string | undefined): (() => ReactElement) | undefined;
+  pageRemoved(id: string | undefined): void;
+  flushPending(): void;
+} = {
+  navigate<N extends NamedRoute>(...[name, params]: RouteTarget<N>): Promise<unknown> {
+    const { id, done } = newPage({});
     const parent = parents.get(name);
     if (parent && !currentRoutes().some((r) => r.name === parent)) {
       navigationRef.dispatch(StackActions.push(parent));
     }
-    navigationRef.dispatch(StackActions.push(name, { ...params, [INTERNAL_PARAM]: id }));
-    return done as Promise<R | undefined>;
+    navigationRef.dispatch(StackActions.push(name, { ...(params as object | undefined), [INTERNAL_PARAM]: id }));
+    return done;
   },
 
-  /**
-   * Pushes a page built on the spot; resolves with its result. With `address`
-   * (one of the inner pages the router knows) it shows at that address, and a
-   * reload or a forward move can build it again without the builder.
-   */
-  push<R = unknown>(builder: () => ReactElement, options: { address?: string } = {}): Promise<R | undefined> {
+  reset<N extends NamedRoute>(...[name, params]: RouteTarget<N>): void {
+    resetNow(name, params as object | undefined);
+  },
+
+  pushStep(builder: () => ReactElement): Promise<unknown> {
     const { id, done } = newPage({ builder });
-    navigationRef.dispatch(StackActions.push(options.address ?? BUILT_PAGE_ROUTE, { [INTERNAL_PARAM]: id }));
-    return done as Promise<R | undefined>;
+    navigationRef.dispatch(StackActions.push(BUILT_PAGE_ROUTE, { [INTERNAL_PARAM]: id } as never));
+    return done;
   },
 
-  /** Opens an inner page by its address alone (its screen is built by the router); pages it needs beneath come first. */
-  openInnerPage(address: string): void {
-    const parent = parents.get(address);
-    if (parent) navigationRef.dispatch(StackActions.push(parent));
-    navigationRef.dispatch(StackActions.push(address));
-  },
-
-  /** Closes the top page, handing `result` to whoever opened it. */
   back(result?: unknown): void {
     const routes = currentRoutes();
     if (routes.length < 2) return;
@@ -107,28 +120,27 @@ export const AppNavigator = {
     return currentRoutes().length > 1;
   },
 
-  /** Replaces the whole stack with one named route. */
-  offAllNamed(name: string, params?: UrlParams): void {
-    if (!navigationRef.isReady()) {
-      pendingReset = { name, params };
-      return;
-    }
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
-  },
-
-  /** The URL parameters of the page on top, read as those of route `N` (absent ones missing). */
-  currentParams<N extends AppRouteKey>(_name: N): Partial<RouteUrlParams<N>> {
+  currentParams<N extends NamedRoute>(_name: N): Partial<RouteParams<N>> {
     if (!navigationRef.isReady()) return {};
-    return (navigationRef.getCurrentRoute()?.params as Partial<RouteUrlParams<N>> | undefined) ?? {};
+    return (navigationRef.getCurrentRoute()?.params as Partial<RouteParams<N>> | undefined) ?? {};
   },
 
-  currentRouteName(): string | undefined {
+  preload(names: readonly NamedRoute[]): Promise<void> {
+    return Promise.all(names.map((name) => preloads.get(name)?.())).then(() => undefined);
+  },
+
+  /** @internal The router declares how each lazy page's code is loaded ahead. */
+  registerPreload(name: AppRouteKey, preload: () => Promise<void>): void {
+    preloads.set(name, preload);
+  },
+
+  /** @internal The router declares the page a route needs beneath it, so opening it puts that one first. */
+  registerParent(name: AppRouteKey, parent: NamedRoute): void {
+    parents.set(name, parent);
+  },
+
+  currentRouteName(): AppRouteKey | undefined {
     return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-  },
-
-  /** @internal Used by the route host. */
-  pageArguments(id: string | undefined): unknown {
-    return id ? pages.get(id)?.arguments : undefined;
   },
 
   /** @internal */
@@ -150,9 +162,7 @@ export const AppNavigator = {
     if (pendingReset && navigationRef.isReady()) {
       const { name, params } = pendingReset;
       pendingReset = undefined;
-      AppNavigator.offAllNamed(name, params);
+      resetNow(name, params);
     }
   },
 };
-
-let pendingReset: { name: string; params?: UrlParams } | undefined;

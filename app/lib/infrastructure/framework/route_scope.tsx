@@ -2,7 +2,8 @@ import React, { createContext, useContext, useEffect, useState, type ReactNode }
 import type { Controller } from './controller';
 import { registry, type ControllerKey } from './controller_registry';
 import { AppNavigator } from './navigator';
-import type { AppRouteKey, RouteArguments } from './app_route_params';
+import type { NamedRoute } from './navigator';
+import type { RouteParams } from './app_route_params';
 
 export interface RouteScopeValue {
   /** The stack route's key: controllers created under it die with it. */
@@ -24,14 +25,9 @@ export function RouteScopeProvider({ value, children }: { value: RouteScopeValue
   return <RouteScopeContext.Provider value={value}>{children}</RouteScopeContext.Provider>;
 }
 
-/** URL parameters of the route the calling screen is on. */
-export function useUrlParams(): Record<string, string> {
-  return useContext(RouteScopeContext).params;
-}
-
-/** The argument the calling screen's route `name` was opened with. */
-export function useRouteArguments<N extends AppRouteKey>(_name: N): RouteArguments<N> | undefined {
-  return AppNavigator.pageArguments(useContext(RouteScopeContext).pageId) as RouteArguments<N> | undefined;
+/** The parameters of the calling screen's route `name`, as the address gave them (any may be missing). */
+export function useRouteParams<N extends NamedRoute>(_name: N): Partial<RouteParams<N>> {
+  return useContext(RouteScopeContext).params as Partial<RouteParams<N>>;
 }
 
 /** Finds the controller registered for `key`, created on (and disposed with) this route. */

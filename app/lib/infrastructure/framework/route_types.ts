@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import type { NamedRoute } from './navigator';
+import type { ParamlessRoute } from './app_route_params';
+import type { AppRouteName } from './app_route_name';
 
 /** Registers the controllers a route's screen finds. */
 export interface Binding {
@@ -7,7 +10,7 @@ export interface Binding {
 
 /** May send the user elsewhere before the page is shown; null keeps the page. */
 export interface RouteMiddleware {
-  redirect(route: string): string | null;
+  redirect(route: string): Exclude<ParamlessRoute, typeof AppRouteName.step> | null;
 }
 
 /** A lazily loaded page module: its screen as the default export, and what it binds. */
@@ -27,6 +30,10 @@ export interface AppRoute {
   bindings?: Binding[] | ((page: PageModule) => Binding[]);
   middlewares?: RouteMiddleware[];
   children?: AppRoute[];
+  /** Opened above another page (never by a reset): its code loads ahead, so it renders at once. */
+  pushed?: boolean;
+  /** The page that goes beneath it when it is opened without it (a reload, a link, the browser's forward). */
+  beneath?: NamedRoute;
   /** The pages a user goes on to from this one (full names): their code is loaded while this page is idle. */
-  leadsTo?: readonly string[];
+  leadsTo?: readonly NamedRoute[];
 }

@@ -2,10 +2,6 @@ import { AxiosHeaders } from 'axios';
 import { RefreshTokenHandler, RefreshTokenFailure } from '../api_service/refresh_token_handler';
 import { isFailure, type Result } from '../api_service/result';
 import { SessionEndHandler } from '../api_service/session_end_handler';
-import { AppNavigator } from '../framework/navigator';
-import { TimerHandler } from '../handlers/timer_handler';
-import { AppRouteName } from '../framework/app_route_name';
-import { AppParameters } from '../utils/app_parameters';
 import { installationId } from '../utils/installation_id';
 import { localStore, StoreKeys } from '../utils/local_store';
 import { withRenewalLock } from '../../platform/renewal_lock';
@@ -28,7 +24,7 @@ export function fixedHeaders(token: string | undefined): AxiosHeaders {
   return new AxiosHeaders(appRequestHeaders(token, installationId()));
 }
 
-const signOutListeners = new Set<() => void>();
+const signOutListeners = new Set<(reason: string | undefined) => void>();
 
 /** The pair in force; requests read it when they are sent. Only this module sees it. */
 let held: Partial<TokenPair> = {};
@@ -136,9 +132,8 @@ export const Session = {
 
   /**
    * Every sign-out, forced or chosen: ends the session on the server (without
-   * waiting), erases the store, forgets the session, lowers any unlock gate
-   * (its PIN is gone with the store, so it could never be passed) and opens
-   * the login page.
+   * waiting), erases the store and forgets the session. What the user sees
+   * next is the sign-out coordinator's (it listens with `onSignOut`).
    */
   async signOut(reason?: string): Promise<void> {
     void SessionEndHandler.endSession(held.token, held.refreshToken);
@@ -146,29 +141,17 @@ export const Session = {
   },
 
   /**
-   * The local half of a sign-out: the store, the session, the gates; the login opens, saying
+   * The local half of a sign-out: the store and the session; then the listeners hear it, with
    * `reason` when the sign-out was forced (a blocked account, an ended session).
    */
   async forgetLocally(reason?: string): Promise<void> {
-    TimerHandler.stop();
     await localStore.erase();
     held = {};
-    AppParameters.set({
-      profileModel: null,
-      profileLoaded: false,
-      profileImage: '',
-      signOutReason: reason,
-      showPinLock: false,
-      showFingerPrint: false,
-      showFingerPrintAndPin: false,
-      removePin: false,
-    });
-    for (const listener of signOutListeners) listener();
-    AppNavigator.offAllNamed(AppRouteName.login);
+    for (const listener of signOutListeners) listener(reason);
   },
 
-  /** Runs `listener` on every sign-out, before the login page opens (open dialogs close this way). */
-  onSignOut(listener: () => void): () => void {
+  /** Runs `listener` after every sign-out, once the tokens are gone. */
+  onSignOut(listener: (reason: string | undefined) => void): () => void {
     signOutListeners.add(listener);
     return () => signOutListeners.delete(listener);
   },

@@ -1,7 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { usePutOrFindController } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { Utils } from '../../infrastructure/utils/utils';
@@ -19,6 +18,7 @@ import { CARD_MASK, IBAN_MASK, maskLength } from './input_mask';
 import { MaskedField } from './masked_field';
 import { RetryWidget } from '../share/widgets/retry_widget';
 import { hintText } from '../../infrastructure/theme/app_color';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 function FieldLabel({ text }: { text: string }) {
   const palette = AppParameters.appColor;
@@ -31,6 +31,7 @@ function FieldLabel({ text }: { text: string }) {
 }
 
 const AddCardForm = observer(function AddCardForm({ controller }: { controller: AddCardController }) {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   return (
     <Form controller={controller.formKey}>
@@ -79,7 +80,7 @@ const AddCardForm = observer(function AddCardForm({ controller }: { controller: 
           status={() => controller.saveStatus}
           onSuccess={() => {
             Utils.showSuccessToast(undefined, 'کارت با موفقیت ثبت شد');
-            AppNavigator.back();
+            navigator.back();
           }}
           onFailure={(failure) => {
             // the fields' own refusals are already under them

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../infrastructure/framework/navigator';
 import { isFailure } from '../../infrastructure/api_service/result';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
@@ -27,7 +27,7 @@ export class DashboardController extends Controller {
 
   constructor(
     private readonly repository: DashboardRepository = new DashboardRepository(),
-    private readonly navigator: Pick<typeof AppNavigator, 'toNamed'> = AppNavigator,
+    private readonly navigator: Pick<Navigator, 'navigate'> = AppNavigator,
   ) {
     super();
     makeObservable<DashboardController, 'replace'>(this, {
@@ -79,7 +79,7 @@ export class DashboardController extends Controller {
   async openAdvertisement(index: number): Promise<void> {
     const model = this.advertisements[index];
     if (!model) return;
-    const result = await this.navigator.toNamed(AppRouteName.videoScreenRoute, { arguments: model });
+    const result = await this.navigator.navigate(AppRouteName.videoScreenRoute, { adId: String(model.id) });
     if (result !== true) return;
     try {
       await this.getAllAdvertisement(this.pagination);

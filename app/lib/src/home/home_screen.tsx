@@ -13,10 +13,10 @@ import { HOME_TABS } from './home_tabs';
 import { TAB_BAR_HEIGHT } from '../share/widgets/tab_bar_height';
 import { dialogStore } from '../share/widgets/dialog_host';
 import { SystemBack } from '../../platform/system_back';
-import { takeInnerPageForHome } from '../../infrastructure/framework/start_address';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { takePageForHome } from '../../infrastructure/framework/start_address';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { preloadWhenIdle } from '../../infrastructure/framework/lazy_screen';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 const POP_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -64,17 +64,19 @@ function useBackGuard(onBack: () => void, closeOverlay: () => boolean): void {
 }
 
 /**
- * After a reload of an inner page (profile, bank card...) it comes back on
- * top of home, once home has written its own history entries, so back from
- * it lands on home.
+ * After a reload of an inner page (profile, bank card...) or of a video page
+ * it comes back on top of home, once home has written its own history
+ * entries, so back from it lands on home.
  */
-function useReopenedInnerPage(): void {
+function useReopenedPage(): void {
+  const navigator = useNavigator();
   useEffect(() => {
-    const address = takeInnerPageForHome();
-    if (!address) return;
-    const timer = setTimeout(() => AppNavigator.openInnerPage(address), 0);
+    const page = takePageForHome();
+    if (!page) return;
+    const open = () => void ('params' in page ? navigator.navigate(page.name, page.params) : navigator.navigate(page.name));
+    const timer = setTimeout(open, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [navigator]);
 }
 
 const HomeTabBar = observer(function HomeTabBar({ controller }: { controller: HomeController }) {
@@ -120,7 +122,7 @@ export const HomeScreen = observer(function HomeScreen() {
     () => (dialogStore.isOpen ? void dialogStore.back() : controller.onBackPressed()),
     () => dialogStore.back(),
   );
-  useReopenedInnerPage();
+  useReopenedPage();
   const index = controller.tabIndex === 0 ? 0 : 1;
   const Body = HOME_TABS[index].screen;
   const palette = AppParameters.appColor;

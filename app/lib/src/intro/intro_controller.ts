@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../infrastructure/framework/controller';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 
@@ -19,7 +19,7 @@ export class IntroController extends Controller {
   pageControl: PageControl | undefined;
   private finishing = false;
 
-  constructor() {
+  constructor(private readonly navigator: Navigator = AppNavigator) {
     super();
     makeObservable(this, { isLastPage: observable, page: observable, onPageChanged: action });
   }
@@ -41,6 +41,6 @@ export class IntroController extends Controller {
     if (this.finishing) return;
     this.finishing = true;
     await localStore.write(StoreKeys.introCompleted, true);
-    AppNavigator.offAllNamed(AppRouteName.login);
+    this.navigator.reset(AppRouteName.login);
   }
 }

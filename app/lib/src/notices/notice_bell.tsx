@@ -2,13 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Svg, Path } from '../../platform/vector';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppText } from '../share/widgets/app_text';
 import type { NoticesController } from './notices_controller';
-import { NoticesScreen } from './notices_screen';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 /** What the badge shows: nothing for none, at most "99+". */
 export function badgeText(count: number): string | undefined {
@@ -31,6 +30,7 @@ function BellIcon({ color }: { color: string }) {
 
 /** The showcase's bell: the unread count as a badge; a tap opens the notices. */
 export const NoticeBell = observer(function NoticeBell({ controller, style }: { controller: NoticesController; style?: object }) {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   const badge = badgeText(controller.unreadCount);
   return (
@@ -40,7 +40,7 @@ export const NoticeBell = observer(function NoticeBell({ controller, style }: { 
       style={style}
       hitSlop={6}
       testID="notice-bell"
-      onPress={() => void AppNavigator.push(() => <NoticesScreen />, { address: AppRouteName.notices })}
+      onPress={() => void navigator.navigate(AppRouteName.notices)}
     >
       <BellIcon color={palette.text} />
       {badge !== undefined && (

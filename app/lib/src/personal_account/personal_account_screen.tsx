@@ -3,12 +3,8 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useLazyController } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
-import { AddBankCardAutoScreen } from '../card_verify/add_bank_card_auto_screen';
-import { PinMainScreen } from '../pin/pin_main_screen';
-import { ProfileScreen } from '../profile/profile_screen';
 import { AppCircleImage } from '../share/widgets/app_circle_image';
 import { AppText } from '../share/widgets/app_text';
 import { showBottomSheet } from '../share/widgets/dialog_host';
@@ -21,6 +17,7 @@ import { accountName, PersonalAccountMainController } from './personal_account_m
 import { blend, hintText, readableOn } from '../../infrastructure/theme/app_color';
 import { TAB_BAR_HEIGHT } from '../share/widgets/tab_bar_height';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 
 /** "تایید شده" in green once the server holds an IBAN, "تایید نشده" in red otherwise. */
@@ -104,6 +101,7 @@ const AccountHeader = observer(function AccountHeader({ controller }: { controll
 
 /** The second tab of the home shell: greeting, account menu and version tag. */
 export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
+  const navigator = useNavigator();
   const controller = useLazyController(PersonalAccountMainController, () => new PersonalAccountMainController());
   const palette = AppParameters.appColor;
   const insets = useSafeAreaInsets();
@@ -126,16 +124,16 @@ export const PersonalAccountScreen = observer(function PersonalAccountScreen() {
       <AccountHeader controller={controller} />
       {/* the last lines clear the bottom bar, which the page runs under */}
       <ScrollView contentContainerStyle={[styles.menu, { paddingBottom: 32 + TAB_BAR_HEIGHT + insets.bottom }]}>
-        <MenuItem title="ویرایش پروفایل" tint={FixedColor.accent} icon={EditPersonIcon} onPress={() => void AppNavigator.push(() => <ProfileScreen />, { address: AppRouteName.profile })} />
+        <MenuItem title="ویرایش پروفایل" tint={FixedColor.accent} icon={EditPersonIcon} onPress={() => void navigator.navigate(AppRouteName.profile)} />
         <MenuItem
           title="مدیریت کارت‌های بانکی"
           tint={FixedColor.accent}
           icon={CardIcon}
           extra={<CardStateChip />}
-          onPress={() => void AppNavigator.push(() => <AddBankCardAutoScreen />, { address: AppRouteName.bankCard })}
+          onPress={() => void navigator.navigate(AppRouteName.bankCard)}
         />
         <MenuItem title="کسب امتیاز (دعوت)" tint={FixedColor.accent} icon={GiftIcon} onPress={openInvitation} />
-        <MenuItem title="امنیت و رمز ورود" tint={FixedColor.accent} icon={LockIcon} onPress={() => void AppNavigator.push(() => <PinMainScreen />, { address: AppRouteName.security })} />
+        <MenuItem title="امنیت و رمز ورود" tint={FixedColor.accent} icon={LockIcon} onPress={() => void navigator.navigate(AppRouteName.security)} />
         <MenuItem title="خروج از حساب" tint={FixedColor.danger} titleColor={readableOn(FixedColor.danger, palette.surface)} icon={LogoutIcon} onPress={confirmLogout} />
         <View style={styles.versionBox}>
           <AppText text={`V ${controller.versionText}`} textEnum="labelSmall" textAlign="center" style={[styles.version, { color: hintText(palette) }]} testID="version-tag" />

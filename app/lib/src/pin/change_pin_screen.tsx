@@ -2,7 +2,6 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { Haptics } from '../../platform/haptics';
 import { buildAppBar } from '../share/widgets/app_bar';
 import { AppScaffold } from '../share/widgets/app_scaffold';
@@ -12,6 +11,7 @@ import { checkStoredPin } from './pin_check';
 import { PinAttempts, waitText } from './pin_attempts';
 import { PinCodeWidget } from './pin_code_widget';
 import { PinLogo, WrongPinBanner } from './pin_page_parts';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 export const CHANGE_PIN_TITLE = 'تغییر پین';
 export const WRONG_PIN = 'پین کد وارد شده اشتباه است';
@@ -51,10 +51,11 @@ export class ChangePinState {
 
 /** "تغییر پین": the present PIN, then the new one defined and confirmed; this page closes with them. */
 export const ChangePinScreen = observer(function ChangePinScreen() {
+  const navigator = useNavigator();
   const [state] = useState(
     () =>
       new ChangePinState(() => {
-        void AppNavigator.push<boolean>(() => <DefinePinScreen />).then(() => AppNavigator.back());
+        void navigator.pushStep(() => <DefinePinScreen />).then(() => navigator.back());
       }),
   );
   useEffect(() => () => state.attempts.dispose(), [state]);

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
+import type { Navigator } from '../../infrastructure/framework/navigator';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Utils } from '../../infrastructure/utils/utils';
@@ -13,11 +13,15 @@ import { hashNewPin } from './pin_check';
 import { InfoOutlineIcon } from './pin_icons';
 import { PinLogo } from './pin_page_parts';
 import { hintText } from '../../infrastructure/theme/app_color';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 class ConfirmPinScreenState {
   private saving = false;
 
-  constructor(private readonly firstPin: string) {}
+  constructor(
+    private readonly firstPin: string,
+    private readonly navigator: Navigator,
+  ) {}
 
   async completed(pin: string): Promise<void> {
     if (this.saving) return;
@@ -29,13 +33,14 @@ class ConfirmPinScreenState {
     await localStore.write(StoreKeys.pinLock, await hashNewPin(pin));
     Utils.showSuccessToast(undefined, 'پین کد با موفقیت ثبت شد');
     AppParameters.set({ removePin: false });
-    AppNavigator.back(true);
+    this.navigator.back(true);
   }
 }
 
 /** Second of the two PIN pages: the same PIN again; only then is it recorded. */
 export const ConfirmPinScreen = observer(function ConfirmPinScreen({ pin }: { pin: string }) {
-  const [state] = useState(() => new ConfirmPinScreenState(pin));
+  const navigator = useNavigator();
+  const [state] = useState(() => new ConfirmPinScreenState(pin, navigator));
   const palette = AppParameters.appColor;
   return (
     <AppScaffold

@@ -1,7 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
@@ -9,14 +8,16 @@ import { ConfirmPinScreen } from './confirm_pin_screen';
 import { PinCodeWidget } from './pin_code_widget';
 import { ShieldIcon } from './pin_icons';
 import { PinLogo } from './pin_page_parts';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 /** First of the two PIN pages: the new PIN, typed once. */
 export const DefinePinScreen = observer(function DefinePinScreen() {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   const onCompleted = async (pin: string) => {
-    const recorded = await AppNavigator.push<boolean>(() => <ConfirmPinScreen pin={pin} />);
+    const recorded = await navigator.pushStep(() => <ConfirmPinScreen pin={pin} />);
     // The confirmation closed itself after recording: this page goes too.
-    if (recorded === true) AppNavigator.back();
+    if (recorded === true) navigator.back();
   };
   return (
     <AppScaffold

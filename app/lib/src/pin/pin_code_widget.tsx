@@ -2,7 +2,6 @@ import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'rea
 import { useDigitKeys } from '../../platform/digit_keys';
 import { Pressable, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { usePageActive } from '../../infrastructure/framework/page_activity';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { FingerprintIcon, BackspaceIcon } from './pin_icons';
@@ -10,6 +9,7 @@ import { PIN_LENGTH, PinCodeState } from './pin_code_state';
 import { Haptics } from '../../platform/haptics';
 import { AppText } from '../share/widgets/app_text';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 export interface PinCodeWidgetProps {
   /** Gets the six digits, in the order typed, once per complete entry. */
@@ -80,6 +80,7 @@ const Dots = observer(function Dots({ state, metrics }: { state: PinCodeState; m
 
 /** The six-digit keypad with its dots; comparing and storing are the owner's business. */
 export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled = false }: PinCodeWidgetProps) {
+  const navigator = useNavigator();
   const theme = useAppTheme();
   const onCompletedRef = useRef(onCompleted);
   onCompletedRef.current = onCompleted;
@@ -135,7 +136,7 @@ export function PinCodeWidget({ onCompleted, hasSpecialKey, specialKey, disabled
               testID="pin-key-special"
               onPress={() => {
                 medium();
-                AppNavigator.back();
+                navigator.back();
               }}
               style={[styles.key, metrics.key]}
             >

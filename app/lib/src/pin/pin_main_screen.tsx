@@ -1,7 +1,6 @@
 import React, { useRef, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useLazyController } from '../../infrastructure/framework/route_scope';
 import { AppParameters, type ThemeMode } from '../../infrastructure/utils/app_parameters';
 import { chooseThemeMode } from '../../infrastructure/utils/theme_restore';
@@ -17,6 +16,7 @@ import { hintText, textOn } from '../../infrastructure/theme/app_color';
 import { FixedColor } from '../../infrastructure/theme/fixed_colors';
 import { InertView } from '../../platform/modal_layer';
 import { useSwitchKeys } from '../../platform/switch_keys';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 interface SecurityTileProps {
   icon: ComponentType<PinIconProps>;
@@ -109,11 +109,12 @@ const LookTile = observer(function LookTile() {
 
 /** "تغییر پین", while a PIN is set: the present one first, then the new one. */
 const ChangePinTile = observer(function ChangePinTile() {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => void AppNavigator.push(() => <ChangePinScreen />)}
+      onPress={() => void navigator.pushStep(() => <ChangePinScreen />)}
       style={[styles.tile, { backgroundColor: palette.surface }]}
       testID="change-pin-tile"
     >
@@ -130,10 +131,11 @@ const ChangePinTile = observer(function ChangePinTile() {
 
 /** The security settings: the PIN lock and the biometric lock, on and off, and the look. */
 export const PinMainScreen = observer(function PinMainScreen() {
+  const navigator = useNavigator();
   const controller = useLazyController(PinMainController, () => new PinMainController());
   const palette = AppParameters.appColor;
   const onPinChanged = (value: boolean) => {
-    if (controller.changePinLock(value)) void AppNavigator.push(() => <DefinePinScreen />);
+    if (controller.changePinLock(value)) void navigator.pushStep(() => <DefinePinScreen />);
   };
   return (
     <AppFocusDetector onFocusGained={() => void controller.getBioMetric()}>

@@ -2,7 +2,6 @@ import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import React, { useEffect, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
 import { useLazyController } from '../../infrastructure/framework/route_scope';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { pickImageFile } from '../../platform/document_picker';
@@ -18,8 +17,6 @@ import { AppScaffold } from '../share/widgets/app_scaffold';
 import { AppText } from '../share/widgets/app_text';
 import { showBottomSheet } from '../share/widgets/dialog_host';
 import { PersonIcon } from '../share/widgets/icons';
-import { WithdrawListScreen } from '../withdraw/withdraw_list_screen';
-import { CoinHistoryScreen } from '../coin_history/coin_history_screen';
 import { ProfileController } from './profile_controller';
 import { ProfileSkeleton } from './profile_skeleton';
 import { WalletCard } from './wallet_card';
@@ -28,6 +25,7 @@ import { hintText, readableOn, textOn } from '../../infrastructure/theme/app_col
 import { FixedColor, tintOf } from '../../infrastructure/theme/fixed_colors';
 import { LatinFamily } from '../../infrastructure/theme/fonts';
 import { wrappableName } from '../../infrastructure/utils/number_format';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
 
 const AVATAR = 104;
 
@@ -76,6 +74,7 @@ function SectionHeader({ text }: { text: string }) {
 }
 
 const ProfileContent = observer(function ProfileContent({ profile, controller }: { profile: ProfileModel; controller: ProfileController }) {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   const fullName = `${profile.firstName ?? ''} ${profile.lastName ?? ''}`.trim();
 
@@ -98,8 +97,8 @@ const ProfileContent = observer(function ProfileContent({ profile, controller }:
         price={profile.price}
         onWithdraw={() => askWithdrawal(controller, controller.withdrawalSummary(undefined, profile))}
         withdrawing={controller.withdrawing}
-        onList={() => void AppNavigator.push(() => <WithdrawListScreen />, { address: AppRouteName.withdrawals })}
-        onHistory={() => void AppNavigator.push(() => <CoinHistoryScreen />, { address: AppRouteName.coinHistory })}
+        onList={() => void navigator.navigate(AppRouteName.withdrawals)}
+        onHistory={() => void navigator.navigate(AppRouteName.coinHistory)}
         held={controller.heldCoins}
       />
       <SectionHeader text="امنیت و حساب" />

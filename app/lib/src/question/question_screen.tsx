@@ -2,12 +2,14 @@ import React, { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Svg, Path } from '../../platform/vector';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
-import { useLazyController } from '../../infrastructure/framework/route_scope';
+import { AppRouteName } from '../../infrastructure/framework/app_route_name';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
+import { useLazyController, useRouteParams } from '../../infrastructure/framework/route_scope';
 import { useAppTheme } from '../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../infrastructure/utils/app_parameters';
 import { Utils } from '../../infrastructure/utils/utils';
 import type { AdvertiseModel, QuestionOptions } from '../share/models/advertise_records';
+import { AdvertisementGate } from '../share/widgets/advertisement_gate';
 import { ApiStatusListener } from '../share/widgets/api_status_listener';
 import { buildAppBar } from '../share/widgets/app_bar';
 import { AppButton } from '../share/widgets/app_button';
@@ -114,8 +116,15 @@ const OptionGroup = observer(function OptionGroup({ model, controller, primary }
   );
 });
 
+/** The question of the advertisement its address names. */
+export function QuestionScreen() {
+  const { adId } = useRouteParams(AppRouteName.question);
+  return <AdvertisementGate adId={adId}>{(ad) => <QuestionPage model={ad} />}</AdvertisementGate>;
+}
+
 /** The one question after a video: pick an option, confirm, and both pages close with the outcome. */
-export const QuestionScreen = observer(function QuestionScreen({ model }: QuestionScreenProps) {
+export const QuestionPage = observer(function QuestionPage({ model }: QuestionScreenProps) {
+  const navigator = useNavigator();
   const controller = useLazyController(QuestionController, () => new QuestionController());
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
@@ -147,15 +156,15 @@ export const QuestionScreen = observer(function QuestionScreen({ model }: Questi
               onSuccess={(right) => {
                 if (right) Utils.showSuccessToast(undefined, RIGHT_ANSWER_MESSAGE);
                 else Utils.showErrorToast(undefined, [WRONG_ANSWER_MESSAGE]);
-                AppNavigator.back(true);
-                AppNavigator.back(true);
+                navigator.back(true);
+                navigator.back(true);
               }}
               onFailure={(failure) => {
                 // The server's refusal (a view that does not count, an answer already given) is said;
                 // an answer that did not decode has no message of its own and closes quietly.
                 if (failure.messages.length > 0) Utils.showErrorToast(undefined, failure.messages);
-                AppNavigator.back();
-                AppNavigator.back();
+                navigator.back();
+                navigator.back();
               }}
             >
               <AppButton type="filled" text="تایید و ثبت پاسخ" isLoading={loading} onPressed={() => controller.confirm(model.id)} testID="confirm-answer" />

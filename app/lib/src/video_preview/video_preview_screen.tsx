@@ -9,8 +9,9 @@ type VideoViewRef = React.ComponentRef<typeof VideoView>;
 type ViewPlayer = React.ComponentProps<typeof VideoView>['player'];
 import { Svg, Path } from '../../platform/vector';
 import { isFailure } from '../../infrastructure/api_service/result';
-import { AppNavigator } from '../../infrastructure/framework/navigator';
-import { useRouteArguments } from '../../infrastructure/framework/route_scope';
+import type { Navigator } from '../../infrastructure/framework/navigator';
+import { useNavigator } from '../../infrastructure/framework/navigator_context';
+import { useRouteParams } from '../../infrastructure/framework/route_scope';
 import { AppRouteName } from '../../infrastructure/framework/app_route_name';
 import { localStore, StoreKeys } from '../../infrastructure/utils/local_store';
 import { Orientation } from '../../platform/orientation';
@@ -22,7 +23,7 @@ import { AppText } from '../share/widgets/app_text';
 import { showExitDialog } from '../share/widgets/exit_dialog';
 import { CloseIcon } from '../share/widgets/icons';
 import { AppButton } from '../share/widgets/app_button';
-import { QuestionScreen } from '../question/question_screen';
+import { AdvertisementGate } from '../share/widgets/advertisement_gate';
 import { showFinishDialog } from './finish_dialog';
 import { VideoRepository } from './video_repository';
 import { clockText, VideoPreviewState, type VideoPlayerPort, type VideoPreviewDeps } from './video_preview_state';
@@ -42,7 +43,7 @@ function clock(seconds: number): string {
 
 const videos = new VideoRepository();
 
-const deviceDeps: VideoPreviewDeps = {
+const deviceDeps = (navigator: Navigator): VideoPreviewDeps => ({
   store: {
     has: () => localStore.has(StoreKeys.showGuidePlayer),
     write: (_key, value) => localStore.write(StoreKeys.showGuidePlayer, value),
@@ -55,9 +56,9 @@ const deviceDeps: VideoPreviewDeps = {
   createPlayer: (source) => createVideoPlayer(source) as unknown as VideoPlayerPort,
   showExitDialog: (props) => showExitDialog(props),
   showFinishDialog: (actions, model) => showFinishDialog({ ...actions, coins: model?.coins }),
-  pushQuestion: (model) => AppNavigator.push(() => <QuestionScreen model={model} />),
-  back: (result) => AppNavigator.back(result),
-};
+  pushQuestion: (model) => navigator.navigate(AppRouteName.question, { adId: String(model.id) }),
+  back: (result) => navigator.back(result),
+});
 
 function TipIcon() {
   return (
@@ -162,10 +163,16 @@ function BufferingIndicator({ secondsLeft }: { secondsLeft: number }) {
   );
 }
 
+/** The video page of the advertisement its address names. */
+export function VideoPreviewScreen() {
+  const { adId } = useRouteParams(AppRouteName.videoScreenRoute);
+  return <AdvertisementGate adId={adId}>{(ad) => <VideoPage ad={ad} />}</AdvertisementGate>;
+}
+
 /** One advertisement video, played to its end without controls; the quiz is offered when it ends. */
-export const VideoPreviewScreen = observer(function VideoPreviewScreen() {
-  const model = useRouteArguments(AppRouteName.videoScreenRoute);
-  const [state] = useState(() => new VideoPreviewState(model as AdvertiseModel, deviceDeps));
+const VideoPage = observer(function VideoPage({ ad }: { ad: AdvertiseModel }) {
+  const navigator = useNavigator();
+  const [state] = useState(() => new VideoPreviewState(ad, deviceDeps(navigator)));
   const navigation = useNavigation();
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../infrastructure/framework/controller';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../../infrastructure/framework/navigator';
 import { PackageInfoHandler } from '../../../infrastructure/handlers/package_info_handler';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
@@ -26,7 +26,10 @@ export class LoginController extends Controller {
   version = '';
   isLoading = false;
 
-  constructor(private readonly repository: LoginRepository = new LoginRepository()) {
+  constructor(
+    private readonly repository: LoginRepository = new LoginRepository(),
+    private readonly navigator: Navigator = AppNavigator,
+  ) {
     super();
     makeObservable(this, {
       phone: observable,
@@ -70,7 +73,7 @@ export class LoginController extends Controller {
     AppParameters.set({ signOutReason: undefined });
     // a code sent to this number moments ago is still valid: its page again, with the wait that is left
     if (CodeRequests.secondsLeft(this.phone) > 0) {
-      void AppNavigator.toNamed(AppRouteName.verify, { params: { mobile: this.phone } });
+      void this.navigator.navigate(AppRouteName.verify, { mobile: this.phone });
       return;
     }
     // sent as typed, after the field's normalising (Latin digits, no separators, +98 as 0)
@@ -88,7 +91,7 @@ export class LoginController extends Controller {
         Utils.showErrorToast(context, result.messages);
       } else {
         CodeRequests.sent(dto.phoneNumber);
-        void AppNavigator.toNamed(AppRouteName.verify, { params: { mobile: dto.phoneNumber } });
+        void this.navigator.navigate(AppRouteName.verify, { mobile: dto.phoneNumber });
       }
     } catch {
       // an unexpected error only ends the loading state

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../infrastructure/framework/controller';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../../infrastructure/framework/navigator';
 import { ApiStatus } from '../../../infrastructure/api_service/api_status';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
@@ -43,6 +43,7 @@ export class RegisterController extends Controller {
     private readonly addressRepository: AddressRepository = new AddressRepository(),
     /** The code of the invitation link the app was opened with: the field starts with it. */
     invitedBy: string | undefined = startReferralCode(),
+    private readonly navigator: Navigator = AppNavigator,
   ) {
     super();
     if (invitedBy) this.values.referralCode = invitedBy;
@@ -159,7 +160,7 @@ export class RegisterController extends Controller {
       }
       Utils.saveIsCompleteRegister(true);
       runInAction(() => (this.registerStatus = ApiStatus.success(true, 'bool')));
-      AppNavigator.offAllNamed(AppRouteName.home);
+      this.navigator.reset(AppRouteName.home);
     } catch {
       // never leave the button spinning
       runInAction(() => (this.registerStatus = ApiStatus.idle('bool')));
@@ -173,6 +174,6 @@ export class RegisterController extends Controller {
 
   /** "ویرایش شماره موبایل": start again from an empty login. */
   editMobile(): void {
-    AppNavigator.offAllNamed(AppRouteName.login);
+    this.navigator.reset(AppRouteName.login);
   }
 }

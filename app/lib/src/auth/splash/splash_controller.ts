@@ -1,6 +1,6 @@
-import { reopenOverHome, startAddressOpened, takeStartInnerPage } from '../../../infrastructure/framework/start_address';
+import { reopenOverHome, startAddressOpened, takeStartPage } from '../../../infrastructure/framework/start_address';
 import { Controller } from '../../../infrastructure/framework/controller';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../../infrastructure/framework/navigator';
 import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../../infrastructure/utils/local_store';
@@ -15,6 +15,10 @@ export class SplashController extends Controller {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
+  constructor(private readonly navigator: Navigator = AppNavigator) {
+    super();
+  }
+
   override async onInit(): Promise<void> {
     // the page the start will most likely go to is loaded while the splash shows, so it opens at once
     const likely = !localStore.has(StoreKeys.introCompleted)
@@ -22,7 +26,7 @@ export class SplashController extends Controller {
       : localStore.read(StoreKeys.isRegisterCompleted) === true && localStore.has(StoreKeys.token)
         ? AppRouteName.home
         : AppRouteName.login;
-    void AppNavigator.preload([likely]);
+    void this.navigator.preload([likely]);
     // the splash's look has been on screen since the first frame, while the rest of the app loaded;
     // a page opened at the login's own address, by a user the decision sends there anyway, needs no wait
     const wait = likely === AppRouteName.login && startAddressOpened() === AppRouteName.login ? 0 : Math.max(0, SPLASH_WAIT_MS - sinceFirstFrame());
@@ -44,14 +48,14 @@ export class SplashController extends Controller {
     registerServiceWorker();
 
     if (!localStore.has(StoreKeys.introCompleted)) {
-      AppNavigator.offAllNamed(AppRouteName.intro);
+      this.navigator.reset(AppRouteName.intro);
       return;
     }
 
     const registerCompleted = localStore.read(StoreKeys.isRegisterCompleted) === true;
 
     if (!Session.resume()) {
-      AppNavigator.offAllNamed(AppRouteName.login);
+      this.navigator.reset(AppRouteName.login);
       return;
     }
 
@@ -63,8 +67,8 @@ export class SplashController extends Controller {
       showFingerPrint: finger && !pin,
     });
 
-    AppNavigator.offAllNamed(registerCompleted ? AppRouteName.home : AppRouteName.login);
-    const innerPage = takeStartInnerPage();
-    if (registerCompleted) reopenOverHome(innerPage);
+    this.navigator.reset(registerCompleted ? AppRouteName.home : AppRouteName.login);
+    const startPage = takeStartPage();
+    if (registerCompleted) reopenOverHome(startPage);
   }
 }

@@ -2,7 +2,7 @@ import type { RouteMiddleware } from '../../../infrastructure/framework/route_ty
 
 /** Attached to the splash route; deliberately changes nothing. */
 export class SplashMiddleWare implements RouteMiddleware {
-  redirect(): string | null {
+  redirect(): null {
     return null;
   }
 }

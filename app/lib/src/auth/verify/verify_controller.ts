@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../infrastructure/framework/controller';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
+import { AppNavigator, type Navigator } from '../../../infrastructure/framework/navigator';
 import { isFailure } from '../../../infrastructure/api_service/result';
 import { UNKNOWN_ERROR_MESSAGE } from '../../../infrastructure/api_service/app_http_client';
 import { AppRouteName } from '../../../infrastructure/framework/app_route_name';
@@ -21,7 +21,6 @@ export function formatCountdown(seconds: number): string {
 }
 
 /** The URL parameters of the page being opened (the top of the stack). */
-const currentRouteParams = (): { mobile?: unknown } => AppNavigator.currentParams(AppRouteName.verify);
 
 export class VerifyController extends Controller {
   mobile = '';
@@ -41,7 +40,7 @@ export class VerifyController extends Controller {
 
   constructor(
     private readonly repository: VerifyRepository = new VerifyRepository(),
-    private readonly readParams: () => { mobile?: unknown } = currentRouteParams,
+    private readonly navigator: Navigator = AppNavigator,
   ) {
     super();
     makeObservable(this, {
@@ -59,7 +58,7 @@ export class VerifyController extends Controller {
   }
 
   override onInit(): void {
-    const mobile = this.readParams().mobile;
+    const mobile: unknown = this.navigator.currentParams(AppRouteName.verify).mobile;
     runInAction(() => (this.mobile = typeof mobile === 'string' ? mobile : ''));
     this.startTimer(CodeRequests.secondsLeft(this.mobile) || RESEND_AFTER_SECONDS);
   }
@@ -123,7 +122,7 @@ export class VerifyController extends Controller {
       }
       await Session.signIn(result);
       Utils.saveIsCompleteRegister(result.profileCompleted);
-      AppNavigator.offAllNamed(result.profileCompleted ? AppRouteName.home : AppRouteName.register);
+      this.navigator.reset(result.profileCompleted ? AppRouteName.home : AppRouteName.register);
     } catch {
       // a success whose body is not the expected record
       Utils.showErrorToast(context, [UNKNOWN_ERROR_MESSAGE]);

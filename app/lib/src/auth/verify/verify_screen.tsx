@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CodeField, Cursor, useBlurOnFulfill, useClearByFocusCell } from 'react-native-confirmation-code-field';
 import { Svg, Circle, Path } from '../../../platform/vector';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { useController } from '../../../infrastructure/framework/route_scope';
 import { withOpacity } from '../../../infrastructure/theme/app_color';
 import { fontFamilyFor, latinFamilyFor } from '../../../infrastructure/theme/fonts';
@@ -18,6 +17,7 @@ import { LogoWithImage } from '../../share/widgets/logo_with_image';
 import { CODE_LENGTH, VerifyController } from './verify_controller';
 import { listenForSmsCode } from '../../../platform/sms_code';
 import { FixedColor } from '../../../infrastructure/theme/fixed_colors';
+import { useNavigator } from '../../../infrastructure/framework/navigator_context';
 
 /** What the platform may fill the code field with: the code of the SMS just received. */
 const ONE_TIME_CODE = Platform.select({ android: 'sms-otp', default: 'one-time-code' }) as 'one-time-code';
@@ -123,6 +123,7 @@ const Resend = observer(function Resend({ controller }: { controller: VerifyCont
 });
 
 export const VerifyScreen = observer(function VerifyScreen() {
+  const navigator = useNavigator();
   const controller = useController(VerifyController);
   const theme = useAppTheme();
   const palette = AppParameters.appColor;
@@ -133,7 +134,7 @@ export const VerifyScreen = observer(function VerifyScreen() {
   return (
     <View style={[styles.page, { backgroundColor: palette.background }]} testID="verify-screen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <Pressable onPress={() => AppNavigator.back()} accessibilityRole="button" accessibilityLabel="بازگشت" hitSlop={8} style={styles.back} testID="verify-back">
+        <Pressable onPress={() => navigator.back()} accessibilityRole="button" accessibilityLabel="بازگشت" hitSlop={8} style={styles.back} testID="verify-back">
           <BackArrowIcon color={palette.text} />
         </Pressable>
       </View>

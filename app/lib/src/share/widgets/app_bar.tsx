@@ -2,12 +2,12 @@ import React, { useContext, useEffect, useState, type ReactElement } from 'react
 import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppNavigator } from '../../../infrastructure/framework/navigator';
 import { textOn } from '../../../infrastructure/theme/app_color';
 import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { AppParameters } from '../../../infrastructure/utils/app_parameters';
 import { AppText } from './app_text';
 import { BackArrowIcon } from './icons';
+import { useNavigator } from '../../../infrastructure/framework/navigator_context';
 
 export interface AppBarProps {
   title: string;
@@ -22,13 +22,14 @@ export const BAR_HEIGHT = 56;
 
 /** The standard title bar: primary background, centred bold title, back control when the page can go back. */
 export const AppBar = observer(function AppBar({ title, onBack, forceBack = false }: AppBarProps) {
+  const navigator = useNavigator();
   const palette = AppParameters.appColor;
   const theme = useAppTheme();
   const insets = useContext(SafeAreaInsetsContext);
   // Asked when the page first shows (it is then the top page), and once more
   // after the navigator has settled; a page further down keeps its answer.
-  const [canGoBack, setCanGoBack] = useState(() => AppNavigator.canGoBack());
-  useEffect(() => setCanGoBack(AppNavigator.canGoBack()), []);
+  const [canGoBack, setCanGoBack] = useState(() => navigator.canGoBack());
+  useEffect(() => setCanGoBack(navigator.canGoBack()), [navigator]);
   const showBack = forceBack || canGoBack;
   // the palette's text colour fails on both looks' bars (black on blue, white on yellow)
   const ink = textOn(palette.primary);
@@ -44,7 +45,7 @@ export const AppBar = observer(function AppBar({ title, onBack, forceBack = fals
               accessibilityRole="button"
               accessibilityLabel="بازگشت"
               hitSlop={8}
-              onPress={onBack ?? (() => AppNavigator.back())}
+              onPress={onBack ?? (() => navigator.back())}
               style={styles.back}
               testID="app-bar-back"
             >

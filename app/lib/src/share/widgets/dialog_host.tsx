@@ -6,7 +6,6 @@ import { useAppTheme } from '../../../infrastructure/theme/theme_context';
 import { useEntrance } from './loop_animation';
 import { InertView, ModalSurface } from '../../../platform/modal_layer';
 import { SystemBack } from '../../../platform/system_back';
-import { Session } from '../../../infrastructure/session/session';
 import { Scrim } from '../../../infrastructure/theme/fixed_colors';
 
 export type DialogKind = 'dialog' | 'sheet' | 'overlay';
@@ -108,9 +107,6 @@ class DialogStore {
 }
 
 export const dialogStore = new DialogStore();
-
-// a sign-out replaces every page: nothing opened over them stays over the login page
-Session.onSignOut(() => dialogStore.closeAll());
 
 /** Opens a centred modal dialog; `render` gets the function that closes it. */
 export function showDialog<R = unknown>(
