@@ -193,4 +193,41 @@ describe('earning road', () => {
     assert.deepEqual(built.slice(settled), [], 'no card was built again');
     await page.getByText(focused(list).title).waitFor();
   });
+
+  it("the video page's address names its advertisement: a reload comes back to that video over home, and back from it lands on home", async () => {
+    const session = await signUp(app.server, '09120000603');
+    const page = await app.newPage({ store: signedInStore(session) });
+    const ad = focused(await listOf(app, session));
+    await page.getByTestId(`ad-card-${ad.id}`).waitFor(SPLASH_TIMEOUT);
+    await openFocusedVideo(page, ad);
+    const opened = new URL(page.url());
+    assert.equal(opened.pathname, '/home/video-screen');
+    assert.equal(opened.searchParams.get('adId'), String(ad.id));
+    await page.reload();
+    await page.getByTestId('video-screen').waitFor(SPLASH_TIMEOUT);
+    await page.getByTestId('video-loading').waitFor({ state: 'detached', ...VIDEO_TIMEOUT });
+    assert.equal(await page.locator('video').getAttribute('aria-label'), `ویدیوی تبلیغ ${ad.title}`);
+    assert.equal(new URL(page.url()).searchParams.get('adId'), String(ad.id));
+    await saveScreenshot(page, 'earning-video-reloaded');
+    await page.getByTestId('video-close').click();
+    await page.getByRole('button', { name: 'توقف پخش' }).click();
+    await backOnShowcase(page);
+    assert.equal(new URL(page.url()).pathname, '/home');
+  });
+
+  for (const [look, phone] of [['dark', '09120000604'], ['light', '09120000605']] as const) {
+    it(`${look}: an address naming an advertisement the showcase no longer has says so, with the way home`, async () => {
+      const session = await signUp(app.server, phone);
+      const page = await app.newPage({ store: { ...signedInStore(session), theme: look } });
+      await page.getByTestId('dashboard-screen').waitFor(SPLASH_TIMEOUT);
+      await page.goto(`${app.server.url}/home/video-screen?adId=999999`);
+      await page.getByText('این ویدیو دیگر در ویترین نیست.').waitFor(SPLASH_TIMEOUT);
+      assert.equal(await page.locator('video').count(), 0);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `earning-video-gone-${look}`);
+      await page.getByRole('button', { name: 'بازگشت به خانه' }).click();
+      await page.getByTestId('dashboard-screen').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/home');
+    });
+  }
 });

@@ -11,8 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppPages } from './app_pages';
-import { AppRouteName } from '../infrastructure/framework/app_route_name';
-import type { AppRouteKey, RootStackParamList } from '../infrastructure/framework/app_route_params';
+import { AppRouteName, type AppRouteKey, type RootStackParamList } from '../infrastructure/framework/app_route_name';
 import type { AppRoute, Binding, PageModule } from '../infrastructure/framework/route_types';
 import { AppNavigator, BUILT_PAGE_ROUTE, INTERNAL_PARAM, navigationRef, type NamedRoute } from '../infrastructure/framework/navigator';
 import { RouteScopeProvider } from '../infrastructure/framework/route_scope';

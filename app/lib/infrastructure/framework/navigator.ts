@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import { AppRouteName } from './app_route_name';
-import type { AppRouteKey, RootStackParamList, RouteParams, RouteTarget } from './app_route_params';
+import { AppRouteName, type AppRouteKey, type RootStackParamList, type RouteParams, type RouteTarget } from './app_route_name';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -3,7 +3,7 @@ import type { Controller } from './controller';
 import { registry, type ControllerKey } from './controller_registry';
 import { AppNavigator } from './navigator';
 import type { NamedRoute } from './navigator';
-import type { RouteParams } from './app_route_params';
+import type { RouteParams } from './app_route_name';
 
 export interface RouteScopeValue {
   /** The stack route's key: controllers created under it die with it. */

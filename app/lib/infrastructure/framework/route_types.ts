@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 import type { NamedRoute } from './navigator';
-import type { ParamlessRoute } from './app_route_params';
-import type { AppRouteName } from './app_route_name';
+import type { AppRouteName, ParamlessRoute } from './app_route_name';
 
 /** Registers the controllers a route's screen finds. */
 export interface Binding {
