@@ -109,20 +109,18 @@ describe('start-up decision', () => {
     AppParameters.reset();
     Session.setAside();
     rememberStartAddress(address);
-    const replace = jest.spyOn(AppNavigator, 'offAllNamed').mockImplementation(() => undefined);
-    const preload = jest.spyOn(AppNavigator, 'preload').mockImplementation(() => Promise.resolve());
+    const navigator = fakeNavigator();
+    const replace = navigator.reset;
     try {
-      void new SplashController().onInit();
+      void new SplashController(navigator).onInit();
       if (wait > 0) {
         await jest.advanceTimersByTimeAsync(wait - 1);
         expect(replace).not.toHaveBeenCalled();
       }
       await jest.advanceTimersByTimeAsync(1);
-      expect(replace.mock.calls.map((c) => c[0])).toEqual([route]);
+      expect(replace.mock.calls.map((c: unknown[]) => c[0])).toEqual([route]);
     } finally {
       rememberStartAddress(undefined);
-      replace.mockRestore();
-      preload.mockRestore();
       jest.useRealTimers();
     }
   });

@@ -1,11 +1,11 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppNavigator } from '../../lib/infrastructure/framework/navigator';
 import { AppParameters } from '../../lib/infrastructure/utils/app_parameters';
 import { localStore, StoreKeys } from '../../lib/infrastructure/utils/local_store';
 import { Utils } from '../../lib/infrastructure/utils/utils';
 import { ConfirmPinScreen } from '../../lib/src/pin/confirm_pin_screen';
 import { verifyPin } from '../../lib/src/pin/pin_hash';
+import { fakeNavigator, withNavigator } from '../helpers/fake_navigator';
 
 jest.mock('../../lib/platform/haptics', () => ({ Haptics: { tap: jest.fn(), vibrate: jest.fn() } }));
 
@@ -17,10 +17,11 @@ async function typePin(pin: string) {
 it('a different confirmation stores nothing; the same one stores the protected PIN and closes with true', async () => {
   await localStore.write(StoreKeys.fingerLock, 'fingerPrint');
   AppParameters.set({ removePin: true });
-  const back = jest.spyOn(AppNavigator, 'back').mockImplementation(() => undefined);
+  const navigator = fakeNavigator();
+  const back = navigator.back;
   const info = jest.spyOn(Utils, 'showInfoToast').mockImplementation(() => undefined);
   const success = jest.spyOn(Utils, 'showSuccessToast').mockImplementation(() => undefined);
-  render(<ConfirmPinScreen pin="246810" />);
+  render(withNavigator(navigator, <ConfirmPinScreen pin="246810" />));
   expect(screen.getByText('امنیت حساب')).toBeTruthy();
 
   await typePin('246811');
