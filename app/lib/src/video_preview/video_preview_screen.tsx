@@ -263,7 +263,6 @@ const VideoPage = observer(function VideoPage({ ad }: { ad: AdvertiseModel }) {
   );
 });
 
-export default VideoPreviewScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: FixedColor.black },
