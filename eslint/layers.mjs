@@ -6,19 +6,6 @@ const inside = (file, folder) => {
   const rel = path.relative(path.join(root, folder), file);
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 };
-/**
- * Pages that still open another feature's page by building it; they go once every page opens by name
- * through the navigator (the typed route list). Nothing may join this list.
- */
-const OPENED_BY_BUILDING = new Set([
-  'personal_account/personal_account_screen.tsx -> card_verify/add_bank_card_auto_screen',
-  'personal_account/personal_account_screen.tsx -> pin/pin_main_screen',
-  'personal_account/personal_account_screen.tsx -> profile/profile_screen',
-  'profile/profile_screen.tsx -> withdraw/withdraw_list_screen',
-  'profile/profile_screen.tsx -> coin_history/coin_history_screen',
-  'video_preview/video_preview_screen.tsx -> question/question_screen',
-]);
-const features = (file) => path.relative(path.join(root, 'app/lib/src'), file).split(path.sep).join('/');
 
 /** A feature's public entry: its folder's index file, the one way another feature may reach it. */
 const isPublicEntry = (file) => /^(index(\.tsx?)?)?$/.test(path.relative(path.join(root, 'app/lib/src', featureOf(file) ?? ''), file));
@@ -47,7 +34,7 @@ const LAYERS = [
   },
   {
     from: (f) => inside(f, 'app/lib/src') && featureOf(f) !== 'share',
-    forbids: (t, f) => inside(t, 'app/lib/src') && featureOf(t) !== 'share' && featureOf(t) !== featureOf(f) && !isPublicEntry(t) && !OPENED_BY_BUILDING.has(`${features(f)} -> ${features(t)}`),
+    forbids: (t, f) => inside(t, 'app/lib/src') && featureOf(t) !== 'share' && featureOf(t) !== featureOf(f) && !isPublicEntry(t),
     message: "a feature reaches another only through that feature's public entry (lib/src/<feature>/index.ts), never its inner files",
   },
   {
